@@ -1,0 +1,265 @@
+// The page-side bridge: runs before the page's own script, builds `api` from the channel table and
+// carries its calls over the page's socket. The page gets `api` and nothing else of the shell.
+import {
+  API_CHANNELS,
+  RUN_MODE_TEST,
+  TEST_API_CHANNELS,
+  isChannelSpec,
+  type ChannelSpec,
+  type OrvoApi,
+} from '../shared/channels';
+import { decodeMessage, encodeMessage, type MainMessage, type PageMessage } from '../shared/wire';
+
+interface Boot {
+  runMode: string | null;
+  socketPath: string;
+}
+
+declare global {
+  interface Window {
+    api: OrvoApi;
+  }
+}
+
+(() => {
+  const scope = globalThis as typeof globalThis & { __orvoBoot?: Boot };
+  const boot: Boot = scope.__orvoBoot ?? { runMode: null, socketPath: '/orvo-socket' };
+  delete scope.__orvoBoot;
+
+  const windowId = new URLSearchParams(location.search).get('w');
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  let outbox: (string | Uint8Array)[] = [];
+  let socket: WebSocket | null = null;
+  let welcomed = false;
+  let nextId = 1;
+  let retryMs = 200;
+
+  function connect(): void {
+    const ws = new WebSocket(`ws://${location.host}${boot.socketPath}`);
+    ws.binaryType = 'arraybuffer';
+    socket = ws;
+    welcomed = false;
+    ws.onopen = () => {
+      retryMs = 200;
+      ws.send(encodeMessage({ t: 'hello', windowId }));
+    };
+    ws.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
+      const data = typeof event.data === 'string' ? event.data : new Uint8Array(event.data);
+      onMessage(decodeMessage<MainMessage>(data));
+    };
+    ws.onclose = () => {
+      socket = null;
+      welcomed = false;
+      // Requests in flight were lost with the connection; their callers hear about it.
+      for (const waiter of pending.values()) waiter.reject(new Error('The connection to Orvo was lost.'));
+      pending.clear();
+      setTimeout(connect, retryMs);
+      retryMs = Math.min(retryMs * 2, 5000);
+    };
+  }
+
+  function flush(): void {
+    if (!socket || !welcomed) return;
+    for (const frame of outbox) socket.send(frame);
+    outbox = [];
+  }
+
+  function post(message: PageMessage): void {
+    outbox.push(encodeMessage(message));
+    flush();
+  }
+
+  function onMessage(message: MainMessage): void {
+    switch (message.t) {
+      case 'welcome':
+        welcomed = true;
+        if (message.blockReloadKeys) blockReloadKeys();
+        flush();
+        return;
+      case 'res': {
+        const waiter = pending.get(message.id);
+        if (!waiter) return;
+        pending.delete(message.id);
+        if (message.ok) waiter.resolve(message.value);
+        else waiter.reject(new Error(message.message));
+        return;
+      }
+      case 'push':
+        for (const listener of [...(listeners.get(message.ch) ?? [])]) {
+          try {
+            listener(message.payload);
+          } catch (error) {
+            console.error(error);
+          }
+        }
+        return;
+      case 'focus':
+        window.focus();
+        return;
+      case 'go':
+        location.assign(message.url);
+        return;
+    }
+  }
+
+  function request(channel: string, args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      try {
+        post({ t: 'req', id, ch: channel, args });
+      } catch (error) {
+        pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  function subscribe(channel: string, callback: (payload: unknown) => void): () => void {
+    // Each call gets its own listener, so one unsubscribe removes exactly that one.
+    const listener = (payload: unknown) => callback(payload);
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    set.add(listener);
+    return () => {
+      listeners.get(channel)?.delete(listener);
+    };
+  }
+
+  function method(spec: ChannelSpec): (...args: unknown[]) => unknown {
+    const arity = spec.args.length;
+    switch (spec.kind) {
+      case 'request':
+        return (...args: unknown[]) => request(spec.channel, fit(args, arity));
+      case 'oneway':
+        return (...args: unknown[]) => {
+          post({ t: 'send', ch: spec.channel, args: fit(args, arity) });
+        };
+      case 'subscription':
+        return (callback: unknown) => {
+          if (typeof callback !== 'function') throw new TypeError('A subscription needs a callback function.');
+          return subscribe(spec.channel, callback as (payload: unknown) => void);
+        };
+    }
+  }
+
+  /** The declared arguments, in order; an argument left out travels as undefined. */
+  function fit(args: unknown[], arity: number): unknown[] {
+    return Array.from({ length: arity }, (_, i) => args[i]);
+  }
+
+  type Tree = { readonly [key: string]: ChannelSpec | Tree };
+  function build(tree: Tree): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(tree)) {
+      out[key] = isChannelSpec(value) ? method(value) : build(value);
+    }
+    return Object.freeze(out);
+  }
+
+  const api = build(API_CHANNELS) as Record<string, unknown>;
+  const full = boot.runMode === RUN_MODE_TEST ? Object.freeze({ ...api, ...build(TEST_API_CHANNELS) }) : api;
+  Object.defineProperty(window, 'api', { value: full, enumerable: true, writable: false, configurable: false });
+
+  // ---- the window stays on the app's page ----
+
+  function report(kind: 'navigate' | 'new-window', url: string): void {
+    post({ t: 'nav', kind, url });
+  }
+
+  function resolveUrl(raw: string | URL | undefined | null): string | null {
+    if (raw === undefined || raw === null || raw === '') return null;
+    try {
+      return new URL(String(raw), location.href).href;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Same document: only the hash (or nothing) differs. */
+  function staysOnPage(url: string): boolean {
+    const target = new URL(url);
+    return target.origin === location.origin && target.pathname === location.pathname && target.search === location.search;
+  }
+
+  window.open = ((url?: string | URL) => {
+    const resolved = resolveUrl(url);
+    if (resolved) report('new-window', resolved);
+    return null;
+  }) as typeof window.open;
+
+  /**
+   * Takes over an event's default action, while still letting the page's own handlers cancel it:
+   * the report goes out after dispatch unless one of them called preventDefault.
+   */
+  function interceptAfterDispatch(event: Event, onNotPrevented: () => void): void {
+    event.preventDefault();
+    let pagePrevented = false;
+    Object.defineProperty(event, 'preventDefault', { value: () => void (pagePrevented = true) });
+    Object.defineProperty(event, 'defaultPrevented', { get: () => pagePrevented });
+    setTimeout(() => {
+      if (!pagePrevented) onNotPrevented();
+    }, 0);
+  }
+
+  function asksForNewWindow(target: string, event: MouseEvent): boolean {
+    const name = target.trim().toLowerCase();
+    if (name && name !== '_self' && name !== '_top' && name !== '_parent') return true;
+    return event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+  }
+
+  function onLinkActivation(event: MouseEvent): void {
+    if (event.defaultPrevented) return;
+    const origin = event.composedPath().find(
+      (node): node is HTMLAnchorElement | SVGAElement =>
+        node instanceof HTMLAnchorElement || (typeof SVGAElement !== 'undefined' && node instanceof SVGAElement),
+    );
+    if (!origin) return;
+    const href = origin instanceof HTMLAnchorElement ? origin.href : origin.href.baseVal;
+    const url = resolveUrl(href);
+    if (!url) return;
+    const target = origin instanceof HTMLAnchorElement ? origin.target : origin.target.baseVal;
+    if (asksForNewWindow(target, event)) {
+      interceptAfterDispatch(event, () => report('new-window', url));
+    } else if (!staysOnPage(url)) {
+      interceptAfterDispatch(event, () => report('navigate', url));
+    }
+  }
+
+  window.addEventListener('click', onLinkActivation, true);
+  window.addEventListener('auxclick', (event) => event.button === 1 && onLinkActivation(event), true);
+
+  window.addEventListener(
+    'submit',
+    (event) => {
+      if (event.defaultPrevented) return;
+      const form = event.target;
+      if (!(form instanceof HTMLFormElement)) return;
+      const submitter = (event as SubmitEvent).submitter as HTMLButtonElement | HTMLInputElement | null;
+      const url = resolveUrl(submitter?.getAttribute('formaction') || form.getAttribute('action') || location.href);
+      if (!url) return;
+      const target = submitter?.getAttribute('formtarget') || form.target;
+      const name = target.trim().toLowerCase();
+      if (name && name !== '_self' && name !== '_top' && name !== '_parent') {
+        interceptAfterDispatch(event, () => report('new-window', url));
+      } else if (!staysOnPage(url)) {
+        interceptAfterDispatch(event, () => report('navigate', url));
+      }
+    },
+    true,
+  );
+
+  function blockReloadKeys(): void {
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const key = event.key.toLowerCase();
+        if (key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r')) event.preventDefault();
+      },
+      true,
+    );
+  }
+
+  connect();
+})();

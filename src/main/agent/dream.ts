@@ -1,0 +1,5 @@
+import { notBuilt } from '../app/log';
+
+export function disposeDreamScheduler(): void {
+  notBuilt('disposeDreamScheduler');
+}

@@ -1,0 +1,141 @@
+// The start sequence. No step waits for anything, so every channel handler exists before the
+// window is created and the page can never send a request that has no handler yet.
+import { initAgentBrowser, stopAgentBrowserDaemon } from '../agent/browser';
+import { disposeDreamScheduler } from '../agent/dream';
+import { loadSkills, seedBundledAgents, seedBundledSkills } from '../agent/skills';
+import { initDb, runMigrations } from '../db';
+import { registerAgentHandlers } from '../ipc/agent';
+import { registerApplicationHandlers } from '../ipc/application';
+import { registerConnectorHandlers } from '../ipc/connector';
+import { registerFsHandlers } from '../ipc/fs';
+import { registerOpenWithHandlers } from '../ipc/open-with';
+import { registerProgramHandlers } from '../ipc/program';
+import { registerSettingsHandlers } from '../ipc/settings';
+import { registerStudentHandlers } from '../ipc/student';
+import { registerTestHandlers } from '../ipc/test';
+import { registerThreadSearchHandlers } from '../ipc/thread-search';
+import { registerThreadHandlers } from '../ipc/thread';
+import { getShell, type Shell } from '../platform';
+import { RUN_MODE_TEST } from '../../shared/channels';
+import { applyPendingDataDirectoryMigration, getDbPath, getOrvoDir } from './data-dir';
+import { migrateLegacyConsultantMemory } from './legacy-memory';
+import { cleanStaleLocks } from './locks';
+import { registerUpdateHandlers } from './update';
+import { APP_USER_MODEL_ID, appIconPath, createWindow } from './window';
+
+export const STALE_LOCK_MAX_AGE_MS = 30_000;
+
+/** The functions the start sequence calls, in one place so a test can watch the order. */
+export const startSteps = {
+  applyPendingDataDirectoryMigration,
+  initDb,
+  getDbPath,
+  runMigrations,
+  getOrvoDir,
+  migrateLegacyConsultantMemory,
+  cleanStaleLocks,
+  registerStudentHandlers,
+  registerApplicationHandlers,
+  registerThreadHandlers,
+  registerFsHandlers,
+  registerSettingsHandlers,
+  registerConnectorHandlers,
+  registerAgentHandlers,
+  registerProgramHandlers,
+  registerThreadSearchHandlers,
+  registerOpenWithHandlers,
+  registerUpdateHandlers,
+  seedBundledSkills,
+  seedBundledAgents,
+  loadSkills,
+  initAgentBrowser,
+  registerTestHandlers,
+  createWindow,
+};
+
+export type StartSteps = typeof startSteps;
+
+export function isTestRun(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.ORVO_RUN_MODE === RUN_MODE_TEST;
+}
+
+export class StartupError extends Error {
+  constructor(
+    readonly step: 'initDb' | 'runMigrations',
+    cause: unknown,
+  ) {
+    super(`Orvo could not open its database (${step}): ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StartupError';
+  }
+}
+
+export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell()): void {
+  steps.applyPendingDataDirectoryMigration();
+
+  // A database that cannot be opened or migrated ends the sequence here.
+  try {
+    steps.initDb(steps.getDbPath());
+  } catch (error) {
+    throw new StartupError('initDb', error);
+  }
+  try {
+    steps.runMigrations();
+  } catch (error) {
+    throw new StartupError('runMigrations', error);
+  }
+
+  const orvoDir = steps.getOrvoDir();
+  try {
+    steps.migrateLegacyConsultantMemory(orvoDir);
+  } catch (error) {
+    console.warn('[startup] migrateLegacyConsultantMemory failed:', error);
+  }
+  try {
+    const removed = steps.cleanStaleLocks(orvoDir, STALE_LOCK_MAX_AGE_MS, (entryPath, error) => {
+      console.warn('[startup] cleanStaleLocks entry failed:', entryPath, error);
+    });
+    if (removed > 0) console.info(`[startup] removed ${removed} stale lock directories under ~/.orvo`);
+  } catch (error) {
+    console.warn('[startup] cleanStaleLocks sweep failed:', error);
+  }
+
+  steps.registerStudentHandlers();
+  steps.registerApplicationHandlers();
+  steps.registerThreadHandlers();
+  steps.registerFsHandlers();
+  steps.registerSettingsHandlers();
+  steps.registerConnectorHandlers();
+  steps.registerAgentHandlers();
+  steps.registerProgramHandlers();
+  steps.registerThreadSearchHandlers();
+  steps.registerOpenWithHandlers();
+  steps.registerUpdateHandlers();
+
+  steps.seedBundledSkills();
+  steps.seedBundledAgents();
+  steps.loadSkills();
+  steps.initAgentBrowser();
+
+  if (isTestRun()) steps.registerTestHandlers();
+
+  shell.setAppUserModelId(APP_USER_MODEL_ID);
+  if (!shell.isPackaged && shell.platform === 'darwin') shell.setDockIcon(appIconPath(shell));
+  shell.onApp('browser-window-created', (window) => shell.watchWindowShortcuts(window));
+  steps.createWindow(shell);
+  shell.onApp('activate', () => {
+    if (shell.getAllWindows().length === 0) steps.createWindow(shell);
+  });
+}
+
+/** Closing the last window quits, except on macOS; quitting stops what this app started. */
+export const quitSteps = { stopAgentBrowserDaemon, disposeDreamScheduler };
+
+export function registerQuitRules(shell: Shell = getShell(), steps: typeof quitSteps = quitSteps): void {
+  shell.onApp('window-all-closed', () => {
+    if (shell.platform !== 'darwin') shell.quit();
+  });
+  shell.onApp('will-quit', () => {
+    steps.stopAgentBrowserDaemon();
+    steps.disposeDreamScheduler();
+  });
+}

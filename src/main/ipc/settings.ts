@@ -1,0 +1,5 @@
+import { notBuilt } from '../app/log';
+
+export function registerSettingsHandlers(): void {
+  notBuilt('registerSettingsHandlers');
+}
