@@ -1,0 +1,160 @@
+// The real main process, its page in Chromium.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { chromiumPath, launchBrowser } from '../support/browser';
+import { headlessBrowserWrapper, openAppPage, startMain, type RunningApp } from '../support/e2e';
+import { EXPECTED_API, EXPECTED_TEST_API } from '../support/expected-api';
+
+const paths = (browserPage: import('playwright-core').Page) =>
+  browserPage.evaluate(() => {
+    const out: string[] = [];
+    const walk = (node: Record<string, unknown>, prefix: string) => {
+      for (const [key, value] of Object.entries(node)) {
+        const p = prefix ? `${prefix}.${key}` : key;
+        if (typeof value === 'function') out.push(p);
+        else walk(value as Record<string, unknown>, p);
+      }
+    };
+    walk((window as unknown as { api: Record<string, unknown> }).api, '');
+    return out;
+  });
+
+describe('the app in test mode', () => {
+  let browser: Browser;
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchBrowser(), startMain({ env: { ORVO_DEBUG: '1' } })]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('shows the page with the bridge and its test group', async () => {
+    const errors: string[] = [];
+    const page = await browser.newPage();
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: 'Orvo' }).waitFor();
+    expect(errors).toEqual([]); // nothing refused by the page's security policy
+    expect(await paths(page)).toEqual([...EXPECTED_API, ...EXPECTED_TEST_API].map(([p]) => p));
+    await page.close();
+  });
+
+  it('keeps the window on the app page: new windows, outside links and forms go to the opener or nowhere', async () => {
+    const page = await openAppPage(browser, app);
+    const start = page.url();
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<a id="blank" href="https://example.com/blank" target="_blank">blank</a>
+         <a id="out" href="https://example.com/out">out</a>
+         <a id="file" href="file:///etc/passwd">file</a>
+         <a id="fileblank" href="file:///etc/hosts" target="_blank">file blank</a>
+         <a id="mail" href="mailto:someone@example.com">mail</a>
+         <a id="js" href="ftp://example.com/x">ftp</a>
+         <a id="kept" href="https://example.com/handled">handled by the page</a>
+         <a id="hash" href="#section">hash</a>
+         <a id="local" href="/elsewhere">local</a>
+         <form id="form" action="https://example.com/form" method="post"><button id="submit">send</button></form>
+         <a id="last" href="https://example.com/last" target="_blank">last</a>`,
+      );
+      document.getElementById('kept')!.addEventListener('click', (event) => event.preventDefault());
+    });
+    const popups: unknown[] = [];
+    page.context().on('page', (p) => popups.push(p));
+    for (const id of ['blank', 'out', 'file', 'fileblank', 'mail', 'js', 'kept', 'hash', 'local', 'submit']) {
+      await page.click(`#${id}`);
+    }
+    const opened = await page.evaluate(() => window.open('https://example.com/open'));
+    expect(opened).toBeNull();
+    await page.click('#last');
+    await expect.poll(() => app.opened().includes('https://example.com/last'), { timeout: 5000 }).toBe(true);
+    await page.waitForTimeout(300);
+
+    expect(app.opened().sort()).toEqual(
+      [
+        'https://example.com/blank',
+        'https://example.com/out',
+        'mailto:someone@example.com',
+        'https://example.com/form',
+        'https://example.com/open',
+        'https://example.com/last',
+      ].sort(),
+    );
+    expect(popups).toHaveLength(0);
+    expect(page.url()).toBe(`${start.split('#')[0]}#section`);
+    expect(await page.getByRole('heading', { name: 'Orvo' }).isVisible()).toBe(true);
+    await page.close();
+  });
+
+  it('answers a request whose handler is not built with a message naming the channel', async () => {
+    const page = await openAppPage(browser, app);
+    const message = await page.evaluate(() =>
+      (window as any).api.student.list().then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe('No handler is registered for the channel "student:list" yet.');
+    await page.close();
+  });
+});
+
+describe('the app outside test mode, and quitting', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('has no test group when the run mode is not "test"', async () => {
+    const app = await startMain({ env: { ORVO_RUN_MODE: undefined } });
+    try {
+      const page = await openAppPage(browser, app);
+      expect(await page.evaluate(() => 'test' in (window as any).api)).toBe(false);
+      expect(await paths(page)).toEqual(EXPECTED_API.map(([p]) => p));
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('quits cleanly on Ctrl-C, running the quit clean-up', async () => {
+    const app = await startMain({ env: { ORVO_DEBUG: '1' } });
+    app.child.kill('SIGINT');
+    expect(await app.exited).toBe(0);
+    expect(app.output()).toMatch(/stopAgentBrowserDaemon[\s\S]*disposeDreamScheduler/);
+  });
+
+  it('quits when its last window closes (Linux)', async () => {
+    const app = await startMain();
+    const page = await openAppPage(browser, app);
+    // A reload is not a close.
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as any).api === 'object');
+    await page.waitForTimeout(500);
+    expect(app.child.exitCode).toBeNull();
+    await page.close();
+    expect(await app.exited).toBe(0);
+  });
+});
+
+describe('the app in a browser window', () => {
+  it('opens its window in the browser, and quits when the browser closes (Linux)', async () => {
+    const browserCommand = headlessBrowserWrapper(chromiumPath());
+    const app = await startMain({
+      windowed: true,
+      env: { ORVO_BROWSER: browserCommand.command, DISPLAY: process.env.DISPLAY || ':99' },
+    });
+    expect(app.output()).toMatch(/window opened in browser\.sh/);
+    expect(app.output()).not.toMatch(/Orvo is running at/); // the secret address is not printed
+    const pid = Number(fs.readFileSync(browserCommand.pidFile, 'utf8'));
+    process.kill(pid, 'SIGTERM');
+    expect(await app.exited).toBe(0);
+  });
+});
