@@ -1,7 +1,9 @@
 // The real main process, its page in Chromium.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import path from 'node:path';
 import { chromiumPath, launchBrowser } from '../support/browser';
 import { headlessBrowserWrapper, openAppPage, startMain, type RunningApp } from '../support/e2e';
 import { EXPECTED_API, EXPECTED_TEST_API } from '../support/expected-api';
@@ -42,6 +44,11 @@ describe('the app in test mode', () => {
     expect(errors).toEqual([]); // nothing refused by the page's security policy
     expect(await paths(page)).toEqual([...EXPECTED_API, ...EXPECTED_TEST_API].map(([p]) => p));
     await page.close();
+    // The start sequence opened and migrated the database in the default data directory.
+    const db = new Database(path.join(app.dirs.home, '.orvo', 'orvo.db'), { readonly: true });
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    db.close();
+    expect(tables).toEqual(expect.arrayContaining(['students', 'threads', 'thread_messages_fts', 'settings']));
   });
 
   it('keeps the window on the app page: new windows, outside links and forms go to the opener or nowhere', async () => {
@@ -122,6 +129,18 @@ describe('the app outside test mode, and quitting', () => {
     } finally {
       await app.stop();
     }
+  });
+
+  it('stops with a clear message when the database cannot be opened', async () => {
+    const blocked = await import('node:os').then((os) => fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-blocked-')));
+    const config = path.join(blocked, 'config');
+    fs.mkdirSync(path.join(config, 'orvo'), { recursive: true });
+    fs.writeFileSync(path.join(blocked, 'a-file'), 'not a folder');
+    fs.writeFileSync(
+      path.join(config, 'orvo', 'bootstrap-settings.json'),
+      JSON.stringify({ dataDirectory: path.join(blocked, 'a-file'), pendingDataDirectory: null }),
+    );
+    await expect(startMain({ env: { XDG_CONFIG_HOME: config } })).rejects.toThrow(/Orvo could not open its database \(initDb\)/);
   });
 
   it('quits cleanly on Ctrl-C, running the quit clean-up', async () => {

@@ -1,9 +1,4 @@
-import { notBuilt } from '../app/log';
-
-export function initDb(_dbPath: string): void {
-  notBuilt('initDb');
-}
-
-export function runMigrations(): void {
-  notBuilt('runMigrations');
-}
+export * from './columns';
+export * from './connection';
+export * from './migrate';
+export * from './repositories';

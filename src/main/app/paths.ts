@@ -1,0 +1,45 @@
+// Path tests shared by the folder checks, the scope guard and the schema pass. Pure: no shell, no
+// database, so the tracker tool can use them too.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface PathRules {
+  resolve(...segments: string[]): string;
+  relative(from: string, to: string): string;
+  isAbsolute(p: string): boolean;
+}
+
+/** True when the child, both made absolute, is the folder itself or lies inside it. */
+export function isPathUnder(
+  childPath: string | null | undefined,
+  parentDir: string | null | undefined,
+  pathImpl: PathRules = path,
+): boolean {
+  if (!childPath || !parentDir) return false;
+  const child = pathImpl.resolve(childPath);
+  const parent = pathImpl.resolve(parentDir);
+  if (child === parent) return true;
+  const relative = pathImpl.relative(parent, child);
+  return relative !== '' && !relative.startsWith('..') && !pathImpl.isAbsolute(relative);
+}
+
+/** Same folder or inside it (a name like "..old" directly inside counts as outside). */
+export function isSameOrNestedPath(base: string, candidate: string): boolean {
+  const relative = path.relative(base, candidate);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+/**
+ * The real path with every symbolic link resolved; a path that does not exist yet goes through the
+ * real path of its nearest existing ancestor. Never throws for a text.
+ */
+export function canonicalize(input: string): string {
+  const absolute = path.resolve(input);
+  try {
+    return fs.realpathSync.native(absolute);
+  } catch {
+    const parent = path.dirname(absolute);
+    if (parent === absolute) return absolute;
+    return path.join(canonicalize(parent), path.basename(absolute));
+  }
+}

@@ -1,0 +1,38 @@
+// One synchronous connection per process: the app opens it at start; the orvo tool opens the path
+// in ORVO_DB_PATH on first use.
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+let db: Db | null = null;
+
+export const DB_NOT_INITIALIZED = 'DB not initialized — call initDb(path) at startup or set ORVO_DB_PATH env';
+
+export function openDbAtPath(dbPath: string): Db {
+  const connection = new Database(dbPath);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  return connection;
+}
+
+export function initDb(dbPath: string): void {
+  if (db) return;
+  db = openDbAtPath(dbPath);
+}
+
+export function getDb(): Db {
+  if (db) return db;
+  const fromEnv = process.env.ORVO_DB_PATH;
+  if (fromEnv) {
+    db = openDbAtPath(fromEnv);
+    return db;
+  }
+  throw new Error(DB_NOT_INITIALIZED);
+}
+
+/** Closes the process's connection; for tests that open several databases in one process. */
+export function closeDb(): void {
+  db?.close();
+  db = null;
+}

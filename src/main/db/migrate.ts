@@ -1,0 +1,87 @@
+// The schema pass: runs in full at every start, each statement on its own, and changes nothing on
+// an up-to-date file.
+import { APPLICATION_STATUSES } from '../../shared/tracker';
+import { canonicalize } from '../app/paths';
+import { getDb, type Db } from './connection';
+import {
+  CREATE_APPLICATIONS,
+  CREATE_PROGRAMS,
+  CREATE_SETTINGS,
+  CREATE_STUDENTS,
+  CREATE_THREAD_MESSAGE_INDEXES,
+  CREATE_THREAD_MESSAGES,
+  CREATE_THREAD_MESSAGES_FTS,
+  CREATE_THREAD_MESSAGES_FTS_TRIGGERS,
+  CREATE_THREADS,
+  CREATE_TRACKER_INDEXES,
+  LEGACY_COLUMNS,
+} from './schema';
+
+function columnNames(db: Db, table: 'students' | 'threads'): Set<string> {
+  return new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+}
+
+function tableExists(db: Db, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+function addLegacyColumns(db: Db): void {
+  for (const table of ['students', 'threads'] as const) {
+    const existing = columnNames(db, table);
+    for (const [name, definition] of LEGACY_COLUMNS[table]) {
+      if (!existing.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
+    }
+  }
+}
+
+function rewriteRetiredStatuses(db: Db): void {
+  db.prepare("UPDATE applications SET status = 'submitted' WHERE status = 'rejected'").run();
+  db.prepare("UPDATE applications SET status = 'waitlisted' WHERE status = 'waitlist'").run();
+  const placeholders = APPLICATION_STATUSES.map(() => '?').join(', ');
+  db.prepare(`UPDATE applications SET status = 'drafting' WHERE status IS NULL OR status NOT IN (${placeholders})`).run(
+    ...APPLICATION_STATUSES,
+  );
+}
+
+function canonicalizeStudentFolders(db: Db): void {
+  const rows = db.prepare("SELECT id, folderPath FROM students WHERE folderPath <> ''").all() as {
+    id: string;
+    folderPath: string;
+  }[];
+  const store = db.prepare('UPDATE students SET folderPath = ? WHERE id = ?');
+  for (const row of rows) {
+    let canonical: string;
+    try {
+      canonical = canonicalize(row.folderPath);
+    } catch {
+      continue;
+    }
+    if (canonical !== row.folderPath) store.run(canonical, row.id);
+  }
+}
+
+function createFullTextIndex(db: Db): void {
+  const isNew = !tableExists(db, 'thread_messages_fts');
+  db.exec(CREATE_THREAD_MESSAGES_FTS);
+  for (const sql of CREATE_THREAD_MESSAGES_FTS_TRIGGERS) db.exec(sql);
+  // Messages written before the index existed would otherwise never be found.
+  if (isNew && db.prepare('SELECT 1 FROM thread_messages LIMIT 1').get() !== undefined) {
+    db.exec("INSERT INTO thread_messages_fts(thread_messages_fts) VALUES ('rebuild')");
+  }
+}
+
+export function runMigrationsOn(db: Db): void {
+  for (const sql of [CREATE_STUDENTS, CREATE_APPLICATIONS, CREATE_THREADS, CREATE_PROGRAMS]) db.exec(sql);
+  for (const sql of CREATE_TRACKER_INDEXES) db.exec(sql);
+  addLegacyColumns(db);
+  rewriteRetiredStatuses(db);
+  canonicalizeStudentFolders(db);
+  db.exec(CREATE_SETTINGS);
+  db.exec(CREATE_THREAD_MESSAGES);
+  for (const sql of CREATE_THREAD_MESSAGE_INDEXES) db.exec(sql);
+  createFullTextIndex(db);
+}
+
+export function runMigrations(): void {
+  runMigrationsOn(getDb());
+}

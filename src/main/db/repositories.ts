@@ -1,0 +1,91 @@
+// The small reads shared by the channel handlers, the tracker tool and the agent runtime.
+import type { Application, Program, Student, Thread, ThreadMessageRole } from '../../shared/types';
+import {
+  APPLICATION_COLUMNS,
+  PROGRAM_COLUMNS,
+  STUDENT_COLUMNS,
+  THREAD_COLUMNS,
+  selectList,
+  toApplication,
+  toProgram,
+  toStudent,
+  toThread,
+} from './columns';
+import { getDb } from './connection';
+
+type Row = Record<string, unknown>;
+
+const STUDENTS = `SELECT ${selectList(STUDENT_COLUMNS)} FROM students`;
+const THREADS = `SELECT ${selectList(THREAD_COLUMNS)} FROM threads`;
+const APPLICATIONS = `SELECT ${selectList(APPLICATION_COLUMNS)} FROM applications`;
+const PROGRAMS = `SELECT ${selectList(PROGRAM_COLUMNS)} FROM programs`;
+
+export function findStudentById(id: string): Student | undefined {
+  return toStudent(getDb().prepare(`${STUDENTS} WHERE id = ?`).get(id) as Row | undefined);
+}
+
+export function findThreadById(id: string): Thread | undefined {
+  return toThread(getDb().prepare(`${THREADS} WHERE id = ?`).get(id) as Row | undefined);
+}
+
+export interface ThreadMessageRow {
+  position: number;
+  role: ThreadMessageRole;
+  content: string;
+  toolName: string | null;
+}
+
+/** A thread's mirrored entries by ascending position, with the positions (a resumed session keeps its gaps). */
+export function listThreadMessageRows(threadId: string): ThreadMessageRow[] {
+  return getDb()
+    .prepare('SELECT position, role, content, toolName FROM thread_messages WHERE threadId = ? ORDER BY position ASC')
+    .all(threadId) as ThreadMessageRow[];
+}
+
+/** Every settings key with its stored text, neither decrypted nor parsed. */
+export function loadSettingsMap(): Map<string, string> {
+  const rows = getDb().prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+  return new Map(rows.map((row) => [row.key, row.value]));
+}
+
+export function findApplicationById(id: string): Application | undefined {
+  return toApplication(getDb().prepare(`${APPLICATIONS} WHERE id = ?`).get(id) as Row | undefined);
+}
+
+export function listApplicationsForStudent(studentId: string): Application[] {
+  return (getDb().prepare(`${APPLICATIONS} WHERE studentId = ?`).all(studentId) as Row[]).map((r) => toApplication(r)!);
+}
+
+export function listAllApplications(): Application[] {
+  return (getDb().prepare(APPLICATIONS).all() as Row[]).map((r) => toApplication(r)!);
+}
+
+export function findProgramById(id: string): Program | undefined {
+  return toProgram(getDb().prepare(`${PROGRAMS} WHERE id = ?`).get(id) as Row | undefined);
+}
+
+const IN_LIST_CHUNK = 500;
+
+export function listProgramsByIds(ids: readonly string[]): Program[] {
+  if (ids.length === 0) return [];
+  const out: Program[] = [];
+  for (let start = 0; start < ids.length; start += IN_LIST_CHUNK) {
+    const chunk = ids.slice(start, start + IN_LIST_CHUNK);
+    const sql = `${PROGRAMS} WHERE id IN (${chunk.map(() => '?').join(', ')})`;
+    for (const row of getDb().prepare(sql).all(...chunk) as Row[]) out.push(toProgram(row)!);
+  }
+  return out;
+}
+
+/** Whatever the degree; of several, the oldest. */
+export function findProgramBySchoolAndName(school: string, programName: string): Program | undefined {
+  return toProgram(
+    getDb()
+      .prepare(`${PROGRAMS} WHERE school = ? AND programName = ? ORDER BY createdAt ASC, rowid ASC LIMIT 1`)
+      .get(school, programName) as Row | undefined,
+  );
+}
+
+export function listAllPrograms(): Program[] {
+  return (getDb().prepare(PROGRAMS).all() as Row[]).map((r) => toProgram(r)!);
+}
