@@ -131,6 +131,27 @@ describe('the app outside test mode, and quitting', () => {
     }
   });
 
+  it('imports legacy memory and sweeps stale locks at start, with the start-up log lines', async () => {
+    const app = await startMain({
+      prepare: ({ home }) => {
+        const data = path.join(home, '.orvo');
+        fs.mkdirSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'), { recursive: true });
+        const then = new Date(Date.now() - 120_000);
+        fs.utimesSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'), then, then);
+        fs.writeFileSync(path.join(data, 'USER.md'), 'Prefers e-mail');
+      },
+    });
+    try {
+      const data = path.join(app.dirs.home, '.orvo');
+      expect(app.output()).toContain('[startup] migrated USER.md into AGENTS.md (14 chars)');
+      expect(app.output()).toContain('[startup] removed 1 stale lock directories under ~/.orvo');
+      expect(fs.readFileSync(path.join(data, 'AGENTS.md'), 'utf8')).toBe('## Imported from USER.md\n\nPrefers e-mail\n');
+      expect(fs.existsSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'))).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+
   it('stops with a clear message when the database cannot be opened', async () => {
     const blocked = await import('node:os').then((os) => fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-blocked-')));
     const config = path.join(blocked, 'config');

@@ -23,12 +23,15 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Open a real browser window (the browser ORVO_BROWSER names) instead of printing the address. */
   windowed?: boolean;
+  /** Runs before the app starts, with its folders made. */
+  prepare?: (dirs: RunningApp['dirs']) => void;
 }
 
 export async function startMain(options: StartOptions = {}): Promise<RunningApp> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-e2e-'));
   const dirs = { home: path.join(base, 'home'), config: path.join(base, 'config'), work: path.join(base, 'work') };
   for (const dir of Object.values(dirs)) fs.mkdirSync(dir, { recursive: true });
+  options.prepare?.(dirs);
   const openerLog = path.join(base, 'opened.log');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
