@@ -6,9 +6,9 @@ import { migrateLegacyConsultantMemory } from '../src/main/app/legacy-memory';
 
 const D = '\n§\n';
 
-function dataDir(files: Record<string, string>): string {
+function dataDir(files: Record<string, string | undefined>): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-legacy-'));
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  for (const [name, text] of Object.entries(files)) if (text !== undefined) fs.writeFileSync(path.join(dir, name), text);
   return dir;
 }
 
