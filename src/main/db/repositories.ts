@@ -89,3 +89,8 @@ export function findProgramBySchoolAndName(school: string, programName: string):
 export function listAllPrograms(): Program[] {
   return (getDb().prepare(PROGRAMS).all() as Row[]).map((r) => toProgram(r)!);
 }
+
+/** One settings value as stored, neither decrypted nor parsed; undefined when the key has no row. */
+export function readRawSetting(key: string): string | undefined {
+  return getDb().prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
+}

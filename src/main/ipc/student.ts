@@ -1,5 +1,199 @@
-import { notBuilt } from '../app/log';
+// The roster of students and their memory files.
+import os from 'node:os';
+import path from 'node:path';
+import { API_CHANNELS } from '../../shared/channels';
+import type { Student } from '../../shared/types';
+import {
+  STUDENT_COLUMNS,
+  STUDENT_MUTABLE_COLUMNS,
+  buildUpdate,
+  findStudentById,
+  getDb,
+  readRawSetting,
+  selectList,
+  toStudent,
+} from '../db';
+import { ensureDir, getOrvoDir, getStudentDataDir } from '../app/data-dir';
+import { createUrlSafeId } from '../app/ids';
+import {
+  buildStudentMdScaffold,
+  scopedMemoryRead,
+  scopedMemoryWrite,
+  studentMarkdownPath,
+  type AgentLanguage,
+  type MemoryUsage,
+} from '../app/memory-store';
+import { canonicalize, isPathUnder } from '../app/paths';
+import { handle } from './registry';
+
+export interface CreateStudentInput {
+  name: string;
+  folderPath?: string;
+  bio?: string;
+  kickoff?: string;
+  email?: string;
+}
+
+export interface StudentMarkdown {
+  path: string;
+  content: string;
+  usage: MemoryUsage;
+  ok?: boolean;
+  error?: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function readBio(input: Partial<CreateStudentInput>): string {
+  return text(input.bio).trim() || text(input.kickoff).trim();
+}
+
+export function readAgentLanguage(): AgentLanguage {
+  const raw = readRawSetting('agentLanguage');
+  if (raw === undefined) return 'auto';
+  try {
+    const value: unknown = JSON.parse(raw);
+    return value === 'en' || value === 'zh-Hans' ? value : 'auto';
+  } catch {
+    return 'auto';
+  }
+}
+
+export function defaultStudentFolder(studentId: string): string {
+  return path.join(getStudentDataDir(studentId), 'workspace');
+}
+
+/** The chosen folder trimmed, or the student's own default folder (created); canonical either way. */
+export function resolveStudentFolderPath(input: Partial<CreateStudentInput>, studentId: string): string {
+  const chosen = text(input.folderPath).trim();
+  return canonicalize(chosen || ensureDir(defaultStudentFolder(studentId)));
+}
+
+/**
+ * Every student folder widens what the file channels may touch, so a folder that would open the
+ * whole disk, the home folder or the app's own data (other students' memory) is refused.
+ */
+export function refuseUnsafeStudentFolder(given: string, canonical: string, studentId: string): void {
+  const dataDir = canonicalize(getOrvoDir());
+  const home = canonicalize(os.homedir());
+  const own = canonicalize(defaultStudentFolder(studentId));
+  let reason: string | null = null;
+  if (path.dirname(canonical) === canonical) reason = 'is the root of the file system';
+  else if (canonical === home) reason = 'is your home folder itself';
+  else if (canonical === dataDir) reason = "is Orvo's data folder";
+  else if (isPathUnder(dataDir, canonical)) reason = "contains Orvo's data folder";
+  else if (isPathUnder(canonical, dataDir) && !isPathUnder(canonical, own)) reason = "is inside Orvo's data folder";
+  if (reason) {
+    throw new Error(
+      `The folder ${given} ${reason}, so it cannot be a student's folder. Choose the student's own folder, or leave it empty to use a new one.`,
+    );
+  }
+}
+
+function createStudent(input: CreateStudentInput): Pick<Student, 'id' | 'name' | 'folderPath' | 'createdAt' | 'updatedAt'> {
+  if (!input || typeof input !== 'object') throw new Error('Student details are required.');
+  if (typeof input.name !== 'string') throw new Error('A student needs a name.');
+  if (input.folderPath !== undefined && typeof input.folderPath !== 'string') throw new Error('The student folder must be a path.');
+  const now = new Date().toISOString();
+  const id = createUrlSafeId();
+  const chosen = text(input.folderPath).trim();
+  const folderPath = resolveStudentFolderPath(input, id);
+  if (chosen) refuseUnsafeStudentFolder(chosen, folderPath, id);
+
+  const db = getDb();
+  db.prepare('INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?)').run(
+    id,
+    input.name,
+    folderPath,
+    now,
+    now,
+  );
+  const removeRow = () => db.prepare('DELETE FROM students WHERE id = ?').run(id);
+  let result;
+  try {
+    const dataDir = getOrvoDir();
+    getStudentDataDir(id);
+    const scaffold = buildStudentMdScaffold({
+      name: input.name,
+      bio: readBio(input),
+      email: text(input.email),
+      language: readAgentLanguage(),
+    });
+    result = scopedMemoryWrite({ dataDir }, { scope: 'student', studentId: id, content: scaffold });
+  } catch (error) {
+    // A create that cannot write its memory file leaves no student behind.
+    removeRow();
+    throw error;
+  }
+  if (!result.ok) {
+    removeRow();
+    throw new Error(result.error || 'Failed to create initial STUDENT.md');
+  }
+  return { id, name: input.name, folderPath, createdAt: now, updatedAt: now };
+}
+
+function updateStudent(id: string, patch: Record<string, unknown> | null | undefined): Student | undefined {
+  const existing = findStudentById(id);
+  if (!existing) return undefined;
+  const data: Record<string, unknown> = { ...(patch && typeof patch === 'object' ? patch : {}) };
+  if (data.name !== undefined && typeof data.name !== 'string') throw new Error('A student name must be text.');
+  if (data.folderPath !== undefined && data.folderPath !== null && typeof data.folderPath !== 'string') {
+    throw new Error('The student folder must be a path.');
+  }
+  if (typeof data.folderPath === 'string' && data.folderPath !== '') {
+    const canonical = canonicalize(data.folderPath);
+    refuseUnsafeStudentFolder(data.folderPath, canonical, id);
+    data.folderPath = canonical;
+  }
+  const now = new Date().toISOString();
+  const update = buildUpdate('students', STUDENT_MUTABLE_COLUMNS, id, data, now) ?? {
+    sql: 'UPDATE students SET updatedAt = ? WHERE id = ?',
+    values: [now, id],
+  };
+  getDb().prepare(update.sql).run(...update.values);
+  return findStudentById(id);
+}
+
+function setArchived(id: string, archived: boolean): Student | undefined {
+  getDb().prepare('UPDATE students SET archived = ?, updatedAt = ? WHERE id = ?').run(archived ? 1 : 0, new Date().toISOString(), id);
+  return findStudentById(id);
+}
+
+function requireStudent(studentId: string): void {
+  if (typeof studentId !== 'string' || !findStudentById(studentId)) throw new Error(`Student not found: ${studentId}`);
+  getStudentDataDir(studentId);
+}
+
+const SELECT_STUDENTS = `SELECT ${selectList(STUDENT_COLUMNS)} FROM students`;
 
 export function registerStudentHandlers(): void {
-  notBuilt('registerStudentHandlers');
+  handle(API_CHANNELS.student.list, () =>
+    getDb().prepare(`${SELECT_STUDENTS} WHERE archived = 0`).all().map((row) => toStudent(row as Record<string, unknown>)!),
+  );
+  handle(API_CHANNELS.student.create, (_event, data) => createStudent(data as CreateStudentInput));
+  handle(API_CHANNELS.student.update, (_event, id, data) => updateStudent(id, data as Record<string, unknown>));
+  handle(API_CHANNELS.student.archive, (_event, id) => setArchived(id, true));
+  handle(API_CHANNELS.student.listArchived, () =>
+    getDb()
+      .prepare(`${SELECT_STUDENTS} WHERE archived = 1 ORDER BY updatedAt DESC`)
+      .all()
+      .map((row) => toStudent(row as Record<string, unknown>)!),
+  );
+  handle(API_CHANNELS.student.unarchive, (_event, id) => setArchived(id, false));
+  handle(API_CHANNELS.student.readMarkdown, (_event, studentId): StudentMarkdown => {
+    requireStudent(studentId);
+    const read = scopedMemoryRead({ dataDir: getOrvoDir() }, { scope: 'student', studentId });
+    return { path: studentMarkdownPath(studentId), content: read.content, usage: read.usage };
+  });
+  handle(API_CHANNELS.student.writeMarkdown, (_event, studentId, content): StudentMarkdown => {
+    requireStudent(studentId);
+    const dataDir = getOrvoDir();
+    const filePath = studentMarkdownPath(studentId);
+    const written = scopedMemoryWrite({ dataDir }, { scope: 'student', studentId, content });
+    if (!written.ok) {
+      return { ok: false, path: filePath, content, usage: written.usage, error: written.error || 'Failed to write STUDENT.md' };
+    }
+    const read = scopedMemoryRead({ dataDir }, { scope: 'student', studentId });
+    return { ok: true, path: filePath, content: read.content, usage: read.usage };
+  });
 }

@@ -1,0 +1,40 @@
+// Which paths the page may touch: only those inside a student's working folder or the wiki.
+import path from 'node:path';
+import { getDb } from '../db';
+import { getCanonicalWikiDir } from './data-dir';
+import { canonicalize, isPathUnder } from './paths';
+
+export interface WorkspaceRootOverrides {
+  /** Replaces the whole computation. */
+  roots?: string[];
+  /** Replaces the wiki folder; "" means no wiki root. */
+  wikiDir?: string;
+}
+
+export function getWorkspaceRoots(overrides: WorkspaceRootOverrides = {}): string[] {
+  if (overrides.roots) return overrides.roots.filter(Boolean).map((root) => path.resolve(root));
+  const folders = getDb().prepare("SELECT folderPath FROM students WHERE folderPath <> ''").pluck().all() as string[];
+  const roots = folders.map((folder) => path.resolve(folder));
+  if (overrides.wikiDir !== undefined) {
+    if (overrides.wikiDir) roots.push(path.resolve(overrides.wikiDir));
+    return roots;
+  }
+  try {
+    // Canonical, like the student folders, so a data directory behind a link still admits the wiki.
+    roots.push(getCanonicalWikiDir());
+  } catch {
+    // no wiki root
+  }
+  return roots;
+}
+
+export function assertInsideWorkspace(target: unknown, overrides?: WorkspaceRootOverrides): void {
+  if (typeof target !== 'string' || target === '') throw new Error('Path is required.');
+  const roots = getWorkspaceRoots(overrides);
+  if (roots.length === 0) throw new Error('No active student workspace — refusing filesystem operation.');
+  const canonical = canonicalize(target);
+  if (roots.some((root) => isPathUnder(canonical, root))) return;
+  throw new Error(
+    `Path is outside the registered student workspace: ${target}. Workspace operations are only allowed inside a student folder.`,
+  );
+}
