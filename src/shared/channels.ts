@@ -1,6 +1,19 @@
 // The one table of every channel between the page and the main process. The bridge builds `api`
 // from it, the main process checks its registrations against it, and the tests read it. A channel
 // name is written here and nowhere else.
+import type { ApplicationPatch, CreateApplicationInput, CreateProgramInput, ProgramPatch } from './tracker';
+import type { Application, Program } from './types';
+import type {
+  ArchivedThread,
+  CreateThreadInput,
+  CreatedThread,
+  Thread,
+  ThreadPatch,
+  ThreadSearchHit,
+  ThreadSearchOptions,
+  ThreadSummary,
+  ThreadWithSession,
+} from './types';
 
 export type ChannelKind = 'request' | 'oneway' | 'subscription';
 
@@ -50,6 +63,34 @@ export interface UpdateInfo {
   notes?: string;
 }
 
+/** Where the data directory is, and the folder it moves to at the next start. */
+export interface BootstrapConfig {
+  dataDirectory: string;
+  pendingDataDirectory: string | null;
+}
+
+/** What the page sends on "settings:setBootstrapConfig"; a missing or null field is left alone. */
+export interface BootstrapConfigRequest {
+  dataDirectory?: string | null;
+  pendingDataDirectory?: string | null;
+}
+
+export interface AppInfo {
+  version: string;
+  wikiDir: string;
+}
+
+export interface SeedThreadInput {
+  studentId: string;
+  title: string;
+  applicationId?: string | null;
+  updatedAt?: string;
+}
+
+export interface SeedChatThreadInput extends SeedThreadInput {
+  turns: unknown;
+}
+
 type Id = string;
 
 export const API_CHANNELS = {
@@ -68,28 +109,28 @@ export const API_CHANNELS = {
     ),
   },
   application: {
-    list: request<[studentId: Id], unknown>('application:list', 'studentId'),
-    listAll: request<[], unknown>('application:listAll'),
-    create: request<[data: unknown], unknown>('application:create', 'data'),
-    update: request<[id: Id, data: unknown], unknown>('application:update', 'id', 'data'),
-    delete: request<[id: Id], unknown>('application:delete', 'id'),
+    list: request<[studentId: Id], Application[]>('application:list', 'studentId'),
+    listAll: request<[], Application[]>('application:listAll'),
+    create: request<[data: CreateApplicationInput], Application>('application:create', 'data'),
+    update: request<[id: Id, data: ApplicationPatch], Application>('application:update', 'id', 'data'),
+    delete: request<[id: Id], void>('application:delete', 'id'),
   },
   program: {
-    list: request<[], unknown>('program:list'),
-    create: request<[data: unknown], unknown>('program:create', 'data'),
-    get: request<[id: Id], unknown>('program:get', 'id'),
-    update: request<[id: Id, data: unknown], unknown>('program:update', 'id', 'data'),
-    delete: request<[id: Id], unknown>('program:delete', 'id'),
+    list: request<[], Program[]>('program:list'),
+    create: request<[data: CreateProgramInput], Program>('program:create', 'data'),
+    get: request<[id: Id], Program | undefined>('program:get', 'id'),
+    update: request<[id: Id, data: ProgramPatch], Program>('program:update', 'id', 'data'),
+    delete: request<[id: Id], void>('program:delete', 'id'),
   },
   thread: {
-    listAll: request<[], unknown>('thread:listAll'),
-    listSummaries: request<[studentId: Id], unknown>('thread:listSummaries', 'studentId'),
-    create: request<[data: unknown], unknown>('thread:create', 'data'),
-    ensureSession: request<[threadId: Id], unknown>('thread:ensureSession', 'threadId'),
-    update: request<[id: Id, data: unknown], unknown>('thread:update', 'id', 'data'),
-    archive: request<[id: Id], unknown>('thread:archive', 'id'),
-    listArchived: request<[], unknown>('thread:listArchived'),
-    unarchive: request<[id: Id], unknown>('thread:unarchive', 'id'),
+    listAll: request<[], Thread[]>('thread:listAll'),
+    listSummaries: request<[studentId: Id], ThreadSummary[]>('thread:listSummaries', 'studentId'),
+    create: request<[data: CreateThreadInput], CreatedThread>('thread:create', 'data'),
+    ensureSession: request<[threadId: Id], ThreadWithSession>('thread:ensureSession', 'threadId'),
+    update: request<[id: Id, data: ThreadPatch], Thread | undefined>('thread:update', 'id', 'data'),
+    archive: request<[id: Id], Thread | undefined>('thread:archive', 'id'),
+    listArchived: request<[], ArchivedThread[]>('thread:listArchived'),
+    unarchive: request<[id: Id], Thread | undefined>('thread:unarchive', 'id'),
   },
   fs: {
     selectFolder: request<[defaultPath?: string], unknown>('fs:selectFolder', 'defaultPath'),
@@ -138,11 +179,11 @@ export const API_CHANNELS = {
     answerQuestion: oneway<[questionId: string, answer: string]>('agent:answerQuestion', 'questionId', 'answer'),
   },
   threadSearch: {
-    search: request<[options: unknown], unknown>('thread:search', 'options'),
+    search: request<[options: ThreadSearchOptions], ThreadSearchHit[]>('thread:search', 'options'),
   },
   settings: {
     get: request<[key: string], unknown>('settings:get', 'key'),
-    set: request<[key: string, value: unknown], unknown>('settings:set', 'key', 'value'),
+    set: request<[key: string, value: unknown], void>('settings:set', 'key', 'value'),
     testLLMConnection: request<[provider: string, apiKey: string, endpoint?: string], unknown>(
       'settings:testLLMConnection',
       'provider',
@@ -150,9 +191,9 @@ export const API_CHANNELS = {
       'endpoint',
     ),
     getProviders: request<[], unknown>('settings:getProviders'),
-    getBootstrapConfig: request<[], unknown>('settings:getBootstrapConfig'),
-    setBootstrapConfig: request<[data: unknown], unknown>('settings:setBootstrapConfig', 'data'),
-    getAppInfo: request<[], unknown>('settings:getAppInfo'),
+    getBootstrapConfig: request<[], BootstrapConfig>('settings:getBootstrapConfig'),
+    setBootstrapConfig: request<[data: BootstrapConfigRequest], BootstrapConfig>('settings:setBootstrapConfig', 'data'),
+    getAppInfo: request<[], AppInfo>('settings:getAppInfo'),
   },
   update: {
     onAvailable: pushed<UpdateInfo>('update:available'),
@@ -180,15 +221,18 @@ export const API_CHANNELS = {
 /** Present on `api` only in test runs. */
 export const TEST_API_CHANNELS = {
   test: {
-    seedThread: request<[data: unknown], unknown>('test:seedThread', 'data'),
-    seedChatThread: request<[data: unknown], unknown>('test:seedChatThread', 'data'),
-    resetState: request<[], unknown>('test:resetState'),
+    seedThread: request<[data: SeedThreadInput], { id: string }>('test:seedThread', 'data'),
+    seedChatThread: request<[data: SeedChatThreadInput], { id: string; sessionFile: string }>(
+      'test:seedChatThread',
+      'data',
+    ),
+    resetState: request<[], void>('test:resetState'),
   },
 } as const;
 
 /** Channels the main process answers that no `api` method reaches. */
 export const UNBRIDGED_CHANNELS = {
-  applicationGet: request<[id: Id], unknown>('application:get', 'id'),
+  applicationGet: request<[id: Id], Application | undefined>('application:get', 'id'),
   agentDreamNow: request<[studentId: Id], unknown>('agent:dreamNow', 'studentId'),
 } as const;
 

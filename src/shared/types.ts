@@ -60,3 +60,57 @@ export interface ThreadMessage {
   toolName: string | null;
   createdAt: string;
 }
+
+/** What "thread:create" receives: the working folder is the student's folder. */
+export interface CreateThreadInput {
+  studentId: string;
+  cwd: string;
+  applicationId?: string | null;
+  title: string;
+}
+
+/** The columns a thread update may change; other keys are ignored, null clears. */
+export interface ThreadPatch {
+  title?: string;
+  applicationId?: string | null;
+  pinnedAt?: string | null;
+  unreadAt?: string | null;
+}
+
+/** The reply of "thread:create": the written row without its defaulted flags, plus the open session. */
+export type CreatedThread = Pick<Thread, 'id' | 'studentId' | 'applicationId' | 'title' | 'sessionFile' | 'createdAt' | 'updatedAt'> & {
+  sessionId: string;
+};
+
+/** The reply of "thread:ensureSession": sessionId only when a session was opened. */
+export type ThreadWithSession = Thread & { sessionId?: string };
+
+export interface ThreadSummary extends Thread {
+  lastMessagePreview: string;
+  lastMessageRole: ThreadMessageRole | null;
+  messageCount: number;
+}
+
+export interface ArchivedThread extends Thread {
+  studentName: string;
+}
+
+export interface ThreadSearchOptions {
+  query: string;
+  studentId?: string;
+  currentThreadId?: string;
+  limit?: number;
+}
+
+export interface ThreadSearchHit {
+  threadId: string;
+  threadTitle: string;
+  studentId: string;
+  studentName: string;
+  applicationSchool: string | null;
+  applicationProgram: string | null;
+  startedAt: string;
+  messageCount: number;
+  summary: string;
+  summaryFallback: true;
+}

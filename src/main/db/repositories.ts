@@ -94,3 +94,17 @@ export function listAllPrograms(): Program[] {
 export function readRawSetting(key: string): string | undefined {
   return getDb().prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
 }
+
+/** The one program with exactly this school, program name and degree. */
+export function findProgramByKey(school: string, programName: string, degree: string): Program | undefined {
+  return toProgram(
+    getDb()
+      .prepare(`${PROGRAMS} WHERE school = ? AND programName = ? AND degree = ?`)
+      .get(school, programName, degree) as Row | undefined,
+  );
+}
+
+/** The stored checklist text of one application; undefined when there is no such application. */
+export function readApplicationChecklist(id: string): string | undefined {
+  return getDb().prepare('SELECT checklist FROM applications WHERE id = ?').pluck().get(id) as string | undefined;
+}
