@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { AppEvents, ChannelTable } from '../../src/main/platform/core';
+import { UNAVAILABLE_ENCRYPTION, createCredentialStore } from '../../src/main/platform/credential-store';
 import type {
   AppEvent,
   InvokeEvent,
@@ -120,7 +121,13 @@ export interface FakeShellOptions {
   isPackaged?: boolean;
   appRoot?: string;
   userDataPath?: string;
+  /** The app's version text. */
+  version?: string;
+  /** "available": the real credential store with a key file in the per-user folder. Default "unavailable". */
+  credentialStore?: CredentialStoreMode;
 }
+
+export type CredentialStoreMode = 'available' | 'unavailable';
 
 export class FakeShell implements Shell {
   readonly platform: ShellPlatform;
@@ -135,15 +142,8 @@ export class FakeShell implements Shell {
   readonly windows: FakeWindow[] = [];
   readonly dialogAnswers: (string | string[] | null)[] = [];
   quitCount = 0;
-  readonly encryption: StringEncryption = {
-    isEncryptionAvailable: () => false,
-    encryptString: () => {
-      throw new Error('String encryption is not available.');
-    },
-    decryptString: () => {
-      throw new Error('String encryption is not available.');
-    },
-  };
+  encryption: StringEncryption = UNAVAILABLE_ENCRYPTION;
+  private readonly version: string;
 
   private readonly channels = new ChannelTable();
   private readonly appEvents = new AppEvents();
@@ -156,10 +156,18 @@ export class FakeShell implements Shell {
     this.appRoot = options.appRoot ?? path.resolve(__dirname, '..', '..');
     this.resourcesPath = path.join(this.appRoot, 'resources');
     this.userDataPath = options.userDataPath ?? path.join(os.tmpdir(), 'orvo-fake-user-data');
+    this.version = options.version ?? '0.0.0-test';
+    this.useCredentialStore(options.credentialStore ?? 'unavailable');
+  }
+
+  /** Switches the string encryption, as a system whose keyring comes or goes would. */
+  useCredentialStore(mode: CredentialStoreMode): void {
+    this.encryption =
+      mode === 'available' ? createCredentialStore({ folder: this.userDataPath, secretTool: null }) : UNAVAILABLE_ENCRYPTION;
   }
 
   getVersion(): string {
-    return '0.0.0-test';
+    return this.version;
   }
   whenReady(): Promise<void> {
     return Promise.resolve();

@@ -16,10 +16,10 @@ import { registerTestHandlers } from '../ipc/test';
 import { registerThreadSearchHandlers } from '../ipc/thread-search';
 import { registerThreadHandlers } from '../ipc/thread';
 import { getShell, type Shell } from '../platform';
-import { RUN_MODE_TEST } from '../../shared/channels';
 import { applyPendingDataDirectoryMigration, getDbPath, getOrvoDir } from './data-dir';
 import { migrateLegacyConsultantMemory } from './legacy-memory';
 import { cleanStaleLocks } from './locks';
+import { isTestRun } from './run-mode';
 import { registerUpdateHandlers } from './update';
 import { APP_USER_MODEL_ID, appIconPath, createWindow } from './window';
 
@@ -55,9 +55,7 @@ export const startSteps = {
 
 export type StartSteps = typeof startSteps;
 
-export function isTestRun(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.ORVO_RUN_MODE === RUN_MODE_TEST;
-}
+export { isTestRun };
 
 export class StartupError extends Error {
   constructor(

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeMessage, encodeMessage, type MainMessage, type PageMessage } from '../../shared/wire';
 import { AppEvents, ChannelTable, errorMessageOf } from './core';
+import { createCredentialStore } from './credential-store';
 import { defaultUserDataPath } from './paths';
 import {
   currentPlatform,
@@ -94,16 +95,6 @@ function readCookie(header: string | undefined, name: string): string | undefine
   }
   return undefined;
 }
-
-const UNAVAILABLE_ENCRYPTION: StringEncryption = {
-  isEncryptionAvailable: () => false,
-  encryptString: () => {
-    throw new Error('String encryption is not available.');
-  },
-  decryptString: () => {
-    throw new Error('String encryption is not available.');
-  },
-};
 
 class WebPage implements PageRef {
   window: WebWindow | null = null;
@@ -308,7 +299,7 @@ export class WebShell implements Shell {
   readonly userDataPath: string;
   readonly reconnectGraceMs: number;
   readonly openWindows: boolean;
-  readonly encryption: StringEncryption = UNAVAILABLE_ENCRYPTION;
+  readonly encryption: StringEncryption;
 
   private readonly token = randomBytes(32).toString('base64url');
   private readonly channels = new ChannelTable();
@@ -335,6 +326,7 @@ export class WebShell implements Shell {
     this.isPackaged = options.isPackaged ?? !fs.existsSync(path.join(options.appRoot, 'src'));
     this.resourcesPath = path.join(options.appRoot, 'resources');
     this.userDataPath = options.userDataPath ?? defaultUserDataPath(this.platform);
+    this.encryption = createCredentialStore({ folder: this.userDataPath });
     this.reconnectGraceMs = options.reconnectGraceMs ?? 3000;
     this.openWindows = options.openWindow;
     this.testRun = options.runMode === 'test';
