@@ -33,6 +33,23 @@ const targets = [
     },
   },
   {
+    // The tracker tool: every tracker change of the agent starts it, so it is one small file.
+    name: 'cli',
+    inputs: ['src/main/cli', 'src/main/services', 'src/main/db', 'src/main/app/paths.ts', ...common],
+    async build() {
+      await esbuild({
+        entryPoints: [path.join(root, 'src/main/cli/orvo.ts')],
+        outfile: path.join(root, 'out/cli/orvo.cjs'),
+        bundle: true,
+        platform: 'node',
+        format: 'cjs',
+        target: 'node20',
+        packages: 'external',
+        logLevel: 'warning',
+      });
+    },
+  },
+  {
     name: 'bridge',
     inputs: ['src/bridge', ...common],
     async build() {
