@@ -1,23 +1,320 @@
-// The open agent sessions of the main process.
-import type { AgentSessionConfig } from './types';
+// The open agent sessions of the main process: one long-lived streaming query per chat thread,
+// fed turn by turn, read turn by turn up to each turn's result.
+import {
+  query,
+  renameSession,
+  startup,
+  type Options,
+  type Query,
+  type SDKMessage,
+  type SDKUserMessage,
+  type WarmQuery,
+} from '@anthropic-ai/claude-agent-sdk';
+import { EventEmitter } from 'node:events';
+import { buildOptions } from './query-options';
+import type { AgentSessionConfig, SearchMessage } from './types';
 
-const NOT_BUILT = 'The agent runtime is not available yet.';
+export const PREWARM_INITIALIZE_TIMEOUT_MS = 30_000;
 
-/** Opens a session and answers its internal id. */
-export async function createAndConfigureSession(_config: AgentSessionConfig): Promise<string> {
-  throw new Error(NOT_BUILT);
+/** An unbounded first-in-first-out queue, read as an asynchronous sequence. */
+export class MessageQueue<T = SDKUserMessage> implements AsyncIterable<T> {
+  private readonly waiting: T[] = [];
+  private reader: ((result: IteratorResult<T>) => void) | null = null;
+  private closed = false;
+
+  push(message: T): void {
+    if (this.closed) return;
+    if (this.reader) {
+      const reader = this.reader;
+      this.reader = null;
+      reader({ value: message, done: false });
+    } else {
+      this.waiting.push(message);
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.reader) {
+      const reader = this.reader;
+      this.reader = null;
+      reader({ value: undefined, done: true });
+    }
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  [Symbol.asyncIterator](): AsyncIterator<T> {
+    return {
+      next: () => {
+        if (this.waiting.length > 0) return Promise.resolve({ value: this.waiting.shift()!, done: false });
+        if (this.closed) return Promise.resolve({ value: undefined, done: true });
+        return new Promise((resolve) => (this.reader = resolve));
+      },
+    };
+  }
 }
 
-export function disposeSession(_sessionId: string, _reason: 'idle' | 'normal' = 'normal'): void {
-  // no sessions exist yet
+export interface AgentSession {
+  /** The agent's own session id, from the latest "init" message. */
+  sessionId: string | null;
+  queryHandle: Query | null;
+  warmHandle: WarmQuery | null;
+  messageQueue: MessageQueue;
+  outputIterator: AsyncIterator<SDKMessage> | null;
+  searchMessages: SearchMessage[];
+  abortPendingCount: number;
+  dispose(): void;
+}
+
+export const activeSessions = new Map<string, AgentSession>();
+export const sessionOptions = new Map<string, AgentSessionConfig>();
+const sessionThreadIds = new Map<string, string>();
+
+/** "disposed" with `{ sessionId }`, whoever ended the session. */
+export const sessionEvents = new EventEmitter();
+
+let nextInternalId = 0;
+
+function newInternalId(): string {
+  nextInternalId += 1;
+  return `orvo_${nextInternalId}_${Date.now()}`;
+}
+
+/** Called before the options of every query are built; later parts hook the workspace links in here. */
+type QueryPreparer = (config: AgentSessionConfig) => void;
+const queryPreparers: QueryPreparer[] = [];
+export function onPrepareQuery(preparer: QueryPreparer): void {
+  queryPreparers.push(preparer);
+}
+
+/** Called when a session is disposed, before its query closes (pending questions are refused here). */
+type DisposeHook = (sessionId: string) => void;
+const disposeHooks: DisposeHook[] = [];
+export function onDisposeSession(hook: DisposeHook): void {
+  disposeHooks.push(hook);
+}
+
+function prepare(config: AgentSessionConfig): void {
+  for (const preparer of queryPreparers) {
+    try {
+      preparer(config);
+    } catch (error) {
+      console.warn('[session-manager] preparing the working folder failed:', error);
+    }
+  }
+}
+
+function closeQuietly(handle: { close(): void } | null): void {
+  try {
+    handle?.close();
+  } catch {
+    // already closed
+  }
+}
+
+export async function createAndConfigureSession(config: AgentSessionConfig): Promise<string> {
+  const id = newInternalId();
+  const options: Options = buildOptions(config, id, config.resume);
+  prepare(config);
+  let warmHandle: WarmQuery | null = null;
+  try {
+    warmHandle = await startup({ options, initializeTimeoutMs: PREWARM_INITIALIZE_TIMEOUT_MS });
+  } catch (error) {
+    console.warn('[session-manager] startup() pre-warm failed, will fall back to cold query:', error);
+  }
+  const session: AgentSession = {
+    sessionId: null,
+    queryHandle: null,
+    warmHandle,
+    messageQueue: new MessageQueue(),
+    outputIterator: null,
+    searchMessages: [],
+    abortPendingCount: 0,
+    dispose() {
+      session.messageQueue.close();
+      closeQuietly(session.queryHandle);
+      closeQuietly(session.warmHandle);
+      session.queryHandle = null;
+      session.outputIterator = null;
+      session.warmHandle = null;
+      activeSessions.delete(id);
+    },
+  };
+  activeSessions.set(id, session);
+  sessionOptions.set(id, config);
+  return id;
+}
+
+export function getSession(id: string): AgentSession | undefined {
+  return activeSessions.get(id);
+}
+
+export function getSessionClaudeId(id: string): string | null {
+  return activeSessions.get(id)?.sessionId ?? null;
+}
+
+type ContentBlock = { type?: string; [key: string]: unknown };
+
+function toolResultText(block: ContentBlock): string {
+  const content = block.content;
+  if (typeof content === 'string') return content;
+  if (Array.isArray(content)) {
+    return (content as ContentBlock[])
+      .filter((part) => part?.type === 'text' && typeof part.text === 'string')
+      .map((part) => part.text as string)
+      .join('');
+  }
+  return '';
+}
+
+/** The flattened entry of one agent message: assistant content blocks, or the first tool result. */
+export function sdkMessageToSearchMessage(message: SDKMessage): SearchMessage | undefined {
+  if (message.type === 'assistant') {
+    const content = (message.message as { content?: unknown }).content;
+    return Array.isArray(content) ? { role: 'assistant', content: content as unknown[] } : undefined;
+  }
+  if (message.type === 'user') {
+    const content = (message.message as { content?: unknown }).content;
+    if (!Array.isArray(content)) return undefined;
+    const block = (content as ContentBlock[]).find((b) => b?.type === 'tool_result');
+    if (!block) return undefined;
+    return { role: 'toolResult', content: toolResultText(block), toolCallId: String(block.tool_use_id ?? '') };
+  }
+  return undefined;
+}
+
+function assistantMessageId(message: SDKMessage): string | undefined {
+  return message.type === 'assistant' ? ((message.message as { id?: string }).id ?? undefined) : undefined;
+}
+
+function openQuery(id: string, session: AgentSession, config: AgentSessionConfig): void {
+  if (session.warmHandle) {
+    session.queryHandle = session.warmHandle.query(session.messageQueue);
+    session.warmHandle = null;
+  } else {
+    const options = buildOptions(config, id, session.sessionId ?? config.resume);
+    prepare(config);
+    session.queryHandle = query({ prompt: session.messageQueue, options });
+  }
+  session.outputIterator = session.queryHandle;
+}
+
+/** The turn's output ended before its result: the agent program went away. */
+export class TurnEndedWithoutResultError extends Error {
+  constructor() {
+    super('The agent stopped before finishing its reply.');
+    this.name = 'TurnEndedWithoutResultError';
+  }
+}
+
+/**
+ * One turn: the messages of the agent up to and including the turn's result. The agent program
+ * sends one assistant message per content block, so messages of one reply (same message id) are
+ * merged into one entry of the conversation list.
+ */
+export async function* promptSession(id: string, wirePrompt: string): AsyncGenerator<SDKMessage, void> {
+  const session = activeSessions.get(id);
+  if (!session) throw new Error(`Session ${id} not found`);
+  const config = sessionOptions.get(id);
+  if (!config) throw new Error(`Session options for ${id} not found`);
+
+  const userMessage: SDKUserMessage = {
+    type: 'user',
+    message: { role: 'user', content: wirePrompt },
+    parent_tool_use_id: null,
+    session_id: session.sessionId ?? '',
+  } as SDKUserMessage;
+  if (!session.queryHandle) openQuery(id, session, config);
+  session.messageQueue.push(userMessage);
+
+  let pending: { entry: SearchMessage; messageId: string | undefined } | null = null;
+  const flush = () => {
+    if (pending) session.searchMessages.push(pending.entry);
+    pending = null;
+  };
+  try {
+    for (;;) {
+      const next = await session.outputIterator!.next();
+      if (next.done) throw new TurnEndedWithoutResultError();
+      const message = next.value;
+      if (message.type === 'system' && message.subtype === 'init') session.sessionId = message.session_id;
+      const entry = sdkMessageToSearchMessage(message);
+      if (entry?.role === 'assistant') {
+        const messageId = assistantMessageId(message);
+        if (pending && messageId !== undefined && pending.messageId === messageId) {
+          pending.entry = { ...pending.entry, content: [...(pending.entry.content as unknown[]), ...(entry.content as unknown[])] };
+        } else {
+          flush();
+          pending = { entry, messageId };
+        }
+      } else if (entry) {
+        flush();
+        session.searchMessages.push(entry);
+      }
+      yield message;
+      if (message.type === 'result') {
+        flush();
+        return;
+      }
+    }
+  } catch (error) {
+    flush();
+    // The session stays usable: its next turn opens a cold query that resumes the agent session.
+    closeQuietly(session.queryHandle);
+    session.messageQueue.close();
+    session.queryHandle = null;
+    session.outputIterator = null;
+    session.messageQueue = new MessageQueue();
+    throw error;
+  }
+}
+
+export function abortSession(id: string): void {
+  const session = activeSessions.get(id);
+  if (!session?.queryHandle) return;
+  session.abortPendingCount += 1;
+  session.queryHandle.interrupt().catch((error: unknown) => {
+    session.abortPendingCount = Math.max(0, session.abortPendingCount - 1);
+    console.error('[session-manager:abort] interrupt failed:', error);
+  });
+}
+
+export function consumeAbortIntent(id: string): boolean {
+  const session = activeSessions.get(id);
+  if (!session || session.abortPendingCount <= 0) return false;
+  session.abortPendingCount -= 1;
+  return true;
+}
+
+export function disposeSession(id: string, _reason: 'idle' | 'normal' = 'normal'): void {
+  const session = activeSessions.get(id);
+  if (!session) return;
+  for (const hook of disposeHooks) {
+    try {
+      hook(id);
+    } catch (error) {
+      console.warn('[session-manager] dispose hook failed:', error);
+    }
+  }
+  session.dispose();
+  sessionOptions.delete(id);
+  sessionThreadIds.delete(id);
+  sessionEvents.emit('disposed', { sessionId: id });
 }
 
 /** Records which thread a session belongs to, so its turns reach that thread. */
-export function setSessionThreadId(_sessionId: string, _threadId: string): void {
-  // no sessions exist yet
+export function setSessionThreadId(sessionId: string, threadId: string): void {
+  sessionThreadIds.set(sessionId, threadId);
+}
+
+export function getSessionThreadId(sessionId: string): string | undefined {
+  return sessionThreadIds.get(sessionId);
 }
 
 /** Renames the agent's stored conversation. */
-export async function renameStoredSession(_agentSessionId: string, _title: string, _cwd?: string): Promise<void> {
-  throw new Error(NOT_BUILT);
+export async function renameStoredSession(agentSessionId: string, title: string, cwd?: string): Promise<void> {
+  await renameSession(agentSessionId, title, cwd ? { dir: cwd } : undefined);
 }
