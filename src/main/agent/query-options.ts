@@ -1,10 +1,11 @@
 // The agent program's environment and the complete option set of a chat session's agent query.
 import fs from 'node:fs';
 import type { McpServerConfig, Options } from '@anthropic-ai/claude-agent-sdk';
-import { getBundledCliJs, getBundledDir, getClaudeCliPath, getDbPath, getPandocBinDir } from '../app/data-dir';
+import { getBundledCliJs, getBundledDir, getClaudeCliPath, getDbPath, getOrvoDir, getPandocBinDir } from '../app/data-dir';
 import type { AgentSessionConfig, ProviderConfig } from './types';
 import { DEFAULT_API_KEY_ENV, DEFAULT_API_KEY_FILE_ENV } from './provider-config';
 import { getFallbackModel, providerUsesExplicitTools, resolveAgentEndpoint } from './providers';
+import { createScopeHook } from './scope-guard';
 import { buildSessionSystemPrompt } from './system-prompt';
 
 export const BASE_TOOLS = [
@@ -170,8 +171,11 @@ export function buildOptions(config: AgentSessionConfig, internalId: string, res
   const executable = agentProgramPath();
   if (executable) options.pathToClaudeCodeExecutable = executable;
   if (Object.keys(mcpServers).length > 0) options.mcpServers = mcpServers;
-  // With a student, the scope guard for that student, the data directory and the working folder
-  // becomes the one PreToolUse hook here: options.hooks = { PreToolUse: [{ hooks: [guard] }] }.
+  // In the options themselves, so the guard runs although hooks from settings files are off.
+  if (config.studentId) {
+    const guard = createScopeHook({ studentId: config.studentId, orvoDir: getOrvoDir(), cwd: config.cwd });
+    options.hooks = { PreToolUse: [{ hooks: [guard] }] };
+  }
 
   // The agent program refuses a fallback model equal to the model itself.
   const fallbackModel = getFallbackModel(config.provider);
