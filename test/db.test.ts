@@ -74,7 +74,7 @@ const ftsIds = (db: Db, term: string) =>
 describe('schema', () => {
   it('creates the six tables, the full-text table, its triggers and the indexes', () => {
     const db = freshDb();
-    const objects = db.prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'thread_messages_fts_%' OR type = 'trigger' ORDER BY type, name").all();
+    const objects = db.prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'thread_messages_fts_%' AND name NOT GLOB 'thread_messages_cjk_[cdi]*' OR type = 'trigger' ORDER BY type, name").all();
     expect(objects).toEqual([
       { type: 'index', name: 'applications_student_idx', tbl_name: 'applications' },
       { type: 'index', name: 'thread_messages_thread_idx', tbl_name: 'thread_messages' },
@@ -86,8 +86,13 @@ describe('schema', () => {
       { type: 'table', name: 'settings', tbl_name: 'settings' },
       { type: 'table', name: 'students', tbl_name: 'students' },
       { type: 'table', name: 'thread_messages', tbl_name: 'thread_messages' },
+      { type: 'table', name: 'thread_messages_cjk', tbl_name: 'thread_messages_cjk' },
+      { type: 'table', name: 'thread_messages_cjk_terms', tbl_name: 'thread_messages_cjk_terms' },
       { type: 'table', name: 'thread_messages_fts', tbl_name: 'thread_messages_fts' },
       { type: 'table', name: 'threads', tbl_name: 'threads' },
+      { type: 'trigger', name: 'thread_messages_cjk_delete', tbl_name: 'thread_messages' },
+      { type: 'trigger', name: 'thread_messages_cjk_insert', tbl_name: 'thread_messages' },
+      { type: 'trigger', name: 'thread_messages_cjk_update', tbl_name: 'thread_messages' },
       { type: 'trigger', name: 'thread_messages_fts_delete', tbl_name: 'thread_messages' },
       { type: 'trigger', name: 'thread_messages_fts_insert', tbl_name: 'thread_messages' },
       { type: 'trigger', name: 'thread_messages_fts_update', tbl_name: 'thread_messages' },

@@ -9,11 +9,15 @@ import {
   CREATE_SETTINGS,
   CREATE_STUDENTS,
   CREATE_THREAD_MESSAGE_INDEXES,
+  CREATE_THREAD_MESSAGES_CJK,
+  CREATE_THREAD_MESSAGES_CJK_TERMS,
+  CREATE_THREAD_MESSAGES_CJK_TRIGGERS,
   CREATE_THREAD_MESSAGES,
   CREATE_THREAD_MESSAGES_FTS,
   CREATE_THREAD_MESSAGES_FTS_TRIGGERS,
   CREATE_THREADS,
   CREATE_TRACKER_INDEXES,
+  FILL_THREAD_MESSAGES_CJK,
   LEGACY_COLUMNS,
 } from './schema';
 
@@ -70,6 +74,21 @@ function createFullTextIndex(db: Db): void {
   }
 }
 
+/**
+ * The word index glues a run of Chinese, Japanese or Korean characters into one token; this second
+ * index finds such words inside longer text. Made and filled in one transaction, so a start that
+ * stops half-way leaves no empty index behind.
+ */
+function createCjkIndex(db: Db): void {
+  db.transaction(() => {
+    const isNew = !tableExists(db, 'thread_messages_cjk');
+    db.exec(CREATE_THREAD_MESSAGES_CJK);
+    db.exec(CREATE_THREAD_MESSAGES_CJK_TERMS);
+    for (const sql of CREATE_THREAD_MESSAGES_CJK_TRIGGERS) db.exec(sql);
+    if (isNew) db.exec(FILL_THREAD_MESSAGES_CJK);
+  })();
+}
+
 export function runMigrationsOn(db: Db): void {
   for (const sql of [CREATE_STUDENTS, CREATE_APPLICATIONS, CREATE_THREADS, CREATE_PROGRAMS]) db.exec(sql);
   for (const sql of CREATE_TRACKER_INDEXES) db.exec(sql);
@@ -80,6 +99,7 @@ export function runMigrationsOn(db: Db): void {
   db.exec(CREATE_THREAD_MESSAGES);
   for (const sql of CREATE_THREAD_MESSAGE_INDEXES) db.exec(sql);
   createFullTextIndex(db);
+  createCjkIndex(db);
 }
 
 export function runMigrations(): void {

@@ -108,3 +108,70 @@ END`,
   INSERT INTO thread_messages_fts(rowid, content) VALUES (new.id, new.content);
 END`,
 ];
+
+/**
+ * Code point ranges of Han, Hiragana, Katakana and Hangul. The word tokenizer above glues a run of
+ * these into one token, so a word inside a sentence is only found through the second index below.
+ */
+export const CJK_RANGES: readonly (readonly [number, number])[] = [
+  [0x1100, 0x11ff], // Hangul jamo
+  [0x2e80, 0x2fdf], // CJK and Kangxi radicals
+  [0x3005, 0x3007], // 々 〆 〇
+  [0x3021, 0x3029], // Hangzhou numerals
+  [0x3038, 0x303b],
+  [0x3041, 0x30ff], // Hiragana, Katakana
+  [0x3131, 0x318e], // Hangul compatibility jamo
+  [0x31f0, 0x31ff], // Katakana phonetic extensions
+  [0x3400, 0x4dbf], // CJK extension A
+  [0x4e00, 0x9fff], // CJK unified ideographs
+  [0xa960, 0xa97f], // Hangul jamo extended A
+  [0xac00, 0xd7af], // Hangul syllables
+  [0xd7b0, 0xd7ff], // Hangul jamo extended B
+  [0xf900, 0xfaff], // CJK compatibility ideographs
+  [0xff66, 0xff9f], // half-width Katakana
+  [0xffa0, 0xffdc], // half-width Hangul
+  [0x20000, 0x323af], // CJK extensions B to H
+];
+
+const globClass = CJK_RANGES.map(([from, to]) => `${String.fromCodePoint(from)}-${String.fromCodePoint(to)}`).join('');
+
+/** True for a text holding at least one character of those ranges (SQLite compares code points in a GLOB class). */
+export const CJK_GLOB = `*[${globClass}]*`;
+
+/**
+ * Contentless trigram index of the messages that hold CJK text. Each text is indexed with two
+ * padding characters after it, so every character of the message, the last one included, starts
+ * a trigram: a one- or two-character word is then found as a prefix of indexed trigrams.
+ */
+export const CREATE_THREAD_MESSAGES_CJK = `CREATE VIRTUAL TABLE IF NOT EXISTS thread_messages_cjk USING fts5(
+  content,
+  content='',
+  contentless_delete=1,
+  tokenize='trigram'
+)`;
+
+/** The trigrams of that index, for finding those that begin with a word shorter than three characters. */
+export const CREATE_THREAD_MESSAGES_CJK_TERMS = `CREATE VIRTUAL TABLE IF NOT EXISTS thread_messages_cjk_terms USING fts5vocab(
+  thread_messages_cjk,
+  row
+)`;
+
+// The padding is two U+0001 characters, which no query holds: the query sanitizer blanks them.
+const PADDED_NEW_CONTENT = 'new.content || char(1, 1)';
+
+export const CREATE_THREAD_MESSAGES_CJK_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS thread_messages_cjk_insert AFTER INSERT ON thread_messages BEGIN
+  INSERT INTO thread_messages_cjk(rowid, content) SELECT new.id, ${PADDED_NEW_CONTENT} WHERE new.content GLOB '${CJK_GLOB}';
+END`,
+  `CREATE TRIGGER IF NOT EXISTS thread_messages_cjk_delete AFTER DELETE ON thread_messages BEGIN
+  DELETE FROM thread_messages_cjk WHERE rowid = old.id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS thread_messages_cjk_update AFTER UPDATE ON thread_messages BEGIN
+  DELETE FROM thread_messages_cjk WHERE rowid = old.id;
+  INSERT INTO thread_messages_cjk(rowid, content) SELECT new.id, ${PADDED_NEW_CONTENT} WHERE new.content GLOB '${CJK_GLOB}';
+END`,
+];
+
+/** Indexes the rows written before the index existed. */
+export const FILL_THREAD_MESSAGES_CJK = `INSERT INTO thread_messages_cjk(rowid, content)
+  SELECT id, content || char(1, 1) FROM thread_messages WHERE content GLOB '${CJK_GLOB}'`;

@@ -1,5 +1,21 @@
-import { notBuilt } from '../app/log';
+// "thread:search": never fails; every failure ends in a log line and no hits.
+import { API_CHANNELS } from '../../shared/channels';
+import type { ThreadSearchHit, ThreadSearchOptions } from '../../shared/types';
+import { getService, sanitizeFts5Query } from '../app/thread-search';
+import { handle } from './registry';
+
+export function searchThreads(options: unknown): ThreadSearchHit[] {
+  if (!options || typeof options !== 'object' || typeof (options as { query?: unknown }).query !== 'string') return [];
+  try {
+    // Nothing searchable left: answered without opening the database.
+    if (!sanitizeFts5Query((options as ThreadSearchOptions).query)) return [];
+    return getService().search(options as ThreadSearchOptions);
+  } catch (error) {
+    console.error(`[thread:search] handler failed: ${error instanceof Error ? error.message : String(error)}`);
+    return [];
+  }
+}
 
 export function registerThreadSearchHandlers(): void {
-  notBuilt('registerThreadSearchHandlers');
+  handle(API_CHANNELS.threadSearch.search, (_event, options) => searchThreads(options));
 }
