@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { chromiumPath, launchBrowser } from '../support/browser';
 import { headlessBrowserWrapper, openAppPage, startMain, type RunningApp } from '../support/e2e';
@@ -98,15 +99,27 @@ describe('the app in test mode', () => {
     await page.close();
   });
 
-  it('answers a request whose handler is not built with a message naming the channel', async () => {
+  it('serves the tracker through the bridge: a student created on the page is listed and has its memory file', async () => {
     const page = await openAppPage(browser, app);
-    const message = await page.evaluate(() =>
-      (window as any).api.student.list().then(
-        () => 'resolved',
-        (error: Error) => error.message,
-      ),
-    );
-    expect(message).toBe('No handler is registered for the channel "student:list" yet.');
+    const result = await page.evaluate(async () => {
+      const api = (window as any).api;
+      const created = await api.student.create({ name: 'Ana Li', email: 'ana@example.com', bio: 'Wants a PhD' });
+      const listed = await api.student.list();
+      const memory = await api.student.readMarkdown(created.id);
+      const info = await api.settings.getAppInfo();
+      let refused = '';
+      try {
+        await api.student.readMarkdown('nobody');
+      } catch (error) {
+        refused = (error as Error).message;
+      }
+      return { created, listed, memory, info, refused };
+    });
+    expect(result.listed.map((s: { id: string }) => s.id)).toEqual([result.created.id]);
+    expect(result.memory.content).toContain('# Ana Li');
+    expect(result.memory.content).toContain('Email: ana@example.com');
+    expect(result.info.version).toBe(JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8')).version);
+    expect(result.refused).toBe('Student not found: nobody');
     await page.close();
   });
 });
@@ -164,11 +177,18 @@ describe('the app outside test mode, and quitting', () => {
     await expect(startMain({ env: { XDG_CONFIG_HOME: config } })).rejects.toThrow(/Orvo could not open its database \(initDb\)/);
   });
 
-  it('quits cleanly on Ctrl-C, running the quit clean-up', async () => {
-    const app = await startMain({ env: { ORVO_DEBUG: '1' } });
+  it('quits cleanly on Ctrl-C and stops serving', async () => {
+    const app = await startMain();
+    const port = Number(new URL(app.url).port);
     app.child.kill('SIGINT');
     expect(await app.exited).toBe(0);
-    expect(app.output()).toMatch(/stopAgentBrowserDaemon[\s\S]*disposeDreamScheduler/);
+    expect(app.output()).not.toMatch(/error/i);
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('connect', () => (socket.destroy(), resolve(false)));
+      socket.on('error', () => resolve(true));
+    });
+    expect(refused).toBe(true);
   });
 
   it('quits when its last window closes (Linux)', async () => {
