@@ -149,8 +149,9 @@ describe('buildOptions', () => {
     expect(env.ORVO_AGENT_SESSION).toBe('1');
     expect(Object.keys(env).filter(looksSecret)).toEqual(['ANTHROPIC_API_KEY']);
 
-    expect(options.tools).toEqual(['Read', 'Write', 'Edit', 'Bash', 'Glob', 'Grep', 'Agent', 'TaskCreate', 'TaskUpdate', 'TaskList', 'TaskGet']);
-    expect(options.allowedTools).toEqual(options.tools);
+    // A switched-on skill needs the Skill tool beside the base tools.
+    expect(options.tools).toEqual(['Read', 'Write', 'Edit', 'Bash', 'Glob', 'Grep', 'Agent', 'TaskCreate', 'TaskUpdate', 'TaskList', 'TaskGet', 'Skill']);
+    expect(options.allowedTools).toEqual(['Read', 'Write', 'Edit', 'Bash', 'Glob', 'Grep', 'Agent', 'TaskCreate', 'TaskUpdate', 'TaskList', 'TaskGet']);
     expect(options.disallowedTools).toEqual(['WebFetch', 'WebSearch']);
     expect(options.permissionMode).toBe('acceptEdits');
     expect(options.settingSources).toEqual(['project']);

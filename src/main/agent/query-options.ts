@@ -5,6 +5,7 @@ import { getBundledCliJs, getBundledDir, getClaudeCliPath, getDbPath, getOrvoDir
 import type { AgentSessionConfig, ProviderConfig } from './types';
 import { DEFAULT_API_KEY_ENV, DEFAULT_API_KEY_FILE_ENV } from './provider-config';
 import { getFallbackModel, providerUsesExplicitTools, resolveAgentEndpoint } from './providers';
+import { getAgentBrowserBinDir, getResolvedChromePath } from './browser';
 import { createScopeHook } from './scope-guard';
 import { buildSessionSystemPrompt } from './system-prompt';
 
@@ -118,8 +119,9 @@ function toolFolders(): string[] {
   return [
     getShippedScriptsDir(),
     getPandocBinDir(),
-    // The browser-automation tool's folder, the lark-cli folder and the wecom-cli folder join here,
-    // in that order, with the issues that ship those tools.
+    getAgentBrowserBinDir(),
+    // The lark-cli folder and the wecom-cli folder join here, in that order, with the issue that
+    // ships those tools.
   ];
 }
 
@@ -136,8 +138,8 @@ export function buildOptions(config: AgentSessionConfig, internalId: string, res
   if (config.studentId) env.ORVO_STUDENT_ID = config.studentId;
   prependToolFolders(env, toolFolders(), process.platform, process.env.PATH);
   env.AGENT_BROWSER_IDLE_TIMEOUT_MS = '120000';
-  // AGENT_BROWSER_EXECUTABLE_PATH (the system Chrome found at start) is set here once the
-  // browser-automation support finds one.
+  const chrome = getResolvedChromePath();
+  if (chrome) env.AGENT_BROWSER_EXECUTABLE_PATH = chrome;
   env[APP_EXECUTABLE_ENV] = process.execPath;
   env.ORVO_CLI_JS = getBundledCliJs();
   env.ORVO_AGENT_SESSION = '1';
@@ -154,7 +156,10 @@ export function buildOptions(config: AgentSessionConfig, internalId: string, res
     env,
     model,
     systemPrompt: buildSessionSystemPrompt(config),
-    tools: providerUsesExplicitTools(config.provider) ? [...BASE_TOOLS] : { type: 'preset', preset: 'claude_code' },
+    // Skills are launched through the Skill tool, so an explicit tool list needs it whenever one is on.
+    tools: providerUsesExplicitTools(config.provider)
+      ? [...BASE_TOOLS, ...(config.enabledSkills.length > 0 ? ['Skill'] : [])]
+      : { type: 'preset', preset: 'claude_code' },
     allowedTools: [...BASE_TOOLS, ...mcpToolIds],
     disallowedTools: [...DISALLOWED_TOOLS],
     permissionMode: 'acceptEdits',
