@@ -1,6 +1,7 @@
 // The one table of every channel between the page and the main process. The bridge builds `api`
 // from it, the main process checks its registrations against it, and the tests read it. A channel
 // name is written here and nowhere else.
+import type { AgentEvent } from './agent-events';
 import type { ApplicationPatch, CreateApplicationInput, CreateProgramInput, ProgramPatch } from './tracker';
 import type { Application, Program } from './types';
 import type {
@@ -173,7 +174,7 @@ export const API_CHANNELS = {
       'skillName',
       'hiddenSystemReminder',
     ),
-    onEvent: pushed<unknown>('agent:event'),
+    onEvent: pushed<AgentEvent>('agent:event'),
     abort: oneway<[sessionId: string]>('agent:abort', 'sessionId'),
     dispose: oneway<[sessionId: string, reason?: string]>('agent:dispose', 'sessionId', 'reason'),
     answerQuestion: oneway<[questionId: string, answer: string]>('agent:answerQuestion', 'questionId', 'answer'),

@@ -72,6 +72,7 @@ export interface AgentSession {
 export const activeSessions = new Map<string, AgentSession>();
 export const sessionOptions = new Map<string, AgentSessionConfig>();
 const sessionThreadIds = new Map<string, string>();
+const threadSessionIds = new Map<string, string>();
 
 /** "disposed" with `{ sessionId }`, whoever ended the session. */
 export const sessionEvents = new EventEmitter();
@@ -301,17 +302,25 @@ export function disposeSession(id: string, _reason: 'idle' | 'normal' = 'normal'
   }
   session.dispose();
   sessionOptions.delete(id);
+  const threadId = sessionThreadIds.get(id);
   sessionThreadIds.delete(id);
+  if (threadId !== undefined && threadSessionIds.get(threadId) === id) threadSessionIds.delete(threadId);
   sessionEvents.emit('disposed', { sessionId: id });
 }
 
-/** Records which thread a session belongs to, so its turns reach that thread. */
+/** Records which thread a session belongs to (both ways), so its turns reach that thread. */
 export function setSessionThreadId(sessionId: string, threadId: string): void {
   sessionThreadIds.set(sessionId, threadId);
+  threadSessionIds.set(threadId, sessionId);
 }
 
 export function getSessionThreadId(sessionId: string): string | undefined {
   return sessionThreadIds.get(sessionId);
+}
+
+/** The live session of a thread. */
+export function getThreadSessionId(threadId: string): string | undefined {
+  return threadSessionIds.get(threadId);
 }
 
 /** Renames the agent's stored conversation. */

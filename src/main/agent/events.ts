@@ -1,0 +1,342 @@
+// Turns the agent SDK's messages of a turn into the page's agent events: thinking and answer text
+// deltas, tool calls and their results, the agent's task list, and the events that end a turn.
+import type { SDKMessage } from '@anthropic-ai/claude-agent-sdk';
+import type { AgentEvent } from '../../shared/agent-events';
+import { API_CHANNELS } from '../../shared/channels';
+import { pushTo } from '../ipc/registry';
+import type { PageRef } from '../platform';
+import { consumeAbortIntent, getSession } from './session-manager';
+
+/** Where the events of one turn go: the page that sent the prompt. */
+export type AgentEventSink = (event: AgentEvent) => void;
+
+/** Display names of the built-in tools; any other name is shown as it is. */
+export const SDK_TOOL_NAME_MAP: Readonly<Record<string, string>> = Object.freeze({
+  Read: 'read',
+  Write: 'write',
+  Edit: 'edit',
+  Bash: 'bash',
+  Grep: 'grep',
+  Glob: 'find',
+  LS: 'ls',
+});
+
+export const DEFAULT_AGENT_ERROR = 'Agent run failed';
+export const SESSION_NOT_FOUND_ERROR = 'Session not found or already disposed.';
+
+type Block = { type?: unknown; [key: string]: unknown };
+
+interface StreamingTextState {
+  thinking: string;
+  text: string;
+}
+
+const streamingTextState = new Map<string, StreamingTextState>();
+const pendingTaskCreates = new Map<string, { sessionId: string; input: Record<string, unknown> }>();
+
+export function emitAgentEvent(page: PageRef, event: AgentEvent): void {
+  pushTo(page, API_CHANNELS.agent.onEvent, event);
+}
+
+/** A sink that pushes to one page. */
+export function pageEventSink(page: PageRef): AgentEventSink {
+  return (event) => emitAgentEvent(page, event);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function contentBlocks(message: unknown): Block[] | undefined {
+  const content = isRecord(message) ? message.content : undefined;
+  return Array.isArray(content) ? (content.filter(isRecord) as Block[]) : undefined;
+}
+
+function stateOf(sessionId: string): StreamingTextState {
+  let state = streamingTextState.get(sessionId);
+  if (!state) {
+    state = { thinking: '', text: '' };
+    streamingTextState.set(sessionId, state);
+  }
+  return state;
+}
+
+function resetTexts(sessionId: string): void {
+  const state = streamingTextState.get(sessionId);
+  if (state) {
+    state.thinking = '';
+    state.text = '';
+  }
+}
+
+/** Each assistant message is taken as a snapshot: what it adds to the last one sent, else all of it. */
+function textDelta(lastSent: string, next: string): string {
+  if (lastSent === '') return next;
+  if (next === lastSent) return '';
+  return next.startsWith(lastSent) ? next.slice(lastSent.length) : next;
+}
+
+export function normalizeToolBlock(name: string, input: unknown): { toolName: string; args: unknown } {
+  const toolName = SDK_TOOL_NAME_MAP[name] ?? name;
+  if (!isRecord(input)) return { toolName, args: input };
+  const args: Record<string, unknown> = { ...input };
+  if (typeof args.file_path === 'string' && !Object.hasOwn(args, 'path')) {
+    args.path = args.file_path;
+    delete args.file_path;
+  }
+  return { toolName, args };
+}
+
+export function extractToolResultText(block: unknown): string {
+  const content = isRecord(block) ? block.content : undefined;
+  if (typeof content === 'string') return content;
+  if (Array.isArray(content)) {
+    return content
+      .filter((part): part is Block => isRecord(part) && part.type === 'text' && typeof part.text === 'string')
+      .map((part) => part.text as string)
+      .join('');
+  }
+  return '';
+}
+
+function idValue(value: unknown): string | undefined {
+  if (typeof value === 'string' && value !== '') return value;
+  // Numbers are accepted too: a task id that only differs in its type is still the task's id.
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** The task id in the result text of a task creation. */
+export function parseTaskId(text: string): string | undefined {
+  if (text === '') return undefined;
+  let parsed: unknown;
+  let isJson = true;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    isJson = false;
+  }
+  if (isJson && isRecord(parsed)) {
+    const found = (isRecord(parsed.task) ? idValue(parsed.task.id) : undefined) ?? idValue(parsed.id);
+    if (found !== undefined) return found;
+  }
+  const numbered = /Task #(\d+) created successfully/.exec(text);
+  if (numbered) return numbered[1];
+  const quoted = /"task"\s*:\s*\{[^}]*?"id"\s*:\s*"([^"]+)"/.exec(text);
+  return quoted?.[1];
+}
+
+/** The error text shown to the consultant: the agent program's diagnostics left out. */
+export function sanitizeAgentError(text: string): string {
+  const kept = text
+    .split(';')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '' && !piece.includes('[ede_diagnostic]'));
+  return kept.length > 0 ? kept.join('; ') : DEFAULT_AGENT_ERROR;
+}
+
+function forwardAssistant(send: AgentEventSink, sessionId: string, blocks: Block[]): void {
+  const state = stateOf(sessionId);
+  const joined = (kind: 'thinking' | 'text') =>
+    blocks
+      .filter((block) => block.type === kind && typeof block[kind] === 'string')
+      .map((block) => block[kind] as string)
+      .join('');
+
+  const thinking = joined('thinking');
+  if (thinking !== '') {
+    const delta = textDelta(state.thinking, thinking);
+    if (delta !== '') {
+      state.thinking = thinking;
+      send({ sessionId, type: 'thinking.delta', content: delta });
+    }
+  }
+  const text = joined('text');
+  if (text !== '') {
+    const delta = textDelta(state.text, text);
+    if (delta !== '') {
+      state.text = text;
+      send({ sessionId, type: 'message.delta', content: delta });
+    }
+  }
+
+  for (const block of blocks) {
+    if (block.type !== 'tool_use') continue;
+    const id = block.id;
+    if (typeof id !== 'string' || id === '') continue;
+    const name = typeof block.name === 'string' ? block.name : '';
+    const input = block.input;
+    switch (name) {
+      case 'TaskCreate':
+        pendingTaskCreates.set(id, { sessionId, input: isRecord(input) ? input : {} });
+        break;
+      case 'TaskUpdate': {
+        if (!isRecord(input)) break;
+        const taskId = idValue(input.taskId);
+        if (taskId === undefined) break;
+        const { taskId: _taskId, ...patch } = input;
+        // The id first, and never replaced by a field of the patch.
+        const content = Object.assign({ id: taskId }, patch, { id: taskId });
+        send({ sessionId, type: patch.status === 'deleted' ? 'task.deleted' : 'task.updated', content });
+        break;
+      }
+      case 'TaskList':
+      case 'TaskGet':
+        break;
+      default: {
+        const { toolName, args } = normalizeToolBlock(name, input);
+        send({ sessionId, type: 'tool.started', content: { id, tool_name: toolName, args } });
+      }
+    }
+  }
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function forwardToolResults(send: AgentEventSink, sessionId: string, blocks: Block[]): void {
+  let sawResult = false;
+  for (const block of blocks) {
+    if (block.type !== 'tool_result') continue;
+    sawResult = true;
+    const toolUseId = block.tool_use_id;
+    if (typeof toolUseId !== 'string') continue;
+    const isError = block.is_error === true;
+    const created = pendingTaskCreates.get(toolUseId);
+    if (created) {
+      pendingTaskCreates.delete(toolUseId);
+      if (isError) {
+        console.warn('[agent:ipc] TaskCreate returned is_error; suppressing task.created');
+        continue;
+      }
+      let taskId = parseTaskId(extractToolResultText(block));
+      if (taskId === undefined) {
+        console.warn('[agent:ipc] parseTaskId failed; using tool_use_id as fallback task id');
+        taskId = toolUseId;
+      }
+      send({
+        sessionId,
+        type: 'task.created',
+        content: {
+          id: taskId,
+          subject: optionalText(created.input.subject),
+          description: optionalText(created.input.description),
+          activeForm: optionalText(created.input.activeForm),
+          status: 'pending',
+        },
+      });
+      continue;
+    }
+    send({
+      sessionId,
+      type: 'tool.completed',
+      content: { id: toolUseId, tool_name: '', result: extractToolResultText(block), isError },
+    });
+  }
+  // The next assistant message starts fresh deltas.
+  if (sawResult) resetTexts(sessionId);
+}
+
+function forwardResult(send: AgentEventSink, sessionId: string, message: Record<string, unknown>): boolean {
+  resetTexts(sessionId);
+  const abortPending = consumeAbortIntent(sessionId);
+  // A refused model request comes back as a "success" whose is_error is set: it is a failure.
+  if (message.subtype === 'success' && message.is_error !== true) return false;
+  if (abortPending) {
+    send({ sessionId, type: 'run.aborted', content: {} });
+    return true;
+  }
+  const errors = Array.isArray(message.errors) ? message.errors.filter((e): e is string => typeof e === 'string') : [];
+  if (errors.length === 0 && message.subtype === 'success' && typeof message.result === 'string' && message.result !== '') {
+    errors.push(message.result);
+  }
+  const error = sanitizeAgentError(errors.length > 0 ? errors.join('; ') : DEFAULT_AGENT_ERROR);
+  send({ sessionId, type: 'run.failed', content: { error } });
+  return true;
+}
+
+/**
+ * Sends the events of one SDK message of a turn. Returns true when it ended the turn with
+ * "run.failed" or "run.aborted". An "init" message only hands the agent's session id on.
+ */
+export function forwardSdkMessage(
+  send: AgentEventSink,
+  sessionId: string,
+  message: SDKMessage,
+  onSessionInit: (agentSessionId: string) => void,
+): boolean {
+  const raw = message as unknown as Record<string, unknown>;
+  switch (raw.type) {
+    case 'system':
+      if (raw.subtype === 'init' && typeof raw.session_id === 'string') onSessionInit(raw.session_id);
+      return false;
+    case 'assistant': {
+      const blocks = contentBlocks(raw.message);
+      if (blocks) forwardAssistant(send, sessionId, blocks);
+      return false;
+    }
+    case 'user': {
+      const blocks = contentBlocks(raw.message);
+      if (blocks) forwardToolResults(send, sessionId, blocks);
+      return false;
+    }
+    case 'result':
+      return forwardResult(send, sessionId, raw);
+    default:
+      return false;
+  }
+}
+
+/** Forgets a session's text state and its task creations still waiting for a result. */
+export function clearSessionStreamingState(sessionId: string): void {
+  streamingTextState.delete(sessionId);
+  for (const [toolUseId, pending] of pendingTaskCreates) {
+    if (pending.sessionId === sessionId) pendingTaskCreates.delete(toolUseId);
+  }
+}
+
+// --- The events that end a turn ---------------------------------------------------------------
+
+export function emitRunCompleted(send: AgentEventSink, sessionId: string, sessionFile: string | null): void {
+  send({ sessionId, type: 'run.completed', content: { sessionFile, finalAssistant: null } });
+}
+
+export function emitRunFailed(send: AgentEventSink, sessionId: string, error: string): void {
+  send({ sessionId, type: 'run.failed', content: { error } });
+}
+
+export function emitRunAborted(send: AgentEventSink, sessionId: string): void {
+  send({ sessionId, type: 'run.aborted', content: {} });
+}
+
+/** A turn for a session that is gone. */
+export function emitSessionNotFound(send: AgentEventSink, sessionId: string): void {
+  emitRunFailed(send, sessionId, SESSION_NOT_FOUND_ERROR);
+}
+
+/** A failure's text form: its kind, a colon, a blank and its message. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof Error || (isRecord(error) && typeof error.message === 'string')) {
+    const { name, message } = error as { name?: unknown; message: string };
+    return `${typeof name === 'string' && name !== '' ? name : 'Error'}: ${message}`;
+  }
+  return String(error);
+}
+
+/**
+ * Ends a turn whose reading failed (the agent program went away, the output ended without a
+ * result, the query threw). Consumes one pending abort of the session. It was an abort when one
+ * was asked, when the failure is an abort, or when the session was disposed meanwhile.
+ */
+export function emitTurnFailure(send: AgentEventSink, sessionId: string, error: unknown): 'run.failed' | 'run.aborted' {
+  resetTexts(sessionId);
+  const abortPending = consumeAbortIntent(sessionId);
+  const isAbort = isRecord(error) && error.name === 'AbortError';
+  if (abortPending || isAbort || !getSession(sessionId)) {
+    emitRunAborted(send, sessionId);
+    return 'run.aborted';
+  }
+  emitRunFailed(send, sessionId, sanitizeAgentError(describeFailure(error)));
+  return 'run.failed';
+}

@@ -1,0 +1,149 @@
+// A reopened thread's earlier conversation, read from the agent program's stored session and
+// converted into the page's history messages.
+import { getSessionMessages } from '@anthropic-ai/claude-agent-sdk';
+import type { HistoryMessage, HistorySegment, HistoryToolCall } from '../../shared/history';
+import { extractToolResultText, normalizeToolBlock } from './events';
+
+export interface StoredToolResult {
+  result: string;
+  isError: boolean;
+}
+
+export type ToolResultMap = Map<string, StoredToolResult>;
+
+type Block = { type?: unknown; [key: string]: unknown };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messageOf(stored: unknown): Record<string, unknown> | undefined {
+  return isRecord(stored) && isRecord(stored.message) ? stored.message : undefined;
+}
+
+function blocksOf(content: unknown): Block[] {
+  return Array.isArray(content) ? (content.filter(isRecord) as Block[]) : [];
+}
+
+/** Every stored tool result by its tool-use id; a later one for the same id wins. */
+export function buildToolResultMap(messages: readonly unknown[]): ToolResultMap {
+  const results: ToolResultMap = new Map();
+  for (const stored of messages) {
+    if (!isRecord(stored) || stored.type !== 'user') continue;
+    for (const block of blocksOf(messageOf(stored)?.content)) {
+      if (block.type !== 'tool_result' || typeof block.tool_use_id !== 'string') continue;
+      results.set(block.tool_use_id, { result: extractToolResultText(block), isError: block.is_error === true });
+    }
+  }
+  return results;
+}
+
+/** Tool-use blocks without an id get one; several in one conversion stay distinct. */
+type IdMaker = () => string;
+
+function makeIdMaker(): IdMaker {
+  const now = Date.now();
+  let made = 0;
+  return () => {
+    made += 1;
+    return made === 1 ? `tc_${now}` : `tc_${now}_${made}`;
+  };
+}
+
+/** The segments of one assistant reply: consecutive blocks of one kind make one segment. */
+export function extractAssistantSegments(content: unknown, results: ToolResultMap, makeId: IdMaker = makeIdMaker()): HistorySegment[] {
+  const segments: HistorySegment[] = [];
+  if (!Array.isArray(content)) return segments;
+  for (const block of blocksOf(content)) {
+    const last = segments.at(-1);
+    if (block.type === 'thinking' || block.type === 'text') {
+      const kind = block.type;
+      const piece = typeof block[kind] === 'string' ? (block[kind] as string) : '';
+      if (last?.type === kind) last.content += piece;
+      else segments.push({ type: kind, content: piece });
+    } else if (block.type === 'tool_use') {
+      const id = typeof block.id === 'string' && block.id !== '' ? block.id : makeId();
+      const { toolName, args } = normalizeToolBlock(typeof block.name === 'string' ? block.name : '', block.input);
+      const call: HistoryToolCall = { id, toolName, args };
+      const found = results.get(id);
+      if (found) {
+        call.result = found.result;
+        call.isError = found.isError;
+      }
+      if (last?.type === 'tool_calls') last.toolCalls.push(call);
+      else segments.push({ type: 'tool_calls', toolCalls: [call] });
+    }
+  }
+  return segments;
+}
+
+export function extractUserText(content: unknown): string {
+  if (typeof content === 'string') return content;
+  return blocksOf(content)
+    .filter((block) => block.type === 'text' && typeof block.text === 'string')
+    .map((block) => block.text as string)
+    .join('');
+}
+
+/** The skill line that a turn's wire prompt starts with, when a skill was chosen. */
+const WIRE_SKILL_LINE = /^\/skill:\S+\n\n/;
+
+export function stripWirePromptPrefix(text: string): string {
+  return text.replace(WIRE_SKILL_LINE, '');
+}
+
+function assistantMessageId(message: Record<string, unknown>): string | undefined {
+  return typeof message.id === 'string' && message.id !== '' ? message.id : undefined;
+}
+
+/**
+ * The stored messages as history. The agent program stores one assistant message per content
+ * block, so blocks of one reply (one message id) become one assistant message; the user messages
+ * that carry only tool results, which show nothing, do not separate them.
+ */
+export function convertSdkMessages(messages: readonly unknown[]): HistoryMessage[] {
+  type Entry = { role: 'user'; content: string } | { role: 'assistant'; id: string | undefined; blocks: unknown[] | undefined };
+  const entries: Entry[] = [];
+  for (const stored of messages) {
+    if (!isRecord(stored) || stored.type === 'system') continue;
+    const message = messageOf(stored);
+    if (!message || message.content === undefined || message.content === null) continue;
+    if (stored.type === 'user') {
+      const text = stripWirePromptPrefix(extractUserText(message.content));
+      if (text !== '') entries.push({ role: 'user', content: text });
+    } else if (stored.type === 'assistant') {
+      const id = assistantMessageId(message);
+      const blocks = Array.isArray(message.content) ? (message.content as unknown[]) : undefined;
+      const last = entries.at(-1);
+      if (last?.role === 'assistant' && id !== undefined && last.id === id && last.blocks && blocks) last.blocks.push(...blocks);
+      else entries.push({ role: 'assistant', id, blocks: blocks ? [...blocks] : undefined });
+    }
+  }
+
+  const results = buildToolResultMap(messages);
+  const makeId = makeIdMaker();
+  return entries.map((entry): HistoryMessage => {
+    if (entry.role === 'user') return entry;
+    const segments = extractAssistantSegments(entry.blocks, results, makeId);
+    return { role: 'assistant', content: joinTexts(segments), segments };
+  });
+}
+
+function joinTexts(segments: HistorySegment[]): string {
+  return segments.map((segment) => (segment.type === 'text' ? segment.content : '')).join('');
+}
+
+/**
+ * The history of the stored agent session `sessionFile`, found for the working folder `cwd`.
+ * Never fails: a session that cannot be read gives an empty history.
+ */
+export async function loadPersistedHistory(sessionFile: string | null | undefined, cwd: string): Promise<HistoryMessage[]> {
+  if (!sessionFile) return [];
+  try {
+    const messages = await getSessionMessages(sessionFile, { dir: cwd });
+    return convertSdkMessages(messages);
+  } catch (error) {
+    console.error('[agent:ipc] getSessionMessages failed, returning empty history:', error);
+    return [];
+  }
+}

@@ -1,0 +1,82 @@
+// The messages the main process pushes on "agent:event" while a turn runs, and what each carries.
+
+export interface ToolStartedContent {
+  /** The tool-use id. */
+  id: string;
+  /** The display name ("read", "bash", "mcp__…", "Agent"). */
+  tool_name: string;
+  /** The tool input, `file_path` given as `path`. */
+  args: unknown;
+}
+
+export interface ToolCompletedContent {
+  /** The tool-use id it answers. */
+  id: string;
+  tool_name: '';
+  result: string;
+  isError: boolean;
+}
+
+export interface TaskCreatedContent {
+  id: string;
+  subject?: string;
+  description?: string;
+  activeForm?: string;
+  status: 'pending';
+}
+
+/** The task id and every other field of the agent's task update, as it gave them. */
+export interface TaskPatchContent {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface AskUserOption {
+  label: string;
+  value: string;
+}
+
+export interface AskUserQuestionContent {
+  questionId: string;
+  question: string;
+  options?: AskUserOption[];
+  multiSelect?: boolean;
+  allowOther?: boolean;
+}
+
+export interface RunCompletedContent {
+  /** The agent's own session id, or null when there is none. */
+  sessionFile: string | null;
+  finalAssistant: null;
+}
+
+export interface RunFailedContent {
+  error: string;
+}
+
+export type RunAbortedContent = Record<string, never>;
+
+interface Envelope<T extends string, C> {
+  /** The internal session id. */
+  sessionId: string;
+  type: T;
+  content: C;
+}
+
+export type AgentEvent =
+  | Envelope<'thinking.delta', string>
+  | Envelope<'message.delta', string>
+  | Envelope<'tool.started', ToolStartedContent>
+  | Envelope<'tool.completed', ToolCompletedContent>
+  | Envelope<'task.created', TaskCreatedContent>
+  | Envelope<'task.updated', TaskPatchContent>
+  | Envelope<'task.deleted', TaskPatchContent>
+  | Envelope<'ask_user.question', AskUserQuestionContent>
+  | Envelope<'run.completed', RunCompletedContent>
+  | Envelope<'run.failed', RunFailedContent>
+  | Envelope<'run.aborted', RunAbortedContent>;
+
+export type AgentEventType = AgentEvent['type'];
+
+/** The events of which exactly one ends each turn. */
+export const TURN_END_EVENT_TYPES = ['run.completed', 'run.failed', 'run.aborted'] as const satisfies readonly AgentEventType[];

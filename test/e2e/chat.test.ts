@@ -1,0 +1,79 @@
+// One chat turn through the real main process, the local shell and the page's bridge in Chromium.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../support/browser';
+import { openAppPage, startMain, type RunningApp } from '../support/e2e';
+import { testApiKey, testModel } from '../support/agent-env';
+import { startModelServer, text, thinking, toolUse, type ModelServer } from '../support/model-server';
+
+let browser: Browser;
+let server: ModelServer;
+let app: RunningApp;
+
+beforeAll(async () => {
+  server = await startModelServer();
+  const configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-e2e-agent-'));
+  [browser, app] = await Promise.all([
+    launchBrowser(),
+    startMain({
+      env: {
+        ORVO_DEFAULT_API_KEY: testApiKey,
+        ORVO_CUSTOM_ENDPOINT: server.url,
+        ORVO_MODEL: testModel,
+        CLAUDE_CONFIG_DIR: configDir,
+        CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+      },
+    }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await server?.close();
+});
+
+describe('a chat turn in the window', () => {
+  it('streams the agent events to the page that sent the prompt, ending with run.completed', async () => {
+    const page = await openAppPage(browser, app);
+    const { studentId, folder } = await page.evaluate(async () => {
+      const created = await (window as any).api.student.create({ name: 'Ana' });
+      return { studentId: created.id as string, folder: created.folderPath as string };
+    });
+    fs.writeFileSync(path.join(folder, 'cv.md'), 'CV-CONTENT');
+    server.script(
+      { match: { lastUserText: 'review my cv' }, content: [thinking('Reading the CV.'), text('Let me ', 'read it.'), toolUse('Read', { file_path: path.join(folder, 'cv.md') })] },
+      { match: { toolResult: /CV-CONTENT/ }, content: [text('Your CV ', 'looks good.')] },
+    );
+    const events = await page.evaluate(
+      async ({ studentId, folder }) => {
+        const api = (window as any).api;
+        const got: { type: string; content: unknown }[] = [];
+        const thread = await api.thread.create({ studentId, cwd: folder, title: '' });
+        const done = new Promise<void>((resolve) => {
+          api.agent.onEvent((event: { sessionId: string; type: string; content: unknown }) => {
+            if (event.sessionId !== thread.sessionId) return;
+            got.push({ type: event.type, content: event.content });
+            if (['run.completed', 'run.failed', 'run.aborted'].includes(event.type)) resolve();
+          });
+        });
+        api.agent.prompt(thread.sessionId, 'review my cv');
+        await done;
+        const threads = await api.thread.listAll();
+        return { got, sessionFile: threads.find((t: { id: string }) => t.id === thread.id).sessionFile as string };
+      },
+      { studentId, folder },
+    );
+    const types = events.got.map((e) => e.type);
+    for (const expected of ['thinking.delta', 'message.delta', 'tool.started', 'tool.completed', 'run.completed']) {
+      expect(types).toContain(expected);
+    }
+    expect(types.at(-1)).toBe('run.completed');
+    expect(events.sessionFile).toMatch(/\S/);
+    expect((events.got.at(-1)!.content as { sessionFile: string }).sessionFile).toBe(events.sessionFile);
+    expect(events.got.filter((e) => e.type === 'message.delta').map((e) => e.content).join('')).toContain('looks good.');
+    await page.close();
+  });
+});
