@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export async function runTs(entry) {
+  process.env.ORVO_REPO_ROOT = root;
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-bench-bundle-'));
   const outfile = path.join(out, `${path.basename(entry, '.ts')}.cjs`);
   try {

@@ -25,7 +25,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Options } from '@anthropic-ai/claude-agent-sdk';
 
-const root = path.resolve(__dirname, '..', '..');
+// Benchmarks run this code bundled elsewhere and name the repository themselves.
+const root = process.env.ORVO_REPO_ROOT || path.resolve(__dirname, '..', '..');
 
 /** The agent program shipped with the SDK for this platform (the SDK finds the same one by itself). */
 export const agentProgram: string | undefined = [`${process.platform}-${process.arch}`, `${process.platform}-${process.arch}-musl`]

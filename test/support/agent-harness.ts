@@ -13,7 +13,8 @@ import { makeAgentHome, testApiKey, testModel, type AgentHome } from './agent-en
 import { FakeShell } from './fake-shell';
 import { startModelServer, type ModelServer } from './model-server';
 
-const root = path.resolve(__dirname, '..', '..');
+// Benchmarks run this code bundled elsewhere and name the repository themselves.
+const root = process.env.ORVO_REPO_ROOT || path.resolve(__dirname, '..', '..');
 
 export interface AgentHarness {
   server: ModelServer;

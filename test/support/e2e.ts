@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-const root = path.resolve(__dirname, '..', '..');
+// Benchmarks run this code bundled elsewhere and name the repository themselves.
+const root = process.env.ORVO_REPO_ROOT || path.resolve(__dirname, '..', '..');
 
 export interface RunningApp {
   url: string;

@@ -153,7 +153,7 @@ export class FakeShell implements Shell {
   constructor(options: FakeShellOptions = {}) {
     this.platform = options.platform ?? 'linux';
     this.isPackaged = options.isPackaged ?? false;
-    this.appRoot = options.appRoot ?? path.resolve(__dirname, '..', '..');
+    this.appRoot = options.appRoot ?? (process.env.ORVO_REPO_ROOT || path.resolve(__dirname, '..', '..'));
     this.resourcesPath = path.join(this.appRoot, 'resources');
     this.userDataPath = options.userDataPath ?? path.join(os.tmpdir(), 'orvo-fake-user-data');
     this.version = options.version ?? '0.0.0-test';

@@ -161,6 +161,8 @@ export interface RecordedRequest {
   reply?: { source: 'script' | 'default' | 'side'; step?: string; status: number };
   /** The reply never ended: the client went away, or the server closed first. */
   aborted: boolean;
+  /** Wall-clock time (ms since the epoch) at which a streamed reply was fully written. */
+  answeredAt?: number;
 }
 
 export interface ModelServerOptions {
@@ -335,6 +337,7 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
       res.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
     }
     res.end();
+    request.answeredAt = Date.now();
   };
 
   const server = http.createServer((req, res) => {
