@@ -4,6 +4,9 @@ set -euo pipefail
 
 need=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || need+=(chromium)
+# The e-mail tests run their own IMAP server and make their own test certificates.
+command -v dovecot >/dev/null 2>&1 || [[ -x /usr/sbin/dovecot ]] || need+=(dovecot-imapd)
+command -v openssl >/dev/null 2>&1 || need+=(openssl)
 
 if ((${#need[@]} == 0)); then
   exit 0
