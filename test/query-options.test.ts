@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SYSTEM_PROMPT_DYNAMIC_BOUNDARY } from '@anthropic-ai/claude-agent-sdk';
+import { SYSTEM_PROMPT_DYNAMIC_BOUNDARY, type McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
+import { askUserBus, resolveQuestion, type AskUserQuestion } from '../src/main/agent/ask-user';
 import { closeDb, initDb, runMigrations } from '../src/main/db';
 import { getDbPath } from '../src/main/app/data-dir';
 import { setShell } from '../src/main/platform';
@@ -151,7 +154,11 @@ describe('buildOptions', () => {
 
     // A switched-on skill needs the Skill tool beside the base tools.
     expect(options.tools).toEqual(['Read', 'Write', 'Edit', 'Bash', 'Glob', 'Grep', 'Agent', 'TaskCreate', 'TaskUpdate', 'TaskList', 'TaskGet', 'Skill']);
-    expect(options.allowedTools).toEqual(['Read', 'Write', 'Edit', 'Bash', 'Glob', 'Grep', 'Agent', 'TaskCreate', 'TaskUpdate', 'TaskList', 'TaskGet']);
+    expect(options.allowedTools).toEqual([
+      ...['Read', 'Write', 'Edit', 'Bash', 'Glob', 'Grep', 'Agent', 'TaskCreate', 'TaskUpdate', 'TaskList', 'TaskGet'],
+      'mcp__orvo-ask-user__ask_user',
+      ...['mcp__orvo-email__email_send', 'mcp__orvo-email__email_search', 'mcp__orvo-email__email_read'],
+    ]);
     expect(options.disallowedTools).toEqual(['WebFetch', 'WebSearch']);
     expect(options.permissionMode).toBe('acceptEdits');
     expect(options.settingSources).toEqual(['project']);
@@ -176,6 +183,30 @@ describe('buildOptions', () => {
     expect(options.env).not.toHaveProperty('ORVO_STUDENT_ID');
     expect(options.hooks).toBeUndefined();
     expect((options.systemPrompt as string[])[2]).not.toContain('STUDENT.md');
+  });
+
+  it("gives each build a new ask-user server that asks on behalf of the session's internal id", async () => {
+    const [first, second] = [buildOptions(session(), 'orvo_8_1700000000000'), buildOptions(session(), 'orvo_8_1700000000000')];
+    const server = first.mcpServers!['orvo-ask-user'] as McpSdkServerConfigWithInstance;
+    expect(server).toMatchObject({ type: 'sdk', name: 'orvo-ask-user' });
+    expect((second.mcpServers!['orvo-ask-user'] as McpSdkServerConfigWithInstance).instance).not.toBe(server.instance);
+    const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
+    await server.instance.connect(serverSide);
+    const client = new Client({ name: 'test', version: '0' });
+    await client.connect(clientSide);
+    const asked: AskUserQuestion[] = [];
+    const record = (question: AskUserQuestion) => asked.push(question);
+    askUserBus.on('question', record);
+    try {
+      const result = client.callTool({ name: 'ask_user', arguments: { question: 'Which?' } });
+      await expect.poll(() => asked.length).toBe(1);
+      expect(asked[0]!.sessionId).toBe('orvo_8_1700000000000');
+      resolveQuestion(asked[0]!.questionId, 'this one');
+      expect(await result).toEqual({ content: [{ type: 'text', text: 'this one' }] });
+    } finally {
+      askUserBus.off('question', record);
+      await client.close();
+    }
   });
 
   it('resumes the given agent session only', () => {

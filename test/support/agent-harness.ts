@@ -48,6 +48,20 @@ export async function startAgentHarness(options: { buildCli?: boolean } = {}): P
   const disposeSessions = () => {
     for (const id of [...activeSessions.keys()]) disposeSession(id);
   };
+  const agentProgramPids = () => {
+    const pids: number[] = [];
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        if (ppid === process.pid && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('claude')) pids.push(Number(entry));
+      } catch {
+        // gone
+      }
+    }
+    return pids;
+  };
   return {
     server,
     home,
@@ -72,23 +86,14 @@ export async function startAgentHarness(options: { buildCli?: boolean } = {}): P
       for await (const message of promptSession(sessionId, prompt)) out.push(message);
       return out;
     },
-    agentProgramPids() {
-      const pids: number[] = [];
-      for (const entry of fs.readdirSync('/proc')) {
-        if (!/^\d+$/.test(entry)) continue;
-        try {
-          const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-          const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-          if (ppid === process.pid && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('claude')) pids.push(Number(entry));
-        } catch {
-          // gone
-        }
-      }
-      return pids;
-    },
+    agentProgramPids,
     disposeSessions,
     async close() {
       disposeSessions();
+      // Removing the agent home while an agent program still writes into it would fail.
+      for (let waited = 0; agentProgramPids().length > 0 && waited < 5000; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       await server.close();
       closeDb();
       setShell(null);

@@ -6,6 +6,10 @@ import type { AgentSessionConfig, ProviderConfig } from './types';
 import { DEFAULT_API_KEY_ENV, DEFAULT_API_KEY_FILE_ENV } from './provider-config';
 import { getFallbackModel, providerUsesExplicitTools, resolveAgentEndpoint } from './providers';
 import { getAgentBrowserBinDir, getResolvedChromePath } from './browser';
+import { ASK_USER_SERVER_NAME, createAskUserMcpServer } from './ask-user';
+import { EMAIL_MCP_SERVER_NAME, createEmailMcpServer } from '../connectors/email-tools';
+import { getLarkCliBinDir } from '../connectors/feishu';
+import { getWecomCliBinDir } from '../connectors/wecom';
 import { createScopeHook } from './scope-guard';
 import { buildSessionSystemPrompt } from './system-prompt';
 
@@ -120,8 +124,8 @@ function toolFolders(): string[] {
     getShippedScriptsDir(),
     getPandocBinDir(),
     getAgentBrowserBinDir(),
-    // The lark-cli folder and the wecom-cli folder join here, in that order, with the issue that
-    // ships those tools.
+    getLarkCliBinDir(),
+    getWecomCliBinDir(),
   ];
 }
 
@@ -148,8 +152,10 @@ export function buildOptions(config: AgentSessionConfig, internalId: string, res
   // In-process tool servers, each with the ids of its tools, which then run without asking.
   const mcpServers: Record<string, McpServerConfig> = {};
   const mcpToolIds: string[] = [];
-  // "orvo-ask-user" (bound to internalId, tool ASK_USER_TOOL_ID) and "orvo-email" (EMAIL_TOOL_IDS)
-  // are added here, made anew on every build, by the issues that build those servers.
+  mcpServers[ASK_USER_SERVER_NAME] = createAskUserMcpServer({ sessionId: internalId });
+  mcpToolIds.push(ASK_USER_TOOL_ID);
+  mcpServers[EMAIL_MCP_SERVER_NAME] = createEmailMcpServer();
+  mcpToolIds.push(...EMAIL_TOOL_IDS);
 
   const options: Options = {
     cwd: config.cwd,

@@ -4,6 +4,7 @@ import { API_CHANNELS, UNBRIDGED_CHANNELS } from '../../shared/channels';
 import type { HistoryMessage } from '../../shared/history';
 import { syncThread, loadSeededSearchMessages } from '../app/transcript-mirror';
 import { findStudentById, findThreadById, getDb, loadSettingsMap } from '../db';
+import { askUserBus, questionEvent, resolveQuestion, type AskUserQuestion } from '../agent/ask-user';
 import { auditFileMutations } from '../agent/audit';
 import { createDreamScheduler, forceExtraction, scheduleIdleExtraction, type DreamRunResult } from '../agent/dream';
 import {
@@ -32,7 +33,7 @@ import {
 import { readSubagentFileWrites, type SubagentFileWrite } from '../agent/subagent-writes';
 import { buildContextForStudent } from '../agent/system-prompt';
 import type { PageRef } from '../platform';
-import { handle, listen } from './registry';
+import { handle, listen, pushToAll } from './registry';
 
 export interface ResumeSessionResult {
   sessionId: string;
@@ -170,7 +171,8 @@ export function resumeSession(threadId: string): Promise<ResumeSessionResult> {
 
 export function registerAgentHandlers(): void {
   createDreamScheduler(getProviderConfig);
-  // Questions of the ask-user tool reach every page, and answers come back, with that tool.
+  askUserBus.on('question', (question: AskUserQuestion) => pushToAll(API_CHANNELS.agent.onEvent, questionEvent(question)));
+  listen(API_CHANNELS.agent.answerQuestion, (_event, questionId, answer) => resolveQuestion(questionId, answer));
   sessionEvents.on('disposed', ({ sessionId }: { sessionId: string }) => clearSessionStreamingState(sessionId));
   handle(API_CHANNELS.agent.resumeSession, (_event, threadId) => resumeSession(threadId));
   handle(API_CHANNELS.agent.getSkills, () =>
