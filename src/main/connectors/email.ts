@@ -2,9 +2,7 @@
 // rest), the mail servers derived from the address, and the mail operations the agent's tools use.
 // Nothing is kept between calls: every operation opens its own connection and closes it.
 import type { ConnectionOptions } from 'node:tls';
-import { ImapFlow, type FetchMessageObject } from 'imapflow';
-import { simpleParser } from 'mailparser';
-import nodemailer from 'nodemailer';
+import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import { getDb } from '../db';
 import { SETTINGS_KEYS, deleteSetting, readSetting, writeSetting } from '../app/settings-store';
 
@@ -181,9 +179,11 @@ export class EmailRefusedError extends Error {
 // ---------------------------------------------------------------------------------------------
 // IMAP
 
-function imapClient(credentials: EmailCredentials): ImapFlow {
+// The mail libraries are loaded on first use: they would add a fifth of a second to every start.
+async function imapClient(credentials: EmailCredentials): Promise<ImapFlow> {
+  const { ImapFlow: Client } = await import('imapflow');
   const { hosts, tls } = serverTarget(credentials.email);
-  const client = new ImapFlow({
+  const client = new Client({
     host: hosts.imapHost,
     port: hosts.imapPort,
     secure: true,
@@ -212,7 +212,7 @@ async function logoutQuietly(client: ImapFlow): Promise<void> {
 
 /** Opens INBOX (or the mailbox given) under its lock, runs the work, then releases and logs out. */
 async function withMailbox<T>(credentials: EmailCredentials, mailbox: string, work: (client: ImapFlow) => Promise<T>): Promise<T> {
-  const client = imapClient(credentials);
+  const client = await imapClient(credentials);
   try {
     await client.connect();
     const lock = await client.getMailboxLock(mailbox);
@@ -227,7 +227,7 @@ async function withMailbox<T>(credentials: EmailCredentials, mailbox: string, wo
 }
 
 export async function testEmailConnection(credentials: EmailCredentials): Promise<EmailConnectionResult> {
-  const client = imapClient(credentials);
+  const client = await imapClient(credentials);
   try {
     await client.connect();
   } catch (error) {
@@ -278,6 +278,7 @@ export async function searchEmails(credentials: EmailCredentials, options: Email
 
 /** The message's readable text: MIME decoded, HTML-only mail turned into text, cut at the limit. */
 export async function messageText(source: Buffer | string): Promise<string> {
+  const { simpleParser } = await import('mailparser');
   const parsed = await simpleParser(source, { skipImageLinks: true });
   const text = (parsed.text ?? '').trim();
   if (text.length <= MAX_BODY_CHARS) return text;
@@ -387,6 +388,7 @@ export function checkOutgoingEmail(sender: string, message: OutgoingEmail): void
 export async function sendEmail(credentials: EmailCredentials, message: OutgoingEmail): Promise<void> {
   checkOutgoingEmail(credentials.email, message);
   const { hosts, tls } = serverTarget(credentials.email);
+  const nodemailer = (await import('nodemailer')).default;
   const transport = nodemailer.createTransport({
     host: hosts.smtpHost,
     port: hosts.smtpPort,
