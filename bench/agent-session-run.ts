@@ -6,26 +6,12 @@ import type { AgentSessionConfig } from '../src/main/agent/types';
 import { initDb, runMigrations } from '../src/main/db';
 import { setShell } from '../src/main/platform';
 import { makeAgentHome, testApiKey, testModel } from '../test/support/agent-env';
+import { agentProgramPids } from '../test/support/agent-harness';
 import { FakeShell } from '../test/support/fake-shell';
 import { startModelServer } from '../test/support/model-server';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 
-function agentPids(): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return ppid === process.pid && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('claude');
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 const rssKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -69,7 +55,7 @@ export async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const warmId = await createAndConfigureSession(config);
       warm.push(await firstTextDelay(warmId, `warm question ${i}`));
-      for (const pid of agentPids()) rss.push(rssKb(pid));
+      for (const pid of agentProgramPids()) rss.push(rssKb(pid));
       disposeSession(warmId);
 
       const coldId = await createAndConfigureSession(config);

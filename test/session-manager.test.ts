@@ -1,13 +1,8 @@
 // Agent sessions with the real SDK and agent program against the scripted model server.
 import type { SDKMessage } from '@anthropic-ai/claude-agent-sdk';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getDbPath } from '../src/main/app/data-dir';
 import {
   abortSession,
-  activeSessions,
   consumeAbortIntent,
   createAndConfigureSession,
   disposeSession,
@@ -17,11 +12,10 @@ import {
   sessionEvents,
 } from '../src/main/agent/session-manager';
 import type { AgentSessionConfig } from '../src/main/agent/types';
-import { closeDb, getDb, initDb, runMigrations } from '../src/main/db';
-import { setShell } from '../src/main/platform';
-import { makeAgentHome, testApiKey, testModel, type AgentHome } from './support/agent-env';
-import { FakeShell } from './support/fake-shell';
-import { startModelServer, text, thinking, toolResults, toolUse, type ModelServer } from './support/model-server';
+import { getDb } from '../src/main/db';
+import { testApiKey, type AgentHome } from './support/agent-env';
+import { agentProgramPids, startAgentHarness, type AgentHarness } from './support/agent-harness';
+import { text, thinking, toolResults, toolUse, type ModelServer } from './support/model-server';
 
 const sdk = vi.hoisted(() => ({ failStartup: 0 }));
 vi.mock('@anthropic-ai/claude-agent-sdk', async (importOriginal) => {
@@ -38,85 +32,32 @@ vi.mock('@anthropic-ai/claude-agent-sdk', async (importOriginal) => {
   };
 });
 
-const root = path.resolve(__dirname, '..');
-let server: ModelServer;
+let h: AgentHarness;
 let home: AgentHome;
-const savedEnv = { ...process.env };
+let server: ModelServer;
 
 beforeAll(async () => {
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), 'cli'], { cwd: root });
-  home = await makeAgentHome();
-  home.useInTestProcess();
-  // The agent program inherits this process's environment (less its secrets).
-  process.env.CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC = '1';
+  h = await startAgentHarness({ buildCli: true });
+  ({ home, server } = h);
+  // Secrets of the main process that must not reach the agent.
   process.env.DEEPSEEK_API_KEY = 'sk-from-the-environment';
   process.env.GITHUB_TOKEN = 'ghp-should-not-leak';
   process.env.SSH_AUTH_SOCK = '/tmp/agent.sock';
   process.env.ORVO_DEFAULT_API_KEY = 'default-should-not-leak';
-  fs.writeFileSync(path.join(home.root, 'bootstrap-settings.json'), JSON.stringify({ dataDirectory: path.join(home.root, 'data') }));
-  setShell(new FakeShell({ userDataPath: home.root, appRoot: root }));
-  initDb(getDbPath());
-  runMigrations();
   const now = new Date().toISOString();
   getDb().prepare("INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES ('s1', 'Ana', ?, ?, ?)").run(home.cwd, now, now);
   getDb()
     .prepare("INSERT INTO applications (id, studentId, school, program, createdAt, updatedAt) VALUES ('appMIT', 's1', 'MIT', 'EECS', ?, ?)")
     .run(now, now);
-  server = await startModelServer();
 });
 
-afterEach(() => {
-  for (const id of [...activeSessions.keys()]) disposeSession(id);
-});
-
+afterEach(() => h.disposeSessions());
 afterAll(async () => {
-  await server?.close();
-  closeDb();
-  setShell(null);
-  for (const key of Object.keys(process.env)) if (!(key in savedEnv)) delete process.env[key];
-  Object.assign(process.env, savedEnv);
-  await home?.dispose();
+  await h?.close();
 });
 
-function config(overrides: Partial<AgentSessionConfig> = {}): AgentSessionConfig {
-  return {
-    provider: 'deepseek',
-    apiKey: testApiKey,
-    modelId: testModel,
-    customEndpoint: server.url,
-    agentLanguage: 'auto',
-    enabledSkills: [],
-    customInstructions: '',
-    consultantName: '',
-    cwd: home.cwd,
-    studentContext: '',
-    studentId: 's1',
-    ...overrides,
-  };
-}
-
-async function turn(id: string, prompt: string): Promise<SDKMessage[]> {
-  const out: SDKMessage[] = [];
-  for await (const message of promptSession(id, prompt)) out.push(message);
-  return out;
-}
-
-/** The agent programs this test process started (children of our pid running the shipped program). */
-function agentProgramPids(): number[] {
-  const pids: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (ppid === process.pid && cmdline.includes('claude')) pids.push(Number(entry));
-    } catch {
-      // gone
-    }
-  }
-  return pids;
-}
+const config = (overrides: Partial<AgentSessionConfig> = {}) => h.config({ studentId: 's1', ...overrides });
+const turn = (id: string, prompt: string): Promise<SDKMessage[]> => h.turn(id, prompt);
 
 describe('agent sessions', () => {
   it('pre-warms, numbers its sessions, and runs two turns on one query with one result each', async () => {

@@ -31,6 +31,22 @@ export interface AgentHarness {
   close(): Promise<void>;
 }
 
+/** The agent programs this test process started (its children running the shipped program). */
+export function agentProgramPids(): number[] {
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === process.pid && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('claude')) pids.push(Number(entry));
+    } catch {
+      // gone
+    }
+  }
+  return pids;
+}
+
 export async function startAgentHarness(options: { buildCli?: boolean } = {}): Promise<AgentHarness> {
   if (options.buildCli) execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), 'cli'], { cwd: root });
   const saved = { ...process.env };
@@ -47,20 +63,6 @@ export async function startAgentHarness(options: { buildCli?: boolean } = {}): P
   const server = await startModelServer();
   const disposeSessions = () => {
     for (const id of [...activeSessions.keys()]) disposeSession(id);
-  };
-  const agentProgramPids = () => {
-    const pids: number[] = [];
-    for (const entry of fs.readdirSync('/proc')) {
-      if (!/^\d+$/.test(entry)) continue;
-      try {
-        const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        if (ppid === process.pid && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('claude')) pids.push(Number(entry));
-      } catch {
-        // gone
-      }
-    }
-    return pids;
   };
   return {
     server,
