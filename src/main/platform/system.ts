@@ -174,7 +174,7 @@ function uniqueName(dir: string, base: string): string {
   return candidate;
 }
 
-/** The home trash of the freedesktop.org trash specification. */
+/** The home trash of the freedesktop.org trash standard. */
 function trashFreedesktop(filePath: string): void {
   const dataHome = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
   const filesDir = path.join(dataHome, 'Trash', 'files');
