@@ -152,6 +152,17 @@ describe('agent sessions', () => {
     expect(agentProgramPids()).toHaveLength(1); // the killed one is not replaced twice
   });
 
+  it('a turn whose reader stops early leaves nothing behind for the next turn', async () => {
+    server.script({ match: { lastUserText: 'stop early' }, content: 'partial reply' });
+    server.script({ match: { lastUserText: 'next one' }, content: 'fresh reply' });
+    const id = await createAndConfigureSession(config());
+    for await (const _message of promptSession(id, 'stop early')) break;
+    expect(getSession(id)!.queryHandle).toBeNull();
+    const next = await turn(id, 'next one');
+    expect(next.filter((m) => m.type === 'result')).toHaveLength(1);
+    expect(next.at(-1)).toMatchObject({ type: 'result', result: 'fresh reply' });
+  });
+
   it('counts aborts: none before the first turn, two in a turn leave one pending', async () => {
     const id = await createAndConfigureSession(config());
     abortSession(id);

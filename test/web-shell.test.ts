@@ -253,6 +253,34 @@ describe('local web shell with the bridge, in Chromium', () => {
     expect(await socketOpens(port, { Origin: origin, Cookie: cookie, Host: `localhost:${port}` })).toBe(false);
   });
 
+  it('never runs a request later that was reported as failed when the connection dropped', async () => {
+    const page = await openPage(browser, test.shell);
+    window.close(); // the page's socket ends, and no window takes its reconnects
+    const outcome = page.evaluate(() =>
+      (window as any).api.student.update('late-request', null).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(await outcome).toBe('The connection to Orvo was lost.');
+    window = test.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true });
+    window.loadFile(path.join(root, 'dist', 'renderer', 'index.html'));
+    // The page reconnects to the new window and works again.
+    const again = await page.evaluate(async () => {
+      for (let i = 0; i < 50; i++) {
+        try {
+          return (await (window as any).api.student.update('after', null)).args[0];
+        } catch {
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      return 'never reconnected';
+    });
+    expect(again).toBe('after');
+    expect(received.some((r) => r.args[0] === 'late-request')).toBe(false);
+    await page.close();
+  });
+
   it('listens on 127.0.0.1 only', async () => {
     const port = test.shell.listeningPort;
     const outside = Object.values(os.networkInterfaces())

@@ -29,7 +29,8 @@ declare global {
   const windowId = new URLSearchParams(location.search).get('w');
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  let outbox: (string | Uint8Array)[] = [];
+  /** Frames waiting for a welcomed socket; a request's frame carries its id. */
+  let outbox: { frame: string | Uint8Array; requestId?: number }[] = [];
   let socket: WebSocket | null = null;
   let welcomed = false;
   let nextId = 1;
@@ -51,8 +52,10 @@ declare global {
     ws.onclose = () => {
       socket = null;
       welcomed = false;
-      // Requests in flight were lost with the connection; their callers hear about it.
+      // Requests in flight were lost with the connection; their callers hear about it, and the ones
+      // not sent yet are dropped, so a request reported as failed never runs later.
       for (const waiter of pending.values()) waiter.reject(new Error('The connection to Orvo was lost.'));
+      outbox = outbox.filter((entry) => entry.requestId === undefined || !pending.has(entry.requestId));
       pending.clear();
       setTimeout(connect, retryMs);
       retryMs = Math.min(retryMs * 2, 5000);
@@ -61,12 +64,12 @@ declare global {
 
   function flush(): void {
     if (!socket || !welcomed) return;
-    for (const frame of outbox) socket.send(frame);
+    for (const { frame } of outbox) socket.send(frame);
     outbox = [];
   }
 
   function post(message: PageMessage): void {
-    outbox.push(encodeMessage(message));
+    outbox.push({ frame: encodeMessage(message), requestId: message.t === 'req' ? message.id : undefined });
     flush();
   }
 

@@ -1,5 +1,6 @@
 // An application's checklist: the item record, its stored text, a strict reader for input, a
 // lenient reader for stored text, and the id rules. The page compiles this module too.
+import { safeJsonParse } from './json';
 
 export interface ChecklistItem {
   id: string;
@@ -31,13 +32,7 @@ export class ChecklistParseError extends Error {
 
 export const CHECKLIST_EMPTY_INPUT = 'Checklist input is empty — use "[]" to clear the checklist';
 
-export function safeJsonParse(text: string, fallback: unknown): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return fallback;
-  }
-}
+export { safeJsonParse };
 
 /** Compact JSON with the keys in a fixed order; non-ASCII characters stay as they are. */
 export function serializeChecklist(items: readonly Readonly<ChecklistItem>[]): string {

@@ -1,6 +1,7 @@
 // Support for the browser-automation tool the agent runs in its shell: a system Chrome for it to
 // drive, the folder of the shipped tool for the agent's PATH, and at quit the stop of the
 // background browser processes (daemons) that this app's agents started, and only those.
+import { isExistingFile } from '../connectors/run';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -48,13 +49,6 @@ export function detectSystemChromeFrom(candidates: readonly string[], exists: (c
   return candidates.find((candidate) => exists(candidate)) ?? null;
 }
 
-function isExistingFile(candidate: string): boolean {
-  try {
-    return fs.statSync(candidate).isFile();
-  } catch {
-    return false;
-  }
-}
 
 let resolvedChromePath: string | null = null;
 

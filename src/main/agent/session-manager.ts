@@ -236,6 +236,7 @@ export async function* promptSession(id: string, wirePrompt: string): AsyncGener
     if (pending) session.searchMessages.push(pending.entry);
     pending = null;
   };
+  let finished = false;
   try {
     for (;;) {
       const next = await session.outputIterator!.next();
@@ -255,21 +256,21 @@ export async function* promptSession(id: string, wirePrompt: string): AsyncGener
         flush();
         session.searchMessages.push(entry);
       }
+      if (message.type === 'result') finished = true;
       yield message;
-      if (message.type === 'result') {
-        flush();
-        return;
-      }
+      if (finished) return;
     }
-  } catch (error) {
+  } finally {
     flush();
-    // The session stays usable: its next turn opens a cold query that resumes the agent session.
-    closeQuietly(session.queryHandle);
-    session.messageQueue.close();
-    session.queryHandle = null;
-    session.outputIterator = null;
-    session.messageQueue = new MessageQueue();
-    throw error;
+    // A turn that failed, or whose reader stopped early, leaves no output behind for the next
+    // turn: the session's next turn opens a cold query that resumes the agent session.
+    if (!finished) {
+      closeQuietly(session.queryHandle);
+      session.messageQueue.close();
+      session.queryHandle = null;
+      session.outputIterator = null;
+      session.messageQueue = new MessageQueue();
+    }
   }
 }
 

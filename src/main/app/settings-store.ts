@@ -1,7 +1,8 @@
 // The consultant's settings: JSON text per key in the `settings` table, with the sensitive values
 // wrapped in the credential store's encryption whenever it can encrypt.
 // No value, plain or encrypted, ever goes into a log line.
-import { getDb } from '../db';
+import { safeJsonParse } from '../../shared/json';
+import { getDb, readRawSetting } from '../db';
 import { findShell, type StringEncryption } from '../platform';
 import { UNAVAILABLE_ENCRYPTION } from '../platform/credential-store';
 import { isSensitiveKey } from '../../shared/settings-keys';
@@ -19,13 +20,7 @@ export class DecryptUnavailableError extends Error {
   }
 }
 
-export function safeJsonParse(text: string, fallback: unknown): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return fallback;
-  }
-}
+export { safeJsonParse };
 
 interface EncryptedWrapper {
   __encrypted: true;
@@ -66,9 +61,7 @@ export function decryptValue(key: string, storedText: string): string {
   return store.decryptString(Buffer.from(data, 'base64'));
 }
 
-function readStoredText(key: string): string | undefined {
-  return getDb().prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
-}
+const readStoredText = readRawSetting;
 
 /** The setting's value, or null when it was never written or its text is not JSON. */
 export function readSetting(key: string): unknown {

@@ -274,6 +274,8 @@ class WebWindow implements ShellWindow {
   }
 
   close(): void {
+    // The browser's exit and the page's grace timer can both come here.
+    if (this.destroyed) return;
     this.destroy();
     this.shell.windowClosed(this);
   }
