@@ -1,0 +1,193 @@
+// The event stream and the history replay with the real SDK and agent program against the
+// scripted model server.
+import type { SDKMessage } from '@anthropic-ai/claude-agent-sdk';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { clearSessionStreamingState, emitTurnFailure, forwardSdkMessage } from '../../../src/main/agent/events';
+import { loadPersistedHistory } from '../../../src/main/agent/history';
+import {
+  abortSession,
+  consumeAbortIntent,
+  createAndConfigureSession,
+  disposeSession,
+  getSession,
+  getSessionClaudeId,
+  promptSession,
+} from '../../../src/main/agent/session-manager';
+import type { AgentEvent } from '../../../src/shared/agent-events';
+import type { HistoryMessage } from '../../../src/shared/history';
+import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
+import { text, thinking, toolUse } from '../../support/model-server';
+
+let h: AgentHarness;
+
+beforeAll(async () => {
+  h = await startAgentHarness();
+  fs.writeFileSync(path.join(h.home.cwd, 'notes.txt'), 'line one\nline two\n');
+  fs.writeFileSync(path.join(h.home.cwd, 'essay.md'), 'Dear committee, I study birds.\n');
+});
+afterEach(() => h.disposeSessions());
+afterAll(async () => {
+  await h?.close();
+});
+
+interface TurnRun {
+  events: AgentEvent[];
+  inits: string[];
+  /** How many messages ended the turn with "run.failed" or "run.aborted". */
+  endedByMessage: number;
+  failure?: unknown;
+}
+
+/** Runs one turn the way the agent channels do: each message forwarded, a failure turned into its ending. */
+async function runTurn(sessionId: string, prompt: string, whileRunning?: () => Promise<void>): Promise<TurnRun> {
+  const run: TurnRun = { events: [], inits: [], endedByMessage: 0 };
+  const send = (event: AgentEvent) => run.events.push(event);
+  const reading = (async () => {
+    try {
+      for await (const message of promptSession(sessionId, prompt)) {
+        if (forwardSdkMessage(send, sessionId, message as SDKMessage, (id) => run.inits.push(id))) run.endedByMessage += 1;
+      }
+    } catch (error) {
+      run.failure = error;
+      emitTurnFailure(send, sessionId, error);
+    }
+  })();
+  await whileRunning?.();
+  await reading;
+  return run;
+}
+
+const bare = (events: AgentEvent[]) => events.map(({ type, content }) => ({ type, content }));
+const endings = (events: AgentEvent[]) => events.filter((e) => e.type.startsWith('run.')).map((e) => e.type);
+const requestHolding = (marker: string) => h.server.waitFor((r) => JSON.stringify(r.body ?? '').includes(marker), 10_000);
+
+describe('the event stream of a real turn', () => {
+  it('sends thinking and text deltas, the Read call and its result, and the task, in order', async () => {
+    const notes = path.join(h.home.cwd, 'notes.txt');
+    h.server.script(
+      { match: { lastUserText: 'look at the notes' }, content: [thinking('Checking the notes.'), text('Let me ', 'read them.'), toolUse('Read', { file_path: notes }, 'toolu_notes')] },
+      {
+        match: { toolResult: { id: 'toolu_notes' } },
+        content: [toolUse('TaskCreate', { subject: 'Summarise notes', description: 'One paragraph', activeForm: 'Summarising notes' }, 'toolu_task')],
+      },
+      { match: { toolResult: { id: 'toolu_task' } }, content: [text('They say ', 'line one.')] },
+    );
+    const id = await createAndConfigureSession(h.config());
+    const run = await runTurn(id, 'look at the notes');
+    expect(run.failure).toBeUndefined();
+    expect(bare(run.events)).toEqual([
+      { type: 'thinking.delta', content: 'Checking the notes.' },
+      { type: 'message.delta', content: 'Let me read them.' },
+      { type: 'tool.started', content: { id: 'toolu_notes', tool_name: 'read', args: { path: notes } } },
+      { type: 'tool.completed', content: { id: 'toolu_notes', tool_name: '', result: expect.stringContaining('line one'), isError: false } },
+      { type: 'task.created', content: { id: '1', subject: 'Summarise notes', description: 'One paragraph', activeForm: 'Summarising notes', status: 'pending' } },
+      { type: 'message.delta', content: 'They say line one.' },
+    ]);
+    expect(run.events.every((e) => e.sessionId === id)).toBe(true);
+    expect(run.endedByMessage).toBe(0);
+    expect(run.inits.length).toBeGreaterThan(0);
+    expect(new Set(run.inits)).toEqual(new Set([getSessionClaudeId(id)]));
+  });
+
+  it('an abort during a delayed reply ends the turn with "run.aborted" alone and uses the abort up', async () => {
+    h.server.script({ match: { lastUserText: 'take your time' }, hang: true });
+    const id = await createAndConfigureSession(h.config());
+    const run = await runTurn(id, 'take your time', async () => {
+      await requestHolding('take your time');
+      abortSession(id);
+    });
+    h.server.release();
+    expect(endings(run.events)).toEqual(['run.aborted']);
+    expect(run.endedByMessage).toBe(1);
+    expect(consumeAbortIntent(id)).toBe(false);
+  });
+
+  it('a killed agent program ends the turn with "run.failed", and the session stays usable', async () => {
+    h.server.script({ match: { lastUserText: 'first' }, content: 'First answer.' }, { match: { lastUserText: 'afterwards' }, content: 'Still here.' });
+    const id = await createAndConfigureSession(h.config());
+    expect(endings((await runTurn(id, 'first')).events)).toEqual([]);
+    for (const pid of h.agentProgramPids()) process.kill(pid, 'SIGKILL');
+    await expect.poll(() => h.agentProgramPids(), { timeout: 10_000 }).toEqual([]);
+
+    const failed = await runTurn(id, 'are you there?');
+    expect(failed.failure).toBeDefined();
+    const ending = failed.events.filter((e) => e.type.startsWith('run.'));
+    expect(ending).toEqual([{ sessionId: id, type: 'run.failed', content: { error: expect.stringMatching(/^\w+: \S/) } }]);
+    expect(JSON.stringify(ending)).not.toContain('[ede_diagnostic]');
+
+    const next = await runTurn(id, 'afterwards');
+    expect(next.failure).toBeUndefined();
+    expect(bare(next.events)).toEqual([{ type: 'message.delta', content: 'Still here.' }]);
+  });
+
+  it('a session disposed during a turn ends it with "run.aborted"', async () => {
+    h.server.script({ match: { lastUserText: 'long job' }, hang: true });
+    const id = await createAndConfigureSession(h.config());
+    const run = await runTurn(id, 'long job', async () => {
+      await requestHolding('long job');
+      disposeSession(id);
+    });
+    h.server.release();
+    expect(getSession(id)).toBeUndefined();
+    expect(run.failure).toBeDefined();
+    expect(endings(run.events)).toEqual(['run.aborted']);
+  });
+});
+
+describe('the history of a stored session', () => {
+  it('replays what was said after the session is gone: one bubble per reply, skill line stripped, hidden context kept', async () => {
+    const essay = path.join(h.home.cwd, 'essay.md');
+    h.server.script(
+      {
+        match: { lastUserText: /Please review my essay/ },
+        content: [thinking('Reviewing the essay.'), text('I will ', 'read it.'), toolUse('Read', { file_path: essay }, 'toolu_essay')],
+      },
+      { match: { toolResult: { id: 'toolu_essay' } }, content: [text('The essay ', 'is strong.')] },
+      { match: { lastUserText: /Thanks/ }, content: 'You are welcome.' },
+    );
+    const id = await createAndConfigureSession(h.config());
+    const first = await runTurn(id, `/skill:essay-review\n\nAttached file: ${essay}\n\nPlease review my essay`);
+    const second = await runTurn(id, `Attached file: ${path.join(h.home.cwd, 'cv.pdf')}\n\nThanks`);
+    expect([first.failure, second.failure]).toEqual([undefined, undefined]);
+    const agentSessionId = getSessionClaudeId(id)!;
+    clearSessionStreamingState(id);
+    h.disposeSessions();
+
+    const expected: HistoryMessage[] = [
+      { role: 'user', content: `Attached file: ${essay}\n\nPlease review my essay` },
+      {
+        role: 'assistant',
+        content: 'I will read it.',
+        segments: [
+          { type: 'thinking', content: 'Reviewing the essay.' },
+          { type: 'text', content: 'I will read it.' },
+          {
+            type: 'tool_calls',
+            toolCalls: [{ id: 'toolu_essay', toolName: 'read', args: { path: essay }, result: expect.stringContaining('Dear committee'), isError: false }],
+          },
+        ],
+      },
+      { role: 'assistant', content: 'The essay is strong.', segments: [{ type: 'text', content: 'The essay is strong.' }] },
+      { role: 'user', content: `Attached file: ${path.join(h.home.cwd, 'cv.pdf')}\n\nThanks` },
+      { role: 'assistant', content: 'You are welcome.', segments: [{ type: 'text', content: 'You are welcome.' }] },
+    ];
+    expect(await loadPersistedHistory(agentSessionId, h.home.cwd)).toEqual(expected);
+
+    // The student's folder reached through a link finds the same session.
+    const link = path.join(h.home.root, 'student-link');
+    fs.symlinkSync(h.home.cwd, link);
+    expect(await loadPersistedHistory(agentSessionId, link)).toEqual(expected);
+  });
+
+  it('a session that is not stored for the folder gives an empty history', async () => {
+    h.server.script({ match: { lastUserText: 'elsewhere' }, content: 'Here.' });
+    const id = await createAndConfigureSession(h.config());
+    await runTurn(id, 'elsewhere');
+    const agentSessionId = getSessionClaudeId(id)!;
+    expect((await loadPersistedHistory(agentSessionId, h.home.cwd)).length).toBe(2);
+    expect(await loadPersistedHistory(agentSessionId, h.home.tmp)).toEqual([]);
+    expect(await loadPersistedHistory('6f1c2d3e-0000-4000-8000-000000000000', h.home.cwd)).toEqual([]);
+  });
+});

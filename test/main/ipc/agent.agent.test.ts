@@ -1,0 +1,224 @@
+// Chat turns end to end through the agent channels, with the real agent program.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { activeSessions, disposeSession, getSession } from '../../../src/main/agent/session-manager';
+import { loadSkills, seedBundledSkills } from '../../../src/main/agent/skills';
+import { getDb } from '../../../src/main/db';
+import { buildTurnPrompt, registerAgentHandlers } from '../../../src/main/ipc/agent';
+import { registerThreadHandlers } from '../../../src/main/ipc/thread';
+import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
+import { testApiKey, testModel } from '../../support/agent-env';
+import type { FakeWindow } from '../../support/fake-shell';
+import { text, thinking, toolUse } from '../../support/model-server';
+
+let h: AgentHarness;
+let window: FakeWindow;
+let folder: string;
+
+type Event = { sessionId: string; type: string; content: any };
+const events = (sessionId?: string): Event[] =>
+  window.page.sent
+    .filter((p) => p.channel === 'agent:event')
+    .map((p) => p.payload as Event)
+    .filter((e) => !sessionId || e.sessionId === sessionId);
+const TERMINAL = ['run.completed', 'run.failed', 'run.aborted'];
+const terminals = (sessionId: string) => events(sessionId).filter((e) => TERMINAL.includes(e.type));
+const waitForTerminals = (sessionId: string, count: number) =>
+  expect.poll(() => terminals(sessionId).length, { timeout: 20_000, interval: 20 }).toBe(count);
+
+beforeAll(async () => {
+  h = await startAgentHarness();
+  process.env.ORVO_DEFAULT_API_KEY = testApiKey;
+  process.env.ORVO_CUSTOM_ENDPOINT = h.server.url;
+  process.env.ORVO_MODEL = testModel;
+  folder = path.join(h.home.cwd, 'ana');
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, 'essay.md'), 'ESSAY-DRAFT-TEXT');
+  const now = new Date().toISOString();
+  getDb().prepare("INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES ('s1', 'Ana', ?, ?, ?)").run(folder, now, now);
+  registerThreadHandlers();
+  registerAgentHandlers();
+  window = h.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true }) as FakeWindow;
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => h.disposeSessions());
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await h?.close();
+});
+
+async function newThread(): Promise<{ id: string; sessionId: string }> {
+  return (await h.shell.invoke('thread:create', { studentId: 's1', cwd: folder, title: '' })) as { id: string; sessionId: string };
+}
+
+const mirrorOf = (threadId: string) =>
+  getDb().prepare('SELECT position, role, content FROM thread_messages WHERE threadId = ? ORDER BY position').all(threadId) as {
+    position: number;
+    role: string;
+    content: string;
+  }[];
+
+describe('a chat turn', () => {
+  it('streams thinking, text and tool events, stores the agent session id, mirrors the turn and audits writes', async () => {
+    h.server.script(
+      {
+        match: { lastUserText: 'look at the essay' },
+        content: [thinking('I should read it.'), text('Reading ', 'the essay.'), toolUse('Read', { file_path: path.join(folder, 'essay.md') })],
+      },
+      {
+        match: { toolResult: /ESSAY-DRAFT-TEXT/ },
+        content: [toolUse('Write', { file_path: path.join(folder, 'notes.md'), content: 'Tighten the intro.' })],
+      },
+      { match: { toolResult: /./ }, content: [text('Done: ', 'notes written.')] },
+    );
+    const thread = await newThread();
+    h.shell.send('agent:prompt', thread.sessionId, 'look at the essay', undefined, undefined);
+    await waitForTerminals(thread.sessionId, 1);
+    const types = events(thread.sessionId).map((e) => e.type);
+    const order = ['thinking.delta', 'message.delta', 'tool.started', 'tool.completed', 'run.completed'].map((t) => types.indexOf(t));
+    expect(order.every((i) => i >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    const completed = events(thread.sessionId).find((e) => e.type === 'run.completed')!;
+    const stored = getDb().prepare('SELECT sessionFile FROM threads WHERE id = ?').pluck().get(thread.id) as string;
+    expect(stored).toMatch(/\S/);
+    expect(completed.content.sessionFile).toBe(stored);
+    expect(fs.readFileSync(path.join(folder, 'notes.md'), 'utf8')).toBe('Tighten the intro.');
+
+    const mirror = mirrorOf(thread.id);
+    expect(mirror[0]).toMatchObject({ position: 0, role: 'user', content: 'look at the essay' });
+    expect(mirror.map((r) => r.role)).toEqual(['user', 'assistant', 'toolResult', 'assistant', 'toolResult', 'assistant']);
+    expect(mirror.at(-1)!.content).toContain('Done: notes written.');
+
+    const audit = fs.readFileSync(path.join(h.dataDir, 'audit.jsonl'), 'utf8').trim().split('\n');
+    expect(audit).toHaveLength(1);
+    expect(JSON.parse(audit[0]!)).toMatchObject({ session: thread.sessionId, tool: 'Write', path: path.join(folder, 'notes.md') });
+    expect(audit[0]).toContain('notes.md');
+  });
+
+  it('runs three prompts sent at once in order, each with exactly one ending', async () => {
+    for (const n of [1, 2, 3]) h.server.script({ match: { lastUserText: `queued ${n}` }, content: `answer ${n}`, delayMs: 60 });
+    const thread = await newThread();
+    for (const n of [1, 2, 3]) h.shell.send('agent:prompt', thread.sessionId, `queued ${n}`);
+    await waitForTerminals(thread.sessionId, 3);
+    expect(terminals(thread.sessionId).map((e) => e.type)).toEqual(['run.completed', 'run.completed', 'run.completed']);
+    const asked = h.server.turns().map((r) => JSON.stringify(r.body.messages)).filter((m) => /queued \d/.test(m));
+    const lastAsked = asked.map((m) => [...m.matchAll(/queued (\d)/g)].map((x) => x[1]).at(-1));
+    expect(lastAsked).toEqual(['1', '2', '3']);
+    // Each turn's deltas come before its ending, and the next turn's after it.
+    const seq = events(thread.sessionId).map((e) => (e.type === 'message.delta' ? String(e.content) : e.type));
+    const ends = seq.map((v, i) => (v === 'run.completed' ? i : -1)).filter((i) => i >= 0);
+    expect(seq.slice(0, ends[0]).join('')).toContain('answer 1');
+    expect(seq.slice(ends[0]! + 1, ends[1]).join('')).toContain('answer 2');
+  });
+
+  it('an abort during a delayed reply ends the turn with run.aborted only', async () => {
+    h.server.script({ match: { lastUserText: 'slow one' }, hang: true });
+    const thread = await newThread();
+    h.shell.send('agent:prompt', thread.sessionId, 'slow one');
+    await h.server.waitFor((r) => JSON.stringify(r.body ?? '').includes('slow one'), 10_000);
+    h.shell.send('agent:abort', thread.sessionId);
+    await waitForTerminals(thread.sessionId, 1);
+    expect(terminals(thread.sessionId).map((e) => e.type)).toEqual(['run.aborted']);
+    h.server.release();
+  });
+
+  it('a refused model request ends the turn with run.failed, not run.completed', async () => {
+    h.server.script({ match: { lastUserText: 'refused please' }, error: { status: 403, message: 'key not allowed' } });
+    const thread = await newThread();
+    h.shell.send('agent:prompt', thread.sessionId, 'refused please');
+    await waitForTerminals(thread.sessionId, 1);
+    expect(terminals(thread.sessionId)[0]).toMatchObject({ type: 'run.failed', content: { error: expect.stringContaining('403') } });
+  });
+
+  it('answers an unknown session with the not-found text', async () => {
+    h.shell.send('agent:prompt', 'orvo_999_1', 'hello');
+    await waitForTerminals('orvo_999_1', 1);
+    expect(terminals('orvo_999_1')[0]).toMatchObject({ type: 'run.failed', content: { error: 'Session not found or already disposed.' } });
+  });
+
+  it('a killed agent program fails the turn and mirrors nothing', async () => {
+    h.server.script({ match: { lastUserText: 'doomed' }, hang: true });
+    const thread = await newThread();
+    h.shell.send('agent:prompt', thread.sessionId, 'doomed');
+    await h.server.waitFor((r) => JSON.stringify(r.body ?? '').includes('doomed'), 10_000);
+    for (const pid of h.agentProgramPids()) process.kill(pid, 'SIGKILL');
+    await waitForTerminals(thread.sessionId, 1);
+    expect(terminals(thread.sessionId)[0]!.type).toBe('run.failed');
+    expect(mirrorOf(thread.id)).toEqual([]);
+    h.server.release();
+  });
+});
+
+describe('reopening a thread', () => {
+  it('replays the history, continues the stored session, mirrors at the right positions, and shares overlapping resumes', async () => {
+    h.server.script(
+      { match: { lastUserText: 'remember the deadline' }, content: [text('Noted: ', 'January 15.')] },
+      { match: { lastUserText: 'which deadline' }, content: 'January 15, as noted.' },
+    );
+    const thread = await newThread();
+    h.shell.send('agent:prompt', thread.sessionId, 'remember the deadline', 'sop-review', 'File: essay.md');
+    await waitForTerminals(thread.sessionId, 1);
+    const firstMirror = mirrorOf(thread.id);
+    disposeSession(thread.sessionId); // everything in memory is gone
+    expect(activeSessions.size).toBe(0);
+
+    const [a, b] = (await Promise.all([
+      h.shell.invoke('agent:resumeSession', thread.id),
+      h.shell.invoke('agent:resumeSession', thread.id),
+    ])) as { sessionId: string; history: { role: string; content?: string; segments?: unknown[] }[] }[];
+    expect(a!.sessionId).toBe(b!.sessionId);
+    expect(activeSessions.size).toBe(1);
+    const roles = a!.history.map((m) => m.role);
+    expect(roles).toEqual(['user', 'assistant']);
+    const userText = JSON.stringify(a!.history[0]);
+    expect(userText).not.toContain('/skill:');
+    expect(userText).toContain('remember the deadline');
+    expect(JSON.stringify(a!.history[1])).toContain('January 15.');
+    expect(getSession(a!.sessionId)!.searchMessages).toHaveLength(firstMirror.length);
+
+    h.shell.send('agent:prompt', a!.sessionId, 'which deadline?');
+    await waitForTerminals(a!.sessionId, 1);
+    expect(terminals(a!.sessionId)[0]!.type).toBe('run.completed');
+    const request = h.server.turns().find((r) => JSON.stringify(r.body.messages).includes('which deadline'))!;
+    expect(JSON.stringify(request.body.messages)).toContain('Noted: January 15.');
+    const mirror = mirrorOf(thread.id);
+    expect(mirror.slice(0, firstMirror.length)).toEqual(firstMirror);
+    expect(mirror.slice(firstMirror.length).map((r) => [r.position, r.role])).toEqual([
+      [firstMirror.length, 'user'],
+      [firstMirror.length + 1, 'assistant'],
+    ]);
+  });
+
+  it('refuses an unknown thread', async () => {
+    await expect(h.shell.invoke('agent:resumeSession', 'nope')).rejects.toThrow('Thread nope not found');
+  });
+});
+
+describe('skills', () => {
+  it('lists the switched-on skills without their content, and every skill with it', async () => {
+    seedBundledSkills();
+    loadSkills();
+    getDb().prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('skills:cv-review', 'false')").run();
+    const all = (await h.shell.invoke('agent:getAllSkills')) as { name: string; content?: string }[];
+    const enabled = (await h.shell.invoke('agent:getSkills')) as { name: string; content?: string }[];
+    expect(all.map((s) => s.name)).toContain('cv-review');
+    expect(all.every((s) => typeof s.content === 'string' && s.content.length > 0)).toBe(true);
+    expect(enabled.map((s) => s.name)).not.toContain('cv-review');
+    expect(enabled.map((s) => s.name)).toEqual(all.map((s) => s.name).filter((n) => n !== 'cv-review'));
+    expect(enabled.some((s) => 'content' in s)).toBe(false);
+  });
+});
+
+describe('the wire prompt', () => {
+  it.each([
+    ['hello', 'sop-review', undefined, '/skill:sop-review\n\nhello'],
+    ['hello', 'sop-review', '  \n ', '/skill:sop-review\n\nhello'],
+    ['hello', undefined, '  File: a.md\n', 'File: a.md\n\nhello'],
+    ['hello', 'cv', 'File: a.md', '/skill:cv\n\nFile: a.md\n\nhello'],
+    ['', 'cv', undefined, '/skill:cv'],
+    ['hello', '', '', 'hello'],
+  ])('%j with skill %j and context %j', (message, skill, context, wire) => {
+    expect(buildTurnPrompt(message, skill, context)).toBe(wire);
+  });
+});

@@ -1,0 +1,45 @@
+// A new chat opens a real pre-warmed agent session.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getSession, getSessionThreadId } from '../../../src/main/agent/session-manager';
+import { getDb } from '../../../src/main/db';
+import { registerThreadHandlers } from '../../../src/main/ipc/thread';
+import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
+import { testApiKey, testModel } from '../../support/agent-env';
+
+let h: AgentHarness;
+
+beforeAll(async () => {
+  h = await startAgentHarness();
+  process.env.ORVO_DEFAULT_API_KEY = testApiKey;
+  process.env.ORVO_CUSTOM_ENDPOINT = h.server.url;
+  process.env.ORVO_MODEL = testModel;
+  const folder = path.join(h.home.cwd, 'ana');
+  fs.mkdirSync(folder, { recursive: true });
+  const now = new Date().toISOString();
+  getDb().prepare("INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES ('s1', 'Ana', ?, ?, ?)").run(folder, now, now);
+  registerThreadHandlers();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('thread:create', () => {
+  it('opens a pre-warmed session for the new thread that answers a turn', async () => {
+    h.server.script({ match: { lastUserText: 'first message' }, content: 'Hello from the agent.' });
+    const reply = (await h.shell.invoke('thread:create', {
+      studentId: 's1',
+      cwd: path.join(h.home.cwd, 'ana'),
+      title: '',
+    })) as { id: string; sessionId: string; sessionFile: string };
+    expect(reply.sessionId).toMatch(/^orvo_\d+_\d+$/);
+    expect(reply.sessionFile).toBe('');
+    expect(getSession(reply.sessionId)!.warmHandle).not.toBeNull();
+    expect(getSessionThreadId(reply.sessionId)).toBe(reply.id);
+    const messages = await h.turn(reply.sessionId, 'first message');
+    expect(messages.at(-1)).toMatchObject({ type: 'result', subtype: 'success', result: 'Hello from the agent.' });
+    const system = JSON.stringify(h.server.turns().at(-1)!.body.system);
+    expect(system).toContain('Ana'); // the student context reached the prompt
+  });
+});
