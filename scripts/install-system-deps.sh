@@ -7,6 +7,9 @@ command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>
 # The e-mail tests run their own IMAP server and make their own test certificates.
 command -v dovecot >/dev/null 2>&1 || [[ -x /usr/sbin/dovecot ]] || need+=(dovecot-imapd)
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
+# Document previews: DOCX to PDF, and reading PDFs back in tests.
+command -v soffice >/dev/null 2>&1 || need+=(libreoffice-writer-nogui)
+command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
 # Chinese text in the page's screenshots.
 [[ -d /usr/share/fonts/opentype/noto ]] || need+=(fonts-noto-cjk)
 
