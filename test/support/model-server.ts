@@ -38,6 +38,11 @@ export function thinking(content: string, signature = 'scripted-signature'): Rep
   return { type: 'thinking', thinking: content, signature };
 }
 
+/** A thinking block streamed in these pieces. */
+export function thinkingPieces(...pieces: string[]): ReplyBlock {
+  return { type: 'thinking', thinking: pieces.join(''), signature: 'scripted-signature', pieces };
+}
+
 /** A tool call; without an id, a unique one is made (the program drops a repeated tool_use id). */
 export function toolUse(name: string, input: Record<string, unknown>, id?: string): ReplyBlock {
   return id === undefined ? { type: 'tool_use', name, input } : { type: 'tool_use', name, input, id };
@@ -61,6 +66,8 @@ export interface Reply {
   delayMs?: number;
   /** Pause between streamed events, so a test can watch a reply arrive. */
   eventGapMs?: number;
+  /** Pause before each text or thinking piece after the reply's first, as a model writing does. */
+  pieceGapMs?: number;
   /**
    * Hold the reply until `release()` (then it goes on as scripted) or `close()`. `true` holds before
    * anything is sent; `{ afterEvents }` streams that many events first.
@@ -163,6 +170,8 @@ export interface RecordedRequest {
   aborted: boolean;
   /** Wall-clock time (ms since the epoch) at which a streamed reply was fully written. */
   answeredAt?: number;
+  /** Wall-clock time (ms since the epoch) at which the first text piece of a streamed reply was written. */
+  firstTextAt?: number;
 }
 
 export interface ModelServerOptions {
@@ -330,11 +339,16 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
       'cache-control': 'no-cache',
       'request-id': `req_scripted_${request.seq}`,
     });
+    let piecesWritten = 0;
     for (const [index, event] of events.entries()) {
+      const piece = pieceOf(event);
       if (index === holdAt) await hold();
       else if (index > 0 && reply.eventGapMs) await pause(reply.eventGapMs);
+      if (piece && piecesWritten > 0 && reply.pieceGapMs) await pause(reply.pieceGapMs);
       if (closed || res.destroyed) return;
       res.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
+      if (piece) piecesWritten += 1;
+      if (piece === 'text' && request.firstTextAt === undefined) request.firstTextAt = Date.now();
     }
     res.end();
     request.answeredAt = Date.now();
@@ -631,6 +645,12 @@ function outputTokens(blocks: ReplyBlock[]): number {
 }
 
 type StreamEvent = { type: string; [key: string]: unknown };
+
+function pieceOf(event: StreamEvent): 'text' | 'thinking' | undefined {
+  if (event.type !== 'content_block_delta') return undefined;
+  const type = (event.delta as { type?: string }).type;
+  return type === 'text_delta' ? 'text' : type === 'thinking_delta' ? 'thinking' : undefined;
+}
 
 function streamEvents(
   message: Record<string, unknown>,

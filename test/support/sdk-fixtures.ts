@@ -36,6 +36,23 @@ export function toolResultsMessage(...results: unknown[]): SDKMessage {
   return { ...template, message: { ...template.message, content: results } } as unknown as SDKMessage;
 }
 
+/** A recorded partial stream message carrying another event of the model's reply stream. */
+export function streamEventWith(event: Json, parentToolUseId: string | null = null): SDKMessage {
+  const template = recordedMessage('stream-pieces', (m) => m.type === 'stream_event' && m.event.type === 'content_block_delta');
+  return { ...template, event, parent_tool_use_id: parentToolUseId } as unknown as SDKMessage;
+}
+
+/** A text or thinking block streamed in pieces: its start, then one partial message per piece. */
+export function streamedBlock(kind: 'text' | 'thinking', index: number, pieces: string[], parentToolUseId: string | null = null): SDKMessage[] {
+  const start = kind === 'text' ? { type: 'text', text: '' } : { type: 'thinking', thinking: '', signature: '' };
+  return [
+    streamEventWith({ type: 'content_block_start', index, content_block: start }, parentToolUseId),
+    ...pieces.map((piece) =>
+      streamEventWith({ type: 'content_block_delta', index, delta: { type: `${kind}_delta`, [kind]: piece } }, parentToolUseId),
+    ),
+  ];
+}
+
 /** A recorded result message with another subtype and errors. */
 export function resultWith(fields: Json): SDKMessage {
   const template = recordedMessage('stream-aborted', (m) => m.type === 'result');

@@ -1,6 +1,6 @@
 // Turns the agent SDK's messages of a turn into the page's agent events: thinking and answer text
 // deltas, tool calls and their results, the agent's task list, and the events that end a turn.
-import type { SDKMessage } from '@anthropic-ai/claude-agent-sdk';
+import type { SDKMessage, SDKPartialAssistantMessage } from '@anthropic-ai/claude-agent-sdk';
 import type { AgentEvent } from '../../shared/agent-events';
 import { API_CHANNELS } from '../../shared/channels';
 import { pushTo } from '../ipc/registry';
@@ -26,10 +26,22 @@ export const SESSION_NOT_FOUND_ERROR = 'Session not found or already disposed.';
 
 type Block = { type?: unknown; [key: string]: unknown };
 
-interface StreamingTextState {
-  thinking: string;
-  text: string;
+/**
+ * A text last sent in full. Pieces are only appended; the whole text is joined when a whole
+ * message has to be compared with it, so a piece costs no copy of what came before.
+ */
+interface SentText {
+  parts: string[];
 }
+
+interface StreamingTextState {
+  thinking: SentText;
+  text: SentText;
+}
+
+type TextKind = keyof StreamingTextState;
+
+const DELTA_EVENT = { thinking: 'thinking.delta', text: 'message.delta' } as const;
 
 const streamingTextState = new Map<string, StreamingTextState>();
 const pendingTaskCreates = new Map<string, { sessionId: string; input: Record<string, unknown> }>();
@@ -55,17 +67,22 @@ function contentBlocks(message: unknown): Block[] | undefined {
 function stateOf(sessionId: string): StreamingTextState {
   let state = streamingTextState.get(sessionId);
   if (!state) {
-    state = { thinking: '', text: '' };
+    state = { thinking: { parts: [] }, text: { parts: [] } };
     streamingTextState.set(sessionId, state);
   }
   return state;
 }
 
+function sentValue(sent: SentText): string {
+  if (sent.parts.length > 1) sent.parts = [sent.parts.join('')];
+  return sent.parts[0] ?? '';
+}
+
 function resetTexts(sessionId: string): void {
   const state = streamingTextState.get(sessionId);
   if (state) {
-    state.thinking = '';
-    state.text = '';
+    state.thinking.parts = [];
+    state.text.parts = [];
   }
 }
 
@@ -143,20 +160,13 @@ function forwardAssistant(send: AgentEventSink, sessionId: string, blocks: Block
       .map((block) => block[kind] as string)
       .join('');
 
-  const thinking = joined('thinking');
-  if (thinking !== '') {
-    const delta = textDelta(state.thinking, thinking);
+  for (const kind of ['thinking', 'text'] as const) {
+    const whole = joined(kind);
+    if (whole === '') continue;
+    const delta = textDelta(sentValue(state[kind]), whole);
     if (delta !== '') {
-      state.thinking = thinking;
-      send({ sessionId, type: 'thinking.delta', content: delta });
-    }
-  }
-  const text = joined('text');
-  if (text !== '') {
-    const delta = textDelta(state.text, text);
-    if (delta !== '') {
-      state.text = text;
-      send({ sessionId, type: 'message.delta', content: delta });
+      state[kind].parts = [whole];
+      send({ sessionId, type: DELTA_EVENT[kind], content: delta });
     }
   }
 
@@ -189,6 +199,36 @@ function forwardAssistant(send: AgentEventSink, sessionId: string, blocks: Block
       }
     }
   }
+}
+
+/** The text kind of a content block, or of a piece of one: "text" and "text_delta" carry answer text. */
+function textKind(type: unknown, suffix: '' | '_delta'): TextKind | undefined {
+  if (type === `text${suffix}`) return 'text';
+  if (type === `thinking${suffix}`) return 'thinking';
+  return undefined;
+}
+
+/**
+ * One event of the model's reply stream. A text or thinking piece goes out at once and joins the
+ * text last sent, so the whole message that follows adds only what the pieces missed. The agent
+ * program sends one whole message per content block, so a new block starts its text afresh.
+ */
+function forwardStreamEvent(send: AgentEventSink, sessionId: string, event: SDKPartialAssistantMessage['event']): void {
+  if (event.type === 'content_block_start') {
+    const block: unknown = event.content_block;
+    const kind = isRecord(block) ? textKind(block.type, '') : undefined;
+    if (kind) stateOf(sessionId)[kind].parts = [];
+    return;
+  }
+  if (event.type !== 'content_block_delta') return;
+  const delta: unknown = event.delta;
+  if (!isRecord(delta)) return;
+  // A piece carries its text in the field named after its kind.
+  const kind = textKind(delta.type, '_delta');
+  const piece = kind ? delta[kind] : undefined;
+  if (!kind || typeof piece !== 'string' || piece === '') return;
+  stateOf(sessionId)[kind].parts.push(piece);
+  send({ sessionId, type: DELTA_EVENT[kind], content: piece });
 }
 
 function optionalText(value: unknown): string | undefined {
@@ -283,6 +323,9 @@ export function forwardSdkMessage(
     }
     case 'result':
       return forwardResult(send, sessionId, raw);
+    case 'stream_event':
+      if (isRecord(raw.event)) forwardStreamEvent(send, sessionId, (message as SDKPartialAssistantMessage).event);
+      return false;
     default:
       return false;
   }

@@ -79,11 +79,14 @@ describe('the event stream of a real turn', () => {
     expect(run.failure).toBeUndefined();
     expect(bare(run.events)).toEqual([
       { type: 'thinking.delta', content: 'Checking the notes.' },
-      { type: 'message.delta', content: 'Let me read them.' },
+      // Each piece the model writes goes out at once; the whole messages after them add nothing.
+      { type: 'message.delta', content: 'Let me ' },
+      { type: 'message.delta', content: 'read them.' },
       { type: 'tool.started', content: { id: 'toolu_notes', tool_name: 'read', args: { path: notes } } },
       { type: 'tool.completed', content: { id: 'toolu_notes', tool_name: '', result: expect.stringContaining('line one'), isError: false } },
       { type: 'task.created', content: { id: '1', subject: 'Summarise notes', description: 'One paragraph', activeForm: 'Summarising notes', status: 'pending' } },
-      { type: 'message.delta', content: 'They say line one.' },
+      { type: 'message.delta', content: 'They say ' },
+      { type: 'message.delta', content: 'line one.' },
     ]);
     expect(run.events.every((e) => e.sessionId === id)).toBe(true);
     expect(run.endedByMessage).toBe(0);

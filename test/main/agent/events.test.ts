@@ -15,7 +15,7 @@ import {
   sanitizeAgentError,
 } from '../../../src/main/agent/events';
 import { activeSessions, TurnEndedWithoutResultError, type AgentSession } from '../../../src/main/agent/session-manager';
-import { assistantWith, loadSdkFixture, recordedMessage, resultWith, toolResultsMessage } from '../../support/sdk-fixtures';
+import { assistantWith, loadSdkFixture, recordedMessage, resultWith, streamedBlock, toolResultsMessage } from '../../support/sdk-fixtures';
 
 const AGENT_SESSION = '0888f33f-4e0e-445e-89ad-4a9d1c8d633e';
 let sessionCounter = 0;
@@ -272,8 +272,12 @@ describe('deltas', () => {
       })),
     ],
     [
-      'partial stream messages and other kinds send nothing',
-      loadSdkFixture('stream-read').filter((m) => m.type === 'stream_event' || (m.type === 'system' && m.subtype !== 'init')),
+      'partial stream messages other than text and thinking pieces, and other kinds, send nothing',
+      loadSdkFixture('stream-pieces').filter(
+        (m) =>
+          (m.type === 'stream_event' && !(m.event.type === 'content_block_delta' && ['text_delta', 'thinking_delta'].includes(m.event.delta.type))) ||
+          (m.type === 'system' && m.subtype !== 'init'),
+      ),
       [],
     ],
   ])('%s', (_name, messages, expected) => {
@@ -310,6 +314,65 @@ describe('deltas', () => {
       [sid, 'tool.completed', { id: 'k1', tool_name: '', result: 'Task #1 created successfully', isError: false }],
       [other, 'task.created', { id: '2', subject: 'Theirs', status: 'pending' }],
     ]);
+  });
+});
+
+describe('pieces of a reply', () => {
+  const text = (t: string) => ({ type: 'text', text: t });
+  const think = (t: string) => ({ type: 'thinking', thinking: t, signature: 'scripted-signature' });
+  const subagent = (message: SDKMessage) => ({ ...message, parent_tool_use_id: 'toolu_sub' }) as SDKMessage;
+  const deltas = (type: string, ...pieces: string[]) => pieces.map((content) => ({ type, content }));
+  const said = (...pieces: string[]) => deltas('message.delta', ...pieces);
+
+  it.each<[string, SDKMessage[], { type: string; content: unknown }[], number?]>([
+    [
+      'a recorded turn: each piece at once, the whole messages add nothing, the text after the tool result starts fresh',
+      loadSdkFixture('stream-pieces'),
+      [
+        ...deltas('thinking.delta', 'Read ', 'the notes.'),
+        ...said('Checking ', 'the notes.'),
+        ...said('One ', 'moment.'),
+        { type: 'tool.started', content: { id: 'toolu_scripted_1', tool_name: 'read', args: { path: '/students/ana/notes.txt' } } },
+        { type: 'tool.completed', content: { id: 'toolu_scripted_1', tool_name: '', result: '1\tline one\n2\t', isError: false } },
+        ...said('Checking ', 'the notes', ' is done.'),
+      ],
+    ],
+    ['pieces, then a whole message with more text: the rest', [...streamedBlock('text', 0, ['Hel', 'lo']), assistantWith([text('Hello there.')])], said('Hel', 'lo', ' there.')],
+    ['pieces, then a whole message that does not begin with them: all of it', [...streamedBlock('text', 0, ['Hello']), assistantWith([text('Goodbye')])], said('Hello', 'Goodbye')],
+    ['whole messages without pieces: each against the last', [assistantWith([text('Hello')]), assistantWith([text('Hello, world')]), assistantWith([text('Bye')])], said('Hello', ', world', 'Bye')],
+    [
+      'thinking pieces likewise, apart from the answer text',
+      [
+        ...streamedBlock('thinking', 0, ['Plan', ' A']),
+        assistantWith([think('Plan A.')]),
+        ...streamedBlock('text', 1, ['Plan', ' B']),
+        assistantWith([text('Plan B')]),
+      ],
+      [...deltas('thinking.delta', 'Plan', ' A', '.'), ...said('Plan', ' B')],
+    ],
+    [
+      "a subagent's pieces go out as its whole messages do",
+      [
+        assistantWith([{ type: 'tool_use', id: 'toolu_sub', name: 'Agent', input: { prompt: 'go' } }]),
+        ...streamedBlock('text', 0, ['Sub ', 'work.'], 'toolu_sub'),
+        subagent(assistantWith([text('Sub work.')])),
+        subagent(assistantWith([text('Sub work. More.')])),
+      ],
+      [{ type: 'tool.started', content: { id: 'toolu_sub', tool_name: 'Agent', args: { prompt: 'go' } } }, ...said('Sub ', 'work.', ' More.')],
+    ],
+    [
+      'an abort between pieces ends the turn aborted, and the next turn starts fresh',
+      [
+        ...streamedBlock('text', 0, ['Hel', 'lo']),
+        resultWith({ subtype: 'error_during_execution', errors: ['[ede_diagnostic] interrupted'] }),
+        assistantWith([text('Hello again')]),
+      ],
+      [...said('Hel', 'lo'), { type: 'run.aborted', content: {} }, ...said('Hello again')],
+      1,
+    ],
+  ])('%s', (_name, messages, expected, abortsPending) => {
+    if (abortsPending) registerSession(sid, abortsPending);
+    expect(bare(forwardAll(messages).events)).toEqual(expected);
   });
 });
 
