@@ -3,6 +3,7 @@
 import type { SDKMessage, SDKPartialAssistantMessage } from '@anthropic-ai/claude-agent-sdk';
 import type { AgentEvent } from '../../shared/agent-events';
 import { API_CHANNELS } from '../../shared/channels';
+import { parseTaskId } from '../../shared/task-id';
 import { pushTo } from '../ipc/registry';
 import type { PageRef } from '../platform';
 import { consumeAbortIntent, getSession } from './session-manager';
@@ -121,26 +122,6 @@ function idValue(value: unknown): string | undefined {
   // Numbers are accepted too: a task id that only differs in its type is still the task's id.
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
-}
-
-/** The task id in the result text of a task creation. */
-export function parseTaskId(text: string): string | undefined {
-  if (text === '') return undefined;
-  let parsed: unknown;
-  let isJson = true;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    isJson = false;
-  }
-  if (isJson && isRecord(parsed)) {
-    const found = (isRecord(parsed.task) ? idValue(parsed.task.id) : undefined) ?? idValue(parsed.id);
-    if (found !== undefined) return found;
-  }
-  const numbered = /Task #(\d+) created successfully/.exec(text);
-  if (numbered) return numbered[1];
-  const quoted = /"task"\s*:\s*\{[^}]*?"id"\s*:\s*"([^"]+)"/.exec(text);
-  return quoted?.[1];
 }
 
 /** The error text shown to the consultant: the agent program's diagnostics left out. */

@@ -85,6 +85,22 @@ export function extractUserText(content: unknown): string {
     .join('');
 }
 
+/** The agent program's own note that a turn was stopped ("[Request interrupted by user for tool use]"). */
+const INTERRUPTION_NOTE = /^\[Request interrupted by user(?:[^\]\n]*)\]$/;
+
+export function isInterruptionNote(text: string): boolean {
+  return INTERRUPTION_NOTE.test(text.trim());
+}
+
+/** What the consultant wrote: the agent program's interruption notes are not their words. */
+function visibleUserText(content: unknown): string {
+  const kept = Array.isArray(content)
+    ? content.filter((block) => !(isRecord(block) && block.type === 'text' && typeof block.text === 'string' && isInterruptionNote(block.text)))
+    : content;
+  const text = extractUserText(kept);
+  return isInterruptionNote(text) ? '' : text;
+}
+
 /** The skill line that a turn's wire prompt starts with, when a skill was chosen. */
 const WIRE_SKILL_LINE = /^\/skill:\S+\n\n/;
 
@@ -109,7 +125,7 @@ export function convertSdkMessages(messages: readonly unknown[]): HistoryMessage
     const message = messageOf(stored);
     if (!message || message.content === undefined || message.content === null) continue;
     if (stored.type === 'user') {
-      const text = stripWirePromptPrefix(extractUserText(message.content));
+      const text = stripWirePromptPrefix(visibleUserText(message.content));
       if (text !== '') entries.push({ role: 'user', content: text });
     } else if (stored.type === 'assistant') {
       const id = assistantMessageId(message);

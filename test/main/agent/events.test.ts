@@ -11,7 +11,6 @@ import {
   extractToolResultText,
   forwardSdkMessage,
   normalizeToolBlock,
-  parseTaskId,
   sanitizeAgentError,
 } from '../../../src/main/agent/events';
 import { activeSessions, TurnEndedWithoutResultError, type AgentSession } from '../../../src/main/agent/session-manager';
@@ -417,27 +416,6 @@ describe('extractToolResultText', () => {
     ['not a block', 'oops', ''],
   ])('%s', (_name, block, expected) => {
     expect(extractToolResultText(block)).toBe(expected);
-  });
-});
-
-describe('parseTaskId', () => {
-  const recorded = (recordedMessage('stream-tasks', (m) => m.type === 'user').message.content[0] as { content: string }).content;
-
-  it.each<[string, string, string | undefined]>([
-    ['the recorded creation text', recorded, '1'],
-    ['an empty text', '', undefined],
-    ['the numbered form', 'Task #3 created successfully', '3'],
-    ['the first numbered form', 'Task #12 created successfully; Task #13 created successfully', '12'],
-    ['JSON: the id inside task', '{"task":{"id":"abc","subject":"S"},"id":"outer"}', 'abc'],
-    ['JSON: the top-level id when task has none', '{"task":{"id":""},"id":"outer"}', 'outer'],
-    ['JSON: a numeric id', '{"task":{"id":7}}', '7'],
-    ['JSON without an id', '{"ok":true}', undefined],
-    ['a task object written in text', 'Created: "task" : { "subject": "S", "id" : "t_5" } done', 't_5'],
-    ['an empty quoted id', 'x "task": {"id": ""}', undefined],
-    ['an update text', 'Updated task #1 status', undefined],
-    ['a bare JSON number', '42', undefined],
-  ])('%s', (_name, text, expected) => {
-    expect(parseTaskId(text)).toBe(expected);
   });
 });
 

@@ -102,8 +102,8 @@ describe('convertSdkMessages over a recorded session', () => {
       { role: 'assistant', content: 'Alpha. Beta.', segments: [{ type: 'text', content: 'Alpha. Beta.' }] },
       { role: 'user', content: 'fail please' },
       { role: 'assistant', content: 'API Error: 403 forbidden by script', segments: [{ type: 'text', content: 'API Error: 403 forbidden by script' }] },
+      // The stop the agent program noted after this is not the consultant's words.
       { role: 'user', content: 'hang please' },
-      { role: 'user', content: '[Request interrupted by user]' },
     ];
     expect(convertSdkMessages(stored)).toStrictEqual(expected);
   });
@@ -201,6 +201,20 @@ describe('convertSdkMessages cases', () => {
       ],
     ],
     ['only system messages give nothing', [system, { ...system, subtype: 'compact_boundary' }], []],
+    [
+      "the agent program's interruption notes are dropped, the consultant's words kept",
+      [
+        storedUser([text('[Request interrupted by user]')]),
+        storedUser([result('t1', 'The user doesn\'t want to proceed with this tool use.', true), text('[Request interrupted by user for tool use]')]),
+        storedUser(' [Request interrupted by user]\n'),
+        storedUser([text('[Request interrupted by user]'), text('go on')]),
+        storedUser('Why did you say [Request interrupted by user]?'),
+      ],
+      [
+        { role: 'user', content: 'go on' },
+        { role: 'user', content: 'Why did you say [Request interrupted by user]?' },
+      ],
+    ],
   ])('%s', (_name, messages, expected) => {
     expect(convertSdkMessages(messages)).toStrictEqual(expected);
   });
