@@ -3,6 +3,7 @@
 import { createSdkMcpServer, tool, type McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
 import { EventEmitter } from 'node:events';
 import { z } from 'zod';
+import type { AskUserQuestion } from '../../shared/agent';
 import type { AgentEvent, AskUserOption } from '../../shared/agent-events';
 import { onDisposeSession } from './session-manager';
 
@@ -10,15 +11,7 @@ export const ASK_USER_SERVER_NAME = 'orvo-ask-user';
 export const ASK_USER_TOOL_NAME = 'ask_user';
 export const SESSION_DISPOSED_MESSAGE = 'Session disposed before user answered';
 
-/** A question on the bus. The optional fields are present exactly when the agent gave them. */
-export interface AskUserQuestion {
-  sessionId: string;
-  questionId: string;
-  question: string;
-  options?: AskUserOption[];
-  multiSelect?: boolean;
-  allowOther?: boolean;
-}
+export type { AskUserQuestion };
 
 export interface PendingQuestion {
   sessionId: string;

@@ -1,5 +1,6 @@
 // The Dream pass: counts each student's chat turns, and when the student's gate opens runs one
 // background consolidation of the student's memory and the wiki. At most one pass per student.
+import { toErrorMessage } from '../../shared/errors';
 import path from 'node:path';
 import { getOrvoDir, getStudentDataDir, getWikiDir } from '../app/data-dir';
 import { STUDENT_MD_FILENAME } from '../app/memory-scanner';
@@ -222,7 +223,7 @@ export class DreamScheduler {
       return result;
     } catch (error) {
       console.error(`[dream] unexpected error during background run for ${studentId}:`, error);
-      return failedResult(error instanceof Error ? error.message : String(error));
+      return failedResult(toErrorMessage(error));
     } finally {
       if (this.abortControllers.get(studentId) === controller) this.abortControllers.delete(studentId);
       this.inFlight.delete(studentId);

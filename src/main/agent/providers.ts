@@ -1,6 +1,7 @@
 // The table of model providers, the provider list the page shows, and the test of a provider key.
 // Only DeepSeek is offered; the other rows describe providers that nothing selects.
 import { API_CHANNELS } from '../../shared/channels';
+import type { ProviderOption } from '../../shared/settings';
 import { handle } from '../ipc/registry';
 
 export type ProviderId = 'anthropic' | 'deepseek' | 'minimax' | 'zai' | 'openrouter';
@@ -101,17 +102,7 @@ export function resolveAgentEndpoint(provider: string, customEndpoint: string): 
   return getProviderDescriptor(provider)?.endpoint;
 }
 
-export interface ProviderModelOption {
-  id: string;
-  label: string;
-}
 
-export interface ProviderOption {
-  label: string;
-  models: ProviderModelOption[];
-  defaultModel: string;
-  endpointHelpText: string;
-}
 
 function toOption(descriptor: ProviderDescriptor): ProviderOption {
   return {

@@ -9,13 +9,9 @@ import { canonicalize } from '../app/paths';
 import { safeJsonParse } from '../app/settings-store';
 import { toolInputPath } from './audit';
 
-export interface SubagentFileWrite {
-  /** As the subagent's tool was given it (may be relative to the working folder). */
-  path: string;
-  operation: 'write' | 'edit';
-  /** The tool's result was marked as an error (refused or failed). */
-  isError: boolean;
-}
+import type { SubagentFileWrite } from '../../shared/agent';
+
+export type { SubagentFileWrite };
 
 export interface ReadSubagentFileWritesOptions {
   /** Only writes inside this folder are reported; without it, every write is. */

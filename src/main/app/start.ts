@@ -1,5 +1,6 @@
 // The start sequence. No step waits for anything, so every channel handler exists before the
 // window is created and the page can never send a request that has no handler yet.
+import { toErrorMessage } from '../../shared/errors';
 import { initAgentBrowser, stopAgentBrowserDaemon } from '../agent/browser';
 import { disposeDreamScheduler } from '../agent/dream';
 import { loadSkills, seedBundledAgents, seedBundledSkills } from '../agent/skills';
@@ -62,7 +63,7 @@ export class StartupError extends Error {
     readonly step: 'initDb' | 'runMigrations',
     cause: unknown,
   ) {
-    super(`Orvo could not open its database (${step}): ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`Orvo could not open its database (${step}): ${toErrorMessage(cause)}`);
     this.name = 'StartupError';
   }
 }

@@ -1,12 +1,12 @@
 // The agent channels: one chat turn end to end, reopening a thread's session, abort, dispose,
 // questions, skills and the Dream pass on request.
 import { API_CHANNELS, UNBRIDGED_CHANNELS } from '../../shared/channels';
-import type { HistoryMessage } from '../../shared/history';
+import type { AskUserQuestion, DreamRunResult, ResumeSessionResult } from '../../shared/agent';
 import { syncThread, loadSeededSearchMessages } from '../app/transcript-mirror';
 import { findStudentById, findThreadById, getDb, loadSettingsMap } from '../db';
-import { askUserBus, questionEvent, resolveQuestion, type AskUserQuestion } from '../agent/ask-user';
+import { askUserBus, questionEvent, resolveQuestion } from '../agent/ask-user';
 import { auditFileMutations } from '../agent/audit';
-import { createDreamScheduler, forceExtraction, scheduleIdleExtraction, type DreamRunResult } from '../agent/dream';
+import { createDreamScheduler, forceExtraction, scheduleIdleExtraction } from '../agent/dream';
 import {
   clearSessionStreamingState,
   emitRunCompleted,
@@ -30,16 +30,11 @@ import {
   sessionEvents,
   setSessionThreadId,
 } from '../agent/session-manager';
-import { readSubagentFileWrites, type SubagentFileWrite } from '../agent/subagent-writes';
+import { readSubagentFileWrites } from '../agent/subagent-writes';
 import { buildContextForStudent } from '../agent/system-prompt';
 import type { PageRef } from '../platform';
 import { handle, listen, pushToAll } from './registry';
 
-export interface ResumeSessionResult {
-  sessionId: string;
-  history: HistoryMessage[];
-  subagentFileWrites: SubagentFileWrite[];
-}
 
 export const MISSING_KEY_FOR_RESUME =
   'No API key configured. Either set <PROVIDER>_API_KEY in .env.local (see .env.example) or open Settings → AI Model.';

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { API_CHANNELS } from '../../shared/channels';
 import type { Student } from '../../shared/types';
+import type { CreateStudentInput, CreatedStudent, StudentMarkdown, StudentMarkdownWriteResult } from '../../shared/student';
 import {
   STUDENT_COLUMNS,
   STUDENT_MUTABLE_COLUMNS,
@@ -21,26 +22,11 @@ import {
   scopedMemoryWrite,
   studentMarkdownPath,
   type AgentLanguage,
-  type MemoryUsage,
 } from '../app/memory-store';
 import { canonicalize, isPathUnder } from '../app/paths';
 import { handle } from './registry';
 
-export interface CreateStudentInput {
-  name: string;
-  folderPath?: string;
-  bio?: string;
-  kickoff?: string;
-  email?: string;
-}
 
-export interface StudentMarkdown {
-  path: string;
-  content: string;
-  usage: MemoryUsage;
-  ok?: boolean;
-  error?: string;
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -90,7 +76,7 @@ export function refuseUnsafeStudentFolder(given: string, canonical: string, stud
   }
 }
 
-function createStudent(input: CreateStudentInput): Pick<Student, 'id' | 'name' | 'folderPath' | 'createdAt' | 'updatedAt'> {
+function createStudent(input: CreateStudentInput): CreatedStudent {
   if (!input || typeof input !== 'object') throw new Error('Student details are required.');
   if (typeof input.name !== 'string') throw new Error('A student needs a name.');
   if (input.folderPath !== undefined && typeof input.folderPath !== 'string') throw new Error('The student folder must be a path.');
@@ -185,7 +171,7 @@ export function registerStudentHandlers(): void {
     const read = scopedMemoryRead({ dataDir: getOrvoDir() }, { scope: 'student', studentId });
     return { path: studentMarkdownPath(studentId), content: read.content, usage: read.usage };
   });
-  handle(API_CHANNELS.student.writeMarkdown, (_event, studentId, content): StudentMarkdown => {
+  handle(API_CHANNELS.student.writeMarkdown, (_event, studentId, content): StudentMarkdownWriteResult => {
     requireStudent(studentId);
     const dataDir = getOrvoDir();
     const filePath = studentMarkdownPath(studentId);

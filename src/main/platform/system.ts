@@ -1,5 +1,6 @@
 // The operating system's services the shell hands on: finding programs, the system opener,
 // revealing, the trash and native dialogs. Programs are always started with argument lists.
+import { toErrorMessage } from '../../shared/errors';
 import { spawn, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -128,7 +129,7 @@ export async function openPathWithSystem(filePath: string, platform = currentPla
     await openWithSystem(filePath, platform);
     return '';
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return toErrorMessage(error);
   }
 }
 

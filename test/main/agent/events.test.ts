@@ -1,4 +1,5 @@
 // The agent event stream over messages recorded from the agent program.
+import { API_CHANNELS } from '../../../src/shared/channels';
 import type { SDKMessage } from '@anthropic-ai/claude-agent-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentEvent } from '../../../src/shared/agent-events';
@@ -488,6 +489,6 @@ describe('emitAgentEvent', () => {
     const event: AgentEvent = { sessionId: sid, type: 'message.delta', content: 'hi' };
     emitAgentEvent(page(false), event);
     emitAgentEvent(page(true), event);
-    expect(sent).toEqual([['agent:event', event]]);
+    expect(sent).toEqual([[API_CHANNELS.agent.onEvent.channel, event]]);
   });
 });

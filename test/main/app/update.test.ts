@@ -1,3 +1,4 @@
+import { API_CHANNELS } from '../../../src/shared/channels';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -221,7 +222,7 @@ describe('one check', () => {
     server.reply = { body };
     const window = shell.createWindow({ width: 1, height: 1, show: false, autoHideMenuBar: true }) as FakeWindow;
     await checkOnce(window);
-    expect(window.page.sent).toEqual(pushed === null ? [] : [{ channel: 'update:available', payload: pushed }]);
+    expect(window.page.sent).toEqual(pushed === null ? [] : [{ channel: API_CHANNELS.update.onAvailable.channel, payload: pushed }]);
   });
 
   it('pushes again on every check that finds a newer version', async () => {
@@ -269,7 +270,7 @@ describe('schedule', () => {
     expect(server.requests).toHaveLength(0);
     await advance(1);
     await server.waitForRequests(1);
-    await eventually(() => expect(window.page.sent).toEqual([{ channel: 'update:available', payload: { version: '0.2.0' } }]));
+    await eventually(() => expect(window.page.sent).toEqual([{ channel: API_CHANNELS.update.onAvailable.channel, payload: { version: '0.2.0' } }]));
 
     await advance(HOURS_6 - 4000 - 1);
     expect(server.requests).toHaveLength(1);
@@ -338,7 +339,7 @@ describe('"update:openDownload"', () => {
     if (address === undefined) delete process.env.ORVO_UPDATE_DOWNLOAD_URL;
     else process.env.ORVO_UPDATE_DOWNLOAD_URL = address;
     registerUpdateHandlers();
-    shell.send('update:openDownload');
+    shell.send(API_CHANNELS.update.openDownload);
     await realDelay(0);
     expect(shell.opened).toEqual(opened === null ? [] : [opened]);
   });
