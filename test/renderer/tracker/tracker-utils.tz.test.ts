@@ -14,9 +14,10 @@ const day = (offset: number) => {
   const date = new Date(2026, 2, 5 + offset);
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 };
-const english = Intl.DateTimeFormat().resolvedOptions().locale === 'en-US';
-const monthDay = (month: number, date: number, english: string) =>
-  english ? english : new Date(2026, month - 1, date).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+// The label follows the system's locale; outside en-US it is checked against that locale's own format.
+const systemIsEnUs = Intl.DateTimeFormat().resolvedOptions().locale === 'en-US';
+const monthDay = (month: number, date: number, enUs: string) =>
+  systemIsEnUs ? enUs : new Date(2026, month - 1, date).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
 
 describe.each([
   ['just after midnight', new Date(2026, 2, 5, 0, 30)],
