@@ -1,7 +1,10 @@
 export function App() {
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', display: 'grid', placeItems: 'center', height: '100vh', margin: 0 }}>
-      <h1 style={{ fontWeight: 600 }}>Orvo</h1>
+    <main className="grid h-full place-items-center bg-canvas text-ink">
+      <div className="text-center">
+        <h1 className="font-display text-3xl font-semibold text-accent-ink">Orvo</h1>
+        <p className="mt-2 text-sm text-muted">Work assistant for admissions consultants</p>
+      </div>
     </main>
   );
 }
