@@ -239,6 +239,10 @@ export const useUIStore = create<UIState>()((set, get) => {
     return { activeThreadId: threadId, ...DRAFT_THREAD_RESET, ...ids, ...queueClearOnStudentChange(state, ids.activeStudentId) };
   };
   const closeOverlays = { studentProfileOpen: false, wikiOpen: false } as const;
+  const step = (direction: 'back' | 'forward') => {
+    const next = navigate(get(), direction);
+    if (Object.keys(next).length > 0) set(next);
+  };
 
   return {
     ...UI_STORE_START,
@@ -378,8 +382,8 @@ export const useUIStore = create<UIState>()((set, get) => {
     closeStudentProfile: () => set({ studentProfileOpen: false }),
     setProfileSection: (section) => set({ profileSection: section }),
 
-    goBack: () => set(navigate(get(), 'back')),
-    goForward: () => set(navigate(get(), 'forward')),
+    goBack: () => step('back'),
+    goForward: () => step('forward'),
   };
 });
 
