@@ -308,7 +308,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
           ? await api.settings.testLLMConnection(provider, apiKey, endpoint)
           : await api.settings.testLLMConnection(provider, apiKey);
         set({
-          connectionTestState: ok
+          connectionTestState: ok === true
             ? { status: 'success', message: 'Connection looks good.' }
             : { status: 'error', message: 'Connection test failed. Check your key or endpoint.' },
         });
