@@ -4,13 +4,13 @@ import type { Student, Thread } from '../../../src/shared/types';
 import { useStudentStore } from '../../../src/renderer/stores/student-store';
 import { useThreadStore } from '../../../src/renderer/stores/thread-store';
 import {
-  UI_STORE_START,
   resolveThreadDestination,
   useActiveStudent,
   useUIStore,
   type NavEntry,
   type UIFields,
 } from '../../../src/renderer/stores/ui-store';
+import { resetStores } from '../../support/render';
 
 const ui = () => useUIStore.getState();
 
@@ -30,9 +30,7 @@ function loadRoster() {
 const queueOne = () => ui().addPendingComment({ filePath: '/work/s1/a.md', selection: 'x', comment: ' note ' });
 
 beforeEach(() => {
-  useUIStore.setState(UI_STORE_START);
-  useStudentStore.setState({ students: [], applications: {} });
-  useThreadStore.setState({ allThreads: {} });
+  resetStores();
 });
 
 describe('history', () => {
