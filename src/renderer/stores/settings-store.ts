@@ -137,7 +137,7 @@ type Read = { ok: true; value: unknown } | { ok: false; message: string };
 /** A read that cannot fail: an unreadable value (say, a key encrypted elsewhere) is reported instead. */
 function readSetting(key: string): Promise<Read> {
   return requireApi().settings.get(key).then(
-    (value): Read => ({ ok: true, value }),
+    (value: unknown): Read => ({ ok: true, value }),
     (error: unknown): Read => ({ ok: false, message: messageOf(error) }),
   );
 }

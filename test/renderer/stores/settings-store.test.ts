@@ -118,7 +118,7 @@ describe('loadSettings', () => {
     const refusal = 'Encrypted credentials cannot be read on this system: no keyring.';
     fake.reply('settings.get', (key) => {
       if (key === 'apiKey') throw new Error(refusal);
-      return fake.roster.settings.get(key) ?? null;
+      return (fake.roster.settings.get(key) ?? null) as never;
     });
     await expect(settings().loadSettings()).resolves.toEqual([{ key: 'apiKey', message: refusal }]);
     expect(settings()).toMatchObject({ isLoaded: true, apiKey: '', fullName: 'Mia Chen', uiLanguage: 'zh-Hans' });
