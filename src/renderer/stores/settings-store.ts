@@ -33,6 +33,8 @@ export interface SettingReadFailure {
   message: string;
 }
 
+export { updateUiLanguage };
+
 /** The same default as the main process's. */
 export const DEFAULT_PROVIDER_ID = 'deepseek';
 
