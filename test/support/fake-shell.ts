@@ -146,6 +146,10 @@ export class FakeShell implements Shell {
   readonly opened: string[] = [];
   readonly windows: FakeWindow[] = [];
   readonly dialogAnswers: (string | string[] | null)[] = [];
+  /** What openPath answers: "" for success, else the error text. */
+  openPathAnswer = '';
+  /** Icons by path; a missing path has none, an Error fails the request. */
+  readonly icons = new Map<string, string | Error>();
   quitCount = 0;
   encryption: StringEncryption = UNAVAILABLE_ENCRYPTION;
   private readonly version: string;
@@ -235,13 +239,19 @@ export class FakeShell implements Shell {
   }
   async openPath(filePath: string): Promise<string> {
     this.opened.push(filePath);
-    return '';
+    return this.openPathAnswer;
   }
   showItemInFolder(filePath: string): void {
     this.calls.push(`reveal:${filePath}`);
   }
   async trashItem(filePath: string): Promise<void> {
     this.calls.push(`trash:${filePath}`);
+  }
+  async getFileIcon(filePath: string): Promise<string | null> {
+    this.calls.push(`icon:${filePath}`);
+    const icon = this.icons.get(filePath);
+    if (icon instanceof Error) throw icon;
+    return this.platform === 'darwin' ? (icon ?? null) : null;
   }
 
   // What the platform would do:

@@ -18,6 +18,7 @@ import {
   moveToTrash,
   openPathWithSystem,
   openWithSystem,
+  fileIconDataUrl,
   revealInFileManager,
   showOpenDialog,
   showSaveDialog,
@@ -502,6 +503,10 @@ export class WebShell implements Shell {
 
   trashItem(filePath: string): Promise<void> {
     return moveToTrash(filePath, this.platform);
+  }
+
+  getFileIcon(filePath: string): Promise<string | null> {
+    return fileIconDataUrl(filePath, this.platform);
   }
 
   // ---- HTTP ----
