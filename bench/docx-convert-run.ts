@@ -1,4 +1,5 @@
 // Started by bench/docx-convert.mjs, which bundles this file.
+import { API_CHANNELS } from '../src/shared/channels';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -35,7 +36,7 @@ export async function main(): Promise<void> {
     installRealSofficeWrapper(starts);
     const doc = path.join(env.work, 'statement.docx');
     fs.writeFileSync(doc, await makeDocx([...PARAGRAPHS, ...PARAGRAPHS, ...PARAGRAPHS], { pages: PAGES }));
-    const convert = async () => (await env.shell.invoke('fs:convertDocxToPdf', doc)) as Uint8Array;
+    const convert = async () => (await env.shell.call(API_CHANNELS.fs.convertDocxToPdf, doc)) as Uint8Array;
 
     let started = performance.now();
     const pdf = await convert();

@@ -7,13 +7,9 @@ import { safeJsonParse } from '../../shared/json';
 import { getBundledDir } from '../app/data-dir';
 import { assertInsideWorkspace } from '../app/workspace-roots';
 import { getShell } from '../platform';
+import type { OpenWithApp } from '../../shared/files';
 
-export interface OpenWithApp {
-  path: string;
-  name: string;
-  isDefault: boolean;
-  iconDataUrl: string | null;
-}
+export type { OpenWithApp };
 
 export const HELPER_TIMEOUT_MS = 4000;
 export const HELPER_MAX_BUFFER = 1_000_000;

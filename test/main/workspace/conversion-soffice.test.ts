@@ -1,4 +1,5 @@
 // Real conversions: pretend macOS, with the private runtime's soffice a wrapper around Debian's.
+import { API_CHANNELS } from '../../../src/shared/channels';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -23,7 +24,7 @@ beforeAll(() => {
 });
 afterAll(() => env.close());
 
-const convert = async (file: string) => Buffer.from((await env.shell.invoke('fs:convertDocxToPdf', file)) as Uint8Array);
+const convert = async (file: string) => Buffer.from((await env.shell.call(API_CHANNELS.fs.convertDocxToPdf, file)) as Uint8Array);
 
 function pdfText(pdf: Buffer): string {
   const file = path.join(env.base, 'check.pdf');

@@ -1,4 +1,5 @@
 // DOCX to PDF with soffice stand-ins in the private runtime folder (pretend macOS), and Linux as it is.
+import { API_CHANNELS } from '../../../src/shared/channels';
 import { buildSync } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -35,7 +36,7 @@ function start(platform: 'darwin' | 'linux' = 'darwin', runtime = {}) {
   return { doc, log: path.join(env.base, 'soffice-starts.log') };
 }
 
-const convert = (file: string) => env.shell.invoke('fs:convertDocxToPdf', file) as Promise<Uint8Array>;
+const convert = (file: string) => env.shell.call(API_CHANNELS.fs.convertDocxToPdf, file) as Promise<Uint8Array>;
 
 describe('Linux', () => {
   it('refuses at once with the lighter-preview message and starts no install', async () => {

@@ -1,5 +1,6 @@
 // The background install of the private LibreOffice, pretending macOS: an HTTPS download server on
 // 127.0.0.1 with a test certificate, and stand-ins for hdiutil, ditto and xattr on an injected path.
+import { API_CHANNELS } from '../../../src/shared/channels';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -112,7 +113,7 @@ exit 0`,
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 }
 
-const convert = () => env.shell.invoke('fs:convertDocxToPdf', doc) as Promise<Uint8Array>;
+const convert = () => env.shell.call(API_CHANNELS.fs.convertDocxToPdf, doc) as Promise<Uint8Array>;
 const logged = (spy: MockInstance) => spy.mock.calls.map((args) => args.join(' '));
 const toolCalls = () => (fs.existsSync(toolLog) ? fs.readFileSync(toolLog, 'utf8').trimEnd().split('\n') : []);
 const installed = () => fs.existsSync(path.join(getLibreOfficeDir(), 'LibreOffice.app'));

@@ -1,5 +1,6 @@
 // The open-with channels: a stand-in list-apps helper in the app's resource folder (pretend macOS),
 // a stand-in "open" on PATH, and the Linux rules.
+import { API_CHANNELS } from '../../../src/shared/channels';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -74,7 +75,7 @@ afterEach(() => {
 });
 
 const runCount = () => (fs.existsSync(runs) ? fs.readFileSync(runs, 'utf8').split('\n').filter(Boolean).length : 0);
-const list = (file: string) => shell.invoke('openWith:list', file);
+const list = (file: string) => shell.call(API_CHANNELS.openWith.list, file);
 const outside = (p: string) =>
   `Path is outside the registered student workspace: ${p}. Workspace operations are only allowed inside a student folder.`;
 
@@ -160,28 +161,28 @@ describe('launching and opening', () => {
     );
     vi.stubEnv('PATH', `${bin}:${process.env.PATH}`);
     const file = path.join(work, 'essay draft.docx');
-    await expect(shell.invoke('openWith:launch', APPS[1]!.path, file)).resolves.toBeUndefined();
+    await expect(shell.call(API_CHANNELS.openWith.launch, APPS[1]!.path, file)).resolves.toBeUndefined();
     await vi.waitFor(() => expect(fs.existsSync(record)).toBe(true));
     const [pgid, ...args] = fs.readFileSync(record, 'utf8').trimEnd().split('\n');
     expect(args).toEqual(['-a', APPS[1]!.path, file]);
     expect(Number(pgid)).not.toBe(Number(execFileSync('ps', ['-o', 'pgid=', '-p', String(process.pid)], { encoding: 'utf8' })));
-    await expect(shell.invoke('openWith:launch', APPS[1]!.path, '/etc/hosts')).rejects.toThrow(outside('/etc/hosts'));
+    await expect(shell.call(API_CHANNELS.openWith.launch, APPS[1]!.path, '/etc/hosts')).rejects.toThrow(outside('/etc/hosts'));
     vi.unstubAllEnvs();
   });
 
   it('follows the Linux rules for launch, default open and reveal', async () => {
     start('linux');
-    await expect(shell.invoke('openWith:launch', '/usr/bin/gedit', '/etc/hosts')).rejects.toThrow('openWith:launch is macOS-only');
+    await expect(shell.call(API_CHANNELS.openWith.launch, '/usr/bin/gedit', '/etc/hosts')).rejects.toThrow('openWith:launch is macOS-only');
     const file = path.join(work, 'notes.md');
-    await expect(shell.invoke('openWith:openDefault', '/etc/hosts')).rejects.toThrow(outside('/etc/hosts'));
+    await expect(shell.call(API_CHANNELS.openWith.openDefault, '/etc/hosts')).rejects.toThrow(outside('/etc/hosts'));
     expect(shell.opened).toEqual([]);
-    await expect(shell.invoke('openWith:openDefault', file)).resolves.toBeUndefined();
+    await expect(shell.call(API_CHANNELS.openWith.openDefault, file)).resolves.toBeUndefined();
     expect(shell.opened).toEqual([file]);
     shell.openPathAnswer = 'No application knows how to open this file';
-    await expect(shell.invoke('openWith:openDefault', file)).rejects.toThrow('No application knows how to open this file');
+    await expect(shell.call(API_CHANNELS.openWith.openDefault, file)).rejects.toThrow('No application knows how to open this file');
 
-    await expect(shell.invoke('openWith:revealInFinder', '/etc/hosts')).rejects.toThrow(outside('/etc/hosts'));
-    await expect(shell.invoke('openWith:revealInFinder', file)).resolves.toBeUndefined();
+    await expect(shell.call(API_CHANNELS.openWith.revealInFinder, '/etc/hosts')).rejects.toThrow(outside('/etc/hosts'));
+    await expect(shell.call(API_CHANNELS.openWith.revealInFinder, file)).resolves.toBeUndefined();
     expect(shell.calls).toContain(`reveal:${file}`);
   });
 });
