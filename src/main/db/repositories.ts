@@ -108,3 +108,8 @@ export function findProgramByKey(school: string, programName: string, degree: st
 export function readApplicationChecklist(id: string): string | undefined {
   return getDb().prepare('SELECT checklist FROM applications WHERE id = ?').pluck().get(id) as string | undefined;
 }
+
+/** Stores the agent's own session id with its thread. */
+export function setThreadSessionFile(threadId: string, agentSessionId: string): void {
+  getDb().prepare('UPDATE threads SET sessionFile = ?, updatedAt = ? WHERE id = ?').run(agentSessionId, new Date().toISOString(), threadId);
+}

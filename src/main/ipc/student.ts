@@ -15,7 +15,7 @@ import {
   toStudent,
 } from '../db';
 import { ensureDir, getOrvoDir, getStudentDataDir } from '../app/data-dir';
-import { createUrlSafeId } from '../app/ids';
+import { createUrlSafeId } from '../lib/ids';
 import {
   buildStudentMdScaffold,
   scopedMemoryRead,
@@ -23,7 +23,7 @@ import {
   studentMarkdownPath,
   type AgentLanguage,
 } from '../app/memory-store';
-import { canonicalize, isPathUnder } from '../app/paths';
+import { canonicalize, isPathUnder } from '../lib/paths';
 import { handle } from './registry';
 
 

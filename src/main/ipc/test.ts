@@ -1,5 +1,5 @@
 // The "test:" channels: end-to-end runs put the database into a known state through them.
-import { createUrlSafeId } from '../app/ids';
+import { createUrlSafeId } from '../lib/ids';
 import { isTestRun } from '../app/run-mode';
 import { getDb } from '../db';
 import { TEST_API_CHANNELS, type SeedThreadInput } from '../../shared/channels';

@@ -1,5 +1,6 @@
 // The chat threads of each student, and the agent session each new thread gets.
 import { API_CHANNELS } from '../../shared/channels';
+import { isRecord } from '../../shared/json';
 import type {
   ArchivedThread,
   CreatedThread,
@@ -17,8 +18,8 @@ import {
 } from '../agent/session-manager';
 import { buildContextForStudent } from '../agent/system-prompt';
 import type { ProviderConfig } from '../agent/types';
-import { createUrlSafeId } from '../app/ids';
-import { canonicalize, isPathUnder } from '../app/paths';
+import { createUrlSafeId } from '../lib/ids';
+import { canonicalize, isPathUnder } from '../lib/paths';
 import {
   THREAD_COLUMNS,
   THREAD_MUTABLE_COLUMNS,
@@ -37,9 +38,6 @@ type Row = Record<string, unknown>;
 
 const THREAD_SELECT = THREAD_COLUMNS.map((column) => `t.${column}`).join(', ');
 const KNOWN_ROLES = new Set<string>(['user', 'assistant', 'toolResult']);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 async function requireProviderConfig(): Promise<ProviderConfig> {
   const config = await getProviderConfig();
