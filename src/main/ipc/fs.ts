@@ -1,5 +1,5 @@
 import { API_CHANNELS } from '../../shared/channels';
-import { notBuilt } from '../app/log';
+import { notBuilt } from '../lib/log';
 import { convertDocxForPreview } from '../workspace/conversion';
 import { handle } from './registry';
 

@@ -10,29 +10,18 @@ import {
   fetchManifest,
   isNewerVersion,
   manifestUrl,
-  registerUpdateHandlers,
+  setUpdateOffer,
 } from '../../../src/main/app/update';
 import { createWindow } from '../../../src/main/app/window';
+import { offerUpdate, registerUpdateHandlers } from '../../../src/main/ipc/update';
 import { setShell } from '../../../src/main/platform';
+import { eventually as eventuallyWithin, realDelay } from '../../support/eventually';
 import { FakeShell, type FakeWindow } from '../../support/fake-shell';
 
 // Captured before any test fakes the timers: waiting for real network traffic needs real time.
-const realSetTimeout = globalThis.setTimeout;
-const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+const eventually = (check: () => void) => eventuallyWithin(check, 3000);
 
 /** Polls in real time (vi.waitFor would move the fake clock on). */
-async function eventually(check: () => void): Promise<void> {
-  for (let waited = 0; ; waited += 10) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (waited >= 3000) throw error;
-      await realDelay(10);
-    }
-  }
-}
-
 interface Reply {
   status?: number;
   body: string;
@@ -98,6 +87,7 @@ beforeEach(() => {
   delete process.env.ORVO_UPDATE_DOWNLOAD_URL;
   process.env.ORVO_UPDATE_MANIFEST_URL = server.url();
   useShell('0.1.1');
+  setUpdateOffer(offerUpdate);
 });
 
 afterEach(() => {

@@ -23,6 +23,7 @@ import { cancelConnect } from '../../../src/main/connectors/wecom';
 import { LOGIN_START_FAILED, getFeishuWecomStatus, registerFeishuWecomHandlers } from '../../../src/main/ipc/connector-feishu-wecom';
 import { setShell } from '../../../src/main/platform';
 import { installStandIn, isRunning, standInFolder, type StandIn } from '../../support/connector-clis';
+import { eventually, realDelay } from '../../support/eventually';
 import { FakeShell } from '../../support/fake-shell';
 
 // Every start of an outside program passes through here, so the tests can see how it was started.
@@ -32,19 +33,6 @@ vi.mock('node:child_process', async (importOriginal) => {
 });
 const spawned = vi.mocked(spawn);
 
-const realSetTimeout = globalThis.setTimeout;
-const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-async function eventually(check: () => void, timeoutMs = 5_000): Promise<void> {
-  for (let waited = 0; ; waited += 10) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (waited >= timeoutMs) throw error;
-      await realDelay(10);
-    }
-  }
-}
 function track<T>(promise: Promise<T>): { promise: Promise<T>; settled: () => boolean } {
   let done = false;
   void promise.then(

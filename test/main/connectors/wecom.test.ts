@@ -16,6 +16,7 @@ import {
 import { getFeishuWecomStatus, registerFeishuWecomHandlers } from '../../../src/main/ipc/connector-feishu-wecom';
 import { setShell } from '../../../src/main/platform';
 import { installStandIn, isRunning, standInFolder, type StandIn } from '../../support/connector-clis';
+import { eventually, realDelay } from '../../support/eventually';
 import { FakeShell } from '../../support/fake-shell';
 
 vi.mock('node:child_process', async (importOriginal) => {
@@ -23,20 +24,6 @@ vi.mock('node:child_process', async (importOriginal) => {
   return { ...actual, spawn: vi.fn(actual.spawn) };
 });
 const spawned = vi.mocked(spawn);
-
-const realSetTimeout = globalThis.setTimeout;
-const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-async function eventually(check: () => void, timeoutMs = 5_000): Promise<void> {
-  for (let waited = 0; ; waited += 10) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (waited >= timeoutMs) throw error;
-      await realDelay(10);
-    }
-  }
-}
 
 const CONNECT_URL = 'https://work.weixin.qq.com/ai/qc/connect?key=K7';
 
