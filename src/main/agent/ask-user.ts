@@ -5,7 +5,6 @@ import { EventEmitter } from 'node:events';
 import { z } from 'zod';
 import type { AskUserQuestion } from '../../shared/agent';
 import type { AgentEvent, AskUserOption } from '../../shared/agent-events';
-import { onDisposeSession } from './session-manager';
 
 export const ASK_USER_SERVER_NAME = 'orvo-ask-user';
 export const ASK_USER_TOOL_NAME = 'ask_user';
@@ -106,15 +105,8 @@ export function questionEvent(question: AskUserQuestion): AgentEvent {
   return { sessionId, type: 'ask_user.question', content };
 }
 
-// Registered when the first server is made, once session-manager has finished loading.
-let cancelOnDispose = false;
-
 /** The in-process tool server of one chat session. */
 export function createAskUserMcpServer({ sessionId }: { sessionId: string }): McpSdkServerConfigWithInstance {
-  if (!cancelOnDispose) {
-    onDisposeSession(cancelPendingQuestions);
-    cancelOnDispose = true;
-  }
   const askUser = tool(
     ASK_USER_TOOL_NAME,
     'Ask the user a question and wait for their response. Use this when you need the user to choose between options or provide clarification before proceeding.',

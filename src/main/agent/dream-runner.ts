@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { getClaudeCliPath } from '../app/data-dir';
 import { STUDENT_MD_FILENAME } from '../app/memory-scanner';
-import { canonicalize, isPathUnder, type PathRules } from '../app/paths';
+import { canonicalize, isPathUnder, type PathRules } from '../lib/paths';
 import { buildExtractionPrompt, type ExtractionPromptInput } from './dream-prompt';
 import { getFallbackModel, providerUsesExplicitTools } from './providers';
 import { buildQueryEnv } from './query-options';

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDir, getBundledDir, getOrvoDir } from '../app/data-dir';
-import { canonicalize, isPathUnder } from '../app/paths';
+import { canonicalize, isPathUnder } from '../lib/paths';
 import { getEnabledSkillsFromSettings, setLoadedSkillsSource } from './provider-config';
 import { onPrepareQuery } from './session-manager';
 import type { AgentSessionConfig } from './types';

@@ -5,9 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { canonicalize } from '../app/paths';
+import { canonicalize } from '../lib/paths';
 import { safeJsonParse } from '../app/settings-store';
 import { toolInputPath } from './audit';
+import { asRecord } from './sdk-messages';
 
 import type { SubagentFileWrite } from '../../shared/agent';
 
@@ -44,10 +45,6 @@ export function isInsideDir(dir: string, target: string): boolean {
   const base = path.resolve(dir);
   const relative = path.relative(base, path.resolve(base, target));
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
-}
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
 /** The writes of one transcript, in the order their tool-use ids first appear. */

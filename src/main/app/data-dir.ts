@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BootstrapConfig } from '../../shared/settings';
 import { findShell } from '../platform';
-import { canonicalize, isSameOrNestedPath } from './paths';
+import { canonicalize, isSameOrNestedPath } from '../lib/paths';
 
 
 export interface BootstrapUpdate {

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getOrvoDir } from './data-dir';
-import { atomicWriteFile, withFileLockSync } from './locks';
+import { atomicWriteFile, withFileLockSync } from '../lib/locks';
 import { STUDENT_MD_FILENAME, scanMemoryContent } from './memory-scanner';
 
 export const STUDENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;

@@ -1,4 +1,4 @@
-import { notBuilt } from '../app/log';
+import { notBuilt } from '../lib/log';
 
 export function registerFsHandlers(): void {
   notBuilt('registerFsHandlers');

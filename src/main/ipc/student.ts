@@ -5,17 +5,16 @@ import { API_CHANNELS } from '../../shared/channels';
 import type { Student } from '../../shared/types';
 import type { CreateStudentInput, CreatedStudent, StudentMarkdown, StudentMarkdownWriteResult } from '../../shared/student';
 import {
-  STUDENT_COLUMNS,
-  STUDENT_MUTABLE_COLUMNS,
-  buildUpdate,
+  deleteStudentRow,
   findStudentById,
-  getDb,
+  insertStudent,
+  listStudents,
+  patchStudent,
   readRawSetting,
-  selectList,
-  toStudent,
+  setStudentArchived,
 } from '../db';
 import { ensureDir, getOrvoDir, getStudentDataDir } from '../app/data-dir';
-import { createUrlSafeId } from '../app/ids';
+import { createUrlSafeId } from '../lib/ids';
 import {
   buildStudentMdScaffold,
   scopedMemoryRead,
@@ -23,7 +22,7 @@ import {
   studentMarkdownPath,
   type AgentLanguage,
 } from '../app/memory-store';
-import { canonicalize, isPathUnder } from '../app/paths';
+import { canonicalize, isPathUnder } from '../lib/paths';
 import { handle } from './registry';
 
 
@@ -86,15 +85,8 @@ function createStudent(input: CreateStudentInput): CreatedStudent {
   const folderPath = resolveStudentFolderPath(input, id);
   if (chosen) refuseUnsafeStudentFolder(chosen, folderPath, id);
 
-  const db = getDb();
-  db.prepare('INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?)').run(
-    id,
-    input.name,
-    folderPath,
-    now,
-    now,
-  );
-  const removeRow = () => db.prepare('DELETE FROM students WHERE id = ?').run(id);
+  insertStudent({ id, name: input.name, folderPath, createdAt: now, updatedAt: now });
+  const removeRow = () => deleteStudentRow(id);
   let result;
   try {
     const dataDir = getOrvoDir();
@@ -131,41 +123,23 @@ function updateStudent(id: string, patch: Record<string, unknown> | null | undef
     refuseUnsafeStudentFolder(data.folderPath, canonical, id);
     data.folderPath = canonical;
   }
-  const now = new Date().toISOString();
-  const update = buildUpdate('students', STUDENT_MUTABLE_COLUMNS, id, data, now) ?? {
-    sql: 'UPDATE students SET updatedAt = ? WHERE id = ?',
-    values: [now, id],
-  };
-  getDb().prepare(update.sql).run(...update.values);
+  patchStudent(id, data);
   return findStudentById(id);
 }
 
-function setArchived(id: string, archived: boolean): Student | undefined {
-  getDb().prepare('UPDATE students SET archived = ?, updatedAt = ? WHERE id = ?').run(archived ? 1 : 0, new Date().toISOString(), id);
-  return findStudentById(id);
-}
 
 function requireStudent(studentId: string): void {
   if (typeof studentId !== 'string' || !findStudentById(studentId)) throw new Error(`Student not found: ${studentId}`);
   getStudentDataDir(studentId);
 }
 
-const SELECT_STUDENTS = `SELECT ${selectList(STUDENT_COLUMNS)} FROM students`;
-
 export function registerStudentHandlers(): void {
-  handle(API_CHANNELS.student.list, () =>
-    getDb().prepare(`${SELECT_STUDENTS} WHERE archived = 0`).all().map((row) => toStudent(row as Record<string, unknown>)!),
-  );
+  handle(API_CHANNELS.student.list, () => listStudents(false));
   handle(API_CHANNELS.student.create, (_event, data) => createStudent(data as CreateStudentInput));
   handle(API_CHANNELS.student.update, (_event, id, data) => updateStudent(id, data as Record<string, unknown>));
-  handle(API_CHANNELS.student.archive, (_event, id) => setArchived(id, true));
-  handle(API_CHANNELS.student.listArchived, () =>
-    getDb()
-      .prepare(`${SELECT_STUDENTS} WHERE archived = 1 ORDER BY updatedAt DESC`)
-      .all()
-      .map((row) => toStudent(row as Record<string, unknown>)!),
-  );
-  handle(API_CHANNELS.student.unarchive, (_event, id) => setArchived(id, false));
+  handle(API_CHANNELS.student.archive, (_event, id) => setStudentArchived(id, true));
+  handle(API_CHANNELS.student.listArchived, () => listStudents(true));
+  handle(API_CHANNELS.student.unarchive, (_event, id) => setStudentArchived(id, false));
   handle(API_CHANNELS.student.readMarkdown, (_event, studentId): StudentMarkdown => {
     requireStudent(studentId);
     const read = scopedMemoryRead({ dataDir: getOrvoDir() }, { scope: 'student', studentId });

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setShell } from '../../../src/main/platform';
 import {
   buildProviderConnectionTestRequest,
-  registerProviderHandlers,
   testProviderConnection,
 } from '../../../src/main/agent/providers';
+import { registerSettingsHandlers } from '../../../src/main/ipc/settings';
 import { FakeShell } from '../../support/fake-shell';
 
 interface Seen {
@@ -44,7 +44,7 @@ let shell: FakeShell;
 beforeEach(() => {
   shell = new FakeShell();
   setShell(shell);
-  registerProviderHandlers();
+  registerSettingsHandlers();
 });
 afterEach(async () => {
   setShell(null);

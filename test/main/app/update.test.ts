@@ -10,9 +10,10 @@ import {
   fetchManifest,
   isNewerVersion,
   manifestUrl,
-  registerUpdateHandlers,
+  setUpdateOffer,
 } from '../../../src/main/app/update';
 import { createWindow } from '../../../src/main/app/window';
+import { offerUpdate, registerUpdateHandlers } from '../../../src/main/ipc/update';
 import { setShell } from '../../../src/main/platform';
 import { FakeShell, type FakeWindow } from '../../support/fake-shell';
 
@@ -98,6 +99,7 @@ beforeEach(() => {
   delete process.env.ORVO_UPDATE_DOWNLOAD_URL;
   process.env.ORVO_UPDATE_MANIFEST_URL = server.url();
   useShell('0.1.1');
+  setUpdateOffer(offerUpdate);
 });
 
 afterEach(() => {

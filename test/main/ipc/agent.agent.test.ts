@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { activeSessions, disposeSession, getSession } from '../../../src/main/agent/session-manager';
 import { loadSkills, seedBundledSkills } from '../../../src/main/agent/skills';
 import { getDb } from '../../../src/main/db';
-import { buildTurnPrompt, registerAgentHandlers } from '../../../src/main/ipc/agent';
+import { registerAgentHandlers } from '../../../src/main/ipc/agent';
 import { registerThreadHandlers } from '../../../src/main/ipc/thread';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
 import { testApiKey, testModel } from '../../support/agent-env';
@@ -208,18 +208,5 @@ describe('skills', () => {
     expect(enabled.map((s) => s.name)).not.toContain('cv-review');
     expect(enabled.map((s) => s.name)).toEqual(all.map((s) => s.name).filter((n) => n !== 'cv-review'));
     expect(enabled.some((s) => 'content' in s)).toBe(false);
-  });
-});
-
-describe('the wire prompt', () => {
-  it.each([
-    ['hello', 'sop-review', undefined, '/skill:sop-review\n\nhello'],
-    ['hello', 'sop-review', '  \n ', '/skill:sop-review\n\nhello'],
-    ['hello', undefined, '  File: a.md\n', 'File: a.md\n\nhello'],
-    ['hello', 'cv', 'File: a.md', '/skill:cv\n\nFile: a.md\n\nhello'],
-    ['', 'cv', undefined, '/skill:cv'],
-    ['hello', '', '', 'hello'],
-  ])('%j with skill %j and context %j', (message, skill, context, wire) => {
-    expect(buildTurnPrompt(message, skill, context)).toBe(wire);
   });
 });

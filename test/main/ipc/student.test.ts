@@ -11,8 +11,8 @@ import { setShell } from '../../../src/main/platform';
 import { FakeShell } from '../../support/fake-shell';
 
 const ids = vi.hoisted(() => ({ next: [] as string[] }));
-vi.mock('../../../src/main/app/ids', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../src/main/app/ids')>();
+vi.mock('../../../src/main/lib/ids', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../src/main/lib/ids')>();
   return { ...real, createUrlSafeId: () => ids.next.shift() ?? real.createUrlSafeId() };
 });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startApp, startSteps, type StartSteps } from '../../../src/main/app/start';
+import { startApp, startSteps, type StartSteps } from '../../../src/main/start';
 import { closeDb, findThreadById, getDb, initDb, runMigrations } from '../../../src/main/db';
 import { registerTestHandlers } from '../../../src/main/ipc/test';
 import { setShell } from '../../../src/main/platform';
