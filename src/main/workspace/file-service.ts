@@ -53,7 +53,12 @@ export async function readDirectoryTree(folder: string, depth: number): Promise<
     const entryPath = path.join(folder, dirent.name);
     // A link is a plain entry whatever it points to, so a listing never leaves the folder.
     if (dirent.isDirectory()) {
-      entries.push({ name: dirent.name, path: entryPath, isDir: true, children: await readDirectoryTree(entryPath, depth + 1) });
+      entries.push({
+        name: dirent.name,
+        path: entryPath,
+        isDir: true,
+        children: await readDirectoryTree(entryPath, depth + 1),
+      });
     } else {
       entries.push({ name: dirent.name, path: entryPath, isDir: false });
     }
@@ -88,7 +93,11 @@ export function getRichDocKind(extension: string): RichDocKind | null {
   }
 }
 
-async function readRegularFile(filePath: string, maxBytes: number, tooLarge: (size: number) => string): Promise<Buffer> {
+async function readRegularFile(
+  filePath: string,
+  maxBytes: number,
+  tooLarge: (size: number) => string,
+): Promise<Buffer> {
   const handle = await fsp.open(filePath, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
   try {
     const stat = await handle.stat();
@@ -134,7 +143,9 @@ export async function previewWorkspaceFile(filePath: string, diskPath = filePath
 
 /** The size test comes before the read, so a file over the limit is never loaded. */
 export async function downloadWorkspaceFileBytes(filePath: string): Promise<Uint8Array> {
-  const bytes = await readRegularFile(filePath, MAX_PREVIEW_BYTES, (size) => tooLargeMessage(size, MAX_PREVIEW_BYTES_MB));
+  const bytes = await readRegularFile(filePath, MAX_PREVIEW_BYTES, (size) =>
+    tooLargeMessage(size, MAX_PREVIEW_BYTES_MB),
+  );
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
@@ -143,7 +154,13 @@ export async function downloadWorkspaceFileBytes(filePath: string): Promise<Uint
 export function validateWorkspaceChildName(name: unknown): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (trimmed === '') throw new Error('Name is required.');
-  if (trimmed === '.' || trimmed === '..' || trimmed.includes('/') || trimmed.includes('\\') || trimmed.includes('\0')) {
+  if (
+    trimmed === '.' ||
+    trimmed === '..' ||
+    trimmed.includes('/') ||
+    trimmed.includes('\\') ||
+    trimmed.includes('\0')
+  ) {
     throw new Error('Name must be a single path segment.');
   }
   return trimmed;
@@ -204,7 +221,9 @@ export async function renameWorkspaceEntry(entryPath: string, newName: unknown):
     // On a disk that ignores case, Notes.md and notes.md are one entry: that is a rename, not a clash.
     const current = await fsp.lstat(entryPath);
     const sameEntry =
-      existing.dev === current.dev && existing.ino === current.ino && sameNameIgnoringCase(name, path.basename(entryPath));
+      existing.dev === current.dev &&
+      existing.ino === current.ino &&
+      sameNameIgnoringCase(name, path.basename(entryPath));
     if (!sameEntry) throw new Error('An item with this name already exists.');
   }
   await fsp.rename(entryPath, target);
