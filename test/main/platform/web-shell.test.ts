@@ -281,6 +281,32 @@ describe('local web shell with the bridge, in Chromium', () => {
     await page.close();
   });
 
+  it('tells a page gone with its socket, and the bridge asks again for the watches still in force', async () => {
+    const asked: { page: number; folder: unknown }[] = [];
+    const closed: number[] = [];
+    test.shell.onMessage('fs:watchFolder', (event, folder) => {
+      asked.push({ page: event.sender.id, folder });
+      event.sender.onClosed(() => closed.push(event.sender.id));
+    });
+    const page = await openPage(browser, test.shell);
+    await page.evaluate(() => {
+      const api = (window as any).api;
+      api.fs.watchFolder('/w/kept');
+      api.fs.watchFolder('/w/ended');
+      api.fs.unwatchFolder('/w/ended');
+    });
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    const first = asked[0]!.page;
+    window.close();
+    window = test.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true });
+    window.loadFile(path.join(root, 'dist', 'renderer', 'index.html'));
+    await vi.waitFor(() => expect(asked).toHaveLength(3), { timeout: 5000 });
+    expect(asked[2]!.folder).toBe('/w/kept');
+    expect(asked[2]!.page).not.toBe(first);
+    expect(closed).toContain(first);
+    await page.close();
+  });
+
   it('listens on 127.0.0.1 only', async () => {
     const port = test.shell.listeningPort;
     const outside = Object.values(os.networkInterfaces())
