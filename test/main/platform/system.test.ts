@@ -25,7 +25,11 @@ const argsOf = () => fs.readFileSync(path.join(dir, 'args'), 'utf8').split('\n')
 
 describe('the native open dialog on Linux', () => {
   it('asked for files and folders at once, picks several files', async () => {
-    const result = await showOpenDialog({ properties: ['openFile', 'openDirectory', 'multiSelections'] }, false, 'linux');
+    const result = await showOpenDialog(
+      { properties: ['openFile', 'openDirectory', 'multiSelections'] },
+      false,
+      'linux',
+    );
     expect(result).toEqual({ canceled: false, filePaths: ['/picked/one.md', '/picked/two.md'] });
     expect(argsOf().slice(0, 2)).toEqual(['--file-selection', '--multiple']);
     expect(argsOf()).not.toContain('--directory');

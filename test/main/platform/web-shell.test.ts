@@ -93,7 +93,11 @@ describe('local web shell with the bridge, in Chromium', () => {
         test.shell.handle(channel, (_event, ...args: unknown[]) => {
           received.push({ channel, kind, args });
           if (args[0] === 'fail') throw new Error(`Student not found: ${String(args[1])}`);
-          return { channel, args, types: args.map((a) => (a instanceof Uint8Array ? 'bytes' : a === null ? 'null' : typeof a)) };
+          return {
+            channel,
+            args,
+            types: args.map((a) => (a instanceof Uint8Array ? 'bytes' : a === null ? 'null' : typeof a)),
+          };
         });
       } else if (kind === 'oneway') {
         test.shell.onMessage(channel, (_event, ...args: unknown[]) => void received.push({ channel, kind, args }));
@@ -134,9 +138,9 @@ describe('local web shell with the bridge, in Chromium', () => {
       if (kind === 'request' && channel !== UNHANDLED) expect(requestResults[p], p).toBe(channel);
       if (kind === 'oneway') expect(requestResults[p], p).toBeUndefined();
     }
-    await expect.poll(() => received.filter((r) => r.kind === 'oneway').map((r) => r.channel)).toEqual(
-      all.filter(([, , k]) => k === 'oneway').map(([, c]) => c),
-    );
+    await expect
+      .poll(() => received.filter((r) => r.kind === 'oneway').map((r) => r.channel))
+      .toEqual(all.filter(([, , k]) => k === 'oneway').map(([, c]) => c));
     // Each method sends exactly its declared arguments.
     for (const r of received) {
       const declared = all.find(([, c]) => c === r.channel)![3];
