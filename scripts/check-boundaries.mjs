@@ -13,7 +13,7 @@ const root = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPat
 const src = path.join(root, 'src');
 
 const M = (name) => `src/main/${name}`;
-const MAIN_PARTS = ['lib', 'platform', 'db', 'services', 'cli', 'app', 'connectors', 'agent', 'ipc', 'start.ts', 'index.ts'];
+const MAIN_PARTS = ['lib', 'platform', 'db', 'services', 'cli', 'app', 'connectors', 'agent', 'workspace', 'ipc', 'start.ts', 'index.ts'];
 /** What each part of the main process may import besides itself and src/shared; the rest is refused. */
 const MAIN_ALLOWED = {
   lib: [],
@@ -24,8 +24,9 @@ const MAIN_ALLOWED = {
   app: ['platform', 'db', 'lib'],
   connectors: ['app', 'platform', 'db', 'lib'],
   agent: ['connectors', 'app', 'platform', 'db', 'lib'],
-  ipc: ['agent', 'connectors', 'app', 'services', 'platform', 'db', 'lib'],
-  'start.ts': ['ipc', 'agent', 'connectors', 'app', 'services', 'platform', 'db', 'lib'],
+  workspace: ['app', 'platform', 'db', 'lib'],
+  ipc: ['agent', 'workspace', 'connectors', 'app', 'services', 'platform', 'db', 'lib'],
+  'start.ts': ['ipc', 'agent', 'workspace', 'connectors', 'app', 'services', 'platform', 'db', 'lib'],
   'index.ts': ['start.ts', 'app', 'platform', 'lib'],
 };
 

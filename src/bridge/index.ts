@@ -22,6 +22,8 @@ interface Boot {
   delete scope.__orvoBoot;
 
   const windowId = new URLSearchParams(location.search).get('w');
+  const WATCH_CHANNEL = API_CHANNELS.fs.watchFolder.channel;
+  const UNWATCH_CHANNEL = API_CHANNELS.fs.unwatchFolder.channel;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   /** Frames waiting for a welcomed socket; a request's frame carries its id. */
@@ -30,6 +32,9 @@ interface Boot {
   let welcomed = false;
   let nextId = 1;
   let retryMs = 200;
+  let welcomedBefore = false;
+  /** Folder watches in force: a socket that comes back is a new page to the main process. */
+  const watchesInForce = new Set<string>();
 
   function connect(): void {
     const ws = new WebSocket(`ws://${location.host}${boot.socketPath}`);
@@ -72,7 +77,11 @@ interface Boot {
     switch (message.t) {
       case 'welcome':
         welcomed = true;
-        if (message.blockReloadKeys) blockReloadKeys();
+        if (message.blockReloadKeys && !welcomedBefore) blockReloadKeys();
+        if (welcomedBefore) {
+          for (const folder of watchesInForce) post({ t: 'send', ch: WATCH_CHANNEL, args: [folder] });
+        }
+        welcomedBefore = true;
         flush();
         return;
       case 'res': {
@@ -132,7 +141,9 @@ interface Boot {
         return (...args: unknown[]) => request(spec.channel, fit(args, arity));
       case 'oneway':
         return (...args: unknown[]) => {
-          post({ t: 'send', ch: spec.channel, args: fit(args, arity) });
+          const fitted = fit(args, arity);
+          noteWatch(spec.channel, fitted[0]);
+          post({ t: 'send', ch: spec.channel, args: fitted });
         };
       case 'subscription':
         return (callback: unknown) => {
@@ -140,6 +151,12 @@ interface Boot {
           return subscribe(spec.channel, callback as (payload: unknown) => void);
         };
     }
+  }
+
+  function noteWatch(channel: string, folder: unknown): void {
+    if (typeof folder !== 'string') return;
+    if (channel === WATCH_CHANNEL) watchesInForce.add(folder);
+    else if (channel === UNWATCH_CHANNEL) watchesInForce.delete(folder);
   }
 
   /** The declared arguments, in order; an argument left out travels as undefined. */

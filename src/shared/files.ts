@@ -16,13 +16,32 @@ export type RichDocKind = 'pdf' | 'docx' | 'sheet' | 'pptx';
 /** How one file is previewed: "richdoc" and "image" carry the path, "markdown" and "text" the file's text. */
 export type FilePreview =
   | { type: 'richdoc'; kind: RichDocKind; content: string }
-  | { type: 'markdown' | 'text' | 'image'; content: string }
+  /** `editable` is false when the bytes were not valid UTF-8: the text shows replacement characters. */
+  | { type: 'markdown' | 'text'; content: string; editable?: false }
+  | { type: 'image'; content: string }
   /** The lower-cased extension with its dot, or a hint for a legacy format. */
   | { type: 'unsupported'; content: string }
   /** Produced only by the page itself: the content is markup. */
   | { type: 'html'; content: string };
 
 export type FilePreviewType = FilePreview['type'];
+
+/** The most bytes of one file the page is sent for a preview. */
+export const MAX_PREVIEW_BYTES_MB = 50;
+export const MAX_PREVIEW_BYTES = MAX_PREVIEW_BYTES_MB * 1024 * 1024;
+
+/** The most bytes of a markdown or text file that is previewed (and edited) as text. */
+export const MAX_TEXT_PREVIEW_BYTES_MB = 5;
+export const MAX_TEXT_PREVIEW_BYTES = MAX_TEXT_PREVIEW_BYTES_MB * 1024 * 1024;
+
+/** Names a listing never shows, at any depth, whether folders or files. */
+export const SKIP_DIRS: readonly string[] = ['node_modules', '.git', '__pycache__', '.next', '.nuxt'];
+
+/** Levels of a listed tree: the folder's own entries are the first. */
+export const MAX_DEPTH = 5;
+
+/** Quiet time before a change of one file is pushed to the page. */
+export const FILE_CHANGE_DEBOUNCE_MS = 300;
 
 /** "add": an entry appeared, disappeared or moved; "change": content or attributes changed. */
 export interface FileChangeEvent {

@@ -31,12 +31,23 @@ export interface Pushed {
 export class FakePage implements PageRef {
   readonly sent: Pushed[] = [];
   destroyed = false;
+  private readonly closeListeners: (() => void)[] = [];
   constructor(readonly id: number) {}
   send(channel: string, payload: unknown): void {
     this.sent.push({ channel, payload });
   }
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  onClosed(listener: () => void): void {
+    if (this.destroyed) listener();
+    else this.closeListeners.push(listener);
+  }
+  /** The page's connection closes for good. */
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of this.closeListeners.splice(0)) listener();
   }
   /** The payloads pushed to this page on one subscription, in order. */
   pushed<P>(spec: SubscriptionSpec<P>): P[] {
@@ -94,7 +105,7 @@ export class FakeWindow implements ShellWindow {
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.page.destroyed = true;
+    this.page.close();
     this.events.fire('closed');
     this.shell.windowClosed(this);
   }
@@ -268,6 +279,20 @@ export class FakeShell implements Shell {
   /** The same with arguments the page's types would refuse, as a faulty or hostile page could send them. */
   callUnchecked(spec: RequestSpec<never, unknown>, ...args: unknown[]): Promise<unknown> {
     return this.channels.invoke(spec.channel, this.eventFor(), args);
+  }
+  /** A further page (another window's, or the same window's after a reload), to call as. */
+  openPage(): FakePage {
+    return new FakePage(1000 + this.nextId++);
+  }
+  /** Calls a request handler as the given page. */
+  callAs<A extends unknown[], R>(page: FakePage, spec: RequestSpec<A, R>, ...args: A): Promise<Awaited<R>> {
+    const window = this.windows.find((w) => !w.destroyed) ?? null;
+    return this.channels.invoke(spec.channel, { sender: page, window }, args) as Promise<Awaited<R>>;
+  }
+  /** Sends a one-way message as the given page. */
+  sendAs<A extends unknown[]>(page: FakePage, spec: OnewaySpec<A>, ...args: A): void {
+    const window = this.windows.find((w) => !w.destroyed) ?? null;
+    this.channels.deliver(spec.channel, { sender: page, window }, args);
   }
   /** Sends a one-way message as the page would. */
   send<A extends unknown[]>(spec: OnewaySpec<A>, ...args: A): void {

@@ -32,9 +32,19 @@ export function assertInsideWorkspace(target: unknown, overrides?: WorkspaceRoot
   if (typeof target !== 'string' || target === '') throw new Error('Path is required.');
   const roots = getWorkspaceRoots(overrides);
   if (roots.length === 0) throw new Error('No active student workspace — refusing filesystem operation.');
-  const canonical = canonicalize(target);
-  if (roots.some((root) => isPathUnder(canonical, root))) return;
+  // A relative path would be judged against whatever folder the process runs in, and a NUL byte
+  // cuts the path short at the system call: neither names a place the page may touch.
+  if (path.isAbsolute(target) && !target.includes('\0')) {
+    const canonical = canonicalize(target);
+    if (roots.some((root) => isPathUnder(canonical, root))) return;
+  }
   throw new Error(
     `Path is outside the registered student workspace: ${target}. Workspace operations are only allowed inside a student folder.`,
   );
+}
+
+/** True when the path, links resolved, is a root itself (a student's folder or the wiki). */
+export function isWorkspaceRoot(target: string, overrides?: WorkspaceRootOverrides): boolean {
+  const canonical = canonicalize(target);
+  return getWorkspaceRoots(overrides).some((root) => root === canonical || canonicalize(root) === canonical);
 }

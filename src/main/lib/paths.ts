@@ -43,12 +43,28 @@ export function isStrictlyInside(parentDir: string, target: string, pathImpl: Pa
  * real path of its nearest existing ancestor. Never throws for a text.
  */
 export function canonicalize(input: string): string {
-  const absolute = path.resolve(input);
+  return canonicalizeWithin(path.resolve(input), 0);
+}
+
+/** Links followed before a path counts as a loop, as the system counts them. */
+const MAX_LINK_HOPS = 40;
+
+function canonicalizeWithin(absolute: string, hops: number): string {
   try {
     return fs.realpathSync.native(absolute);
   } catch {
     const parent = path.dirname(absolute);
     if (parent === absolute) return absolute;
-    return path.join(canonicalize(parent), path.basename(absolute));
+    // A link whose target is missing still leads there: judge it by its target, not by its folder.
+    if (hops < MAX_LINK_HOPS) {
+      try {
+        if (fs.lstatSync(absolute).isSymbolicLink()) {
+          return canonicalizeWithin(path.resolve(parent, fs.readlinkSync(absolute)), hops + 1);
+        }
+      } catch {
+        // not there at all
+      }
+    }
+    return path.join(canonicalizeWithin(parent, hops), path.basename(absolute));
   }
 }

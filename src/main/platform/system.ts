@@ -253,7 +253,8 @@ function asList(answer: DialogAnswer): string[] {
 }
 
 async function nativeOpenDialog(options: OpenDialogOptions, platform: ShellPlatform): Promise<string[]> {
-  const folder = options.properties.includes('openDirectory');
+  // None of these pickers offers files and folders in one dialog: asked for both, they pick files.
+  const folder = options.properties.includes('openDirectory') && !options.properties.includes('openFile');
   const multiple = options.properties.includes('multiSelections');
   if (platform === 'linux') {
     if (findOnPath('zenity')) {

@@ -8,6 +8,8 @@ export interface PageRef {
   readonly id: number;
   send(channel: string, payload: unknown): void;
   isDestroyed(): boolean;
+  /** Called once when the page's connection has closed (a page that comes back is a new one). */
+  onClosed(listener: () => void): void;
 }
 
 export interface InvokeEvent {

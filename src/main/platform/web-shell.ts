@@ -101,10 +101,16 @@ function readCookie(header: string | undefined, name: string): string | undefine
 class WebPage implements PageRef {
   window: WebWindow | null = null;
   private closed = false;
+  private readonly closeListeners: (() => void)[] = [];
   constructor(
     readonly id: number,
     private readonly socket: WebSocket,
   ) {}
+
+  onClosed(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
 
   post(message: MainMessage): void {
     if (this.closed) return;
@@ -120,11 +126,19 @@ class WebPage implements PageRef {
   }
 
   markClosed(): void {
+    if (this.closed) return;
     this.closed = true;
+    for (const listener of this.closeListeners.splice(0)) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('[shell] page close listener failed:', errorMessageOf(error));
+      }
+    }
   }
 
   terminate(): void {
-    this.closed = true;
+    this.markClosed();
     this.socket.terminate();
   }
 }

@@ -8,7 +8,7 @@ const sid = 'orvo_1_1';
 describe('emitAgentEvent', () => {
   it('pushes on "agent:event" to a live page only', () => {
     const sent: Array<[string, unknown]> = [];
-    const page = (destroyed: boolean) => ({ id: 1, send: (channel: string, payload: unknown) => sent.push([channel, payload]), isDestroyed: () => destroyed });
+    const page = (destroyed: boolean) => ({ id: 1, send: (channel: string, payload: unknown) => sent.push([channel, payload]), isDestroyed: () => destroyed, onClosed: () => {} });
     const event: AgentEvent = { sessionId: sid, type: 'message.delta', content: 'hi' };
     emitAgentEvent(page(false), event);
     emitAgentEvent(page(true), event);

@@ -53,10 +53,12 @@ describe('canonicalize', () => {
   const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-canon-')));
   fs.mkdirSync(path.join(dir, 'real', 'inner'), { recursive: true });
   fs.symlinkSync(path.join(dir, 'real'), path.join(dir, 'link'));
+  fs.symlinkSync(path.join('..', 'elsewhere', 'gone'), path.join(dir, 'real', 'dangling'));
 
   it.each([
     ['a path through a link', path.join(dir, 'link', 'inner'), path.join(dir, 'real', 'inner')],
     ['a file that does not exist yet', path.join(dir, 'link', 'new', 'file.md'), path.join(dir, 'real', 'new', 'file.md')],
+    ['a link whose target is missing, by its target', path.join(dir, 'link', 'dangling', 'f'), path.join(dir, 'elsewhere', 'gone', 'f')],
     ['the root', '/', '/'],
     ['a relative path', path.relative(process.cwd(), path.join(dir, 'link')), path.join(dir, 'real')],
   ])('resolves %s', (_name, input, expected) => {

@@ -119,7 +119,8 @@ describe('key file', () => {
 describe('encryption', () => {
   it('round-trips any text, and refuses a changed or foreign value', () => {
     const store = nextRun(false);
-    for (const text of ['', '"sk-1"', '{"a":[1,2]}', '中文 ключ 🔑'.repeat(50)]) expect(roundTrip(store, text)).toBe(text);
+    for (const text of ['', '"sk-1"', '{"a":[1,2]}', '中文 ключ 🔑'.repeat(50)])
+      expect(roundTrip(store, text)).toBe(text);
 
     const sealed = store.encryptString('"sk-original"');
     const changed = Buffer.from(sealed);

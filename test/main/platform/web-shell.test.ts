@@ -93,7 +93,11 @@ describe('local web shell with the bridge, in Chromium', () => {
         test.shell.handle(channel, (_event, ...args: unknown[]) => {
           received.push({ channel, kind, args });
           if (args[0] === 'fail') throw new Error(`Student not found: ${String(args[1])}`);
-          return { channel, args, types: args.map((a) => (a instanceof Uint8Array ? 'bytes' : a === null ? 'null' : typeof a)) };
+          return {
+            channel,
+            args,
+            types: args.map((a) => (a instanceof Uint8Array ? 'bytes' : a === null ? 'null' : typeof a)),
+          };
         });
       } else if (kind === 'oneway') {
         test.shell.onMessage(channel, (_event, ...args: unknown[]) => void received.push({ channel, kind, args }));
@@ -134,9 +138,9 @@ describe('local web shell with the bridge, in Chromium', () => {
       if (kind === 'request' && channel !== UNHANDLED) expect(requestResults[p], p).toBe(channel);
       if (kind === 'oneway') expect(requestResults[p], p).toBeUndefined();
     }
-    await expect.poll(() => received.filter((r) => r.kind === 'oneway').map((r) => r.channel)).toEqual(
-      all.filter(([, , k]) => k === 'oneway').map(([, c]) => c),
-    );
+    await expect
+      .poll(() => received.filter((r) => r.kind === 'oneway').map((r) => r.channel))
+      .toEqual(all.filter(([, , k]) => k === 'oneway').map(([, c]) => c));
     // Each method sends exactly its declared arguments.
     for (const r of received) {
       const declared = all.find(([, c]) => c === r.channel)![3];
@@ -278,6 +282,32 @@ describe('local web shell with the bridge, in Chromium', () => {
     });
     expect(again).toBe('after');
     expect(received.some((r) => r.args[0] === 'late-request')).toBe(false);
+    await page.close();
+  });
+
+  it('tells a page gone with its socket, and the bridge asks again for the watches still in force', async () => {
+    const asked: { page: number; folder: unknown }[] = [];
+    const closed: number[] = [];
+    test.shell.onMessage('fs:watchFolder', (event, folder) => {
+      asked.push({ page: event.sender.id, folder });
+      event.sender.onClosed(() => closed.push(event.sender.id));
+    });
+    const page = await openPage(browser, test.shell);
+    await page.evaluate(() => {
+      const api = (window as any).api;
+      api.fs.watchFolder('/w/kept');
+      api.fs.watchFolder('/w/ended');
+      api.fs.unwatchFolder('/w/ended');
+    });
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    const first = asked[0]!.page;
+    window.close();
+    window = test.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true });
+    window.loadFile(path.join(root, 'dist', 'renderer', 'index.html'));
+    await vi.waitFor(() => expect(asked).toHaveLength(3), { timeout: 5000 });
+    expect(asked[2]!.folder).toBe('/w/kept');
+    expect(asked[2]!.page).not.toBe(first);
+    expect(closed).toContain(first);
     await page.close();
   });
 

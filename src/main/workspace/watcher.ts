@@ -1,0 +1,129 @@
+// Folder watching for the pages: one recursive watcher per folder text per page, each change of a
+// file pushed once its raw events have been quiet for a while, and only to the page that asked.
+import fs from 'node:fs';
+import path from 'node:path';
+import { FILE_CHANGE_DEBOUNCE_MS, type FileChangeEvent } from '../../shared/files';
+import { assertInsideWorkspace } from '../app/workspace-roots';
+import type { PageRef } from '../platform';
+import { nodeWatchBackend, type RawChangeKind, type RawWatchBackend, type RawWatcher } from './folder-watch-backend';
+
+export { FILE_CHANGE_DEBOUNCE_MS };
+export type { RawChangeKind, RawWatchBackend, RawWatcher };
+
+export type FileChangeDelivery = (page: PageRef, event: FileChangeEvent) => void;
+
+interface ActiveWatcher {
+  readonly raw: RawWatcher;
+}
+
+/** Per page, the watcher of each folder exactly as its watch request wrote it. */
+export const watchers = new Map<PageRef, Map<string, ActiveWatcher>>();
+/** Pending pushes by page, folder text and changed path. */
+export const debounceTimers = new Map<string, NodeJS.Timeout>();
+
+let backend: RawWatchBackend = nodeWatchBackend;
+const pagesFollowed = new WeakSet<PageRef>();
+
+/** Tests drive raw events through a backend of their own. */
+export function setWatchBackend(next: RawWatchBackend | null): void {
+  backend = next ?? nodeWatchBackend;
+}
+
+export function eventTypeOf(kind: RawChangeKind): FileChangeEvent['type'] {
+  return kind === 'change' ? 'change' : 'add';
+}
+
+/** A log line names what went wrong, never the path the page sent. */
+function reasonOf(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code) return code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (message.startsWith('Path is outside')) return 'Path is outside the registered student workspace.';
+  return message;
+}
+
+function closeWatcher(page: PageRef, folder: string): void {
+  const own = watchers.get(page);
+  const active = own?.get(folder);
+  if (!own || !active) return;
+  active.raw.close();
+  own.delete(folder);
+  if (own.size === 0) watchers.delete(page);
+}
+
+/** Ends every watcher of a page that is gone for good. */
+export function closePageWatchers(page: PageRef): void {
+  const own = watchers.get(page);
+  if (!own) return;
+  for (const active of own.values()) active.raw.close();
+  watchers.delete(page);
+}
+
+function followPage(page: PageRef): void {
+  if (pagesFollowed.has(page)) return;
+  pagesFollowed.add(page);
+  page.onClosed(() => closePageWatchers(page));
+}
+
+function isFolder(folder: string): boolean {
+  try {
+    return fs.statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function watchFolder(page: PageRef, folder: unknown, deliver: FileChangeDelivery): void {
+  try {
+    assertInsideWorkspace(folder);
+  } catch (error) {
+    console.error('[fs:watchFolder] refusing to watch path outside workspace:', reasonOf(error));
+    return;
+  }
+  const text = folder as string;
+  closeWatcher(page, text);
+  if (page.isDestroyed()) return;
+  const target = path.resolve(text);
+  if (!isFolder(target)) return;
+
+  const onChange = (kind: RawChangeKind, relativePath: string) => {
+    if (!relativePath || relativePath.startsWith('.')) return;
+    const event: FileChangeEvent = { type: eventTypeOf(kind), path: path.join(text, relativePath) };
+    const key = `${page.id}\u0000${text}:${event.path}`;
+    const pending = debounceTimers.get(key);
+    if (pending) clearTimeout(pending);
+    const timer = setTimeout(() => {
+      debounceTimers.delete(key);
+      deliver(page, event);
+    }, FILE_CHANGE_DEBOUNCE_MS);
+    timer.unref?.();
+    debounceTimers.set(key, timer);
+  };
+  let raw: RawWatcher;
+  try {
+    raw = backend.watch(target, onChange, (error) => {
+      console.error('[fs:watchFolder] a watcher stopped:', reasonOf(error));
+      if (watchers.get(page)?.get(text)?.raw === raw) closeWatcher(page, text);
+    });
+  } catch (error) {
+    console.error('[fs:watchFolder] could not start a watcher:', reasonOf(error));
+    return;
+  }
+  followPage(page);
+  let own = watchers.get(page);
+  if (!own) watchers.set(page, (own = new Map()));
+  own.set(text, { raw });
+}
+
+/** Pushes already pending still arrive. */
+export function unwatchFolder(page: PageRef, folder: unknown): void {
+  if (typeof folder !== 'string') return;
+  closeWatcher(page, folder);
+}
+
+/** Closes everything (tests, quit). */
+export function closeAllWatchers(): void {
+  for (const page of [...watchers.keys()]) closePageWatchers(page);
+  for (const timer of debounceTimers.values()) clearTimeout(timer);
+  debounceTimers.clear();
+}

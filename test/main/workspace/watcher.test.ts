@@ -1,0 +1,228 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_CHANNELS } from '../../../src/shared/channels';
+import type { FileChangeEvent } from '../../../src/shared/files';
+import { getDbPath } from '../../../src/main/app/data-dir';
+import { closeDb, getDb, initDb, runMigrations } from '../../../src/main/db';
+import { registerFsHandlers } from '../../../src/main/ipc/fs';
+import { setShell } from '../../../src/main/platform';
+import {
+  closeAllWatchers,
+  setWatchBackend,
+  watchers,
+  type RawChangeKind,
+  type RawWatchBackend,
+} from '../../../src/main/workspace/watcher';
+import { FakeShell, type FakePage } from '../../support/fake-shell';
+
+const FS = API_CHANNELS.fs;
+let base: string;
+let A: string;
+let B: string;
+let shell: FakeShell;
+
+interface Driven {
+  folder: string;
+  emit(kind: RawChangeKind, relativePath: string): void;
+  closed: boolean;
+}
+let driven: Driven[] = [];
+const drivenBackend: RawWatchBackend = {
+  watch(folder, onChange) {
+    const entry: Driven = { folder, emit: onChange, closed: false };
+    driven.push(entry);
+    return { close: () => void (entry.closed = true) };
+  },
+};
+const open = () => driven.filter((d) => !d.closed);
+const events = (page: FakePage) => page.pushed(FS.onFileChange);
+
+beforeEach(() => {
+  base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-watch-')));
+  fs.mkdirSync(path.join(base, 'user'), { recursive: true });
+  fs.writeFileSync(
+    path.join(base, 'user', 'bootstrap-settings.json'),
+    JSON.stringify({ dataDirectory: path.join(base, 'data') }),
+  );
+  shell = new FakeShell({ userDataPath: path.join(base, 'user') });
+  setShell(shell);
+  initDb(getDbPath());
+  runMigrations();
+  A = path.join(base, 'a');
+  B = path.join(base, 'b');
+  fs.mkdirSync(path.join(A, 'sub'), { recursive: true });
+  fs.mkdirSync(B);
+  const insert = getDb().prepare(
+    "INSERT INTO students (id, name, folderPath, archived, createdAt, updatedAt) VALUES (?, ?, ?, 0, '', '')",
+  );
+  insert.run('a', 'a', A);
+  insert.run('b', 'b', B);
+  registerFsHandlers();
+  driven = [];
+});
+
+afterEach(() => {
+  closeAllWatchers();
+  setWatchBackend(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  closeDb();
+  setShell(null);
+});
+
+describe('the folder watcher, driven', () => {
+  beforeEach(() => {
+    setWatchBackend(drivenBackend);
+    vi.useFakeTimers();
+  });
+
+  it('turns a burst for one file into one event 300 ms after its last raw event, with the last raw type', () => {
+    const page = shell.openPage();
+    shell.sendAs(page, FS.watchFolder, A);
+    const [watch] = open();
+    watch!.emit('change', 'notes.md');
+    vi.advanceTimersByTime(100);
+    watch!.emit('change', 'notes.md');
+    vi.advanceTimersByTime(100);
+    watch!.emit('change', 'notes.md');
+    vi.advanceTimersByTime(299);
+    expect(events(page)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(events(page)).toEqual([{ type: 'change', path: path.join(A, 'notes.md') }]);
+
+    watch!.emit('add', 'new.md');
+    watch!.emit('change', 'new.md');
+    watch!.emit('change', 'gone.md');
+    vi.advanceTimersByTime(200);
+    watch!.emit('unlink', 'gone.md');
+    watch!.emit('addDir', 'sub/deeper');
+    vi.advanceTimersByTime(300);
+    expect(events(page).slice(1)).toEqual<FileChangeEvent[]>([
+      { type: 'change', path: path.join(A, 'new.md') },
+      { type: 'add', path: path.join(A, 'gone.md') },
+      { type: 'add', path: path.join(A, 'sub', 'deeper') },
+    ]);
+  });
+
+  it('replaces a watcher on a second request; a trailing separator is another folder text', () => {
+    const page = shell.openPage();
+    shell.sendAs(page, FS.watchFolder, A);
+    shell.sendAs(page, FS.watchFolder, A);
+    expect(driven.map((d) => d.closed)).toEqual([true, false]);
+    shell.sendAs(page, FS.watchFolder, `${A}/`);
+    expect(open()).toHaveLength(2);
+    for (const watch of open()) watch.emit('change', 'x.md');
+    vi.advanceTimersByTime(300);
+    expect(events(page)).toEqual([
+      { type: 'change', path: path.join(A, 'x.md') },
+      { type: 'change', path: path.join(A, 'x.md') },
+    ]);
+  });
+
+  it('drops top-level hidden paths but reports a hidden file in a visible subfolder', () => {
+    const page = shell.openPage();
+    shell.sendAs(page, FS.watchFolder, A);
+    const [watch] = open();
+    for (const rel of ['.git/index', '.DS_Store', '', 'sub/.notes.md']) watch!.emit('change', rel);
+    vi.advanceTimersByTime(300);
+    expect(events(page)).toEqual([{ type: 'change', path: path.join(A, 'sub', '.notes.md') }]);
+  });
+
+  it('still delivers an event that was waiting when the folder was unwatched', () => {
+    const page = shell.openPage();
+    shell.sendAs(page, FS.watchFolder, A);
+    open()[0]!.emit('change', 'late.md');
+    shell.sendAs(page, FS.unwatchFolder, A);
+    expect(open()).toEqual([]);
+    vi.advanceTimersByTime(300);
+    expect(events(page)).toEqual([{ type: 'change', path: path.join(A, 'late.md') }]);
+    shell.sendAs(page, FS.unwatchFolder, A); // nothing to end: nothing happens
+  });
+
+  it('sends each page only its own events, and closes the watchers of a page that is gone', () => {
+    const one = shell.openPage();
+    const two = shell.openPage();
+    shell.sendAs(one, FS.watchFolder, A);
+    shell.sendAs(two, FS.watchFolder, B);
+    shell.sendAs(two, FS.watchFolder, A);
+    const [aOfOne, bOfTwo, aOfTwo] = driven;
+    aOfOne!.emit('change', 'one.md');
+    bOfTwo!.emit('add', 'two.md');
+    vi.advanceTimersByTime(300);
+    expect(events(one)).toEqual([{ type: 'change', path: path.join(A, 'one.md') }]);
+    expect(events(two)).toEqual([{ type: 'add', path: path.join(B, 'two.md') }]);
+
+    aOfTwo!.emit('change', 'pending.md');
+    two.close();
+    expect([aOfOne!.closed, bOfTwo!.closed, aOfTwo!.closed]).toEqual([false, true, true]);
+    expect([...watchers.keys()]).toEqual([one]);
+    vi.advanceTimersByTime(300);
+    expect(events(two)).toHaveLength(1);
+    // A page that comes back after a dropped socket asks again and is watched again.
+    const again = shell.openPage();
+    shell.sendAs(again, FS.watchFolder, B);
+    open().at(-1)!.emit('change', 'back.md');
+    vi.advanceTimersByTime(300);
+    expect(events(again)).toEqual([{ type: 'change', path: path.join(B, 'back.md') }]);
+  });
+
+  it('logs a refused or failing watch without its path and leaves the folder unwatched', () => {
+    const logged: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
+    const page = shell.openPage();
+    shell.sendAs(page, FS.watchFolder, path.join(base, 'elsewhere'));
+    shell.sendUnchecked(FS.watchFolder, 42);
+    setWatchBackend({
+      watch() {
+        throw Object.assign(new Error(`ENOSPC: System limit for number of file watchers reached, watch '${A}'`), {
+          code: 'ENOSPC',
+        });
+      },
+    });
+    shell.sendAs(page, FS.watchFolder, A);
+    expect(logged).toEqual([
+      '[fs:watchFolder] refusing to watch path outside workspace: Path is outside the registered student workspace.',
+      '[fs:watchFolder] refusing to watch path outside workspace: Path is required.',
+      '[fs:watchFolder] could not start a watcher: ENOSPC',
+    ]);
+    expect(watchers.size).toBe(0);
+  });
+});
+
+describe('the folder watcher on a real folder', () => {
+  const waitFor = async (check: () => boolean, ms: number) => {
+    const end = Date.now() + ms;
+    while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it('reports a write within a second, twenty quick writes as one, new folders deep down, and nothing behind a link out', async () => {
+    const outside = path.join(base, 'outside');
+    fs.mkdirSync(outside);
+    fs.symlinkSync(outside, path.join(A, 'link-out'));
+    const page = shell.openPage();
+    shell.sendAs(page, FS.watchFolder, A);
+    await new Promise((r) => setTimeout(r, 100));
+
+    const started = Date.now();
+    fs.writeFileSync(path.join(A, 'notes.md'), 'one');
+    await waitFor(() => events(page).length > 0, 1000);
+    expect(Date.now() - started).toBeLessThan(1000);
+    // Made, then written: the last raw event is the write.
+    expect(events(page)).toEqual([{ type: 'change', path: path.join(A, 'notes.md') }]);
+
+    for (let i = 0; i < 20; i++) fs.appendFileSync(path.join(A, 'sub', 'log.txt'), `${i}\n`);
+    fs.writeFileSync(path.join(outside, 'secret.md'), 'not ours');
+    fs.mkdirSync(path.join(A, 'new', 'deeper'), { recursive: true });
+    await new Promise((r) => setTimeout(r, 150));
+    fs.writeFileSync(path.join(A, 'new', 'deeper', 'draft.md'), 'draft');
+    fs.rmSync(path.join(A, 'notes.md'));
+    await new Promise((r) => setTimeout(r, 800));
+    const later = events(page).slice(1);
+    expect(later).toContainEqual({ type: 'add', path: path.join(A, 'notes.md') });
+    expect(later.filter((e) => e.path === path.join(A, 'sub', 'log.txt'))).toHaveLength(1);
+    expect(later.map((e) => e.path)).toContain(path.join(A, 'new', 'deeper', 'draft.md'));
+    expect(later.some((e) => e.path.includes('secret') || e.path.startsWith(outside))).toBe(false);
+  });
+});
