@@ -4,6 +4,18 @@ import { defineConfig } from 'vitest/config';
 // DOM, and whole-app runs in Chromium. `npm test` runs them all; `--project <name>` picks one.
 const node = { environment: 'node' as const, pool: 'forks' as const, testTimeout: 30_000, hookTimeout: 60_000 };
 
+const pageFiles = ['test/renderer/**/*.test.ts', 'test/renderer/**/*.test.tsx'];
+const zonedFiles = ['test/renderer/**/*.tz.test.ts', 'test/renderer/**/*.tz.test.tsx'];
+const page = {
+  environment: 'happy-dom' as const,
+  setupFiles: ['test/support/page-setup.ts'],
+  testTimeout: 15_000,
+};
+// Date rules run once per time zone: one west of UTC with daylight saving, one east of it without.
+const zoned = (name: string, TZ: string) => ({
+  test: { ...page, name, include: zonedFiles, env: { TZ } },
+});
+
 export default defineConfig({
   test: {
     passWithNoTests: true,
@@ -17,14 +29,9 @@ export default defineConfig({
         },
       },
       { test: { ...node, name: 'agent', include: ['test/**/*.agent.test.ts'] } },
-      {
-        test: {
-          name: 'page',
-          environment: 'happy-dom',
-          include: ['test/renderer/**/*.test.ts', 'test/renderer/**/*.test.tsx'],
-          testTimeout: 15_000,
-        },
-      },
+      { test: { ...page, name: 'page', include: pageFiles, exclude: [...zonedFiles, '**/node_modules/**'] } },
+      zoned('page-los-angeles', 'America/Los_Angeles'),
+      zoned('page-shanghai', 'Asia/Shanghai'),
       { test: { ...node, name: 'e2e', include: ['test/e2e/**/*.test.ts'] } },
     ],
   },

@@ -1,7 +1,7 @@
 export function App() {
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', display: 'grid', placeItems: 'center', height: '100vh', margin: 0 }}>
-      <h1 style={{ fontWeight: 600 }}>Orvo</h1>
+    <main className="grid h-full place-items-center bg-canvas text-ink">
+      <h1 className="font-display text-3xl font-semibold text-accent-ink">Orvo</h1>
     </main>
   );
 }

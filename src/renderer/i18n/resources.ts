@@ -1,0 +1,76 @@
+import { canvas } from './canvas';
+import { chat } from './chat';
+import { common } from './common';
+import { connectors } from './connectors';
+import { supportedLngs, type TextTree, type UiLanguage } from './define';
+import { onboarding } from './onboarding';
+import { search } from './search';
+import { settings } from './settings';
+import { sidebar } from './sidebar';
+import { skills } from './skills';
+import { studentProfile } from './student-profile';
+import { topbar } from './topbar';
+
+export const namespaceModules = {
+  common,
+  settings,
+  sidebar,
+  search,
+  topbar,
+  chat,
+  canvas,
+  skills,
+  studentProfile,
+  onboarding,
+  connectors,
+} as const;
+
+export type Namespace = keyof typeof namespaceModules;
+export const namespaces = Object.keys(namespaceModules) as Namespace[];
+export const defaultNamespace: Namespace = 'common';
+
+/**
+ * Keys added after the first text tables were settled. Every later addition goes here too, so the key
+ * counts per namespace stay checked against the tables plus this list.
+ */
+export const ADDED_KEYS = ['settings:saveFailed'] as const;
+
+const PLURAL_SUFFIX = '_plural';
+
+/**
+ * The modules keep a counted text as a pair (`key` for one, `key_plural` for any other count). The
+ * library resolves counts through `key_one` / `key_other`, so both are added beside the pair.
+ */
+function withLibraryPlurals(tree: TextTree): TextTree {
+  const out: Record<string, string | TextTree> = {};
+  for (const [segment, value] of Object.entries(tree)) {
+    out[segment] = typeof value === 'string' ? value : withLibraryPlurals(value);
+  }
+  for (const [segment, value] of Object.entries(tree)) {
+    if (typeof value !== 'string' || !segment.endsWith(PLURAL_SUFFIX)) continue;
+    const base = segment.slice(0, -PLURAL_SUFFIX.length);
+    const single = tree[base];
+    if (typeof single !== 'string') continue;
+    out[`${base}_one`] = single;
+    out[`${base}_other`] = value;
+  }
+  return out;
+}
+
+/** Every namespace's branch for one language, ready for the library. */
+export function buildLocaleResources(locale: UiLanguage): Record<Namespace, TextTree> {
+  const out = {} as Record<Namespace, TextTree>;
+  for (const ns of namespaces) out[ns] = withLibraryPlurals(namespaceModules[ns][locale]);
+  return out;
+}
+
+export function buildResources(): Record<UiLanguage, Record<Namespace, TextTree>> {
+  const out = {} as Record<UiLanguage, Record<Namespace, TextTree>>;
+  for (const lng of supportedLngs) out[lng] = buildLocaleResources(lng);
+  return out;
+}
+
+/** The palette picks its counted text itself: the key for exactly one, the `_plural` key otherwise. */
+export function countedKey<K extends string>(key: K, count: number): K | `${K}${typeof PLURAL_SUFFIX}` {
+  return count === 1 ? key : `${key}${PLURAL_SUFFIX}`;
+}

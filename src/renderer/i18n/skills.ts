@@ -1,0 +1,88 @@
+import { defineNamespaceTranslations } from './define';
+
+export const skills = defineNamespaceTranslations({
+  en: {
+    page: {
+      title: 'Skills',
+      subtitle: "Things Orvo can do. Turn one off and Orvo won't reach for it.",
+      enabled: 'Enabled',
+      disabled: 'Disabled',
+      learnMore: 'Learn more',
+      searchPlaceholder: 'Search skills',
+      recommended: 'Recommended for you',
+      noResults: 'No skills match your search.',
+    },
+    tabs: {
+      market: 'All skills',
+      installed: 'On',
+    },
+    categories: {
+      all: 'All',
+      essays: 'Essays',
+      profile: 'Profile',
+      applications: 'Applications',
+      strategy: 'Strategy',
+      family: 'Family',
+      files: 'Files & tools',
+    },
+    detail: {
+      back: 'Skills',
+      version: 'Version {{version}}',
+      noVersion: 'Bundled',
+      enable: 'Enable',
+      disable: 'Disable',
+      enabled: 'Enabled',
+      preview: 'Preview',
+      source: 'Source',
+      noContent: 'This skill has no extended documentation.',
+    },
+    panel: {
+      examplesLabel: 'Try saying',
+      copy: 'Copy',
+      copied: 'Copied',
+      close: 'Close',
+    },
+  },
+  'zh-Hans': {
+    page: {
+      title: '技能',
+      subtitle: 'Orvo 能做的事。关掉某项技能，Orvo 就不会再用它',
+      enabled: '已启用',
+      disabled: '已停用',
+      learnMore: '了解更多',
+      searchPlaceholder: '搜索技能',
+      recommended: '为你推荐',
+      noResults: '没有符合搜索条件的技能',
+    },
+    tabs: {
+      market: '全部技能',
+      installed: '已开启',
+    },
+    categories: {
+      all: '全部',
+      essays: '文书',
+      profile: '学生档案',
+      applications: '申请',
+      strategy: '策略',
+      family: '家庭',
+      files: '文件与工具',
+    },
+    detail: {
+      back: '技能',
+      version: '版本 {{version}}',
+      noVersion: '内置',
+      enable: '启用',
+      disable: '停用',
+      enabled: '已启用',
+      preview: '预览',
+      source: '源码',
+      noContent: '这个技能没有更详细的说明文档',
+    },
+    panel: {
+      examplesLabel: '可以这样说',
+      copy: '复制',
+      copied: '已复制',
+      close: '关闭',
+    },
+  },
+});

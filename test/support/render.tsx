@@ -1,0 +1,45 @@
+import { StrictMode, type ReactElement, type ReactNode } from 'react';
+import { cleanup, render, type RenderOptions, type RenderResult } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach } from 'vitest';
+import { i18n, type UiLanguage } from '../../src/renderer/i18n';
+
+// Page stores are module singletons; each one registers how to go back to its start values so that
+// every rendered view begins from fresh stores.
+const storeResets = new Set<() => void>();
+
+export function registerStoreReset(reset: () => void): () => void {
+  storeResets.add(reset);
+  return () => storeResets.delete(reset);
+}
+
+export function resetStores(): void {
+  for (const reset of storeResets) reset();
+}
+
+afterEach(() => cleanup());
+
+export interface ProviderOptions extends Omit<RenderOptions, 'wrapper' | 'queries'> {
+  /** Interface language for this render; English unless given. */
+  language?: UiLanguage;
+}
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <StrictMode>
+      <I18nextProvider i18n={i18n}>{children}</I18nextProvider>
+    </StrictMode>
+  );
+}
+
+/** Renders a view as the page does: strict mode, translations set up, fresh stores. */
+export function renderWithProviders(ui: ReactElement, options: ProviderOptions = {}): RenderResult {
+  const { language = 'en', ...renderOptions } = options;
+  resetStores();
+  if (i18n.resolvedLanguage !== language) {
+    // Every text is in memory, so the library switches before the promise settles.
+    void i18n.changeLanguage(language);
+    if (i18n.resolvedLanguage !== language) throw new Error(`language did not switch to ${language}`);
+  }
+  return render(ui, { ...renderOptions, wrapper: Providers });
+}
