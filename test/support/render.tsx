@@ -3,6 +3,18 @@ import { cleanup, render, type RenderOptions, type RenderResult } from '@testing
 import { I18nextProvider } from 'react-i18next';
 import { afterEach } from 'vitest';
 import { i18n, type UiLanguage } from '../../src/renderer/i18n';
+import {
+  SETTINGS_STORE_START,
+  SKILL_STORE_START,
+  STUDENT_STORE_START,
+  THREAD_STORE_START,
+  UI_STORE_START,
+  useSettingsStore,
+  useSkillStore,
+  useStudentStore,
+  useThreadStore,
+  useUIStore,
+} from '../../src/renderer/stores';
 
 // Page stores are module singletons; each one registers how to go back to its start values so that
 // every rendered view begins from fresh stores.
@@ -16,6 +28,12 @@ export function registerStoreReset(reset: () => void): () => void {
 export function resetStores(): void {
   for (const reset of storeResets) reset();
 }
+
+registerStoreReset(() => useStudentStore.setState(STUDENT_STORE_START));
+registerStoreReset(() => useThreadStore.setState(THREAD_STORE_START));
+registerStoreReset(() => useSettingsStore.setState(SETTINGS_STORE_START));
+registerStoreReset(() => useSkillStore.setState(SKILL_STORE_START));
+registerStoreReset(() => useUIStore.setState(UI_STORE_START));
 
 afterEach(() => cleanup());
 

@@ -1,0 +1,5 @@
+export * from './student-store';
+export * from './thread-store';
+export * from './settings-store';
+export * from './skill-store';
+export * from './ui-store';

@@ -1,0 +1,394 @@
+import { nanoid } from 'nanoid';
+import { create } from 'zustand';
+import type { UpdateInfo } from '../../shared/channels';
+import type { Student } from '../../shared/types';
+import { isSamePathOrDescendant, replacePathPrefix } from '../lib/paths';
+import { findStudent, useStudentStore } from './student-store';
+import { findThread } from './thread-store';
+
+export type ActiveTab = 'consult' | 'search' | 'skills' | 'connectors';
+export type SettingsSection = 'general' | 'preferences' | 'notifications' | 'archived';
+export type ProfileSection = 'student-md' | 'applications' | 'threads';
+
+export interface NavEntry {
+  tab: ActiveTab;
+  studentId: string | null;
+  threadId: string | null;
+}
+
+/** A selection comment as the file panel hands it over. */
+export interface SelectionComment {
+  filePath: string;
+  selection: string;
+  comment: string;
+}
+
+export interface PendingComment {
+  id: string;
+  filePath: string;
+  selection: string;
+  comment: string;
+  createdAt: string;
+}
+
+export interface ProgramFocusReminder {
+  threadId: string;
+  studentName: string;
+  previousProgramLabel: string;
+  nextProgramLabel: string;
+}
+
+export interface UIFields {
+  activeTab: ActiveTab;
+  activeStudentId: string | null;
+  lastActiveStudentId: string | null;
+  activeThreadId: string | null;
+  draftThreadOpen: boolean;
+  draftThreadApplicationId: string | null;
+  activeFilePath: string | null;
+  canvasSelectedPath: string | null;
+  pendingAttachment: string | null;
+  pendingPrompt: string | null;
+  /** A closed palette is null, never false. */
+  commandPaletteOpen: true | null;
+  pendingComments: readonly PendingComment[];
+  pendingProgramFocusReminder: ProgramFocusReminder | null;
+  availableUpdate: UpdateInfo | null;
+  newStudentDialogOpen: boolean;
+  canvasOpen: boolean;
+  canvasWidth: number;
+  browseAllFilesOpen: boolean;
+  sidebarOpen: boolean;
+  settingsOpen: boolean;
+  settingsSection: SettingsSection;
+  wikiOpen: boolean;
+  studentProfileOpen: boolean;
+  profileSection: ProfileSection;
+  /** Oldest first, at most NAV_HISTORY_LIMIT entries. */
+  navHistory: readonly NavEntry[];
+  navForward: readonly NavEntry[];
+}
+
+export interface UIActions {
+  setActiveTab: (tab: ActiveTab) => void;
+  setActiveStudent: (id: string | null) => void;
+  setActiveThread: (id: string | null) => void;
+  navigateToThread: (threadId: string, studentId: string | null) => void;
+  startDraftThread: (studentId: string, applicationId?: string | null) => void;
+  setDraftThreadApplicationId: (applicationId: string | null) => void;
+  promoteDraftThread: (threadId: string, studentId: string | null) => void;
+  restoreLaunchDraft: (studentId: string | null) => void;
+  setActiveFile: (path: string | null) => void;
+  showCanvasFileBrowser: () => void;
+  setCanvasSelectedPath: (path: string | null) => void;
+  setPendingAttachment: (path: string | null) => void;
+  setPendingPrompt: (text: string | null) => void;
+  setCommandPaletteOpen: (open: boolean) => void;
+  addPendingComment: (selectionComment: SelectionComment) => void;
+  removePendingComment: (id: string) => void;
+  clearPendingComments: () => void;
+  replacePendingCommentPathPrefix: (fromPath: string, toPath: string) => void;
+  setPendingProgramFocusReminder: (reminder: ProgramFocusReminder | null) => void;
+  setAvailableUpdate: (info: UpdateInfo | null) => void;
+  openNewStudentDialog: () => void;
+  closeNewStudentDialog: () => void;
+  toggleCanvas: () => void;
+  setCanvasWidth: (width: number) => void;
+  toggleBrowseAllFiles: () => void;
+  toggleSidebar: () => void;
+  setSidebarOpen: (open: boolean) => void;
+  toggleSettings: () => void;
+  openSettings: (section?: SettingsSection) => void;
+  closeSettings: () => void;
+  setSettingsSection: (section: SettingsSection) => void;
+  openWiki: () => void;
+  closeWiki: () => void;
+  /** Without an argument the active thread stays; with null it is closed. */
+  openStudentProfile: (...threadId: [] | [string | null]) => void;
+  closeStudentProfile: () => void;
+  setProfileSection: (section: ProfileSection) => void;
+  goBack: () => void;
+  goForward: () => void;
+}
+
+export type UIState = UIFields & UIActions;
+
+export const NAV_HISTORY_LIMIT = 50;
+export const CANVAS_MIN_WIDTH = 320;
+export const CANVAS_MAX_WIDTH = 900;
+
+export const DRAFT_THREAD_RESET = { draftThreadOpen: false, draftThreadApplicationId: null } as const satisfies Partial<UIFields>;
+
+/** What belongs to one student and goes when another is chosen. */
+export const EPHEMERAL_STUDENT_RESET = {
+  activeFilePath: null,
+  canvasSelectedPath: null,
+  pendingAttachment: null,
+  pendingPrompt: null,
+  pendingProgramFocusReminder: null,
+  pendingComments: [],
+} as const satisfies Partial<UIFields>;
+
+export const UI_STORE_START: UIFields = {
+  activeTab: 'consult',
+  activeStudentId: null,
+  lastActiveStudentId: null,
+  activeThreadId: null,
+  draftThreadOpen: false,
+  draftThreadApplicationId: null,
+  activeFilePath: null,
+  canvasSelectedPath: null,
+  pendingAttachment: null,
+  pendingPrompt: null,
+  commandPaletteOpen: null,
+  pendingComments: [],
+  pendingProgramFocusReminder: null,
+  availableUpdate: null,
+  newStudentDialogOpen: false,
+  canvasOpen: true,
+  canvasWidth: 420,
+  browseAllFilesOpen: false,
+  sidebarOpen: true,
+  settingsOpen: false,
+  settingsSection: 'general',
+  wikiOpen: false,
+  studentProfileOpen: false,
+  profileSection: 'student-md',
+  navHistory: [],
+  navForward: [],
+};
+
+type NavState = Pick<UIFields, 'activeTab' | 'activeStudentId' | 'activeThreadId'>;
+
+export function captureNav(state: NavState): NavEntry {
+  return { tab: state.activeTab, studentId: state.activeStudentId, threadId: state.activeThreadId };
+}
+
+/** The current place joins the back history; any new step drops the forward history. */
+export function pushHistory(state: UIFields): Pick<UIFields, 'navHistory' | 'navForward'> {
+  return { navHistory: [...state.navHistory, captureNav(state)].slice(-NAV_HISTORY_LIMIT), navForward: [] };
+}
+
+type StudentIds = Pick<UIFields, 'activeStudentId' | 'lastActiveStudentId'>;
+
+/**
+ * Which student a thread opens under. Only a loaded thread, or a trusted caller naming the thread,
+ * moves the last active student; choosing a student alone never does.
+ */
+export function resolveThreadDestination(
+  state: StudentIds,
+  threadId: string | null | undefined,
+  studentId?: string | null,
+  trusted = false,
+): StudentIds {
+  const thread = threadId ? findThread(threadId) : undefined;
+  const resolved = studentId ?? thread?.studentId ?? state.activeStudentId;
+  let lastActiveStudentId = state.lastActiveStudentId;
+  if (thread) lastActiveStudentId = thread.studentId;
+  else if (trusted && threadId) lastActiveStudentId = resolved ?? state.lastActiveStudentId;
+  return { activeStudentId: resolved, lastActiveStudentId };
+}
+
+/** Queued comments belong to the student they were written for. */
+export function queueClearOnStudentChange(
+  before: Pick<UIFields, 'activeStudentId'>,
+  nextActiveStudentId: string | null,
+): Partial<Pick<UIFields, 'pendingComments'>> {
+  return before.activeStudentId === nextActiveStudentId ? {} : { pendingComments: [] };
+}
+
+function canRestore(entry: NavEntry): boolean {
+  const thread = entry.threadId ? findThread(entry.threadId) : undefined;
+  if (entry.threadId && (!thread || thread.archived)) return false;
+  const studentId = entry.studentId ?? thread?.studentId ?? null;
+  if (!studentId) return true;
+  const student = findStudent(studentId);
+  return !!student && !student.archived;
+}
+
+/** Steps back or forward past entries whose thread or student is gone or archived. */
+export function navigate(state: UIFields, direction: 'back' | 'forward'): Partial<UIFields> {
+  const back = direction === 'back';
+  const source = back ? state.navHistory : state.navForward;
+  if (source.length === 0) return {};
+  for (let index = source.length - 1; index >= 0; index--) {
+    const entry = source[index]!;
+    if (!canRestore(entry)) continue;
+    const kept = source.slice(0, index);
+    const other = [...(back ? state.navForward : state.navHistory), captureNav(state)];
+    const ids = resolveThreadDestination(state, entry.threadId, entry.studentId);
+    return {
+      navHistory: back ? kept : other.slice(-NAV_HISTORY_LIMIT),
+      navForward: back ? other : kept,
+      activeTab: entry.tab,
+      activeThreadId: entry.threadId,
+      ...DRAFT_THREAD_RESET,
+      ...ids,
+      ...queueClearOnStudentChange(state, ids.activeStudentId),
+    };
+  }
+  return back ? { navHistory: [] } : { navForward: [] };
+}
+
+const clampWidth = (width: number) => Math.min(CANVAS_MAX_WIDTH, Math.max(CANVAS_MIN_WIDTH, width));
+
+export const useUIStore = create<UIState>()((set, get) => {
+  /** Moves to a thread: the resolved student, and the queue emptied when the student changes. */
+  const toThread = (state: UIFields, threadId: string | null, studentId: string | null | undefined, trusted: boolean) => {
+    const ids = resolveThreadDestination(state, threadId, studentId, trusted);
+    return { activeThreadId: threadId, ...DRAFT_THREAD_RESET, ...ids, ...queueClearOnStudentChange(state, ids.activeStudentId) };
+  };
+  const closeOverlays = { studentProfileOpen: false, wikiOpen: false } as const;
+  const step = (direction: 'back' | 'forward') => {
+    const next = navigate(get(), direction);
+    if (Object.keys(next).length > 0) set(next);
+  };
+
+  return {
+    ...UI_STORE_START,
+
+    setActiveTab: (tab) => {
+      const state = get();
+      if (state.activeTab === tab && !state.wikiOpen) return;
+      set({ ...pushHistory(state), activeTab: tab, ...closeOverlays });
+    },
+
+    setActiveStudent: (id) => {
+      const state = get();
+      set({
+        ...pushHistory(state),
+        activeStudentId: id,
+        activeThreadId: null,
+        ...DRAFT_THREAD_RESET,
+        ...EPHEMERAL_STUDENT_RESET,
+        activeTab: 'consult',
+        wikiOpen: false,
+      });
+    },
+
+    setActiveThread: (id) => {
+      const state = get();
+      set({ ...pushHistory(state), ...toThread(state, id, undefined, false), ...closeOverlays });
+    },
+
+    navigateToThread: (threadId, studentId) => {
+      const state = get();
+      set({ ...pushHistory(state), activeTab: 'consult', ...toThread(state, threadId, studentId, true), ...closeOverlays });
+    },
+
+    startDraftThread: (studentId, applicationId = null) => {
+      const state = get();
+      const unchanged =
+        state.activeTab === 'consult' &&
+        state.activeStudentId === studentId &&
+        state.activeThreadId === null &&
+        state.draftThreadOpen &&
+        state.draftThreadApplicationId === applicationId &&
+        !state.wikiOpen;
+      if (unchanged) return;
+      set({
+        ...pushHistory(state),
+        activeTab: 'consult',
+        activeStudentId: studentId,
+        activeThreadId: null,
+        draftThreadOpen: true,
+        draftThreadApplicationId: applicationId,
+        ...EPHEMERAL_STUDENT_RESET,
+        ...closeOverlays,
+      });
+    },
+
+    setDraftThreadApplicationId: (applicationId) => {
+      const state = get();
+      if (!state.draftThreadOpen || state.draftThreadApplicationId === applicationId) return;
+      set({ draftThreadApplicationId: applicationId });
+    },
+
+    promoteDraftThread: (threadId, studentId) => {
+      const state = get();
+      set({
+        activeTab: 'consult',
+        ...toThread(state, threadId, studentId, true),
+        pendingProgramFocusReminder: null,
+        ...closeOverlays,
+      });
+    },
+
+    restoreLaunchDraft: (studentId) => {
+      set({
+        activeTab: 'consult',
+        activeStudentId: studentId,
+        lastActiveStudentId: studentId,
+        activeThreadId: null,
+        draftThreadOpen: studentId !== null,
+        draftThreadApplicationId: null,
+        ...EPHEMERAL_STUDENT_RESET,
+        ...closeOverlays,
+        navHistory: [],
+        navForward: [],
+      });
+    },
+
+    setActiveFile: (path) => set(path === null ? { activeFilePath: null } : { activeFilePath: path, canvasOpen: true, canvasSelectedPath: path }),
+    showCanvasFileBrowser: () => set({ activeFilePath: null, canvasOpen: true }),
+    setCanvasSelectedPath: (path) => set({ canvasSelectedPath: path }),
+    setPendingAttachment: (path) => set({ pendingAttachment: path }),
+    setPendingPrompt: (text) => set({ pendingPrompt: text }),
+    setCommandPaletteOpen: (open) => set({ commandPaletteOpen: open === true ? true : null }),
+
+    addPendingComment: ({ filePath, selection, comment }) =>
+      set((state) => ({
+        pendingComments: [
+          ...state.pendingComments,
+          { id: nanoid(), filePath, selection, comment: comment.trim(), createdAt: new Date().toISOString() },
+        ],
+      })),
+    removePendingComment: (id) => set((state) => ({ pendingComments: state.pendingComments.filter((c) => c.id !== id) })),
+    clearPendingComments: () => set({ pendingComments: [] }),
+    replacePendingCommentPathPrefix: (fromPath, toPath) =>
+      set((state) => ({
+        pendingComments: state.pendingComments.map((c) =>
+          isSamePathOrDescendant(c.filePath, fromPath) ? { ...c, filePath: replacePathPrefix(c.filePath, fromPath, toPath) } : c,
+        ),
+      })),
+    setPendingProgramFocusReminder: (reminder) => set({ pendingProgramFocusReminder: reminder }),
+    setAvailableUpdate: (info) => set({ availableUpdate: info }),
+
+    openNewStudentDialog: () => set({ newStudentDialogOpen: true }),
+    closeNewStudentDialog: () => set({ newStudentDialogOpen: false }),
+    toggleCanvas: () => set((state) => ({ canvasOpen: !state.canvasOpen })),
+    setCanvasWidth: (width) => set({ canvasWidth: clampWidth(width) }),
+    toggleBrowseAllFiles: () => set((state) => ({ browseAllFilesOpen: !state.browseAllFilesOpen })),
+    toggleSidebar: () => set((state) => ({ sidebarOpen: !state.sidebarOpen })),
+    setSidebarOpen: (open) => set({ sidebarOpen: open }),
+
+    toggleSettings: () =>
+      set((state) => (state.settingsOpen ? { settingsOpen: false } : { settingsOpen: true, studentProfileOpen: false })),
+    openSettings: (section) => set({ settingsOpen: true, settingsSection: section ?? 'general', studentProfileOpen: false }),
+    closeSettings: () => set({ settingsOpen: false }),
+    setSettingsSection: (section) => set({ settingsSection: section }),
+
+    openWiki: () => set({ wikiOpen: true, settingsOpen: false, studentProfileOpen: false }),
+    closeWiki: () => set({ wikiOpen: false }),
+
+    openStudentProfile: (...args) =>
+      set({
+        studentProfileOpen: true,
+        settingsOpen: false,
+        wikiOpen: false,
+        activeTab: 'consult',
+        ...(args.length > 0 ? { activeThreadId: args[0] ?? null } : {}),
+      }),
+    closeStudentProfile: () => set({ studentProfileOpen: false }),
+    setProfileSection: (section) => set({ profileSection: section }),
+
+    goBack: () => step('back'),
+    goForward: () => step('forward'),
+  };
+});
+
+/** The active student's row, or undefined when none is active or it is not in the roster. */
+export function useActiveStudent(): Student | undefined {
+  const id = useUIStore((state) => state.activeStudentId);
+  return useStudentStore((state) => (id === null ? undefined : state.students.find((s) => s.id === id)));
+}

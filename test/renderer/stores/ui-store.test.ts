@@ -1,0 +1,291 @@
+import { act, renderHook } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Student, Thread } from '../../../src/shared/types';
+import { useStudentStore } from '../../../src/renderer/stores/student-store';
+import { useThreadStore } from '../../../src/renderer/stores/thread-store';
+import {
+  resolveThreadDestination,
+  useActiveStudent,
+  useUIStore,
+  type NavEntry,
+  type UIFields,
+} from '../../../src/renderer/stores/ui-store';
+import { resetStores } from '../../support/render';
+
+const ui = () => useUIStore.getState();
+
+function student(id: string, archived = false): Student {
+  return { id, name: id.toUpperCase(), folderPath: `/work/${id}`, isUrgent: false, pinnedAt: null, archived, createdAt: 'c', updatedAt: 'u' };
+}
+function thread(id: string, studentId: string, archived = false): Thread {
+  return { id, studentId, applicationId: null, title: id, sessionFile: '', archived, pinnedAt: null, unreadAt: null, createdAt: 'c', updatedAt: 'u' };
+}
+
+// Two loaded students with a thread each, one archived thread, and s3 not loaded at all.
+function loadRoster() {
+  useStudentStore.setState({ students: [student('s1'), student('s2')] });
+  useThreadStore.setState({ allThreads: { s1: [thread('t1', 's1'), thread('tGone', 's1', true)], s2: [thread('t2', 's2')] } });
+}
+
+const queueOne = () => ui().addPendingComment({ filePath: '/work/s1/a.md', selection: 'x', comment: ' note ' });
+
+beforeEach(() => {
+  resetStores();
+});
+
+describe('history', () => {
+  it.each<[string, () => void, number]>([
+    ['the tab already shown', () => ui().setActiveTab('consult'), 0],
+    ['the tab already shown, wiki open', () => (ui().openWiki(), ui().setActiveTab('consult')), 1],
+    ['another tab', () => ui().setActiveTab('search'), 1],
+    ['the same student twice', () => (ui().setActiveStudent('s1'), ui().setActiveStudent('s1')), 2],
+    ['a draft, then the same draft', () => (ui().startDraftThread('s1'), ui().startDraftThread('s1')), 1],
+    ['a draft, then its application', () => (ui().startDraftThread('s1'), ui().setDraftThreadApplicationId('a1')), 1],
+    ['promotion, wiki, profile, settings', () => (ui().promoteDraftThread('t1', 's1'), ui().openWiki(), ui().openStudentProfile(), ui().openSettings()), 0],
+    ['a thread, then none', () => (ui().setActiveThread('t1'), ui().setActiveThread(null)), 2],
+  ])('%s: %i entries', (_name, run, entries) => {
+    loadRoster();
+    run();
+    expect(ui().navHistory).toHaveLength(entries);
+  });
+
+  it('choosing the tab already shown leaves the state object as it was', () => {
+    const before = ui();
+    ui().setActiveTab('consult');
+    expect(ui()).toBe(before);
+  });
+
+  it('records the place before each step, keeps the last 50 and drops the forward history', () => {
+    ui().setActiveStudent('s0');
+    ui().setActiveTab('search');
+    ui().goBack();
+    expect(ui().navForward).toHaveLength(1);
+    for (let i = 1; i <= 51; i++) ui().setActiveStudent(`s${i}`);
+    const history = ui().navHistory;
+    expect(history).toHaveLength(50);
+    // The start and s0 .. s50 were recorded, 52 places: the two oldest are gone.
+    expect(history[0]).toEqual<NavEntry>({ tab: 'consult', studentId: 's1', threadId: null });
+    expect(history[49]).toEqual<NavEntry>({ tab: 'consult', studentId: 's50', threadId: null });
+    expect(ui().navForward).toEqual([]);
+  });
+});
+
+describe('small setters', () => {
+  it.each([
+    [100, 320],
+    [5000, 900],
+    [640, 640],
+  ])('canvas width %i is stored as %i', (width, stored) => {
+    ui().setCanvasWidth(width);
+    expect(ui().canvasWidth).toBe(stored);
+  });
+
+  it('closing the file keeps the panel and its highlighted entry', () => {
+    ui().toggleCanvas();
+    ui().setActiveFile('/work/s1/a.md');
+    expect(ui()).toMatchObject({ canvasOpen: true, canvasSelectedPath: '/work/s1/a.md' });
+    ui().setActiveFile(null);
+    expect(ui()).toMatchObject({ activeFilePath: null, canvasOpen: true, canvasSelectedPath: '/work/s1/a.md' });
+  });
+
+  it('stores a closed palette as null', () => {
+    ui().setCommandPaletteOpen(true);
+    expect(ui().commandPaletteOpen).toBe(true);
+    ui().setCommandPaletteOpen(false);
+    expect(ui().commandPaletteOpen).toBeNull();
+  });
+
+  it('settings, wiki and profile close one another as the frame expects', () => {
+    ui().openStudentProfile();
+    ui().openSettings('archived');
+    expect(ui()).toMatchObject({ settingsOpen: true, settingsSection: 'archived', studentProfileOpen: false });
+    ui().openWiki();
+    expect(ui()).toMatchObject({ wikiOpen: true, settingsOpen: false });
+    ui().toggleSettings();
+    ui().toggleSettings();
+    expect(ui()).toMatchObject({ settingsOpen: false, wikiOpen: true, settingsSection: 'archived' });
+  });
+});
+
+describe('queued comments', () => {
+  it('get a URL-safe 21-character id, a trimmed comment and the time of queuing', () => {
+    queueOne();
+    const [comment] = ui().pendingComments;
+    expect(comment!.id).toMatch(/^[A-Za-z0-9_-]{21}$/);
+    expect(comment!.comment).toBe('note');
+    expect(new Date(comment!.createdAt).toISOString()).toBe(comment!.createdAt);
+  });
+
+  it('follow a renamed folder and leave other paths alone', () => {
+    ui().addPendingComment({ filePath: '/work/s1/drafts/a.md', selection: 'a', comment: 'a' });
+    ui().addPendingComment({ filePath: '/work/s1/drafts2/b.md', selection: 'b', comment: 'b' });
+    ui().replacePendingCommentPathPrefix('/work/s1/drafts', '/work/s1/final');
+    expect(ui().pendingComments.map((c) => c.filePath)).toEqual(['/work/s1/final/a.md', '/work/s1/drafts2/b.md']);
+    ui().removePendingComment(ui().pendingComments[0]!.id);
+    expect(ui().pendingComments).toHaveLength(1);
+  });
+
+  // Start: student s1 with its thread t1 open, a file open and one comment queued.
+  it.each<[string, () => void, boolean, boolean]>([
+    ['setActiveStudent of the same student', () => ui().setActiveStudent('s1'), true, true],
+    ['startDraftThread of the same student', () => ui().startDraftThread('s1'), true, true],
+    ['restoreLaunchDraft of the same student', () => ui().restoreLaunchDraft('s1'), true, true],
+    ['setActiveThread of the same student', () => ui().setActiveThread('t1'), false, false],
+    ['setActiveThread of another student', () => ui().setActiveThread('t2'), true, false],
+    ['setActiveThread(null)', () => ui().setActiveThread(null), false, false],
+    ['navigateToThread of the same student', () => ui().navigateToThread('t1', 's1'), false, false],
+    ['navigateToThread of another student', () => ui().navigateToThread('t2', 's2'), true, false],
+    ['promoteDraftThread of the same student', () => ui().promoteDraftThread('tNew', 's1'), false, false],
+    ['promoteDraftThread of another student', () => ui().promoteDraftThread('tNew', 's2'), true, false],
+    ['goBack to another student', () => ui().goBack(), true, false],
+  ])('%s: cleared %s, file cleared %s', (_name, run, cleared, fileCleared) => {
+    loadRoster();
+    ui().setActiveStudent('s2');
+    ui().setActiveThread('t1');
+    ui().setActiveFile('/work/s1/a.md');
+    queueOne();
+    run();
+    expect(ui().pendingComments).toHaveLength(cleared ? 0 : 1);
+    expect(ui().activeFilePath).toBe(fileCleared ? null : '/work/s1/a.md');
+  });
+});
+
+describe('resolveThreadDestination', () => {
+  const from = { activeStudentId: 's1', lastActiveStudentId: 's0' };
+  it.each<[string, Parameters<typeof resolveThreadDestination>, string | null, string | null]>([
+    ['a loaded thread alone', [from, 't2'], 's2', 's2'],
+    ['a loaded thread under a given student', [from, 't2', 's3', true], 's3', 's2'],
+    ['an unloaded thread with its student, trusted', [from, 'tx', 's3', true], 's3', 's3'],
+    ['an unloaded thread with its student, not trusted', [from, 'tx', 's3'], 's3', 's0'],
+    ['an unloaded thread alone, trusted', [from, 'tx', undefined, true], 's1', 's1'],
+    ['nothing at all, trusted', [from, null, undefined, true], 's1', 's0'],
+    ['nothing resolves, trusted', [{ activeStudentId: null, lastActiveStudentId: 's0' }, 'tx', null, true], null, 's0'],
+  ])('%s', (_name, args, active, last) => {
+    loadRoster();
+    expect(resolveThreadDestination(...args)).toEqual({ activeStudentId: active, lastActiveStudentId: last });
+  });
+
+  it('navigateToThread of a thread not loaded yet makes its student active and last active', () => {
+    ui().navigateToThread('tx', 's3');
+    expect(ui()).toMatchObject({ activeStudentId: 's3', lastActiveStudentId: 's3', activeThreadId: 'tx' });
+  });
+
+  it('choosing a student or a draft never moves the last active student', () => {
+    loadRoster();
+    ui().setActiveThread('t1');
+    ui().setActiveStudent('s2');
+    ui().startDraftThread('s2', 'a1');
+    ui().setActiveThread(null);
+    expect(ui()).toMatchObject({ activeStudentId: 's2', lastActiveStudentId: 's1', activeThreadId: null });
+  });
+});
+
+describe('back and forward', () => {
+  const at = (tab: NavEntry['tab'], studentId: string | null, threadId: string | null): NavEntry => ({ tab, studentId, threadId });
+
+  it('skips archived and unloaded entries, keeps the entries below and can go forward again', () => {
+    loadRoster();
+    useUIStore.setState({
+      navHistory: [at('search', null, null), at('consult', 's1', 't1'), at('consult', 's1', 'tGone'), at('consult', 's3', null), at('consult', null, 'tx')],
+      activeTab: 'skills',
+      activeStudentId: 's2',
+      draftThreadOpen: true,
+      studentProfileOpen: true,
+    });
+    queueOne();
+    ui().goBack();
+    expect(ui()).toMatchObject<Partial<UIFields>>({
+      activeTab: 'consult',
+      activeStudentId: 's1',
+      lastActiveStudentId: 's1',
+      activeThreadId: 't1',
+      draftThreadOpen: false,
+      studentProfileOpen: true,
+      pendingComments: [],
+    });
+    expect(ui().navHistory).toEqual([at('search', null, null)]);
+    expect(ui().navForward).toEqual([at('skills', 's2', null)]);
+
+    ui().goForward();
+    expect(ui()).toMatchObject({ activeTab: 'skills', activeStudentId: 's2', activeThreadId: null });
+    expect(ui().navForward).toEqual([]);
+    expect(ui().navHistory).toEqual([at('search', null, null), at('consult', 's1', 't1')]);
+  });
+
+  it('an entry with neither student nor thread keeps the current student', () => {
+    ui().setActiveStudent('s2');
+    useUIStore.setState({ navHistory: [at('search', null, null)] });
+    ui().goBack();
+    expect(ui()).toMatchObject({ activeTab: 'search', activeStudentId: 's2' });
+  });
+
+  it('empties a history with nothing left to restore and changes nothing else', () => {
+    loadRoster();
+    useUIStore.setState({ navHistory: [at('consult', 's1', 'tGone'), at('consult', 's3', null)], activeStudentId: 's2' });
+    const before = ui();
+    ui().goBack();
+    expect(ui().navHistory).toEqual([]);
+    expect({ ...ui(), navHistory: before.navHistory }).toEqual(before);
+    const emptied = ui();
+    ui().goForward();
+    expect(ui()).toBe(emptied);
+  });
+});
+
+describe('drafts, profile and start-up', () => {
+  it('startDraftThread changes nothing over an unchanged draft, even with the profile open', () => {
+    ui().startDraftThread('s1', 'a1');
+    ui().openStudentProfile();
+    const before = ui();
+    ui().startDraftThread('s1', 'a1');
+    expect(ui()).toBe(before);
+    expect(ui().studentProfileOpen).toBe(true);
+    ui().startDraftThread('s1');
+    expect(ui()).toMatchObject({ draftThreadApplicationId: null, studentProfileOpen: false });
+  });
+
+  it('setDraftThreadApplicationId acts only on an open draft', () => {
+    ui().setDraftThreadApplicationId('a1');
+    expect(ui().draftThreadApplicationId).toBeNull();
+    ui().startDraftThread('s1');
+    ui().setDraftThreadApplicationId('a1');
+    expect(ui().draftThreadApplicationId).toBe('a1');
+  });
+
+  it('openStudentProfile keeps the thread without an argument and clears it with null', () => {
+    ui().setActiveTab('search');
+    ui().setActiveThread('t1');
+    ui().openStudentProfile();
+    expect(ui()).toMatchObject({ studentProfileOpen: true, activeTab: 'consult', activeThreadId: 't1' });
+    ui().openStudentProfile(null);
+    expect(ui().activeThreadId).toBeNull();
+    ui().openStudentProfile('t2');
+    expect(ui().activeThreadId).toBe('t2');
+  });
+
+  it.each<[string | null, Partial<UIFields>]>([
+    [null, { activeStudentId: null, lastActiveStudentId: null, draftThreadOpen: false }],
+    ['s1', { activeStudentId: 's1', lastActiveStudentId: 's1', draftThreadOpen: true }],
+  ])('restoreLaunchDraft(%s) empties both histories', (id, expected) => {
+    ui().setActiveStudent('s9');
+    ui().setActiveThread('t9');
+    ui().goBack();
+    ui().restoreLaunchDraft(id);
+    expect(ui()).toMatchObject({ ...expected, activeThreadId: null, navHistory: [], navForward: [], activeTab: 'consult' });
+  });
+});
+
+describe('useActiveStudent', () => {
+  it('follows the active id and the roster', () => {
+    const { result } = renderHook(() => useActiveStudent());
+    expect(result.current).toBeUndefined();
+    act(() => ui().setActiveStudent('s1'));
+    expect(result.current).toBeUndefined();
+    act(() => loadRoster());
+    expect(result.current?.name).toBe('S1');
+    act(() => useStudentStore.setState({ students: [{ ...student('s1'), name: 'Renamed' }] }));
+    expect(result.current?.name).toBe('Renamed');
+    act(() => ui().setActiveStudent('s2'));
+    expect(result.current).toBeUndefined();
+  });
+});
