@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import './i18n';
-import { ErrorBoundary } from './shell/ErrorBoundary';
+import { ErrorBoundary } from './shell';
 import './styles/index.css';
 import './workspace';
 

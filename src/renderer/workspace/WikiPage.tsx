@@ -1,6 +1,6 @@
 import { X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { IconButton } from '../shell/controls';
+import { IconButton } from '../shell';
 import { useUIStore } from '../stores';
 
 /** The wiki view. */
