@@ -16,13 +16,13 @@ interface ErrorBoundaryState {
 
 /** Catches a failure while its children are drawn and shows a fallback until reset. */
 export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
-  state: ErrorBoundaryState = { caught: null, generation: 0 };
+  override state: ErrorBoundaryState = { caught: null, generation: 0 };
 
   static getDerivedStateFromError(error: unknown): Partial<ErrorBoundaryState> {
     return { caught: { error } };
   }
 
-  componentDidCatch(error: unknown, info: ErrorInfo): void {
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const tag = this.props.label ? `error-boundary:${this.props.label}` : 'error-boundary';
     console.error(`[${tag}]`, error, info.componentStack);
   }
@@ -31,7 +31,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     this.setState((state) => ({ caught: null, generation: state.generation + 1 }));
   };
 
-  render(): ReactNode {
+  override render(): ReactNode {
     const { caught, generation } = this.state;
     if (caught) {
       return this.props.fallback ? this.props.fallback(caught.error, this.reset) : <DefaultFallback error={caught.error} onReset={this.reset} />;
