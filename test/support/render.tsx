@@ -15,6 +15,9 @@ import {
   useThreadStore,
   useUIStore,
 } from '../../src/renderer/stores';
+import { CHAT_STORE_START, useChatStore } from '../../src/renderer/chat';
+import { ERROR_NOTICE_START, useErrorNoticeStore } from '../../src/renderer/shell/error-notice';
+import { WIKI_STORE_START, useWikiStore } from '../../src/renderer/workspace';
 
 // Page stores are module singletons; each one registers how to go back to its start values so that
 // every rendered view begins from fresh stores.
@@ -34,6 +37,9 @@ registerStoreReset(() => useThreadStore.setState(THREAD_STORE_START));
 registerStoreReset(() => useSettingsStore.setState(SETTINGS_STORE_START));
 registerStoreReset(() => useSkillStore.setState(SKILL_STORE_START));
 registerStoreReset(() => useUIStore.setState(UI_STORE_START));
+registerStoreReset(() => useChatStore.setState(CHAT_STORE_START));
+registerStoreReset(() => useErrorNoticeStore.setState(ERROR_NOTICE_START));
+registerStoreReset(() => useWikiStore.setState(WIKI_STORE_START));
 
 afterEach(() => cleanup());
 

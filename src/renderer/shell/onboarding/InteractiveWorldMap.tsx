@@ -68,8 +68,8 @@ function MapPicture() {
       <rect width="980" height="660" fill="url(#orvo-map-dots)" />
       <text
         x="28"
-        y="250"
-        fontSize="236"
+        y="226"
+        fontSize="200"
         fontWeight="900"
         letterSpacing="-6"
         fontFamily="'Fraunces Variable', Georgia, serif"
@@ -86,7 +86,7 @@ function MapPicture() {
       </g>
       {ROUTES.map((d) => (
         <g key={d} fill="none" strokeLinecap="round">
-          <path d={d} stroke="#ffffff" strokeOpacity="0.85" strokeWidth="14" filter="url(#orvo-map-soft)" />
+          <path d={d} stroke="#ffffff" strokeOpacity="0.6" strokeWidth="12" filter="url(#orvo-map-soft)" />
           <path d={d} stroke="url(#orvo-map-route)" strokeWidth="2" strokeDasharray="2 9" />
         </g>
       ))}
@@ -137,11 +137,12 @@ export function InteractiveWorldMap({ activeFeature, onFeatureChange, labelFor, 
           </button>
         );
       })}
+      {/* The panel lies over the selected node, standing in for it; pointing passes through it. */}
       <div
         data-testid="onboarding-highlight"
         aria-live="polite"
         style={panelStyle(active.panel)}
-        className="absolute z-20 rounded-[26px] border border-border/80 bg-surface-raised/80 p-5 shadow-lg backdrop-blur-xl motion-safe:transition-[left,top] motion-safe:duration-300 motion-safe:ease-out"
+        className="pointer-events-none absolute z-20 rounded-[26px] border border-border/80 bg-surface-raised/80 p-5 shadow-lg backdrop-blur-xl motion-safe:transition-[left,top] motion-safe:duration-300 motion-safe:ease-out"
       >
         <div className="grid size-11 place-items-center rounded-full bg-terra-50 text-terra-500 ring-1 ring-terra-100">
           <ActiveIcon aria-hidden="true" className="size-5" strokeWidth={1.75} />

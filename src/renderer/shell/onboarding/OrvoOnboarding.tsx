@@ -14,7 +14,9 @@ const RISE = 'motion-safe:animate-[orvo-rise_600ms_cubic-bezier(0.2,0.7,0.2,1)_b
 
 /** The welcome screen: headline, tagline, the start button and, on wide windows, the feature map. */
 export function OrvoOnboarding({ onGetStarted }: OrvoOnboardingProps) {
-  const { t } = useTranslation('onboarding');
+  const { t, i18n } = useTranslation('onboarding');
+  // Chinese has no italic face; a slanted fallback would only look broken.
+  const slant = i18n.resolvedLanguage === 'zh-Hans' ? '' : 'italic';
   const [activeFeature, setActiveFeature] = useState(0);
   const labelFor = useCallback((key: OnboardingFeatureKey) => t(`features.${key}.label`), [t]);
   const detailFor = useCallback((key: OnboardingFeatureKey) => t(`features.${key}.detail`), [t]);
@@ -51,7 +53,7 @@ export function OrvoOnboarding({ onGetStarted }: OrvoOnboardingProps) {
             className={`${RISE} mt-6 font-display text-[clamp(66px,calc((100vw-64px)/6.6),108px)] leading-[0.98] font-semibold tracking-[-0.035em] [animation-delay:60ms] lg:text-[clamp(66px,calc((100vw-840px)/6.2),108px)]`}
           >
             <span className="block whitespace-nowrap">{t('headline.line1')}</span>
-            <span className="block pl-[0.55em] whitespace-nowrap text-terra-500 italic">{t('headline.line2')}</span>
+            <span className={`block pl-[0.55em] whitespace-nowrap text-terra-500 ${slant}`}>{t('headline.line2')}</span>
           </h1>
           <p className={`${RISE} mt-7 max-w-[30rem] text-lg leading-relaxed text-muted [animation-delay:120ms]`}>{t('tagline')}</p>
           <div className={`${RISE} mt-10 flex flex-wrap items-center gap-x-6 gap-y-4 [animation-delay:180ms]`}>
@@ -72,7 +74,7 @@ export function OrvoOnboarding({ onGetStarted }: OrvoOnboardingProps) {
                 <ArrowUpRight className="size-5" strokeWidth={2.25} />
               </span>
             </button>
-            <p className="max-w-[17rem] text-sm text-muted">{t('exploreHint')}</p>
+            <p className="max-w-[19rem] text-sm text-balance text-muted">{t('exploreHint')}</p>
           </div>
         </section>
 
