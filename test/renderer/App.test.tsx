@@ -176,7 +176,7 @@ describe('the completion notice', () => {
     });
     constructor(title: string, options: NotificationOptions = {}) {
       if (failing) throw new Error('refused');
-      shown.push({ title, body: options.body, silent: options.silent });
+      shown.push({ title, body: options.body, silent: options.silent ?? undefined });
     }
   }
 

@@ -33,9 +33,9 @@ describe('hasRequiredDesktopApi', () => {
       const [group, fn] = path.split('.') as [string, string];
       const api = fake.api as unknown as Record<string, Record<string, unknown>>;
       const partial = { ...api, [group]: { ...api[group], [fn]: 'not a function' } };
-      (window as Window & { api?: unknown }).api = partial;
+      (window as unknown as { api: unknown }).api = partial;
       expect(hasRequiredDesktopApi(), path).toBe(false);
-      (window as Window & { api?: unknown }).api = { ...api, [group]: undefined };
+      (window as unknown as { api: unknown }).api = { ...api, [group]: undefined };
       expect(hasRequiredDesktopApi(), `${group} missing`).toBe(false);
     }
   });
