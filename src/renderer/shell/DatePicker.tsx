@@ -85,6 +85,7 @@ export function DatePicker({ value, onChange, placeholder }: DatePickerProps) {
           <DayPicker
             mode="single"
             navLayout="around"
+            showOutsideDays
             selected={selected}
             defaultMonth={selected}
             onSelect={(day: Date | undefined) => choose(day ? toISODate(day) : '')}
