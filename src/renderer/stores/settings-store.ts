@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { SETTINGS_KEYS } from '../../shared/settings-keys';
 import { requireApi } from '../api';
 import { updateUiLanguage } from '../i18n';
+import { toErrorMessage } from '../lib/text';
 import { useSkillStore, type SkillInfo } from './skill-store';
 
 export interface ProviderModelOption {
@@ -31,6 +32,8 @@ export interface SettingReadFailure {
   key: string;
   message: string;
 }
+
+export { updateUiLanguage };
 
 /** The same default as the main process's. */
 export const DEFAULT_PROVIDER_ID = 'deepseek';
@@ -128,17 +131,13 @@ export function normalizeCustomEndpoint(value: unknown): string {
   return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 type Read = { ok: true; value: unknown } | { ok: false; message: string };
 
 /** A read that cannot fail: an unreadable value (say, a key encrypted elsewhere) is reported instead. */
 function readSetting(key: string): Promise<Read> {
   return requireApi().settings.get(key).then(
-    (value): Read => ({ ok: true, value }),
-    (error: unknown): Read => ({ ok: false, message: messageOf(error) }),
+    (value: unknown): Read => ({ ok: true, value }),
+    (error: unknown): Read => ({ ok: false, message: toErrorMessage(error) }),
   );
 }
 

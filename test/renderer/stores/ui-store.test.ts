@@ -1,6 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Student, Thread } from '../../../src/shared/types';
 import { useStudentStore } from '../../../src/renderer/stores/student-store';
 import { useThreadStore } from '../../../src/renderer/stores/thread-store';
 import {
@@ -10,28 +9,26 @@ import {
   type NavEntry,
   type UIFields,
 } from '../../../src/renderer/stores/ui-store';
-import { resetStores } from '../../support/render';
+import { installRoster } from './fake-roster';
 
 const ui = () => useUIStore.getState();
 
-function student(id: string, archived = false): Student {
-  return { id, name: id.toUpperCase(), folderPath: `/work/${id}`, isUrgent: false, pinnedAt: null, archived, createdAt: 'c', updatedAt: 'u' };
-}
-function thread(id: string, studentId: string, archived = false): Thread {
-  return { id, studentId, applicationId: null, title: id, sessionFile: '', archived, pinnedAt: null, unreadAt: null, createdAt: 'c', updatedAt: 'u' };
-}
-
-// Two loaded students with a thread each, one archived thread, and s3 not loaded at all.
-function loadRoster() {
-  useStudentStore.setState({ students: [student('s1'), student('s2')] });
-  useThreadStore.setState({ allThreads: { s1: [thread('t1', 's1'), thread('tGone', 's1', true)], s2: [thread('t2', 's2')] } });
-}
+// Two students with a thread each, a thread archived in this run, and s3 archived before the load.
+beforeEach(async () => {
+  const { roster } = installRoster();
+  roster.addStudent({ id: 's1', name: 'S1', folderPath: '/work/s1' });
+  roster.addStudent({ id: 's2', name: 'S2', folderPath: '/work/s2' });
+  roster.addStudent({ id: 's3', name: 'S3', folderPath: '/work/s3', archived: true });
+  roster.addThread({ id: 't1', studentId: 's1' });
+  roster.addThread({ id: 'tGone', studentId: 's1' });
+  roster.addThread({ id: 't2', studentId: 's2' });
+  roster.addThread({ id: 't3', studentId: 's3' });
+  await Promise.all([useStudentStore.getState().loadStudents(), useThreadStore.getState().loadAllThreads()]);
+  await useThreadStore.getState().archiveThread('tGone');
+});
 
 const queueOne = () => ui().addPendingComment({ filePath: '/work/s1/a.md', selection: 'x', comment: ' note ' });
 
-beforeEach(() => {
-  resetStores();
-});
 
 describe('history', () => {
   it.each<[string, () => void, number]>([
@@ -44,7 +41,6 @@ describe('history', () => {
     ['promotion, wiki, profile, settings', () => (ui().promoteDraftThread('t1', 's1'), ui().openWiki(), ui().openStudentProfile(), ui().openSettings()), 0],
     ['a thread, then none', () => (ui().setActiveThread('t1'), ui().setActiveThread(null)), 2],
   ])('%s: %i entries', (_name, run, entries) => {
-    loadRoster();
     run();
     expect(ui().navHistory).toHaveLength(entries);
   });
@@ -139,7 +135,6 @@ describe('queued comments', () => {
     ['promoteDraftThread of another student', () => ui().promoteDraftThread('tNew', 's2'), true, false],
     ['goBack to another student', () => ui().goBack(), true, false],
   ])('%s: cleared %s, file cleared %s', (_name, run, cleared, fileCleared) => {
-    loadRoster();
     ui().setActiveStudent('s2');
     ui().setActiveThread('t1');
     ui().setActiveFile('/work/s1/a.md');
@@ -161,7 +156,6 @@ describe('resolveThreadDestination', () => {
     ['nothing at all, trusted', [from, null, undefined, true], 's1', 's0'],
     ['nothing resolves, trusted', [{ activeStudentId: null, lastActiveStudentId: 's0' }, 'tx', null, true], null, 's0'],
   ])('%s', (_name, args, active, last) => {
-    loadRoster();
     expect(resolveThreadDestination(...args)).toEqual({ activeStudentId: active, lastActiveStudentId: last });
   });
 
@@ -171,7 +165,6 @@ describe('resolveThreadDestination', () => {
   });
 
   it('choosing a student or a draft never moves the last active student', () => {
-    loadRoster();
     ui().setActiveThread('t1');
     ui().setActiveStudent('s2');
     ui().startDraftThread('s2', 'a1');
@@ -184,7 +177,6 @@ describe('back and forward', () => {
   const at = (tab: NavEntry['tab'], studentId: string | null, threadId: string | null): NavEntry => ({ tab, studentId, threadId });
 
   it('skips archived and unloaded entries, keeps the entries below and can go forward again', () => {
-    loadRoster();
     useUIStore.setState({
       navHistory: [at('search', null, null), at('consult', 's1', 't1'), at('consult', 's1', 'tGone'), at('consult', 's3', null), at('consult', null, 'tx')],
       activeTab: 'skills',
@@ -220,7 +212,6 @@ describe('back and forward', () => {
   });
 
   it('empties a history with nothing left to restore and changes nothing else', () => {
-    loadRoster();
     useUIStore.setState({ navHistory: [at('consult', 's1', 'tGone'), at('consult', 's3', null)], activeStudentId: 's2' });
     const before = ui();
     ui().goBack();
@@ -276,16 +267,18 @@ describe('drafts, profile and start-up', () => {
 });
 
 describe('useActiveStudent', () => {
-  it('follows the active id and the roster', () => {
+  it('follows the active id and the roster', async () => {
     const { result } = renderHook(() => useActiveStudent());
     expect(result.current).toBeUndefined();
     act(() => ui().setActiveStudent('s1'));
-    expect(result.current).toBeUndefined();
-    act(() => loadRoster());
     expect(result.current?.name).toBe('S1');
-    act(() => useStudentStore.setState({ students: [{ ...student('s1'), name: 'Renamed' }] }));
+    await act(() => useStudentStore.getState().updateStudent('s1', { name: 'Renamed' }).then(() => {}));
     expect(result.current?.name).toBe('Renamed');
+    act(() => ui().setActiveStudent('s3'));
+    expect(result.current).toBeUndefined();
     act(() => ui().setActiveStudent('s2'));
+    expect(result.current?.name).toBe('S2');
+    await act(() => useStudentStore.getState().archiveStudent('s2'));
     expect(result.current).toBeUndefined();
   });
 });
