@@ -24,7 +24,12 @@ export default defineConfig({
         test: {
           ...node,
           name: 'unit',
-          include: ['test/main/**/*.test.ts', 'test/shared/**/*.test.ts', 'test/support/**/*.test.ts'],
+          include: [
+            'test/main/**/*.test.ts',
+            'test/shared/**/*.test.ts',
+            'test/support/**/*.test.ts',
+            'test/scripts/**/*.test.ts',
+          ],
           exclude: ['**/*.agent.test.ts'],
         },
       },

@@ -35,7 +35,7 @@ const targets = [
   {
     // The tracker tool: every tracker change of the agent starts it, so it is one small file.
     name: 'cli',
-    inputs: ['src/main/cli', 'src/main/services', 'src/main/db', 'src/main/app/paths.ts', ...common],
+    inputs: ['src/main/cli', 'src/main/services', 'src/main/db', 'src/main/lib', ...common],
     async build() {
       await esbuild({
         entryPoints: [path.join(root, 'src/main/cli/orvo.ts')],

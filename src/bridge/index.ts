@@ -1,24 +1,19 @@
 // The page-side bridge: runs before the page's own script, builds `api` from the channel table and
 // carries its calls over the page's socket. The page gets `api` and nothing else of the shell.
+import type { OrvoApi } from '../shared/api';
 import {
   API_CHANNELS,
   RUN_MODE_TEST,
   TEST_API_CHANNELS,
   isChannelSpec,
+  type ApiOf,
   type ChannelSpec,
-  type OrvoApi,
 } from '../shared/channels';
 import { decodeMessage, encodeMessage, type MainMessage, type PageMessage } from '../shared/wire';
 
 interface Boot {
   runMode: string | null;
   socketPath: string;
-}
-
-declare global {
-  interface Window {
-    api: OrvoApi;
-  }
 }
 
 (() => {
@@ -153,16 +148,19 @@ declare global {
   }
 
   type Tree = { readonly [key: string]: ChannelSpec | Tree };
-  function build(tree: Tree): Record<string, unknown> {
+  /** One method per table entry; `method` answers each entry's kind, so the tree has the table's shape. */
+  function build<T extends Tree>(tree: T): ApiOf<T> {
     const out: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(tree)) {
       out[key] = isChannelSpec(value) ? method(value) : build(value);
     }
-    return Object.freeze(out);
+    return Object.freeze(out) as ApiOf<T>;
   }
 
-  const api = build(API_CHANNELS) as Record<string, unknown>;
-  const full = boot.runMode === RUN_MODE_TEST ? Object.freeze({ ...api, ...build(TEST_API_CHANNELS) }) : api;
+  const api = build(API_CHANNELS);
+  const full = (
+    boot.runMode === RUN_MODE_TEST ? Object.freeze({ ...api, ...build(TEST_API_CHANNELS) }) : api
+  ) satisfies OrvoApi;
   Object.defineProperty(window, 'api', { value: full, enumerable: true, writable: false, configurable: false });
 
   // ---- the window stays on the app's page ----

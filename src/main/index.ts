@@ -1,7 +1,7 @@
 // The main process's entry.
 import path from 'node:path';
 import { loadEnvFiles } from './app/env';
-import { registerQuitRules, startApp } from './app/start';
+import { registerQuitRules, startApp } from './start';
 import { setShell } from './platform';
 import { createWebShell } from './platform/web-shell';
 

@@ -1,7 +1,7 @@
 // The page's one way to the main process. The bridge script puts `api` on the window before the
 // page's own script runs; a page opened without it (a plain browser, a test without a fake) gets
 // null here and must say so rather than fail on a missing property.
-import type { OrvoApi } from '../shared/channels';
+import type { OrvoApi } from '../shared/api';
 
 type WindowWithApi = Window & { api?: OrvoApi };
 

@@ -1,9 +1,20 @@
 // The one table of every channel between the page and the main process. The bridge builds `api`
 // from it, the main process checks its registrations against it, and the tests read it. A channel
 // name is written here and nowhere else.
+import type { DreamRunResult, ResumeSessionResult, SkillInfo } from './agent';
 import type { AgentEvent } from './agent-events';
+import type { ConnectorActionResult, ConnectorStatus, FeishuBrand, FeishuLoginStartResult } from './connectors';
+import type { FileChangeEvent, FileEntry, FilePreview, OpenWithApp } from './files';
+import type { AppInfo, BootstrapConfig, BootstrapConfigRequest, JsonValue, ProviderOption, UpdateInfo } from './settings';
+import type {
+  CreateStudentInput,
+  CreatedStudent,
+  StudentMarkdown,
+  StudentMarkdownWriteResult,
+  StudentPatch,
+} from './student';
 import type { ApplicationPatch, CreateApplicationInput, CreateProgramInput, ProgramPatch } from './tracker';
-import type { Application, Program } from './types';
+import type { Application, Program, Student } from './types';
 import type {
   ArchivedThread,
   CreateThreadInput,
@@ -42,44 +53,21 @@ export interface SubscriptionSpec<P = unknown> {
 
 export type ChannelSpec = RequestSpec<any, any> | OnewaySpec<any> | SubscriptionSpec<any>;
 
-const request = <A extends unknown[] = [], R = unknown>(channel: string, ...args: string[]): RequestSpec<A, R> => ({
+const request = <A extends unknown[], R>(channel: string, ...args: string[]): RequestSpec<A, R> => ({
   kind: 'request',
   channel,
   args,
 });
-const oneway = <A extends unknown[] = []>(channel: string, ...args: string[]): OnewaySpec<A> => ({
+const oneway = <A extends unknown[]>(channel: string, ...args: string[]): OnewaySpec<A> => ({
   kind: 'oneway',
   channel,
   args,
 });
-const pushed = <P = unknown>(channel: string): SubscriptionSpec<P> => ({
+const pushed = <P>(channel: string): SubscriptionSpec<P> => ({
   kind: 'subscription',
   channel,
   args: ['callback'],
 });
-
-/** Payload of "update:available". */
-export interface UpdateInfo {
-  version: string;
-  notes?: string;
-}
-
-/** Where the data directory is, and the folder it moves to at the next start. */
-export interface BootstrapConfig {
-  dataDirectory: string;
-  pendingDataDirectory: string | null;
-}
-
-/** What the page sends on "settings:setBootstrapConfig"; a missing or null field is left alone. */
-export interface BootstrapConfigRequest {
-  dataDirectory?: string | null;
-  pendingDataDirectory?: string | null;
-}
-
-export interface AppInfo {
-  version: string;
-  wikiDir: string;
-}
 
 export interface SeedThreadInput {
   studentId: string;
@@ -94,16 +82,18 @@ export interface SeedChatThreadInput extends SeedThreadInput {
 
 type Id = string;
 
+export type { AppInfo, BootstrapConfig, BootstrapConfigRequest, UpdateInfo };
+
 export const API_CHANNELS = {
   student: {
-    list: request<[], unknown>('student:list'),
-    create: request<[data: unknown], unknown>('student:create', 'data'),
-    update: request<[id: Id, data: unknown], unknown>('student:update', 'id', 'data'),
-    archive: request<[id: Id], unknown>('student:archive', 'id'),
-    listArchived: request<[], unknown>('student:listArchived'),
-    unarchive: request<[id: Id], unknown>('student:unarchive', 'id'),
-    readMarkdown: request<[studentId: Id], unknown>('student:readStudentMarkdown', 'studentId'),
-    writeMarkdown: request<[studentId: Id, content: string], unknown>(
+    list: request<[], Student[]>('student:list'),
+    create: request<[data: CreateStudentInput], CreatedStudent>('student:create', 'data'),
+    update: request<[id: Id, data: StudentPatch], Student | undefined>('student:update', 'id', 'data'),
+    archive: request<[id: Id], Student | undefined>('student:archive', 'id'),
+    listArchived: request<[], Student[]>('student:listArchived'),
+    unarchive: request<[id: Id], Student | undefined>('student:unarchive', 'id'),
+    readMarkdown: request<[studentId: Id], StudentMarkdown>('student:readStudentMarkdown', 'studentId'),
+    writeMarkdown: request<[studentId: Id, content: string], StudentMarkdownWriteResult>(
       'student:writeStudentMarkdown',
       'studentId',
       'content',
@@ -134,39 +124,39 @@ export const API_CHANNELS = {
     unarchive: request<[id: Id], Thread | undefined>('thread:unarchive', 'id'),
   },
   fs: {
-    selectFolder: request<[defaultPath?: string], unknown>('fs:selectFolder', 'defaultPath'),
-    selectFile: request<[defaultPath?: string], unknown>('fs:selectFile', 'defaultPath'),
-    readDir: request<[folderPath: string], unknown>('fs:readDir', 'folderPath'),
-    createFolder: request<[parentPath: string, name: string], unknown>('fs:createFolder', 'parentPath', 'name'),
-    createFile: request<[parentPath: string, name: string, content?: string], unknown>(
+    selectFolder: request<[defaultPath?: string], string | null>('fs:selectFolder', 'defaultPath'),
+    selectFile: request<[defaultPath?: string], string | null>('fs:selectFile', 'defaultPath'),
+    readDir: request<[folderPath: string], FileEntry[]>('fs:readDir', 'folderPath'),
+    createFolder: request<[parentPath: string, name: string], string>('fs:createFolder', 'parentPath', 'name'),
+    createFile: request<[parentPath: string, name: string, content?: string], string>(
       'fs:createFile',
       'parentPath',
       'name',
       'content',
     ),
-    importInto: request<[parentPath: string], unknown>('fs:importInto', 'parentPath'),
+    importInto: request<[parentPath: string], void>('fs:importInto', 'parentPath'),
     watchFolder: oneway<[folderPath: string]>('fs:watchFolder', 'folderPath'),
     unwatchFolder: oneway<[folderPath: string]>('fs:unwatchFolder', 'folderPath'),
-    onFileChange: pushed<unknown>('fs:fileChange'),
-    previewFile: request<[filePath: string], unknown>('fs:previewFile', 'filePath'),
-    readFileBytes: request<[filePath: string], unknown>('fs:readFileBytes', 'filePath'),
-    convertDocxToPdf: request<[filePath: string], unknown>('fs:convertDocxToPdf', 'filePath'),
-    writeFile: request<[filePath: string, content: unknown], unknown>('fs:writeFile', 'filePath', 'content'),
-    rename: request<[currentPath: string, newName: string], unknown>('fs:rename', 'currentPath', 'newName'),
-    delete: request<[targetPath: string], unknown>('fs:delete', 'targetPath'),
-    duplicate: request<[sourcePath: string], unknown>('fs:duplicate', 'sourcePath'),
-    export: request<[sourcePath: string], unknown>('fs:export', 'sourcePath'),
+    onFileChange: pushed<FileChangeEvent>('fs:fileChange'),
+    previewFile: request<[filePath: string], FilePreview>('fs:previewFile', 'filePath'),
+    readFileBytes: request<[filePath: string], Uint8Array>('fs:readFileBytes', 'filePath'),
+    convertDocxToPdf: request<[filePath: string], Uint8Array>('fs:convertDocxToPdf', 'filePath'),
+    writeFile: request<[filePath: string, content: string], void>('fs:writeFile', 'filePath', 'content'),
+    rename: request<[currentPath: string, newName: string], string>('fs:rename', 'currentPath', 'newName'),
+    delete: request<[targetPath: string], void>('fs:delete', 'targetPath'),
+    duplicate: request<[sourcePath: string], string>('fs:duplicate', 'sourcePath'),
+    export: request<[sourcePath: string], string | null>('fs:export', 'sourcePath'),
   },
   openWith: {
-    list: request<[filePath: string], unknown>('openWith:list', 'filePath'),
-    launch: request<[appPath: string, filePath: string], unknown>('openWith:launch', 'appPath', 'filePath'),
-    openDefault: request<[filePath: string], unknown>('openWith:openDefault', 'filePath'),
-    revealInFinder: request<[filePath: string], unknown>('openWith:revealInFinder', 'filePath'),
+    list: request<[filePath: string], OpenWithApp[]>('openWith:list', 'filePath'),
+    launch: request<[appPath: string, filePath: string], void>('openWith:launch', 'appPath', 'filePath'),
+    openDefault: request<[filePath: string], void>('openWith:openDefault', 'filePath'),
+    revealInFinder: request<[filePath: string], void>('openWith:revealInFinder', 'filePath'),
   },
   agent: {
-    resumeSession: request<[threadId: Id], unknown>('agent:resumeSession', 'threadId'),
-    getSkills: request<[], unknown>('agent:getSkills'),
-    getAllSkills: request<[], unknown>('agent:getAllSkills'),
+    resumeSession: request<[threadId: Id], ResumeSessionResult>('agent:resumeSession', 'threadId'),
+    getSkills: request<[], Omit<SkillInfo, 'content'>[]>('agent:getSkills'),
+    getAllSkills: request<[], SkillInfo[]>('agent:getAllSkills'),
     prompt: oneway<[sessionId: string, message: string, skillName?: string, hiddenSystemReminder?: string]>(
       'agent:prompt',
       'sessionId',
@@ -183,15 +173,15 @@ export const API_CHANNELS = {
     search: request<[options: ThreadSearchOptions], ThreadSearchHit[]>('thread:search', 'options'),
   },
   settings: {
-    get: request<[key: string], unknown>('settings:get', 'key'),
-    set: request<[key: string, value: unknown], void>('settings:set', 'key', 'value'),
-    testLLMConnection: request<[provider: string, apiKey: string, endpoint?: string], unknown>(
+    get: request<[key: string], JsonValue | null>('settings:get', 'key'),
+    set: request<[key: string, value: JsonValue], void>('settings:set', 'key', 'value'),
+    testLLMConnection: request<[provider: string, apiKey: string, endpoint?: string], boolean>(
       'settings:testLLMConnection',
       'provider',
       'apiKey',
       'endpoint',
     ),
-    getProviders: request<[], unknown>('settings:getProviders'),
+    getProviders: request<[], Record<string, ProviderOption>>('settings:getProviders'),
     getBootstrapConfig: request<[], BootstrapConfig>('settings:getBootstrapConfig'),
     setBootstrapConfig: request<[data: BootstrapConfigRequest], BootstrapConfig>('settings:setBootstrapConfig', 'data'),
     getAppInfo: request<[], AppInfo>('settings:getAppInfo'),
@@ -201,20 +191,20 @@ export const API_CHANNELS = {
     openDownload: oneway<[]>('update:openDownload'),
   },
   connector: {
-    list: request<[], unknown>('connector:list'),
-    connectEmail: request<[email: string, authCode: string], unknown>('connector:email:connect', 'email', 'authCode'),
-    disconnectEmail: request<[], unknown>('connector:email:disconnect'),
+    list: request<[], ConnectorStatus>('connector:list'),
+    connectEmail: request<[email: string, authCode: string], ConnectorActionResult>('connector:email:connect', 'email', 'authCode'),
+    disconnectEmail: request<[], void>('connector:email:disconnect'),
     feishu: {
-      ensureApp: request<[brand: string], unknown>('connector:feishu:ensureApp', 'brand'),
-      startLogin: request<[], unknown>('connector:feishu:startLogin'),
-      completeLogin: request<[deviceCode: string], unknown>('connector:feishu:completeLogin', 'deviceCode'),
-      cancelLogin: request<[], unknown>('connector:feishu:cancelLogin'),
-      disconnect: request<[], unknown>('connector:feishu:disconnect'),
+      ensureApp: request<[brand: FeishuBrand], ConnectorActionResult>('connector:feishu:ensureApp', 'brand'),
+      startLogin: request<[], FeishuLoginStartResult>('connector:feishu:startLogin'),
+      completeLogin: request<[deviceCode: string], ConnectorActionResult>('connector:feishu:completeLogin', 'deviceCode'),
+      cancelLogin: request<[], void>('connector:feishu:cancelLogin'),
+      disconnect: request<[], void>('connector:feishu:disconnect'),
     },
     wecom: {
-      startConnect: request<[], unknown>('connector:wecom:startConnect'),
-      cancelConnect: request<[], unknown>('connector:wecom:cancelConnect'),
-      disconnect: request<[], unknown>('connector:wecom:disconnect'),
+      startConnect: request<[], ConnectorActionResult>('connector:wecom:startConnect'),
+      cancelConnect: request<[], void>('connector:wecom:cancelConnect'),
+      disconnect: request<[], void>('connector:wecom:disconnect'),
     },
   },
 } as const;
@@ -234,7 +224,7 @@ export const TEST_API_CHANNELS = {
 /** Channels the main process answers that no `api` method reaches. */
 export const UNBRIDGED_CHANNELS = {
   applicationGet: request<[id: Id], Application | undefined>('application:get', 'id'),
-  agentDreamNow: request<[studentId: Id], unknown>('agent:dreamNow', 'studentId'),
+  agentDreamNow: request<[studentId: Id], DreamRunResult>('agent:dreamNow', 'studentId'),
 } as const;
 
 type SpecTree = { readonly [key: string]: ChannelSpec | SpecTree };
@@ -251,8 +241,6 @@ type MethodOf<S> =
           : never;
 
 export type ApiOf<T> = { readonly [K in keyof T]: MethodOf<T[K]> };
-
-export type OrvoApi = ApiOf<typeof API_CHANNELS> & Partial<ApiOf<typeof TEST_API_CHANNELS>>;
 
 export function isChannelSpec(value: unknown): value is ChannelSpec {
   return typeof value === 'object' && value !== null && 'kind' in value && 'channel' in value;

@@ -39,6 +39,11 @@ export function serializeChecklist(items: readonly Readonly<ChecklistItem>[]): s
   return JSON.stringify(items.map((item) => ({ id: item.id, label: item.label, done: item.done })));
 }
 
+/** The stored text of a new application's starter checklist. */
+export function defaultChecklistJson(): string {
+  return serializeChecklist(DEFAULT_CHECKLIST);
+}
+
 export function slugifyLabel(text: string): string {
   const slug = text
     .toLowerCase()

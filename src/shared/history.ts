@@ -31,11 +31,3 @@ export interface HistoryAssistantMessage {
 
 export type HistoryMessage = HistoryUserMessage | HistoryAssistantMessage;
 
-/** A file that a subagent of a reopened thread's session wrote; one per path, the latest winning. */
-export interface SubagentFileWrite {
-  /** As the subagent's tool was given it (may be relative to the working folder). */
-  path: string;
-  operation: 'write' | 'edit';
-  /** The tool's result was marked as an error (refused or failed). */
-  isError: boolean;
-}

@@ -6,3 +6,8 @@ export function safeJsonParse(text: string, fallback: unknown): unknown {
     return fallback;
   }
 }
+
+/** A plain object: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrvoApi } from '../../src/shared/channels';
+import type { OrvoApi } from '../../src/shared/api';
+import type { CreateStudentInput } from '../../src/shared/student';
 import { testApiKey, testModel } from '../support/agent-env';
 import { launchBrowser } from '../support/browser';
 import { openAppPage, startMain, type RunningApp } from '../support/e2e';
@@ -31,7 +32,7 @@ async function contractScript(api: OrvoApi): Promise<Record<string, unknown>> {
   out.readMarkdown = await api.student.readMarkdown(student.id);
   out.writeMarkdown = await api.student.writeMarkdown(student.id, '# Ana Li\n\nNotes');
   out.readMarkdownMissing = await failure(() => api.student.readMarkdown('nobody'));
-  out.studentCreateNameless = await failure(() => api.student.create({}));
+  out.studentCreateNameless = await failure(() => api.student.create({} as CreateStudentInput));
 
   const application = await api.application.create({ studentId: student.id, school: 'MIT', program: 'EECS', deadline: '2025-12-01' });
   out.applicationCreate = application;

@@ -5,6 +5,7 @@ import { App } from '../../src/renderer/App';
 import { useChatStore } from '../../src/renderer/chat';
 import { ErrorBoundary } from '../../src/renderer/shell';
 import { useStudentStore, useUIStore } from '../../src/renderer/stores';
+import type { JsonValue } from '../../src/shared/settings';
 import { renderWithProviders } from '../support/render';
 import { holdSetting, installBootApi, type BootApi } from './shell/boot-fixture';
 
@@ -57,7 +58,7 @@ describe('the boot and the restore', () => {
     fake.roster.settings.set(LAST, mei.id);
     fake.reply('settings.get', (key) => {
       if (key === 'apiKey') throw new Error('The key store is locked.');
-      return fake.roster.settings.get(key) ?? null;
+      return (fake.roster.settings.get(key) ?? null) as JsonValue;
     });
     onboard();
     renderWithProviders(<App />);

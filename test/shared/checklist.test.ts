@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_CHECKLIST,
   ChecklistParseError,
+  defaultChecklistJson,
   normalizeChecklistInput,
   parseChecklist,
   serializeChecklist,
@@ -138,6 +139,8 @@ describe('checklist text form', () => {
         '{"id":"writing","label":"Writing sample","done":false},' +
         '{"id":"fee","label":"Application fee","done":false}]',
     );
+    expect(defaultChecklistJson()).toBe(serializeChecklist(DEFAULT_CHECKLIST));
+    expect(parseChecklist(defaultChecklistJson())).toEqual(DEFAULT_CHECKLIST);
   });
 
   it('orders the keys id, label, done whatever order the items hold them in, and keeps Chinese as itself', () => {

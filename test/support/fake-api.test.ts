@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CHECKLIST, serializeChecklist } from '../../src/shared/checklist';
 import type { Application, Student } from '../../src/shared/types';
+import type { CreateStudentInput } from '../../src/shared/student';
 import { createFakeApi } from './fake-api';
 import { EXPECTED_API, EXPECTED_TEST_API } from './expected-api';
 
@@ -106,7 +107,7 @@ describe('the fake roster', () => {
     expect(listed).toEqual({ ...created, isUrgent: false, pinnedAt: null, archived: false });
     expect(((await api.student.readMarkdown(created.id)) as { content: string }).content).toContain('Email: ana@example.com');
     await expect(api.student.readMarkdown('nobody')).rejects.toThrow('Student not found: nobody');
-    await expect(api.student.create({})).rejects.toThrow('A student needs a name.');
+    await expect(api.student.create({} as CreateStudentInput)).rejects.toThrow('A student needs a name.');
 
     const archived = (await api.student.archive(created.id)) as Student;
     expect(archived.archived).toBe(true);

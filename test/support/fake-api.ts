@@ -11,10 +11,10 @@ import {
   type BootstrapConfig,
   type ChannelSpec,
   type OnewaySpec,
-  type OrvoApi,
   type RequestSpec,
   type SubscriptionSpec,
 } from '../../src/shared/channels';
+import type { OrvoApi } from '../../src/shared/api';
 import { DEFAULT_CHECKLIST, normalizeChecklistInput, serializeChecklist } from '../../src/shared/checklist';
 import { APPLICATION_STATUSES, DEFAULT_APPLICATION_STATUS, type CreateApplicationInput } from '../../src/shared/tracker';
 import type {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { AppEvents, ChannelTable } from '../../src/main/platform/core';
 import { UNAVAILABLE_ENCRYPTION, createCredentialStore } from '../../src/main/platform/credential-store';
+import type { OnewaySpec, RequestSpec, SubscriptionSpec } from '../../src/shared/channels';
 import type {
   AppEvent,
   InvokeEvent,
@@ -36,6 +37,10 @@ export class FakePage implements PageRef {
   }
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  /** The payloads pushed to this page on one subscription, in order. */
+  pushed<P>(spec: SubscriptionSpec<P>): P[] {
+    return this.sent.filter((p) => p.channel === spec.channel).map((p) => p.payload as P);
   }
 }
 
@@ -141,6 +146,10 @@ export class FakeShell implements Shell {
   readonly opened: string[] = [];
   readonly windows: FakeWindow[] = [];
   readonly dialogAnswers: (string | string[] | null)[] = [];
+  /** What openPath answers: "" for success, else the error text. */
+  openPathAnswer = '';
+  /** Icons by path; a missing path has none, an Error fails the request. */
+  readonly icons = new Map<string, string | Error>();
   quitCount = 0;
   encryption: StringEncryption = UNAVAILABLE_ENCRYPTION;
   private readonly version: string;
@@ -230,13 +239,19 @@ export class FakeShell implements Shell {
   }
   async openPath(filePath: string): Promise<string> {
     this.opened.push(filePath);
-    return '';
+    return this.openPathAnswer;
   }
   showItemInFolder(filePath: string): void {
     this.calls.push(`reveal:${filePath}`);
   }
   async trashItem(filePath: string): Promise<void> {
     this.calls.push(`trash:${filePath}`);
+  }
+  async getFileIcon(filePath: string): Promise<string | null> {
+    this.calls.push(`icon:${filePath}`);
+    const icon = this.icons.get(filePath);
+    if (icon instanceof Error) throw icon;
+    return this.platform === 'darwin' ? (icon ?? null) : null;
   }
 
   // What the platform would do:
@@ -247,12 +262,19 @@ export class FakeShell implements Shell {
     if (this.getAllWindows().length === 0) this.appEvents.fire('window-all-closed');
   }
   /** Calls a request handler as the page would; rejects with the handler's error. */
-  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    return this.channels.invoke(channel, this.eventFor(), args);
+  call<A extends unknown[], R>(spec: RequestSpec<A, R>, ...args: A): Promise<Awaited<R>> {
+    return this.channels.invoke(spec.channel, this.eventFor(), args) as Promise<Awaited<R>>;
+  }
+  /** The same with arguments the page's types would refuse, as a faulty or hostile page could send them. */
+  callUnchecked(spec: RequestSpec<never, unknown>, ...args: unknown[]): Promise<unknown> {
+    return this.channels.invoke(spec.channel, this.eventFor(), args);
   }
   /** Sends a one-way message as the page would. */
-  send(channel: string, ...args: unknown[]): void {
-    this.channels.deliver(channel, this.eventFor(), args);
+  send<A extends unknown[]>(spec: OnewaySpec<A>, ...args: A): void {
+    this.channels.deliver(spec.channel, this.eventFor(), args);
+  }
+  sendUnchecked(spec: OnewaySpec<never>, ...args: unknown[]): void {
+    this.channels.deliver(spec.channel, this.eventFor(), args);
   }
   private eventFor(): InvokeEvent {
     const window = this.windows.find((w) => !w.destroyed) ?? null;

@@ -1,6 +1,6 @@
 // Runs in a second process to contend for memory-file locks and rewrite files.
 import fs from 'node:fs';
-import { atomicWriteFile, sleepSync, withFileLockSync } from '../../src/main/app/locks';
+import { atomicWriteFile, sleepSync, withFileLockSync } from '../../src/main/lib/locks';
 
 const [command, target, a, b] = process.argv.slice(2);
 

@@ -2,6 +2,7 @@ import { StrictMode, type ReactElement, type ReactNode } from 'react';
 import { cleanup, render, type RenderOptions, type RenderResult } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach } from 'vitest';
+import { useChatStore } from '../../src/renderer/chat/chat-store';
 import { i18n, type UiLanguage } from '../../src/renderer/i18n';
 import {
   SETTINGS_STORE_START,
@@ -15,7 +16,6 @@ import {
   useThreadStore,
   useUIStore,
 } from '../../src/renderer/stores';
-import { CHAT_STORE_START, useChatStore } from '../../src/renderer/chat';
 import { ERROR_NOTICE_START, useErrorNoticeStore } from '../../src/renderer/shell/error-notice';
 import { WIKI_STORE_START, useWikiStore } from '../../src/renderer/workspace';
 
@@ -37,7 +37,8 @@ registerStoreReset(() => useThreadStore.setState(THREAD_STORE_START));
 registerStoreReset(() => useSettingsStore.setState(SETTINGS_STORE_START));
 registerStoreReset(() => useSkillStore.setState(SKILL_STORE_START));
 registerStoreReset(() => useUIStore.setState(UI_STORE_START));
-registerStoreReset(() => useChatStore.setState(CHAT_STORE_START));
+// Leaves any session and its idle timer, and listens again on the bridge of the test at hand.
+registerStoreReset(() => useChatStore.getState().reset());
 registerStoreReset(() => useErrorNoticeStore.setState(ERROR_NOTICE_START));
 registerStoreReset(() => useWikiStore.setState(WIKI_STORE_START));
 

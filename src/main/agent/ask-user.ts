@@ -3,22 +3,14 @@
 import { createSdkMcpServer, tool, type McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
 import { EventEmitter } from 'node:events';
 import { z } from 'zod';
+import type { AskUserQuestion } from '../../shared/agent';
 import type { AgentEvent, AskUserOption } from '../../shared/agent-events';
-import { onDisposeSession } from './session-manager';
 
 export const ASK_USER_SERVER_NAME = 'orvo-ask-user';
 export const ASK_USER_TOOL_NAME = 'ask_user';
 export const SESSION_DISPOSED_MESSAGE = 'Session disposed before user answered';
 
-/** A question on the bus. The optional fields are present exactly when the agent gave them. */
-export interface AskUserQuestion {
-  sessionId: string;
-  questionId: string;
-  question: string;
-  options?: AskUserOption[];
-  multiSelect?: boolean;
-  allowOther?: boolean;
-}
+export type { AskUserQuestion };
 
 export interface PendingQuestion {
   sessionId: string;
@@ -113,15 +105,8 @@ export function questionEvent(question: AskUserQuestion): AgentEvent {
   return { sessionId, type: 'ask_user.question', content };
 }
 
-// Registered when the first server is made, once session-manager has finished loading.
-let cancelOnDispose = false;
-
 /** The in-process tool server of one chat session. */
 export function createAskUserMcpServer({ sessionId }: { sessionId: string }): McpSdkServerConfigWithInstance {
-  if (!cancelOnDispose) {
-    onDisposeSession(cancelPendingQuestions);
-    cancelOnDispose = true;
-  }
   const askUser = tool(
     ASK_USER_TOOL_NAME,
     'Ask the user a question and wait for their response. Use this when you need the user to choose between options or provide clarification before proceeding.',

@@ -1,6 +1,7 @@
 // The audit log of the agent's file writes: one JSON line in the data directory's `audit.jsonl` for
 // every Write or Edit tool use a chat session's agent proposes, written as the turn streams. Nothing
 // in the app reads it back; it is best effort and never disturbs the turn.
+import { asRecord } from './sdk-messages';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getOrvoDir } from '../app/data-dir';
@@ -19,10 +20,6 @@ export interface FileWriteAuditEntry {
 }
 
 const AUDITED_TOOLS = new Set(['Write', 'Edit']);
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
 
 /** The path a file tool's input names: file_path, else path; none when neither is a non-empty text. */
 export function toolInputPath(input: unknown): string | undefined {

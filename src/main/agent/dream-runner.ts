@@ -1,12 +1,14 @@
 // One Dream pass as an agent query of its own: a restricted tool set, a hook that keeps it inside
 // the data directory (writing only the wiki and the one student's memory file), and a time limit.
+import { toErrorMessage } from '../../shared/errors';
 import { query, type HookCallback, type HookJSONOutput, type Options, type PreToolUseHookInput, type Query, type SDKMessage } from '@anthropic-ai/claude-agent-sdk';
 import fs from 'node:fs';
+import type { DreamRunResult } from '../../shared/agent';
 import os from 'node:os';
 import path from 'node:path';
 import { getClaudeCliPath } from '../app/data-dir';
 import { STUDENT_MD_FILENAME } from '../app/memory-scanner';
-import { canonicalize, isPathUnder, type PathRules } from '../app/paths';
+import { canonicalize, isPathUnder, type PathRules } from '../lib/paths';
 import { buildExtractionPrompt, type ExtractionPromptInput } from './dream-prompt';
 import { getFallbackModel, providerUsesExplicitTools } from './providers';
 import { buildQueryEnv } from './query-options';
@@ -31,13 +33,7 @@ export const DREAM_INTERRUPT_GRACE_MS = 5_000;
 /** Variables of chat sessions that would tie the pass to one session or change the agent's mode. */
 const STRIPPED_ENV = ['ORVO_STUDENT_ID', 'ORVO_AGENT_SESSION', 'CLAUDE_CODE_SIMPLE'] as const;
 
-export interface DreamRunResult {
-  ok: boolean;
-  durationMs: number;
-  filesTouched: string[];
-  reportText: string;
-  errorReason?: string;
-}
+export type { DreamRunResult };
 
 export interface RunExtractionArgs {
   provider: ProviderConfig;
@@ -215,10 +211,6 @@ function readAssistant(message: SDKMessage, report: string[], files: string[]): 
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export async function runExtraction({ provider, promptInput, signal, timeoutMs = DREAM_TIMEOUT_MS }: RunExtractionArgs): Promise<DreamRunResult> {
   const started = Date.now();
   const { systemPrompt, userPrompt } = buildExtractionPrompt(promptInput);
@@ -276,7 +268,7 @@ export async function runExtraction({ provider, promptInput, signal, timeoutMs =
     }
     return finish(false, abortReason ? abortText() : 'SDK query iterator closed without emitting a result message');
   } catch (error) {
-    return finish(false, abortReason ? abortText() : errorText(error));
+    return finish(false, abortReason ? abortText() : toErrorMessage(error));
   } finally {
     clearTimeout(timer);
     clearTimeout(graceTimer);

@@ -1,9 +1,10 @@
 // The Dream pass: counts each student's chat turns, and when the student's gate opens runs one
 // background consolidation of the student's memory and the wiki. At most one pass per student.
+import { toErrorMessage } from '../../shared/errors';
 import path from 'node:path';
 import { getOrvoDir, getStudentDataDir, getWikiDir } from '../app/data-dir';
 import { STUDENT_MD_FILENAME } from '../app/memory-scanner';
-import { getDb as getSharedDb, type Db } from '../db';
+import { getDb as getSharedDb, readRawSetting, writeRawSetting, type Db } from '../db';
 import { SETTINGS_KEYS } from '../../shared/settings-keys';
 import { flattenTranscript, type DreamLanguage, type ExtractionPromptInput, type TranscriptRow } from './dream-prompt';
 import { failedResult, runExtraction as runExtractionQuery, type DreamRunResult, type RunExtractionArgs } from './dream-runner';
@@ -51,13 +52,8 @@ export interface ExtractionSnapshot {
 // ---------------------------------------------------------------------------------------------
 // The two settings, stored as bare text (neither JSON nor encrypted)
 
-function readBare(db: Db, key: string): string | undefined {
-  return db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
-}
-
-function writeBare(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
-}
+const readBare = (db: Db, key: string): string | undefined => readRawSetting(key, db);
+const writeBare = (db: Db, key: string, value: string): void => writeRawSetting(key, value, db);
 
 /** Missing, not a whole number or negative: 0. */
 export function parseCounter(text: string | undefined): number {
@@ -222,7 +218,7 @@ export class DreamScheduler {
       return result;
     } catch (error) {
       console.error(`[dream] unexpected error during background run for ${studentId}:`, error);
-      return failedResult(error instanceof Error ? error.message : String(error));
+      return failedResult(toErrorMessage(error));
     } finally {
       if (this.abortControllers.get(studentId) === controller) this.abortControllers.delete(studentId);
       this.inFlight.delete(studentId);

@@ -2,10 +2,8 @@
 // deltas, tool calls and their results, the agent's task list, and the events that end a turn.
 import type { SDKMessage, SDKPartialAssistantMessage } from '@anthropic-ai/claude-agent-sdk';
 import type { AgentEvent } from '../../shared/agent-events';
-import { API_CHANNELS } from '../../shared/channels';
 import { parseTaskId } from '../../shared/task-id';
-import { pushTo } from '../ipc/registry';
-import type { PageRef } from '../platform';
+import { isRecord, toolResultText as extractToolResultText, type Block } from './sdk-messages';
 import { consumeAbortIntent, getSession } from './session-manager';
 
 /** Where the events of one turn go: the page that sent the prompt. */
@@ -24,8 +22,6 @@ export const SDK_TOOL_NAME_MAP: Readonly<Record<string, string>> = Object.freeze
 
 export const DEFAULT_AGENT_ERROR = 'Agent run failed';
 export const SESSION_NOT_FOUND_ERROR = 'Session not found or already disposed.';
-
-type Block = { type?: unknown; [key: string]: unknown };
 
 /**
  * A text last sent in full. Pieces are only appended; the whole text is joined when a whole
@@ -46,19 +42,6 @@ const DELTA_EVENT = { thinking: 'thinking.delta', text: 'message.delta' } as con
 
 const streamingTextState = new Map<string, StreamingTextState>();
 const pendingTaskCreates = new Map<string, { sessionId: string; input: Record<string, unknown> }>();
-
-export function emitAgentEvent(page: PageRef, event: AgentEvent): void {
-  pushTo(page, API_CHANNELS.agent.onEvent, event);
-}
-
-/** A sink that pushes to one page. */
-export function pageEventSink(page: PageRef): AgentEventSink {
-  return (event) => emitAgentEvent(page, event);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function contentBlocks(message: unknown): Block[] | undefined {
   const content = isRecord(message) ? message.content : undefined;
@@ -103,18 +86,6 @@ export function normalizeToolBlock(name: string, input: unknown): { toolName: st
     delete args.file_path;
   }
   return { toolName, args };
-}
-
-export function extractToolResultText(block: unknown): string {
-  const content = isRecord(block) ? block.content : undefined;
-  if (typeof content === 'string') return content;
-  if (Array.isArray(content)) {
-    return content
-      .filter((part): part is Block => isRecord(part) && part.type === 'text' && typeof part.text === 'string')
-      .map((part) => part.text as string)
-      .join('');
-  }
-  return '';
 }
 
 function idValue(value: unknown): string | undefined {

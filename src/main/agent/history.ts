@@ -2,7 +2,8 @@
 // converted into the page's history messages.
 import { getSessionMessages } from '@anthropic-ai/claude-agent-sdk';
 import type { HistoryMessage, HistorySegment, HistoryToolCall } from '../../shared/history';
-import { extractToolResultText, normalizeToolBlock } from './events';
+import { normalizeToolBlock } from './events';
+import { blocksOf, contentText, isRecord, toolResultText, type Block } from './sdk-messages';
 
 export interface StoredToolResult {
   result: string;
@@ -11,18 +12,8 @@ export interface StoredToolResult {
 
 export type ToolResultMap = Map<string, StoredToolResult>;
 
-type Block = { type?: unknown; [key: string]: unknown };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function messageOf(stored: unknown): Record<string, unknown> | undefined {
   return isRecord(stored) && isRecord(stored.message) ? stored.message : undefined;
-}
-
-function blocksOf(content: unknown): Block[] {
-  return Array.isArray(content) ? (content.filter(isRecord) as Block[]) : [];
 }
 
 /** Every stored tool result by its tool-use id; a later one for the same id wins. */
@@ -32,7 +23,7 @@ export function buildToolResultMap(messages: readonly unknown[]): ToolResultMap 
     if (!isRecord(stored) || stored.type !== 'user') continue;
     for (const block of blocksOf(messageOf(stored)?.content)) {
       if (block.type !== 'tool_result' || typeof block.tool_use_id !== 'string') continue;
-      results.set(block.tool_use_id, { result: extractToolResultText(block), isError: block.is_error === true });
+      results.set(block.tool_use_id, { result: toolResultText(block), isError: block.is_error === true });
     }
   }
   return results;
@@ -77,13 +68,7 @@ export function extractAssistantSegments(content: unknown, results: ToolResultMa
   return segments;
 }
 
-export function extractUserText(content: unknown): string {
-  if (typeof content === 'string') return content;
-  return blocksOf(content)
-    .filter((block) => block.type === 'text' && typeof block.text === 'string')
-    .map((block) => block.text as string)
-    .join('');
-}
+export const extractUserText = contentText;
 
 /** The agent program's own note that a turn was stopped ("[Request interrupted by user for tool use]"). */
 const INTERRUPTION_NOTE = /^\[Request interrupted by user(?:[^\]\n]*)\]$/;

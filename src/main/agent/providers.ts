@@ -1,7 +1,6 @@
 // The table of model providers, the provider list the page shows, and the test of a provider key.
 // Only DeepSeek is offered; the other rows describe providers that nothing selects.
-import { API_CHANNELS } from '../../shared/channels';
-import { handle } from '../ipc/registry';
+import type { ProviderOption } from '../../shared/settings';
 
 export type ProviderId = 'anthropic' | 'deepseek' | 'minimax' | 'zai' | 'openrouter';
 
@@ -101,17 +100,7 @@ export function resolveAgentEndpoint(provider: string, customEndpoint: string): 
   return getProviderDescriptor(provider)?.endpoint;
 }
 
-export interface ProviderModelOption {
-  id: string;
-  label: string;
-}
 
-export interface ProviderOption {
-  label: string;
-  models: ProviderModelOption[];
-  defaultModel: string;
-  endpointHelpText: string;
-}
 
 function toOption(descriptor: ProviderDescriptor): ProviderOption {
   return {
@@ -192,12 +181,4 @@ export async function testProviderConnection(
   } catch {
     return false;
   }
-}
-
-/** The two provider channels of the settings registration. */
-export function registerProviderHandlers(): void {
-  handle(API_CHANNELS.settings.getProviders, () => getProviderOptions());
-  handle(API_CHANNELS.settings.testLLMConnection, (_event, provider, apiKey, endpoint) =>
-    testProviderConnection(provider, apiKey, endpoint),
-  );
 }

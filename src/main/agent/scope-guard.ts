@@ -2,7 +2,7 @@
 // folders under the data directory's students folder.
 import type { HookCallback, HookJSONOutput, PreToolUseHookInput } from '@anthropic-ai/claude-agent-sdk';
 import path from 'node:path';
-import { canonicalize, isPathUnder, type PathRules } from '../app/paths';
+import { canonicalize, isPathUnder, type PathRules } from '../lib/paths';
 
 export interface ScopeCheckResult {
   blocked: boolean;

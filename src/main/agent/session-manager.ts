@@ -12,6 +12,7 @@ import {
 } from '@anthropic-ai/claude-agent-sdk';
 import { EventEmitter } from 'node:events';
 import { buildOptions } from './query-options';
+import { toolResultText } from './sdk-messages';
 import type { AgentSessionConfig, SearchMessage } from './types';
 
 export const PREWARM_INITIALIZE_TIMEOUT_MS = 30_000;
@@ -91,13 +92,6 @@ export function onPrepareQuery(preparer: QueryPreparer): void {
   queryPreparers.push(preparer);
 }
 
-/** Called when a session is disposed, before its query closes (pending questions are refused here). */
-type DisposeHook = (sessionId: string) => void;
-const disposeHooks: DisposeHook[] = [];
-export function onDisposeSession(hook: DisposeHook): void {
-  disposeHooks.push(hook);
-}
-
 function prepare(config: AgentSessionConfig): void {
   for (const preparer of queryPreparers) {
     try {
@@ -158,18 +152,6 @@ export function getSessionClaudeId(id: string): string | null {
 }
 
 type ContentBlock = { type?: string; [key: string]: unknown };
-
-function toolResultText(block: ContentBlock): string {
-  const content = block.content;
-  if (typeof content === 'string') return content;
-  if (Array.isArray(content)) {
-    return (content as ContentBlock[])
-      .filter((part) => part?.type === 'text' && typeof part.text === 'string')
-      .map((part) => part.text as string)
-      .join('');
-  }
-  return '';
-}
 
 /** The flattened entry of one agent message: assistant content blocks, or the first tool result. */
 export function sdkMessageToSearchMessage(message: SDKMessage): SearchMessage | undefined {
@@ -294,13 +276,6 @@ export function consumeAbortIntent(id: string): boolean {
 export function disposeSession(id: string, _reason: 'idle' | 'normal' = 'normal'): void {
   const session = activeSessions.get(id);
   if (!session) return;
-  for (const hook of disposeHooks) {
-    try {
-      hook(id);
-    } catch (error) {
-      console.warn('[session-manager] dispose hook failed:', error);
-    }
-  }
   session.dispose();
   sessionOptions.delete(id);
   const threadId = sessionThreadIds.get(id);

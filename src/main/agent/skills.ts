@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDir, getBundledDir, getOrvoDir } from '../app/data-dir';
-import { canonicalize, isPathUnder } from '../app/paths';
+import { canonicalize, isPathUnder } from '../lib/paths';
 import { getEnabledSkillsFromSettings, setLoadedSkillsSource } from './provider-config';
 import { onPrepareQuery } from './session-manager';
 import type { AgentSessionConfig } from './types';
@@ -31,16 +31,9 @@ export function agentCopyMarkerName(agentFile: string): string {
   return `.${base}.orvo-copy`;
 }
 
-export interface SkillInfo {
-  name: string;
-  description: string;
-  title?: string;
-  summary?: string;
-  longDescription?: string;
-  examples?: string[];
-  version?: string;
-  content?: string;
-}
+import type { SkillInfo } from '../../shared/agent';
+
+export type { SkillInfo };
 
 export interface LoadedSkill extends SkillInfo {
   /** The bundle folder's name, for a member of a bundle. */

@@ -5,17 +5,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { canonicalize } from '../app/paths';
+import { canonicalize, isStrictlyInside } from '../lib/paths';
 import { safeJsonParse } from '../app/settings-store';
 import { toolInputPath } from './audit';
+import { asRecord } from './sdk-messages';
 
-export interface SubagentFileWrite {
-  /** As the subagent's tool was given it (may be relative to the working folder). */
-  path: string;
-  operation: 'write' | 'edit';
-  /** The tool's result was marked as an error (refused or failed). */
-  isError: boolean;
-}
+import type { SubagentFileWrite } from '../../shared/agent';
+
+export type { SubagentFileWrite };
 
 export interface ReadSubagentFileWritesOptions {
   /** Only writes inside this folder are reported; without it, every write is. */
@@ -46,12 +43,7 @@ function startsAtHome(target: string): boolean {
 export function isInsideDir(dir: string, target: string): boolean {
   if (!dir || !target || startsAtHome(target)) return false;
   const base = path.resolve(dir);
-  const relative = path.relative(base, path.resolve(base, target));
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
-}
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return isStrictlyInside(base, path.resolve(base, target));
 }
 
 /** The writes of one transcript, in the order their tool-use ids first appear. */

@@ -23,13 +23,4 @@ export interface AgentSessionConfig extends ProviderConfig {
   resume?: string;
 }
 
-export type SearchMessageRole = 'user' | 'assistant' | 'toolResult';
-
-/** One entry of a session's flattened conversation. */
-export interface SearchMessage {
-  role: SearchMessageRole;
-  /** A text, or an assistant message's content blocks. */
-  content: string | unknown[];
-  toolCallId?: string;
-  toolName?: string | null;
-}
+export type { SearchMessage, SearchMessageRole } from '../../shared/agent';

@@ -3,13 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { BootstrapConfig } from '../../shared/settings';
 import { findShell } from '../platform';
-import { canonicalize, isSameOrNestedPath } from './paths';
+import { canonicalize, isSameOrNestedPath } from '../lib/paths';
 
-export interface BootstrapConfig {
-  dataDirectory: string;
-  pendingDataDirectory: string | null;
-}
 
 export interface BootstrapUpdate {
   dataDirectory?: string;

@@ -4,21 +4,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getOrvoDir } from './data-dir';
-import { atomicWriteFile, withFileLockSync } from './locks';
+import { atomicWriteFile, withFileLockSync } from '../lib/locks';
 import { STUDENT_MD_FILENAME, scanMemoryContent } from './memory-scanner';
 
 export const STUDENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 export const SCOPED_MEMORY_LIMITS = { student: 20_000 } as const;
 export const NUDGE_THRESHOLD_PERCENT = 80;
 
+import type { MemoryUsage } from '../../shared/student';
+
+export type { MemoryUsage };
 export type MemoryScope = keyof typeof SCOPED_MEMORY_LIMITS;
 export type AgentLanguage = 'auto' | 'en' | 'zh-Hans';
 
-export interface MemoryUsage {
-  current: number;
-  limit: number;
-  percent: number;
-}
 
 export interface MemoryReadResult {
   scope: MemoryScope;

@@ -1,6 +1,7 @@
 // The flattened copy of every thread's conversation in thread_messages, one row per entry of the
 // session's message list, at the entry's index. The only writer of that table.
-import type { SearchMessage } from '../agent/types';
+import type { SearchMessage } from '../../shared/agent';
+import { isRecord } from '../../shared/json';
 import { getDb, listThreadMessageRows, type Db, type ThreadMessageRow } from '../db';
 import type { ThreadMessageRole } from '../../shared/types';
 
@@ -11,9 +12,6 @@ export interface FlatMessage {
 }
 
 const TOOL_CALL_TYPES = new Set(['tool_use', 'tool_call', 'toolCall']);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Compact JSON, or the value as plain text when JSON cannot hold it (cycles, big integers, functions). */
 function compactJson(value: unknown): string {

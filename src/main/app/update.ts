@@ -2,8 +2,7 @@
 // then every 6 hours, and offer a newer version to that window. The app never updates itself, and
 // the check never reports a failure: anything that goes wrong means no update is offered this time.
 import { getShell, type ShellWindow } from '../platform';
-import { API_CHANNELS, type UpdateInfo } from '../../shared/channels';
-import { listen, pushTo } from '../ipc/registry';
+import type { UpdateInfo } from '../../shared/settings';
 import { isTestRun } from './run-mode';
 
 export const UPDATE_MANIFEST_URL = 'https://updates.orvo.app/latest.json';
@@ -96,7 +95,16 @@ export function isNewerVersion(latest: string, current: string): boolean {
   return compareVersions(latest, current) === 1;
 }
 
-export async function checkOnce(window: ShellWindow): Promise<void> {
+/** How a newer version reaches a window; the channel code sets it. */
+export type UpdateOffer = (window: ShellWindow, info: UpdateInfo) => void;
+
+let offerUpdate: UpdateOffer = () => {};
+
+export function setUpdateOffer(offer: UpdateOffer): void {
+  offerUpdate = offer;
+}
+
+export async function checkOnce(window: ShellWindow, offer: UpdateOffer = offerUpdate): Promise<void> {
   try {
     if (window.isDestroyed()) return;
     const manifest = await fetchManifest(manifestUrl());
@@ -104,7 +112,7 @@ export async function checkOnce(window: ShellWindow): Promise<void> {
     // The window may have closed while the manifest was on its way.
     if (window.isDestroyed()) return;
     const info: UpdateInfo = manifest.notes === undefined ? { version: manifest.version } : manifest;
-    pushTo(window, API_CHANNELS.update.onAvailable, info);
+    offer(window, info);
   } catch {
     // The next check tries again.
   }
@@ -135,16 +143,4 @@ export function isDownloadAddress(url: string): boolean {
   } catch {
     return false;
   }
-}
-
-export function registerUpdateHandlers(): void {
-  listen(API_CHANNELS.update.openDownload, () => {
-    const url = downloadUrl();
-    if (!isDownloadAddress(url)) return;
-    getShell()
-      .openExternal(url)
-      .catch(() => {
-        // Nothing to report: the message has no reply.
-      });
-  });
 }

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { getDb } from '../db';
 import { getCanonicalWikiDir } from './data-dir';
-import { canonicalize, isPathUnder } from './paths';
+import { canonicalize, isPathUnder } from '../lib/paths';
 
 export interface WorkspaceRootOverrides {
   /** Replaces the whole computation. */

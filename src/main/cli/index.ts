@@ -1,4 +1,5 @@
 // One run of the tracker tool: arguments in, output texts and an exit code out.
+import { toErrorMessage } from '../../shared/errors';
 import { ServiceError, type TrackerContext } from '../services';
 import { CliError, flagText, parseArgs, type ParsedArgs } from './args';
 import { ENTITIES } from './commands';
@@ -22,7 +23,7 @@ export function buildContext(args: ParsedArgs, env: NodeJS.ProcessEnv): TrackerC
 export function describeFailure(error: unknown): { code: number; message: string } {
   if (error instanceof CliError) return { code: error.exitCode, message: error.message };
   if (error instanceof ServiceError) return { code: SERVICE_ERROR_EXIT_CODE[error.kind] ?? 1, message: error.message };
-  const message = error instanceof Error ? error.message : String(error);
+  const message = toErrorMessage(error);
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) return { code: 75, message: `database is busy: ${message}` };
   return { code: 1, message };

@@ -1,6 +1,7 @@
 // The e-mail connector: one mailbox, its stored credentials (the authorisation code encrypted at
 // rest), the mail servers derived from the address, and the mail operations the agent's tools use.
 // Nothing is kept between calls: every operation opens its own connection and closes it.
+import type { EmailConnectorState } from '../../shared/connectors';
 import type { ConnectionOptions } from 'node:tls';
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import { getDb } from '../db';
@@ -11,11 +12,6 @@ export interface EmailCredentials {
   authCode: string;
 }
 
-export interface EmailConnectorState {
-  connected: boolean;
-  email: string | null;
-  connectedAt: string | null;
-}
 
 export interface EmailSummary {
   uid: number;

@@ -2,10 +2,14 @@
 // driven from the main process. lark-cli keeps its credentials in its own files; the app stores
 // nothing for it and reads only lark-cli's exit status, its first printed web address and its
 // JSON answers.
+import { toErrorMessage } from '../../shared/errors';
+import { FEISHU_BRANDS, type FeishuBrand, type FeishuConnectorState, type FeishuLoginStart } from '../../shared/connectors';
+
+export { FEISHU_BRANDS };
+export type { FeishuBrand, FeishuConnectorState, FeishuLoginStart };
 import {
   createConnectSlot,
   cancelConnectChild,
-  errorText,
   isWebAddress,
   resolveTool,
   run,
@@ -22,8 +26,6 @@ export const LARK_CLI = 'lark-cli';
 export const LARK_CLI_INSTALL_COMMAND = 'npx @larksuite/cli@latest install';
 export const LARK_CLI_NOT_INSTALLED = `lark-cli is not installed. Run: ${LARK_CLI_INSTALL_COMMAND}`;
 
-export const FEISHU_BRANDS = ['feishu', 'lark'] as const;
-export type FeishuBrand = (typeof FEISHU_BRANDS)[number];
 
 export const LARK_STATUS_TIMEOUT_MS = 15_000;
 export const LARK_LOGIN_START_TIMEOUT_MS = 30_000;
@@ -36,17 +38,7 @@ export const NO_VERIFICATION_URL = 'lark-cli did not return a verification URL.'
 export const AUTHORIZATION_FAILED = 'Authorization failed or timed out';
 export const INVALID_DEVICE_CODE = 'Invalid device code.';
 
-export interface FeishuConnectorState {
-  connected: boolean;
-  appId: string | null;
-  brand: string | null;
-}
 
-export interface FeishuLoginStart {
-  verificationUrl: string;
-  deviceCode: string;
-  expiresIn: number;
-}
 
 export interface FeishuConfig {
   appId: string | null;
@@ -189,7 +181,7 @@ export async function completeLogin(deviceCode: unknown): Promise<ConnectorActio
   try {
     result = await runLark(['auth', 'login', '--device-code', deviceCode], LARK_CONNECT_TIMEOUT_MS, true);
   } catch (error) {
-    return { ok: false, error: error instanceof ToolNotInstalledError ? LARK_CLI_NOT_INSTALLED : errorText(error) };
+    return { ok: false, error: error instanceof ToolNotInstalledError ? LARK_CLI_NOT_INSTALLED : toErrorMessage(error) };
   }
   if (result.exitCode === 0) return { ok: true };
   return { ok: false, error: result.stderr.trim() || result.stdout.trim() || AUTHORIZATION_FAILED };

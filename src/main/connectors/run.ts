@@ -2,17 +2,14 @@
 // running a command to its end with capped output and a time limit, and the watched connect step
 // whose first printed web address is handed on. Every program is started with an argument list,
 // never through a shell, so no value the page sends can become a command.
+import { toErrorMessage } from '../../shared/errors';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { getBundledDir } from '../app/data-dir';
 
-/** What a connector action answers instead of throwing. */
-export interface ConnectorActionResult {
-  ok: boolean;
-  error?: string;
-}
+export type { ConnectorActionResult } from '../../shared/connectors';
 
 /** Standard output and standard error are each kept up to this many bytes. */
 export const OUTPUT_LIMIT_BYTES = 4 * 1024 * 1024;
@@ -347,10 +344,6 @@ export async function runWatched(program: string, args: readonly string[], optio
     return { started: true, completed };
   } catch (error) {
     watch.stop();
-    return { started: false, error: errorText(error) };
+    return { started: false, error: toErrorMessage(error) };
   }
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

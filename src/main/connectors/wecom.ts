@@ -1,6 +1,7 @@
 // The WeCom connector: wecom-cli's own connect step, driven from the main process. wecom-cli keeps
 // its credentials in its own folder; the app only checks whether `bot.enc` is there and, on
 // disconnect, removes the tool's two files. It never reads them.
+import type { WecomConnectorState } from '../../shared/connectors';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,9 +24,6 @@ export const WECOM_CLI_CONFIG_DIR_ENV = 'WECOM_CLI_CONFIG_DIR';
 export const WECOM_BOT_FILE = 'bot.enc';
 export const WECOM_MCP_CONFIG_FILE = 'mcp_config.enc';
 
-export interface WecomConnectorState {
-  connected: boolean;
-}
 
 // The latest connect child, the one "connector:wecom:cancelConnect" stops.
 const connectSlot = createConnectSlot();

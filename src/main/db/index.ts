@@ -2,3 +2,5 @@ export * from './columns';
 export * from './connection';
 export * from './migrate';
 export * from './repositories';
+export * from './threads';
+export * from './students';

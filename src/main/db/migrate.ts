@@ -1,7 +1,7 @@
 // The schema pass: runs in full at every start, each statement on its own, and changes nothing on
 // an up-to-date file.
 import { APPLICATION_STATUSES } from '../../shared/tracker';
-import { canonicalize } from '../app/paths';
+import { canonicalize } from '../lib/paths';
 import { getDb, type Db } from './connection';
 import {
   CREATE_APPLICATIONS,

@@ -11,7 +11,7 @@ import {
   toStudent,
   toThread,
 } from './columns';
-import { getDb } from './connection';
+import { getDb, type Db } from './connection';
 
 type Row = Record<string, unknown>;
 
@@ -91,8 +91,13 @@ export function listAllPrograms(): Program[] {
 }
 
 /** One settings value as stored, neither decrypted nor parsed; undefined when the key has no row. */
-export function readRawSetting(key: string): string | undefined {
-  return getDb().prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
+export function readRawSetting(key: string, db: Db = getDb()): string | undefined {
+  return db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
+}
+
+/** Stores the text as it is, for the values kept as bare text rather than JSON. */
+export function writeRawSetting(key: string, value: string, db: Db = getDb()): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
 }
 
 /** The one program with exactly this school, program name and degree. */
@@ -107,4 +112,17 @@ export function findProgramByKey(school: string, programName: string, degree: st
 /** The stored checklist text of one application; undefined when there is no such application. */
 export function readApplicationChecklist(id: string): string | undefined {
   return getDb().prepare('SELECT checklist FROM applications WHERE id = ?').pluck().get(id) as string | undefined;
+}
+
+/** Stores the agent's own session id with its thread. */
+export function setThreadSessionFile(threadId: string, agentSessionId: string): void {
+  getDb().prepare('UPDATE threads SET sessionFile = ?, updatedAt = ? WHERE id = ?').run(agentSessionId, new Date().toISOString(), threadId);
+}
+
+/** Empties the record tables in one transaction; transcripts and their full-text entries go with their threads. */
+export function deleteAllRecords(): void {
+  const db = getDb();
+  db.transaction(() => {
+    for (const table of ['threads', 'applications', 'students', 'programs']) db.prepare(`DELETE FROM ${table}`).run();
+  })();
 }

@@ -2,6 +2,8 @@
 // connector group's module registers these beside the e-mail channels and merges the entries
 // into its list reply.
 import { API_CHANNELS } from '../../shared/channels';
+import { toErrorMessage } from '../../shared/errors';
+import type { FeishuLoginStartResult, WecomConnectorState } from '../../shared/connectors';
 import {
   cancelLogin,
   completeLogin,
@@ -11,8 +13,7 @@ import {
   startLogin,
   type FeishuConnectorState,
 } from '../connectors/feishu';
-import { errorText } from '../connectors/run';
-import { cancelConnect, disconnect, getWecomConnectorState, startConnect, type WecomConnectorState } from '../connectors/wecom';
+import { cancelConnect, disconnect, getWecomConnectorState, startConnect } from '../connectors/wecom';
 import { getShell } from '../platform';
 import { handle } from './registry';
 
@@ -54,13 +55,13 @@ export async function getFeishuWecomStatus(): Promise<FeishuWecomStatus> {
 function openInBrowser(url: string): void {
   getShell()
     .openExternal(url)
-    .catch((error: unknown) => console.warn('[connector] could not open the sign-in address:', errorText(error)));
+    .catch((error: unknown) => console.warn('[connector] could not open the sign-in address:', toErrorMessage(error)));
 }
 
 export function registerFeishuWecomHandlers(): void {
   handle(FEISHU.ensureApp, (_event, brand) => ensureApp(brand, openInBrowser));
 
-  handle(FEISHU.startLogin, async () => {
+  handle(FEISHU.startLogin, async (): Promise<FeishuLoginStartResult> => {
     try {
       const start = await startLogin();
       await getShell().openExternal(start.verificationUrl);

@@ -7,6 +7,7 @@ import {
   type EmailConnectionResult,
 } from '../connectors/email';
 import { API_CHANNELS } from '../../shared/channels';
+import type { ConnectorStatus } from '../../shared/connectors';
 import { feishuWecomStatusEntries, registerFeishuWecomHandlers } from './connector-feishu-wecom';
 import { handle } from './registry';
 
@@ -56,7 +57,8 @@ export async function connectEmail(email: unknown, authCode: unknown): Promise<E
 }
 
 export function registerConnectorHandlers(): void {
-  handle(connector.list, () => listConnectorStatus());
+  // The default entries answer exactly the keys of the status record.
+  handle(connector.list, () => listConnectorStatus() as Promise<unknown> as Promise<ConnectorStatus>);
   handle(connector.connectEmail, (_event, email, authCode) => connectEmail(email, authCode));
   handle(connector.disconnectEmail, () => {
     clearEmailConnection();

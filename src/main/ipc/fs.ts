@@ -1,5 +1,9 @@
-import { notBuilt } from '../app/log';
+import { API_CHANNELS } from '../../shared/channels';
+import { notBuilt } from '../lib/log';
+import { convertDocxForPreview } from '../workspace/conversion';
+import { handle } from './registry';
 
 export function registerFsHandlers(): void {
-  notBuilt('registerFsHandlers');
+  handle(API_CHANNELS.fs.convertDocxToPdf, (_event, filePath) => convertDocxForPreview(filePath));
+  notBuilt('registerFsHandlers (other file channels)');
 }

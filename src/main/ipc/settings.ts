@@ -1,7 +1,7 @@
 // The "settings:" channels: settings values, the bootstrap settings and the app information.
 import { getBootstrapConfig, getWikiDir, setBootstrapConfig, type BootstrapUpdate } from '../app/data-dir';
 import { readSetting, writeSetting } from '../app/settings-store';
-import { registerProviderHandlers } from '../agent/providers';
+import { getProviderOptions, testProviderConnection } from '../agent/providers';
 import { getShell } from '../platform';
 import { API_CHANNELS, type BootstrapConfigRequest } from '../../shared/channels';
 import { handle } from './registry';
@@ -26,5 +26,6 @@ export function registerSettingsHandlers(): void {
   handle(settings.getBootstrapConfig, () => getBootstrapConfig());
   handle(settings.setBootstrapConfig, (_event, data) => setBootstrapConfig(toBootstrapUpdate(data)));
   handle(settings.getAppInfo, () => ({ version: getShell().getVersion(), wikiDir: getWikiDir() }));
-  registerProviderHandlers();
+  handle(settings.getProviders, () => getProviderOptions());
+  handle(settings.testLLMConnection, (_event, provider, apiKey, endpoint) => testProviderConnection(provider, apiKey, endpoint));
 }

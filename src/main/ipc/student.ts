@@ -3,44 +3,29 @@ import os from 'node:os';
 import path from 'node:path';
 import { API_CHANNELS } from '../../shared/channels';
 import type { Student } from '../../shared/types';
+import type { CreateStudentInput, CreatedStudent, StudentMarkdown, StudentMarkdownWriteResult } from '../../shared/student';
 import {
-  STUDENT_COLUMNS,
-  STUDENT_MUTABLE_COLUMNS,
-  buildUpdate,
+  deleteStudentRow,
   findStudentById,
-  getDb,
+  insertStudent,
+  listStudents,
+  patchStudent,
   readRawSetting,
-  selectList,
-  toStudent,
+  setStudentArchived,
 } from '../db';
 import { ensureDir, getOrvoDir, getStudentDataDir } from '../app/data-dir';
-import { createUrlSafeId } from '../app/ids';
+import { createUrlSafeId } from '../lib/ids';
 import {
   buildStudentMdScaffold,
   scopedMemoryRead,
   scopedMemoryWrite,
   studentMarkdownPath,
   type AgentLanguage,
-  type MemoryUsage,
 } from '../app/memory-store';
-import { canonicalize, isPathUnder } from '../app/paths';
+import { canonicalize, isPathUnder } from '../lib/paths';
 import { handle } from './registry';
 
-export interface CreateStudentInput {
-  name: string;
-  folderPath?: string;
-  bio?: string;
-  kickoff?: string;
-  email?: string;
-}
 
-export interface StudentMarkdown {
-  path: string;
-  content: string;
-  usage: MemoryUsage;
-  ok?: boolean;
-  error?: string;
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -90,7 +75,7 @@ export function refuseUnsafeStudentFolder(given: string, canonical: string, stud
   }
 }
 
-function createStudent(input: CreateStudentInput): Pick<Student, 'id' | 'name' | 'folderPath' | 'createdAt' | 'updatedAt'> {
+function createStudent(input: CreateStudentInput): CreatedStudent {
   if (!input || typeof input !== 'object') throw new Error('Student details are required.');
   if (typeof input.name !== 'string') throw new Error('A student needs a name.');
   if (input.folderPath !== undefined && typeof input.folderPath !== 'string') throw new Error('The student folder must be a path.');
@@ -100,15 +85,8 @@ function createStudent(input: CreateStudentInput): Pick<Student, 'id' | 'name' |
   const folderPath = resolveStudentFolderPath(input, id);
   if (chosen) refuseUnsafeStudentFolder(chosen, folderPath, id);
 
-  const db = getDb();
-  db.prepare('INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?)').run(
-    id,
-    input.name,
-    folderPath,
-    now,
-    now,
-  );
-  const removeRow = () => db.prepare('DELETE FROM students WHERE id = ?').run(id);
+  insertStudent({ id, name: input.name, folderPath, createdAt: now, updatedAt: now });
+  const removeRow = () => deleteStudentRow(id);
   let result;
   try {
     const dataDir = getOrvoDir();
@@ -145,47 +123,29 @@ function updateStudent(id: string, patch: Record<string, unknown> | null | undef
     refuseUnsafeStudentFolder(data.folderPath, canonical, id);
     data.folderPath = canonical;
   }
-  const now = new Date().toISOString();
-  const update = buildUpdate('students', STUDENT_MUTABLE_COLUMNS, id, data, now) ?? {
-    sql: 'UPDATE students SET updatedAt = ? WHERE id = ?',
-    values: [now, id],
-  };
-  getDb().prepare(update.sql).run(...update.values);
+  patchStudent(id, data);
   return findStudentById(id);
 }
 
-function setArchived(id: string, archived: boolean): Student | undefined {
-  getDb().prepare('UPDATE students SET archived = ?, updatedAt = ? WHERE id = ?').run(archived ? 1 : 0, new Date().toISOString(), id);
-  return findStudentById(id);
-}
 
 function requireStudent(studentId: string): void {
   if (typeof studentId !== 'string' || !findStudentById(studentId)) throw new Error(`Student not found: ${studentId}`);
   getStudentDataDir(studentId);
 }
 
-const SELECT_STUDENTS = `SELECT ${selectList(STUDENT_COLUMNS)} FROM students`;
-
 export function registerStudentHandlers(): void {
-  handle(API_CHANNELS.student.list, () =>
-    getDb().prepare(`${SELECT_STUDENTS} WHERE archived = 0`).all().map((row) => toStudent(row as Record<string, unknown>)!),
-  );
+  handle(API_CHANNELS.student.list, () => listStudents(false));
   handle(API_CHANNELS.student.create, (_event, data) => createStudent(data as CreateStudentInput));
   handle(API_CHANNELS.student.update, (_event, id, data) => updateStudent(id, data as Record<string, unknown>));
-  handle(API_CHANNELS.student.archive, (_event, id) => setArchived(id, true));
-  handle(API_CHANNELS.student.listArchived, () =>
-    getDb()
-      .prepare(`${SELECT_STUDENTS} WHERE archived = 1 ORDER BY updatedAt DESC`)
-      .all()
-      .map((row) => toStudent(row as Record<string, unknown>)!),
-  );
-  handle(API_CHANNELS.student.unarchive, (_event, id) => setArchived(id, false));
+  handle(API_CHANNELS.student.archive, (_event, id) => setStudentArchived(id, true));
+  handle(API_CHANNELS.student.listArchived, () => listStudents(true));
+  handle(API_CHANNELS.student.unarchive, (_event, id) => setStudentArchived(id, false));
   handle(API_CHANNELS.student.readMarkdown, (_event, studentId): StudentMarkdown => {
     requireStudent(studentId);
     const read = scopedMemoryRead({ dataDir: getOrvoDir() }, { scope: 'student', studentId });
     return { path: studentMarkdownPath(studentId), content: read.content, usage: read.usage };
   });
-  handle(API_CHANNELS.student.writeMarkdown, (_event, studentId, content): StudentMarkdown => {
+  handle(API_CHANNELS.student.writeMarkdown, (_event, studentId, content): StudentMarkdownWriteResult => {
     requireStudent(studentId);
     const dataDir = getOrvoDir();
     const filePath = studentMarkdownPath(studentId);

@@ -1,7 +1,7 @@
 // The "test:" channels: end-to-end runs put the database into a known state through them.
-import { createUrlSafeId } from '../app/ids';
+import { createUrlSafeId } from '../lib/ids';
 import { isTestRun } from '../app/run-mode';
-import { getDb } from '../db';
+import { deleteAllRecords, insertThread } from '../db';
 import { TEST_API_CHANNELS, type SeedThreadInput } from '../../shared/channels';
 import { handle } from './registry';
 
@@ -26,22 +26,21 @@ export function clearTestChatSessions(): void {
 function insertSeedThread(data: SeedThreadInput, sessionFile: string): string {
   const id = createUrlSafeId();
   const stamp = data.updatedAt || new Date().toISOString();
-  getDb()
-    .prepare(
-      `INSERT INTO threads (id, studentId, applicationId, title, sessionFile, createdAt, updatedAt)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(id, data.studentId, data.applicationId ?? null, data.title, sessionFile, stamp, stamp);
+  insertThread({
+    id,
+    studentId: data.studentId,
+    applicationId: data.applicationId ?? null,
+    title: data.title,
+    sessionFile,
+    createdAt: stamp,
+    updatedAt: stamp,
+  });
   return id;
 }
 
 export function resetTestState(): void {
   clearTestChatSessions();
-  const db = getDb();
-  // thread_messages and their full-text entries go with their threads.
-  db.transaction(() => {
-    for (const table of ['threads', 'applications', 'students', 'programs']) db.prepare(`DELETE FROM ${table}`).run();
-  })();
+  deleteAllRecords();
 }
 
 export function registerTestHandlers(): void {

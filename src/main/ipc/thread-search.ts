@@ -1,4 +1,5 @@
 // "thread:search": never fails; every failure ends in a log line and no hits.
+import { toErrorMessage } from '../../shared/errors';
 import { API_CHANNELS } from '../../shared/channels';
 import type { ThreadSearchHit, ThreadSearchOptions } from '../../shared/types';
 import { getService, sanitizeFts5Query } from '../app/thread-search';
@@ -11,7 +12,7 @@ export function searchThreads(options: unknown): ThreadSearchHit[] {
     if (!sanitizeFts5Query((options as ThreadSearchOptions).query)) return [];
     return getService().search(options as ThreadSearchOptions);
   } catch (error) {
-    console.error(`[thread:search] handler failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`[thread:search] handler failed: ${toErrorMessage(error)}`);
     return [];
   }
 }

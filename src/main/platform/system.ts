@@ -1,5 +1,6 @@
 // The operating system's services the shell hands on: finding programs, the system opener,
 // revealing, the trash and native dialogs. Programs are always started with argument lists.
+import { toErrorMessage } from '../../shared/errors';
 import { spawn, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -128,7 +129,7 @@ export async function openPathWithSystem(filePath: string, platform = currentPla
     await openWithSystem(filePath, platform);
     return '';
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return toErrorMessage(error);
   }
 }
 
@@ -352,4 +353,31 @@ export async function showSaveDialog(
   }
   const filePath = await nativeSaveDialog(options, platform);
   return filePath ? { canceled: false, filePath } : { canceled: true };
+}
+
+/**
+ * An application's icon at the "normal" size (32 pixels) as a PNG data URL, or null. Only macOS
+ * bundles are read: the icon file named in the bundle's Info.plist, drawn by sips.
+ */
+export async function fileIconDataUrl(filePath: string, platform = currentPlatform()): Promise<string | null> {
+  if (platform !== 'darwin') return null;
+  try {
+    const plist = path.join(filePath, 'Contents', 'Info.plist');
+    const named = await run('plutil', ['-extract', 'CFBundleIconFile', 'raw', '-o', '-', plist]);
+    const iconName = named.stdout.trim();
+    if (named.code !== 0 || !iconName || iconName.includes('/')) return null;
+    const icns = path.join(filePath, 'Contents', 'Resources', path.extname(iconName) ? iconName : `${iconName}.icns`);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-icon-'));
+    try {
+      const png = path.join(dir, 'icon.png');
+      const drawn = await run('sips', ['-s', 'format', 'png', '-Z', '32', icns, '--out', png]);
+      if (drawn.code !== 0) return null;
+      const bytes = fs.readFileSync(png);
+      return bytes.length ? `data:image/png;base64,${bytes.toString('base64')}` : null;
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  } catch {
+    return null;
+  }
 }

@@ -121,6 +121,8 @@ export interface Shell {
   /** Opens a file with its default application; resolves to "" or an error text. */
   openPath(filePath: string): Promise<string>;
   showItemInFolder(filePath: string): void;
+  /** An application's or file's icon at the normal size as a data URL; null when empty or unreadable, and off macOS. */
+  getFileIcon(filePath: string): Promise<string | null>;
   trashItem(filePath: string): Promise<void>;
   readonly encryption: StringEncryption;
 }

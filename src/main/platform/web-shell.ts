@@ -18,6 +18,7 @@ import {
   moveToTrash,
   openPathWithSystem,
   openWithSystem,
+  fileIconDataUrl,
   revealInFileManager,
   showOpenDialog,
   showSaveDialog,
@@ -37,6 +38,7 @@ import type {
   StringEncryption,
   WindowOptions,
 } from './types';
+import { isStrictlyInside } from '../lib/paths';
 
 export interface WebShellOptions {
   appRoot: string;
@@ -504,6 +506,10 @@ export class WebShell implements Shell {
     return moveToTrash(filePath, this.platform);
   }
 
+  getFileIcon(filePath: string): Promise<string | null> {
+    return fileIconDataUrl(filePath, this.platform);
+  }
+
   // ---- HTTP ----
 
   private cookieName(): string {
@@ -579,11 +585,10 @@ export class WebShell implements Shell {
         return this.refuse(res, 400);
       }
       const candidate = path.resolve(root, `.${decoded}`);
-      const relative = path.relative(root, candidate);
-      if (relative && !relative.startsWith('..') && !path.isAbsolute(relative) && fs.existsSync(candidate)) {
+      if (isStrictlyInside(root, candidate) && fs.existsSync(candidate)) {
         const real = fs.realpathSync(candidate);
         const realRoot = fs.realpathSync(root);
-        if (real.startsWith(realRoot + path.sep) && fs.statSync(real).isFile()) target = real;
+        if (isStrictlyInside(realRoot, real) && fs.statSync(real).isFile()) target = real;
       }
     }
     if (target) return this.serveFile(res, target);

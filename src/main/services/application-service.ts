@@ -2,7 +2,7 @@
 // and the orvo tool.
 import {
   ChecklistParseError,
-  DEFAULT_CHECKLIST,
+  defaultChecklistJson,
   normalizeChecklistInput,
   serializeChecklist,
 } from '../../shared/checklist';
@@ -53,7 +53,7 @@ export function createApplication(context: TrackerContext, input: CreateApplicat
         : assertStatus(input.status);
     const checklist = has(input, 'checklist')
       ? normalizeChecklistForWrite(input.checklist, 'create application checklist')
-      : serializeChecklist(DEFAULT_CHECKLIST);
+      : defaultChecklistJson();
 
     let programId: string | null;
     if (typeof input.programId === 'string' && input.programId !== '') {

@@ -2,7 +2,7 @@
 // the turn under way. Every change replaces the records it changes and the lists that hold them,
 // and keeps the rest, so views can tell what changed by identity alone.
 import type { AskUserQuestionContent } from '../../shared/agent-events';
-import type { SubagentFileWrite } from '../../shared/history';
+import type { SubagentFileWrite } from '../../shared/agent';
 
 export interface ToolCallView {
   /** The tool-use id. */

@@ -1,13 +1,6 @@
 // Text helpers of the page. Lengths count UTF-16 code units.
 
-/** The message of an error, else the reason as text. */
-export function toErrorMessage(reason: unknown): string {
-  if (reason instanceof Error) return reason.message;
-  if (typeof reason === 'object' && reason !== null && typeof (reason as { message?: unknown }).message === 'string') {
-    return (reason as { message: string }).message;
-  }
-  return String(reason);
-}
+export { toErrorMessage } from '../../shared/errors';
 
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;

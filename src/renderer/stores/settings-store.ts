@@ -1,24 +1,14 @@
 import { create } from 'zustand';
+import type { ProviderModelOption, ProviderOption } from '../../shared/settings';
 import { SETTINGS_KEYS } from '../../shared/settings-keys';
 import { requireApi } from '../api';
-import { updateUiLanguage } from '../i18n';
+import { updateUiLanguage, type UiLanguage } from '../i18n';
 import { toErrorMessage } from '../lib/text';
 import { useSkillStore, type SkillInfo } from './skill-store';
 
-export interface ProviderModelOption {
-  id: string;
-  label: string;
-}
-
-export interface ProviderOption {
-  label: string;
-  models: ProviderModelOption[];
-  defaultModel: string;
-  endpointHelpText: string;
-}
+export type { ProviderModelOption, ProviderOption };
 
 export type ProviderMap = Readonly<Record<string, ProviderOption>>;
-export type UiLanguage = 'en' | 'zh-Hans';
 export type AgentLanguage = 'auto' | 'en' | 'zh-Hans';
 export type Appearance = 'system' | 'light' | 'dark';
 

@@ -1,17 +1,8 @@
 import { create } from 'zustand';
+import type { SkillInfo } from '../../shared/agent';
 import { requireApi } from '../api';
 
-/** One entry of the skill catalogue; a bundle is one entry named after its folder. */
-export interface SkillInfo {
-  name: string;
-  description: string;
-  title?: string;
-  summary?: string;
-  longDescription?: string;
-  examples?: string[];
-  version?: string;
-  content?: string;
-}
+export type { SkillInfo };
 
 export interface SkillStoreState {
   /** The enabled skills, without their content. */

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import type { ApplicationPatch, CreateApplicationInput } from '../../shared/tracker';
+import type { CreatedStudent as SharedCreatedStudent, StudentPatch } from '../../shared/student';
 import type { Application, Student } from '../../shared/types';
 import { requireApi } from '../api';
 import { groupByStudent, useThreadStore } from './thread-store';
@@ -11,9 +12,10 @@ export interface NewStudentMetadata {
   folderPath?: string;
 }
 
-export type StudentPatch = Partial<Pick<Student, 'name' | 'folderPath' | 'isUrgent' | 'pinnedAt'>>;
+export type { StudentPatch };
 
-type CreatedStudent = Pick<Student, 'id' | 'name' | 'folderPath' | 'createdAt' | 'updatedAt'> & Partial<Student>;
+/** "student:create" answers without the defaulted columns; an older main process may send them. */
+type CreatedStudent = SharedCreatedStudent & Partial<Student>;
 
 export type ApplicationMap = Readonly<Record<string, readonly Application[]>>;
 
@@ -51,7 +53,7 @@ export const useStudentStore = create<StudentStoreState>()((set) => ({
   ...STUDENT_STORE_START,
 
   loadStudents: async () => {
-    const students = (await requireApi().student.list()) as Student[];
+    const students = await requireApi().student.list();
     set({ students });
   },
 
@@ -66,13 +68,13 @@ export const useStudentStore = create<StudentStoreState>()((set) => ({
   },
 
   createStudent: async (name, metadata = {}) => {
-    const student = withStudentDefaults((await requireApi().student.create({ name, ...metadata })) as CreatedStudent);
+    const student = withStudentDefaults(await requireApi().student.create({ name, ...metadata }));
     set((state) => ({ students: [...state.students, student] }));
     return student;
   },
 
   updateStudent: async (id, patch) => {
-    const row = (await requireApi().student.update(id, patch)) as Student | undefined | null;
+    const row = await requireApi().student.update(id, patch);
     if (!row) return undefined;
     set((state) =>
       state.students.some((s) => s.id === id)

@@ -1,4 +1,5 @@
 // The ask-user tool in real agent sessions, through the agent channels, seen by two pages.
+import { API_CHANNELS } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -24,7 +25,7 @@ let folder: string;
 type Event = { sessionId: string; type: string; content: any };
 const eventsOf = (window: FakeWindow, sessionId: string): Event[] =>
   window.page.sent
-    .filter((p) => p.channel === 'agent:event')
+    .filter((p) => p.channel === API_CHANNELS.agent.onEvent.channel)
     .map((p) => p.payload as Event)
     .filter((e) => e.sessionId === sessionId);
 const questionsOf = (window: FakeWindow, sessionId: string) => eventsOf(window, sessionId).filter((e) => e.type === 'ask_user.question');
@@ -64,14 +65,14 @@ async function connect(sessionId: string): Promise<Client> {
 }
 
 async function newSession(): Promise<string> {
-  const thread = (await h.shell.invoke('thread:create', { studentId: 's1', cwd: folder, title: '' })) as { sessionId: string };
+  const thread = (await h.shell.call(API_CHANNELS.thread.create, { studentId: 's1', cwd: folder, title: '' })) as { sessionId: string };
   return thread.sessionId;
 }
 
 /** Sends a prompt whose reply calls the tool with `input`, and waits until both pages show the question. */
 async function ask(sessionId: string, marker: string, input: Record<string, unknown>): Promise<Event> {
   h.server.script({ label: marker, match: { lastUserText: marker }, content: [toolUse(ASK, input)] });
-  h.shell.send('agent:prompt', sessionId, marker);
+  h.shell.send(API_CHANNELS.agent.prompt, sessionId, marker);
   await poll(() => pages.map((p) => questionsOf(p, sessionId).length)).toEqual([1, 1]);
   return questionsOf(pages[0]!, sessionId)[0]!;
 }
@@ -92,15 +93,15 @@ describe('a question of the agent', () => {
     // Sent unchanged: blanks, quotes and a value that is none of the options.
     const answer = `  not-an-option, "quoted" ${marker}\n`;
     h.server.script({ match: { toolResult: marker }, content: [text('Thanks.')] });
-    h.shell.send('agent:answerQuestion', event.content.questionId, answer);
+    h.shell.send(API_CHANNELS.agent.answerQuestion, event.content.questionId, answer);
     await poll(() => terminals(sessionId).map((e) => e.type)).toEqual(['run.completed']);
     const results = allToolResults().filter((r) => r.content.includes(marker));
     expect(results).toEqual([expect.objectContaining({ content: answer, isError: false })]);
 
     // A second answer to the same question changes nothing.
-    h.shell.send('agent:answerQuestion', event.content.questionId, `second ${marker}`);
+    h.shell.send(API_CHANNELS.agent.answerQuestion, event.content.questionId, `second ${marker}`);
     h.server.script({ match: { lastUserText: `after-${marker}` }, content: 'fine' });
-    h.shell.send('agent:prompt', sessionId, `after-${marker}`);
+    h.shell.send(API_CHANNELS.agent.prompt, sessionId, `after-${marker}`);
     await poll(() => terminals(sessionId).length).toBe(2);
     expect(JSON.stringify(h.server.turns().map((r) => r.body.messages))).not.toContain(`second ${marker}`);
   });
@@ -111,14 +112,14 @@ describe('the lifetime of a question', () => {
     const sessionId = await newSession();
     const marker = `abort-${Math.random()}`;
     const event = await ask(sessionId, marker, { question: 'Wait for me?' });
-    h.shell.send('agent:abort', sessionId);
+    h.shell.send(API_CHANNELS.agent.abort, sessionId);
     await poll(() => terminals(sessionId).map((e) => e.type)).toEqual(['run.aborted']);
     expect(pendingQuestions.get(event.content.questionId)?.sessionId).toBe(sessionId);
 
-    h.shell.send('agent:answerQuestion', event.content.questionId, `late ${marker}`);
+    h.shell.send(API_CHANNELS.agent.answerQuestion, event.content.questionId, `late ${marker}`);
     expect(pendingQuestions.has(event.content.questionId)).toBe(false);
     h.server.script({ match: { lastUserText: `next-${marker}` }, content: 'still here' });
-    h.shell.send('agent:prompt', sessionId, `next-${marker}`);
+    h.shell.send(API_CHANNELS.agent.prompt, sessionId, `next-${marker}`);
     await poll(() => terminals(sessionId).map((e) => e.type)).toEqual(['run.aborted', 'run.completed']);
     expect(JSON.stringify(h.server.turns().map((r) => r.body.messages))).not.toContain(`late ${marker}`);
   });
@@ -133,21 +134,21 @@ describe('the lifetime of a question', () => {
     const waits = callers.map((client, i) => client.callTool({ name: 'ask_user', arguments: { question: `extra ${i}` } }));
     await poll(() => [...pendingQuestions.values()].map((q) => q.sessionId).sort()).toEqual([a, a, a, b, b].sort());
 
-    h.shell.send('agent:dispose', a, 'idle');
+    h.shell.send(API_CHANNELS.agent.dispose, a, 'idle');
     expect(activeSessions.has(a)).toBe(false);
     expect(await waits[0]).toEqual({ content: [{ type: 'text', text: DISPOSED }] });
     expect(await waits[1]).toEqual({ content: [{ type: 'text', text: DISPOSED }] });
     expect([...pendingQuestions.values()].map((q) => q.sessionId)).toEqual([b, b]);
-    h.shell.send('agent:answerQuestion', qa.content.questionId, 'too late');
+    h.shell.send(API_CHANNELS.agent.answerQuestion, qa.content.questionId, 'too late');
 
     h.server.script({ match: { toolResult: 'B chose' }, content: 'Noted.' });
-    h.shell.send('agent:answerQuestion', qb.content.questionId, 'B chose');
+    h.shell.send(API_CHANNELS.agent.answerQuestion, qb.content.questionId, 'B chose');
     await poll(() => terminals(b).map((e) => e.type)).toEqual(['run.completed']);
     expect(allToolResults().filter((r) => r.content === 'B chose')).toHaveLength(1);
     expect(JSON.stringify(h.server.turns().map((r) => r.body.messages))).not.toContain('too late');
     const extraB = [...pendingQuestions.keys()];
     expect(extraB).toHaveLength(1);
-    h.shell.send('agent:answerQuestion', extraB[0]!, 'extra answered');
+    h.shell.send(API_CHANNELS.agent.answerQuestion, extraB[0]!, 'extra answered');
     expect(await waits[2]).toEqual({ content: [{ type: 'text', text: 'extra answered' }] });
     await Promise.all(callers.map((client) => client.close()));
   });

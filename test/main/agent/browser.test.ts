@@ -22,7 +22,7 @@ import {
   ppidOf,
   stopAgentBrowserDaemon,
 } from '../../../src/main/agent/browser';
-import { quitSteps, registerQuitRules } from '../../../src/main/app/start';
+import { quitSteps, registerQuitRules } from '../../../src/main/start';
 import { setShell } from '../../../src/main/platform';
 import { FakeShell } from '../../support/fake-shell';
 

@@ -1,4 +1,5 @@
 // The Dream pass with the real agent SDK and agent program against the scripted model server.
+import { API_CHANNELS, UNBRIDGED_CHANNELS } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -44,7 +45,7 @@ const isDreamFor = (studentId: string) => (r: RecordedRequest) =>
   r.kind === 'turn' && systemText(r.body as MessagesBody).includes(DREAM_SYSTEM_PROMPT) && lastUserText(r.body as MessagesBody).includes(studentMd(studentId));
 const dreamTurns = (studentId: string) => h.server.turns().filter(isDreamFor(studentId)) as Turn[];
 const dreamMatch = (studentId: string) => ({ system: DREAM_SYSTEM_PROMPT, lastUserText: studentMd(studentId) });
-const dreamNow = (studentId: string) => h.shell.invoke('agent:dreamNow', studentId) as Promise<DreamRunResult>;
+const dreamNow = (studentId: string) => h.shell.call(UNBRIDGED_CHANNELS.agentDreamNow, studentId) as Promise<DreamRunResult>;
 
 beforeAll(async () => {
   h = await startAgentHarness();
@@ -214,17 +215,17 @@ describe('a Dream pass', () => {
 describe('counting chat turns', () => {
   const events = (sessionId: string) =>
     window.page.sent
-      .filter((p) => p.channel === 'agent:event')
+      .filter((p) => p.channel === API_CHANNELS.agent.onEvent.channel)
       .map((p) => p.payload as { sessionId: string; type: string })
       .filter((e) => e.sessionId === sessionId && e.type === 'run.completed');
 
   it('the tenth counted turn through "agent:prompt" starts a pass', async () => {
-    const thread = (await h.shell.invoke('thread:create', { studentId: 's3', cwd: path.join(h.home.cwd, 's3'), title: '' })) as {
+    const thread = (await h.shell.call(API_CHANNELS.thread.create, { studentId: 's3', cwd: path.join(h.home.cwd, 's3'), title: '' })) as {
       id: string;
       sessionId: string;
     };
     for (let turn = 1; turn <= 10; turn++) {
-      h.shell.send('agent:prompt', thread.sessionId, `chat turn ${turn}`);
+      h.shell.send(API_CHANNELS.agent.prompt, thread.sessionId, `chat turn ${turn}`);
       await expect.poll(() => events(thread.sessionId).length, { timeout: 20_000, interval: 20 }).toBe(turn);
       if (turn === 9) {
         expect(bare('extractionPendingTurns:s3')).toBe('9');

@@ -4,11 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentEvent } from '../../../src/shared/agent-events';
 import {
   clearSessionStreamingState,
-  emitAgentEvent,
   emitRunCompleted,
   emitSessionNotFound,
   emitTurnFailure,
-  extractToolResultText,
   forwardSdkMessage,
   normalizeToolBlock,
   sanitizeAgentError,
@@ -408,17 +406,6 @@ describe('normalizeToolBlock', () => {
   });
 });
 
-describe('extractToolResultText', () => {
-  it.each<[string, unknown, string]>([
-    ['a text', { type: 'tool_result', content: 'plain' }, 'plain'],
-    ['text blocks joined, others left out', { type: 'tool_result', content: [{ type: 'text', text: 'a' }, { type: 'image', source: {} }, { type: 'text', text: 'b' }] }, 'ab'],
-    ['no content', { type: 'tool_result' }, ''],
-    ['not a block', 'oops', ''],
-  ])('%s', (_name, block, expected) => {
-    expect(extractToolResultText(block)).toBe(expected);
-  });
-});
-
 describe('sanitizeAgentError', () => {
   it.each<[string, string]>([
     ['Model overloaded', 'Model overloaded'],
@@ -478,16 +465,5 @@ describe('ending a turn', () => {
       { sessionId: sid, type: 'run.completed', content: { sessionFile: null, finalAssistant: null } },
       { sessionId: sid, type: 'run.failed', content: { error: 'Session not found or already disposed.' } },
     ]);
-  });
-});
-
-describe('emitAgentEvent', () => {
-  it('pushes on "agent:event" to a live page only', () => {
-    const sent: Array<[string, unknown]> = [];
-    const page = (destroyed: boolean) => ({ id: 1, send: (channel: string, payload: unknown) => sent.push([channel, payload]), isDestroyed: () => destroyed });
-    const event: AgentEvent = { sessionId: sid, type: 'message.delta', content: 'hi' };
-    emitAgentEvent(page(false), event);
-    emitAgentEvent(page(true), event);
-    expect(sent).toEqual([['agent:event', event]]);
   });
 });

@@ -1,3 +1,4 @@
+import { API_CHANNELS } from '../../../src/shared/channels';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -5,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setShell } from '../../../src/main/platform';
 import {
   buildProviderConnectionTestRequest,
-  registerProviderHandlers,
   testProviderConnection,
 } from '../../../src/main/agent/providers';
+import { registerSettingsHandlers } from '../../../src/main/ipc/settings';
 import { FakeShell } from '../../support/fake-shell';
 
 interface Seen {
@@ -43,7 +44,7 @@ let shell: FakeShell;
 beforeEach(() => {
   shell = new FakeShell();
   setShell(shell);
-  registerProviderHandlers();
+  registerSettingsHandlers();
 });
 afterEach(async () => {
   setShell(null);
@@ -53,10 +54,10 @@ afterEach(async () => {
   }
 });
 
-describe('settings:testLLMConnection', () => {
+describe(API_CHANNELS.settings.testLLMConnection.channel, () => {
   it('posts to the endpoint with "/v1/messages" appended, with the key, version and the smallest body', async () => {
     const provider = await startProvider();
-    expect(await shell.invoke('settings:testLLMConnection', 'deepseek', 'sk-test', `  ${provider.base}/anthropic/  `)).toBe(true);
+    expect(await shell.call(API_CHANNELS.settings.testLLMConnection, 'deepseek', 'sk-test', `  ${provider.base}/anthropic/  `)).toBe(true);
     expect(provider.seen).toHaveLength(1);
     const [request] = provider.seen;
     expect(request!.method).toBe('POST');
@@ -81,20 +82,20 @@ describe('settings:testLLMConnection', () => {
     ['a provider id without a description', 'acme', 'sk-test'],
   ])('answers false without any request for %s', async (_case, providerId, key) => {
     const provider = await startProvider();
-    expect(await shell.invoke('settings:testLLMConnection', providerId, key, provider.base)).toBe(false);
+    expect(await shell.callUnchecked(API_CHANNELS.settings.testLLMConnection, providerId, key, provider.base)).toBe(false);
     expect(provider.seen).toHaveLength(0);
   });
 
   it.each([401, 403, 404, 429, 500])('answers false for the error status %i', async (status) => {
     const provider = await startProvider({ status });
-    expect(await shell.invoke('settings:testLLMConnection', 'deepseek', 'sk-test', provider.base)).toBe(false);
+    expect(await shell.call(API_CHANNELS.settings.testLLMConnection, 'deepseek', 'sk-test', provider.base)).toBe(false);
     expect(provider.seen).toHaveLength(1);
   });
 
   it('does not follow a redirect, which would carry the key to another address', async () => {
     const elsewhere = await startProvider();
     const provider = await startProvider({ status: 307, location: `${elsewhere.base}/v1/messages` });
-    expect(await shell.invoke('settings:testLLMConnection', 'deepseek', 'sk-test', provider.base)).toBe(false);
+    expect(await shell.call(API_CHANNELS.settings.testLLMConnection, 'deepseek', 'sk-test', provider.base)).toBe(false);
     expect(elsewhere.seen).toHaveLength(0);
   });
 
@@ -104,13 +105,13 @@ describe('settings:testLLMConnection', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as AddressInfo).port;
     await new Promise((resolve) => probe.close(resolve));
-    expect(await shell.invoke('settings:testLLMConnection', 'deepseek', 'sk-test', `http://127.0.0.1:${port}`)).toBe(false);
+    expect(await shell.call(API_CHANNELS.settings.testLLMConnection, 'deepseek', 'sk-test', `http://127.0.0.1:${port}`)).toBe(false);
   });
 
   it.each([['not a web address'], ['data:application/json,{}'], ['file:///etc/hosts']])(
     'answers false for the endpoint %s',
     async (endpoint) => {
-      expect(await shell.invoke('settings:testLLMConnection', 'deepseek', 'sk-test', endpoint)).toBe(false);
+      expect(await shell.call(API_CHANNELS.settings.testLLMConnection, 'deepseek', 'sk-test', endpoint)).toBe(false);
     },
   );
 
@@ -138,9 +139,9 @@ describe('the connection test request', () => {
   });
 });
 
-describe('settings:getProviders', () => {
+describe(API_CHANNELS.settings.getProviders.channel, () => {
   it('offers DeepSeek only, with its featured models in order', async () => {
-    const options = await shell.invoke('settings:getProviders');
+    const options = await shell.call(API_CHANNELS.settings.getProviders);
     expect(options).toEqual({
       deepseek: {
         label: 'DeepSeek',

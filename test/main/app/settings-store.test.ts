@@ -1,3 +1,4 @@
+import { API_CHANNELS } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -235,11 +236,11 @@ describe('settings channels', () => {
 
   it('"settings:get" and "settings:set" read and write through the store', async () => {
     useStore('key file');
-    await shell.invoke('settings:set', SETTINGS_KEYS.apiKey, 'sk-page');
-    await shell.invoke('settings:set', SETTINGS_KEYS.profileFullName, 'Lin Wei');
-    expect(await shell.invoke('settings:get', SETTINGS_KEYS.apiKey)).toBe('sk-page');
-    expect(await shell.invoke('settings:get', SETTINGS_KEYS.profileFullName)).toBe('Lin Wei');
-    expect(await shell.invoke('settings:get', SETTINGS_KEYS.profileDisplayName)).toBeNull();
+    await shell.call(API_CHANNELS.settings.set, SETTINGS_KEYS.apiKey, 'sk-page');
+    await shell.call(API_CHANNELS.settings.set, SETTINGS_KEYS.profileFullName, 'Lin Wei');
+    expect(await shell.call(API_CHANNELS.settings.get, SETTINGS_KEYS.apiKey)).toBe('sk-page');
+    expect(await shell.call(API_CHANNELS.settings.get, SETTINGS_KEYS.profileFullName)).toBe('Lin Wei');
+    expect(await shell.call(API_CHANNELS.settings.get, SETTINGS_KEYS.profileDisplayName)).toBeNull();
   });
 
   it.each<[string, StoreMode]>([
@@ -249,31 +250,31 @@ describe('settings channels', () => {
   ])('"settings:set" of %s with undefined (store: %s) rejects and stores nothing', async (key, mode) => {
     useStore(mode);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await expect(shell.invoke('settings:set', key, undefined)).rejects.toThrow(/NOT NULL/);
+    await expect(shell.callUnchecked(API_CHANNELS.settings.set, key, undefined)).rejects.toThrow(/NOT NULL/);
     expect(rawValue(key)).toBeUndefined();
-    await shell.invoke('settings:set', key, 'before');
-    await expect(shell.invoke('settings:set', key, undefined)).rejects.toThrow(/NOT NULL/);
-    expect(await shell.invoke('settings:get', key)).toBe('before');
+    await shell.call(API_CHANNELS.settings.set, key, 'before');
+    await expect(shell.callUnchecked(API_CHANNELS.settings.set, key, undefined)).rejects.toThrow(/NOT NULL/);
+    expect(await shell.call(API_CHANNELS.settings.get, key)).toBe('before');
   });
 
   it('"settings:set" with null stores the text null, which reads back as null', async () => {
-    await shell.invoke('settings:set', SETTINGS_KEYS.defaultStudentFolder, '/somewhere');
-    await shell.invoke('settings:set', SETTINGS_KEYS.defaultStudentFolder, null);
+    await shell.call(API_CHANNELS.settings.set, SETTINGS_KEYS.defaultStudentFolder, '/somewhere');
+    await shell.call(API_CHANNELS.settings.set, SETTINGS_KEYS.defaultStudentFolder, null);
     expect(rawValue(SETTINGS_KEYS.defaultStudentFolder)).toBe('null');
-    expect(await shell.invoke('settings:get', SETTINGS_KEYS.defaultStudentFolder)).toBeNull();
+    expect(await shell.call(API_CHANNELS.settings.get, SETTINGS_KEYS.defaultStudentFolder)).toBeNull();
   });
 
   it('"settings:get" of an encrypted value the store cannot read rejects with the DecryptUnavailableError text', async () => {
     useStore('key file');
-    await shell.invoke('settings:set', SETTINGS_KEYS.connectorEmailAuthCode, 'imap-code');
+    await shell.call(API_CHANNELS.settings.set, SETTINGS_KEYS.connectorEmailAuthCode, 'imap-code');
     useStore('unavailable');
-    await expect(shell.invoke('settings:get', SETTINGS_KEYS.connectorEmailAuthCode)).rejects.toThrow(DECRYPT_UNAVAILABLE);
+    await expect(shell.call(API_CHANNELS.settings.get, SETTINGS_KEYS.connectorEmailAuthCode)).rejects.toThrow(DECRYPT_UNAVAILABLE);
   });
 
   it('"settings:getAppInfo" answers the version and the wiki folder, creating it', async () => {
     const wiki = path.join(dataDir, 'wiki');
     expect(fs.existsSync(wiki)).toBe(false);
-    expect(await shell.invoke('settings:getAppInfo')).toEqual({ version: '3.4.5', wikiDir: wiki });
+    expect(await shell.call(API_CHANNELS.settings.getAppInfo)).toEqual({ version: '3.4.5', wikiDir: wiki });
     expect(fs.statSync(wiki).isDirectory()).toBe(true);
   });
 
@@ -298,8 +299,8 @@ describe('settings channels', () => {
     it.each(MAPPINGS)('%s', async (_name, request, before, after) => {
       if (before) setBootstrapConfig({ pendingDataDirectory: before() }, { applyDirectly: true });
       const expected = { dataDirectory: dataDir, pendingDataDirectory: after ? after() : null };
-      expect(await shell.invoke('settings:setBootstrapConfig', request())).toEqual(expected);
-      expect(await shell.invoke('settings:getBootstrapConfig')).toEqual(expected);
+      expect(await shell.call(API_CHANNELS.settings.setBootstrapConfig, request())).toEqual(expected);
+      expect(await shell.call(API_CHANNELS.settings.getBootstrapConfig)).toEqual(expected);
     });
 
     it.each([
@@ -310,7 +311,7 @@ describe('settings channels', () => {
       const file = path.join(userData, 'bootstrap-settings.json');
       const before = fs.readFileSync(file, 'utf8');
       for (const field of ['dataDirectory', 'pendingDataDirectory']) {
-        await expect(shell.invoke('settings:setBootstrapConfig', { [field]: folder() })).rejects.toThrow(refusal);
+        await expect(shell.call(API_CHANNELS.settings.setBootstrapConfig, { [field]: folder() })).rejects.toThrow(refusal);
       }
       expect(fs.readFileSync(file, 'utf8')).toBe(before);
       expect(getBootstrapConfig()).toEqual({ dataDirectory: dataDir, pendingDataDirectory: null });
@@ -329,14 +330,14 @@ describe('logs', () => {
     const secrets = ['sk-never-logged-1', 'sk-never-logged-2', 'imap-never-logged', 'Private instructions 77'];
 
     useStore('key file');
-    await shell.invoke('settings:set', SETTINGS_KEYS.apiKey, secrets[0]);
+    await shell.callUnchecked(API_CHANNELS.settings.set, SETTINGS_KEYS.apiKey, secrets[0]);
     useStore('unavailable');
-    await shell.invoke('settings:get', SETTINGS_KEYS.apiKey).catch(() => {});
-    await shell.invoke('settings:set', SETTINGS_KEYS.apiKey, secrets[1]);
-    await shell.invoke('settings:set', SETTINGS_KEYS.connectorEmailAuthCode, secrets[2]);
-    await shell.invoke('settings:set', SETTINGS_KEYS.profileInstructions, secrets[3]);
-    await shell.invoke('settings:set', SETTINGS_KEYS.profileInstructions, undefined).catch(() => {});
-    expect(await shell.invoke('settings:get', SETTINGS_KEYS.connectorEmailAuthCode)).toBe(secrets[2]);
+    await shell.call(API_CHANNELS.settings.get, SETTINGS_KEYS.apiKey).catch(() => {});
+    await shell.callUnchecked(API_CHANNELS.settings.set, SETTINGS_KEYS.apiKey, secrets[1]);
+    await shell.callUnchecked(API_CHANNELS.settings.set, SETTINGS_KEYS.connectorEmailAuthCode, secrets[2]);
+    await shell.callUnchecked(API_CHANNELS.settings.set, SETTINGS_KEYS.profileInstructions, secrets[3]);
+    await shell.callUnchecked(API_CHANNELS.settings.set, SETTINGS_KEYS.profileInstructions, undefined).catch(() => {});
+    expect(await shell.call(API_CHANNELS.settings.get, SETTINGS_KEYS.connectorEmailAuthCode)).toBe(secrets[2]);
 
     // The unencrypted fallback is announced, by key only.
     expect(lines.some((args) => args.join(' ').includes('"apiKey" is stored unencrypted'))).toBe(true);

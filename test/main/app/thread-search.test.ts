@@ -1,3 +1,4 @@
+import { API_CHANNELS } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -72,7 +73,7 @@ function say(threadId: string, ...texts: string[]) {
 }
 
 type Hit = Record<string, any>;
-const search = (options: unknown) => shell.invoke('thread:search', options) as Promise<Hit[]>;
+const search = (options: unknown) => shell.callUnchecked(API_CHANNELS.threadSearch.search, options) as Promise<Hit[]>;
 const ids = async (options: unknown) => (await search(options)).map((h) => h.threadId);
 
 describe('sanitizeFts5Query', () => {
@@ -182,7 +183,7 @@ describe('formatTranscriptRows', () => {
   });
 });
 
-describe('thread:search', () => {
+describe(API_CHANNELS.threadSearch.search.channel, () => {
   it('answers each thread once, with the hit fields in order and the transcript as its summary', async () => {
     thread('a', 's-ana', { title: 'Stanford essay', applicationId: 'app1' });
     thread('b', 's-ben', { title: 'Ben' });

@@ -1,3 +1,4 @@
+import { API_CHANNELS } from '../../../src/shared/channels';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,29 +10,18 @@ import {
   fetchManifest,
   isNewerVersion,
   manifestUrl,
-  registerUpdateHandlers,
+  setUpdateOffer,
 } from '../../../src/main/app/update';
 import { createWindow } from '../../../src/main/app/window';
+import { offerUpdate, registerUpdateHandlers } from '../../../src/main/ipc/update';
 import { setShell } from '../../../src/main/platform';
+import { eventually as eventuallyWithin, realDelay } from '../../support/eventually';
 import { FakeShell, type FakeWindow } from '../../support/fake-shell';
 
 // Captured before any test fakes the timers: waiting for real network traffic needs real time.
-const realSetTimeout = globalThis.setTimeout;
-const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+const eventually = (check: () => void) => eventuallyWithin(check, 3000);
 
 /** Polls in real time (vi.waitFor would move the fake clock on). */
-async function eventually(check: () => void): Promise<void> {
-  for (let waited = 0; ; waited += 10) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (waited >= 3000) throw error;
-      await realDelay(10);
-    }
-  }
-}
-
 interface Reply {
   status?: number;
   body: string;
@@ -97,6 +87,7 @@ beforeEach(() => {
   delete process.env.ORVO_UPDATE_DOWNLOAD_URL;
   process.env.ORVO_UPDATE_MANIFEST_URL = server.url();
   useShell('0.1.1');
+  setUpdateOffer(offerUpdate);
 });
 
 afterEach(() => {
@@ -221,7 +212,7 @@ describe('one check', () => {
     server.reply = { body };
     const window = shell.createWindow({ width: 1, height: 1, show: false, autoHideMenuBar: true }) as FakeWindow;
     await checkOnce(window);
-    expect(window.page.sent).toEqual(pushed === null ? [] : [{ channel: 'update:available', payload: pushed }]);
+    expect(window.page.sent).toEqual(pushed === null ? [] : [{ channel: API_CHANNELS.update.onAvailable.channel, payload: pushed }]);
   });
 
   it('pushes again on every check that finds a newer version', async () => {
@@ -269,7 +260,7 @@ describe('schedule', () => {
     expect(server.requests).toHaveLength(0);
     await advance(1);
     await server.waitForRequests(1);
-    await eventually(() => expect(window.page.sent).toEqual([{ channel: 'update:available', payload: { version: '0.2.0' } }]));
+    await eventually(() => expect(window.page.sent).toEqual([{ channel: API_CHANNELS.update.onAvailable.channel, payload: { version: '0.2.0' } }]));
 
     await advance(HOURS_6 - 4000 - 1);
     expect(server.requests).toHaveLength(1);
@@ -338,7 +329,7 @@ describe('"update:openDownload"', () => {
     if (address === undefined) delete process.env.ORVO_UPDATE_DOWNLOAD_URL;
     else process.env.ORVO_UPDATE_DOWNLOAD_URL = address;
     registerUpdateHandlers();
-    shell.send('update:openDownload');
+    shell.send(API_CHANNELS.update.openDownload);
     await realDelay(0);
     expect(shell.opened).toEqual(opened === null ? [] : [opened]);
   });

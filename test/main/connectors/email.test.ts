@@ -1,6 +1,7 @@
 // The e-mail connector and its tool server against real local servers: Dovecot (IMAP) and
 // smtp-server (SMTP), both with implicit TLS on 127.0.0.1 and a test certificate authority that
 // only these tests trust.
+import { API_CHANNELS } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -145,7 +146,7 @@ describe('connecting', () => {
     const listener = await startCountingListener();
     try {
       setEmailServerOverride({ imapHost: '127.0.0.1', imapPort: listener.port, smtpHost: '127.0.0.1', smtpPort: listener.port, ca: cert.ca });
-      expect(await shell.invoke('connector:email:connect', email, code)).toEqual({ ok: false, error: 'Email and auth code are both required.' });
+      expect(await shell.call(API_CHANNELS.connector.connectEmail, email, code)).toEqual({ ok: false, error: 'Email and auth code are both required.' });
       expect(listener.connections()).toBe(0);
       expect(EMAIL_KEYS.map(storedRow)).toEqual([undefined, undefined, undefined]);
     } finally {
@@ -154,14 +155,14 @@ describe('connecting', () => {
   });
 
   it('answers a wrong code with the server\'s reason and stores nothing', async () => {
-    const result = await shell.invoke('connector:email:connect', MIA.user, 'not-the-code');
+    const result = await shell.call(API_CHANNELS.connector.connectEmail, MIA.user, 'not-the-code');
     expect(result).toEqual({ ok: false, error: 'Authentication failed.' });
     expect(EMAIL_KEYS.map(storedRow)).toEqual([undefined, undefined, undefined]);
   });
 
   it('stores the trimmed address, the encrypted code and the time after a successful test', async () => {
     const before = Date.now();
-    const result = await shell.invoke('connector:email:connect', `  ${MIA.user} `, ` ${MIA.password}\n`);
+    const result = await shell.call(API_CHANNELS.connector.connectEmail, `  ${MIA.user} `, ` ${MIA.password}\n`);
     expect(result).toEqual({ ok: true });
     expect(JSON.parse(storedRow(SETTINGS_KEYS.connectorEmailAddress)!)).toBe(MIA.user);
     const codeRow = storedRow(SETTINGS_KEYS.connectorEmailAuthCode)!;
@@ -176,7 +177,7 @@ describe('connecting', () => {
 
   it('keeps certificate checks on: a server the client does not trust is refused', async () => {
     useLocalServers({ ca: null });
-    const result = (await shell.invoke('connector:email:connect', MIA.user, MIA.password)) as { ok: boolean; error?: string };
+    const result = (await shell.call(API_CHANNELS.connector.connectEmail, MIA.user, MIA.password)) as { ok: boolean; error?: string };
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(/certificate/i);
     expect(storedRow(SETTINGS_KEYS.connectorEmailAuthCode)).toBeUndefined();
@@ -186,7 +187,7 @@ describe('connecting', () => {
     const listener = await startCountingListener(); // accepts and hangs up at once
     useLocalServers({ imapPort: listener.port });
     try {
-      const result = (await shell.invoke('connector:email:connect', MIA.user, MIA.password)) as { ok: boolean; error?: string };
+      const result = (await shell.call(API_CHANNELS.connector.connectEmail, MIA.user, MIA.password)) as { ok: boolean; error?: string };
       expect(result.ok).toBe(false);
       expect(result.error).toMatch(/\S/);
       expect(listener.connections()).toBe(1);
@@ -198,15 +199,15 @@ describe('connecting', () => {
 
 describe('listing and disconnecting', () => {
   it('lists the mailbox as not connected, connected, then not connected again after disconnecting', async () => {
-    expect(Object.keys((await shell.invoke('connector:list')) as object)).toEqual(['email', 'feishu', 'wecom']);
-    expect(await shell.invoke('connector:list')).toMatchObject({ email: { connected: false, email: null, connectedAt: null } });
-    await shell.invoke('connector:email:connect', MIA.user, MIA.password);
-    const listed = (await shell.invoke('connector:list')) as { email: { connected: boolean; email: string; connectedAt: string } };
+    expect(Object.keys((await shell.call(API_CHANNELS.connector.list)) as object)).toEqual(['email', 'feishu', 'wecom']);
+    expect(await shell.call(API_CHANNELS.connector.list)).toMatchObject({ email: { connected: false, email: null, connectedAt: null } });
+    await shell.call(API_CHANNELS.connector.connectEmail, MIA.user, MIA.password);
+    const listed = (await shell.call(API_CHANNELS.connector.list)) as { email: { connected: boolean; email: string; connectedAt: string } };
     expect(listed.email).toEqual({ connected: true, email: MIA.user, connectedAt: JSON.parse(storedRow(SETTINGS_KEYS.connectorEmailConnectedAt)!) });
 
-    expect(await shell.invoke('connector:email:disconnect')).toBeUndefined();
+    expect(await shell.call(API_CHANNELS.connector.disconnectEmail)).toBeUndefined();
     expect(EMAIL_KEYS.map(storedRow)).toEqual([undefined, undefined, undefined]);
-    expect(await shell.invoke('connector:list')).toMatchObject({ email: { connected: false, email: null, connectedAt: null } });
+    expect(await shell.call(API_CHANNELS.connector.list)).toMatchObject({ email: { connected: false, email: null, connectedAt: null } });
     expect(await callTool('email_search', {})).toEqual({ text: EMAIL_NOT_CONNECTED_TEXT, isError: false });
   });
 
@@ -227,7 +228,7 @@ describe('listing and disconnecting', () => {
     connectAs(MIA);
     shell.useCredentialStore('unavailable');
     const message = new DecryptUnavailableError().message;
-    await expect(shell.invoke('connector:list')).rejects.toThrow(message);
+    await expect(shell.call(API_CHANNELS.connector.list)).rejects.toThrow(message);
     for (const [name, args] of [
       ['email_search', {}],
       ['email_read', { uid: 1 }],

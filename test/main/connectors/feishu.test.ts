@@ -1,3 +1,4 @@
+import { API_CHANNELS, type RequestSpec } from '../../../src/shared/channels';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +23,7 @@ import { cancelConnect } from '../../../src/main/connectors/wecom';
 import { LOGIN_START_FAILED, getFeishuWecomStatus, registerFeishuWecomHandlers } from '../../../src/main/ipc/connector-feishu-wecom';
 import { setShell } from '../../../src/main/platform';
 import { installStandIn, isRunning, standInFolder, type StandIn } from '../../support/connector-clis';
+import { eventually, realDelay } from '../../support/eventually';
 import { FakeShell } from '../../support/fake-shell';
 
 // Every start of an outside program passes through here, so the tests can see how it was started.
@@ -31,19 +33,6 @@ vi.mock('node:child_process', async (importOriginal) => {
 });
 const spawned = vi.mocked(spawn);
 
-const realSetTimeout = globalThis.setTimeout;
-const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-async function eventually(check: () => void, timeoutMs = 5_000): Promise<void> {
-  for (let waited = 0; ; waited += 10) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (waited >= timeoutMs) throw error;
-      await realDelay(10);
-    }
-  }
-}
 function track<T>(promise: Promise<T>): { promise: Promise<T>; settled: () => boolean } {
   let done = false;
   void promise.then(
@@ -61,7 +50,8 @@ let base: string;
 let shell: FakeShell;
 let lark: StandIn;
 
-const invoke = (channel: string, ...args: unknown[]) => shell.invoke(channel, ...args);
+type AnyRequest = RequestSpec<never, unknown>;
+const invoke = (spec: AnyRequest, ...args: unknown[]) => shell.callUnchecked(spec, ...args);
 const lastPid = () => (spawned.mock.results.at(-1)!.value as { pid: number }).pid;
 
 beforeEach(() => {
@@ -175,17 +165,17 @@ describe('finding lark-cli', () => {
     });
 
     it.each([
-      ['connector:feishu:ensureApp', ['feishu']],
-      ['connector:feishu:startLogin', []],
-      ['connector:feishu:completeLogin', ['dc_1']],
-    ])('%s replies the not-installed text', async (channel, args) => {
+      ['ensureApp', API_CHANNELS.connector.feishu.ensureApp, ['feishu']],
+      ['startLogin', API_CHANNELS.connector.feishu.startLogin, []],
+      ['completeLogin', API_CHANNELS.connector.feishu.completeLogin, ['dc_1']],
+    ] as const)('%s replies the not-installed text', async (_name, spec, args) => {
       expect(LARK_CLI_NOT_INSTALLED).toMatch(/^lark-cli is not installed\. Run: \S/);
-      await expect(invoke(channel, ...args)).resolves.toEqual({ ok: false, error: LARK_CLI_NOT_INSTALLED });
+      await expect(invoke(spec, ...args)).resolves.toEqual({ ok: false, error: LARK_CLI_NOT_INSTALLED });
     });
 
     it('the list shows Feishu/Lark as not connected and sign-out does nothing', async () => {
       await expect(getFeishuWecomStatus()).resolves.toMatchObject({ feishu: { connected: false, appId: null, brand: null } });
-      await expect(invoke('connector:feishu:disconnect')).resolves.toBeUndefined();
+      await expect(invoke(API_CHANNELS.connector.feishu.disconnect)).resolves.toBeUndefined();
     });
   });
 });
@@ -193,7 +183,7 @@ describe('finding lark-cli', () => {
 describe('app set-up', () => {
   it('with an app of the same brand starts no set-up', async () => {
     lark.writeState('config.json', { appId: 'cli_have', brand: 'feishu' });
-    await expect(invoke('connector:feishu:ensureApp', 'feishu')).resolves.toEqual({ ok: true });
+    await expect(invoke(API_CHANNELS.connector.feishu.ensureApp, 'feishu')).resolves.toEqual({ ok: true });
     expect(lark.calls()).toEqual([['config', 'show']]);
     expect(spawned).toHaveBeenCalledTimes(1);
     expect(shell.opened).toEqual([]);
@@ -201,7 +191,7 @@ describe('app set-up', () => {
 
   it('with an app of another brand runs the set-up for the requested brand and opens only the first address', async () => {
     lark.writeState('config.json', { appId: 'cli_have', brand: 'feishu' });
-    await expect(invoke('connector:feishu:ensureApp', 'lark')).resolves.toEqual({ ok: true });
+    await expect(invoke(API_CHANNELS.connector.feishu.ensureApp, 'lark')).resolves.toEqual({ ok: true });
     expect(lark.calls()).toEqual([
       ['config', 'show'],
       ['config', 'init', '--brand', 'lark', '--new'],
@@ -210,7 +200,7 @@ describe('app set-up', () => {
   });
 
   it('without any app runs the set-up', async () => {
-    await expect(invoke('connector:feishu:ensureApp', 'feishu')).resolves.toEqual({ ok: true });
+    await expect(invoke(API_CHANNELS.connector.feishu.ensureApp, 'feishu')).resolves.toEqual({ ok: true });
     expect(lark.calls()).toEqual([
       ['config', 'show'],
       ['config', 'init', '--brand', 'feishu', '--new'],
@@ -224,25 +214,25 @@ describe('app set-up', () => {
 
   it('a set-up that fails replies that it did not complete', async () => {
     lark.setKnobs({ init: 'fail' });
-    await expect(invoke('connector:feishu:ensureApp', 'feishu')).resolves.toEqual({ ok: false, error: APP_SETUP_INCOMPLETE });
+    await expect(invoke(API_CHANNELS.connector.feishu.ensureApp, 'feishu')).resolves.toEqual({ ok: false, error: APP_SETUP_INCOMPLETE });
     expect(shell.opened).toEqual([FEISHU_SETUP_URL]);
   });
 
   it('cancel stops the running set-up, which replies that it did not complete', async () => {
     lark.setKnobs({ init: 'hang' });
-    const reply = invoke('connector:feishu:ensureApp', 'feishu');
+    const reply = invoke(API_CHANNELS.connector.feishu.ensureApp, 'feishu');
     await eventually(() => expect(shell.opened).toEqual([FEISHU_SETUP_URL]));
     const pid = lastPid();
-    await expect(invoke('connector:feishu:cancelLogin')).resolves.toBeUndefined();
+    await expect(invoke(API_CHANNELS.connector.feishu.cancelLogin)).resolves.toBeUndefined();
     await expect(reply).resolves.toEqual({ ok: false, error: APP_SETUP_INCOMPLETE });
     await eventually(() => expect(isRunning(pid)).toBe(false));
-    await expect(invoke('connector:feishu:cancelLogin')).resolves.toBeUndefined();
+    await expect(invoke(API_CHANNELS.connector.feishu.cancelLogin)).resolves.toBeUndefined();
   });
 
   it('is killed after 620 seconds', async () => {
     lark.setKnobs({ init: 'hang' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const reply = track(invoke('connector:feishu:ensureApp', 'feishu'));
+    const reply = track(invoke(API_CHANNELS.connector.feishu.ensureApp, 'feishu'));
     await eventually(() => expect(shell.opened).toHaveLength(1));
     const pid = lastPid();
     await vi.advanceTimersByTimeAsync(619_999);
@@ -256,7 +246,7 @@ describe('app set-up', () => {
   it.each([['Feishu'], ['LARK'], [' feishu'], [''], ['--help'], ['lark --new'], [undefined], [7]])(
     'refuses the brand %j and starts nothing',
     async (brand) => {
-      await expect(invoke('connector:feishu:ensureApp', brand)).resolves.toEqual({
+      await expect(invoke(API_CHANNELS.connector.feishu.ensureApp, brand)).resolves.toEqual({
         ok: false,
         error: `Unknown brand: ${String(brand)}`,
       });
@@ -270,7 +260,7 @@ describe('sign-in', () => {
   beforeEach(() => lark.writeState('config.json', { appId: 'cli_have', brand: 'feishu' }));
 
   it('start opens the verification address, waits for it and replies the device code', async () => {
-    await expect(invoke('connector:feishu:startLogin')).resolves.toEqual({
+    await expect(invoke(API_CHANNELS.connector.feishu.startLogin)).resolves.toEqual({
       ok: true,
       verificationUrl: VERIFY_URL,
       deviceCode: 'dc_3f9a0c',
@@ -282,7 +272,7 @@ describe('sign-in', () => {
 
   it('start takes 600 seconds when lark-cli gives no validity', async () => {
     lark.setKnobs({ loginStart: 'no-expiry' });
-    await expect(invoke('connector:feishu:startLogin')).resolves.toMatchObject({ ok: true, expiresIn: 600 });
+    await expect(invoke(API_CHANNELS.connector.feishu.startLogin)).resolves.toMatchObject({ ok: true, expiresIn: 600 });
   });
 
   it.each([
@@ -290,7 +280,7 @@ describe('sign-in', () => {
     ['a verification address the browser must not open', { verificationUrl: 'file:///etc/passwd' }],
   ])('start fails on %s and opens nothing', async (_name, knobs) => {
     lark.setKnobs(knobs);
-    await expect(invoke('connector:feishu:startLogin')).resolves.toEqual({ ok: false, error: NO_VERIFICATION_URL });
+    await expect(invoke(API_CHANNELS.connector.feishu.startLogin)).resolves.toEqual({ ok: false, error: NO_VERIFICATION_URL });
     expect(shell.opened).toEqual([]);
   });
 
@@ -299,11 +289,11 @@ describe('sign-in', () => {
     ['the fallback text when it has no message', '', LOGIN_START_FAILED],
   ])('start replies %s when the browser cannot be opened', async (_name, message, expected) => {
     shell.openExternal = () => Promise.reject(new Error(message));
-    await expect(invoke('connector:feishu:startLogin')).resolves.toEqual({ ok: false, error: expected });
+    await expect(invoke(API_CHANNELS.connector.feishu.startLogin)).resolves.toEqual({ ok: false, error: expected });
   });
 
   it('completion with the device code signs the user in, which the list then shows', async () => {
-    await expect(invoke('connector:feishu:completeLogin', 'dc_3f9a0c')).resolves.toEqual({ ok: true });
+    await expect(invoke(API_CHANNELS.connector.feishu.completeLogin, 'dc_3f9a0c')).resolves.toEqual({ ok: true });
     expect(lark.calls()).toEqual([['auth', 'login', '--device-code', 'dc_3f9a0c']]);
     await expect(getFeishuWecomStatus()).resolves.toEqual({
       feishu: { connected: true, appId: 'cli_have', brand: 'feishu' },
@@ -317,7 +307,7 @@ describe('sign-in', () => {
     ['the fallback text when there is no output', { login: 'silent-fail' }, AUTHORIZATION_FAILED],
   ])('a completion that fails replies %s', async (_name, knobs, error) => {
     lark.setKnobs(knobs);
-    await expect(invoke('connector:feishu:completeLogin', 'dc_1')).resolves.toEqual({ ok: false, error });
+    await expect(invoke(API_CHANNELS.connector.feishu.completeLogin, 'dc_1')).resolves.toEqual({ ok: false, error });
   });
 
   it.each([
@@ -325,17 +315,17 @@ describe('sign-in', () => {
     ['the fallback text when the tool says nothing', 'hang-silent', AUTHORIZATION_FAILED],
   ])('cancel during the completion replies %s', async (_name, login, error) => {
     lark.setKnobs({ login });
-    const reply = invoke('connector:feishu:completeLogin', 'dc_1');
+    const reply = invoke(API_CHANNELS.connector.feishu.completeLogin, 'dc_1');
     await eventually(() => expect(lark.calls()).toHaveLength(1));
     await realDelay(100); // the stand-in sets up its signal handler after logging the call
-    await invoke('connector:feishu:cancelLogin');
+    await invoke(API_CHANNELS.connector.feishu.cancelLogin);
     await expect(reply).resolves.toEqual({ ok: false, error });
   });
 
   it('the completion is stopped after 620 seconds', async () => {
     lark.setKnobs({ login: 'hang-silent' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const reply = track(invoke('connector:feishu:completeLogin', 'dc_1'));
+    const reply = track(invoke(API_CHANNELS.connector.feishu.completeLogin, 'dc_1'));
     await eventually(() => expect(lark.calls()).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(619_999);
     expect(reply.settled()).toBe(false);
@@ -356,7 +346,7 @@ describe('sign-in', () => {
     [undefined],
     [42],
   ])('refuses the device code %j and starts nothing', async (code) => {
-    await expect(invoke('connector:feishu:completeLogin', code)).resolves.toEqual({ ok: false, error: INVALID_DEVICE_CODE });
+    await expect(invoke(API_CHANNELS.connector.feishu.completeLogin, code)).resolves.toEqual({ ok: false, error: INVALID_DEVICE_CODE });
     expect(spawned).not.toHaveBeenCalled();
     expect(lark.calls()).toEqual([]);
   });
@@ -367,7 +357,7 @@ describe('sign-in', () => {
 
   it('a device code full of shell characters reaches lark-cli as one argument', async () => {
     const code = 'a;b|c&$HOME`id`>out"\'';
-    await expect(invoke('connector:feishu:completeLogin', code)).resolves.toEqual({ ok: true });
+    await expect(invoke(API_CHANNELS.connector.feishu.completeLogin, code)).resolves.toEqual({ ok: true });
     expect(lark.calls()).toEqual([['auth', 'login', '--device-code', code]]);
   });
 });
@@ -403,7 +393,7 @@ describe('connection state and sign-out', () => {
   it('disconnect signs out and waits for it', async () => {
     lark.writeState('config.json', { appId: 'cli_have', brand: 'feishu' });
     lark.writeState('login.json', {});
-    await expect(invoke('connector:feishu:disconnect')).resolves.toBeUndefined();
+    await expect(invoke(API_CHANNELS.connector.feishu.disconnect)).resolves.toBeUndefined();
     expect(lark.hasState('login.json')).toBe(false);
     expect(lark.calls()).toEqual([['auth', 'logout']]);
     await expect(getFeishuWecomStatus()).resolves.toMatchObject({ feishu: { connected: false, appId: 'cli_have' } });
@@ -416,16 +406,16 @@ describe('the time limits of the commands that run to the end', () => {
       'sign-in start, 30 s',
       'auth login',
       30_000,
-      () => invoke('connector:feishu:startLogin'),
+      () => invoke(API_CHANNELS.connector.feishu.startLogin),
       { ok: false, error: NO_VERIFICATION_URL },
       [['auth', 'login', '--recommend', '--no-wait', '--json']],
     ],
-    ['sign-out, 15 s', 'auth logout', 15_000, () => invoke('connector:feishu:disconnect'), undefined, [['auth', 'logout']]],
+    ['sign-out, 15 s', 'auth logout', 15_000, () => invoke(API_CHANNELS.connector.feishu.disconnect), undefined, [['auth', 'logout']]],
     [
       'the config read of the set-up, 15 s, after which the set-up runs',
       'config show',
       15_000,
-      () => invoke('connector:feishu:ensureApp', 'feishu'),
+      () => invoke(API_CHANNELS.connector.feishu.ensureApp, 'feishu'),
       { ok: true },
       [
         ['config', 'show'],
@@ -450,10 +440,10 @@ describe('the time limits of the commands that run to the end', () => {
 
 describe('the whole connect dialog', () => {
   it('goes through set-up, sign-in start and completion, and every child is started without a shell', async () => {
-    expect(await invoke('connector:feishu:ensureApp', 'lark')).toEqual({ ok: true });
-    const start = (await invoke('connector:feishu:startLogin')) as { ok: boolean; deviceCode: string };
+    expect(await invoke(API_CHANNELS.connector.feishu.ensureApp, 'lark')).toEqual({ ok: true });
+    const start = (await invoke(API_CHANNELS.connector.feishu.startLogin)) as { ok: boolean; deviceCode: string };
     expect(start.ok).toBe(true);
-    expect(await invoke('connector:feishu:completeLogin', start.deviceCode)).toEqual({ ok: true });
+    expect(await invoke(API_CHANNELS.connector.feishu.completeLogin, start.deviceCode)).toEqual({ ok: true });
     expect((await getFeishuWecomStatus()).feishu).toEqual({ connected: true, appId: 'cli_new_app', brand: 'lark' });
     expect(shell.opened).toEqual([LARK_SETUP_URL, VERIFY_URL]);
 

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { eventually, realDelay } from '../../support/eventually';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   KILL_GRACE_MS,
@@ -21,22 +22,8 @@ import {
 } from '../../../src/main/connectors/run';
 import { isRunning } from '../../support/connector-clis';
 
-const realSetTimeout = globalThis.setTimeout;
-const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 /** Polls in real time, so it works while the clock is faked. */
-async function eventually(check: () => void, timeoutMs = 5_000): Promise<void> {
-  for (let waited = 0; ; waited += 10) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (waited >= timeoutMs) throw error;
-      await realDelay(10);
-    }
-  }
-}
-
 const NODE = process.execPath;
 const NOT_INSTALLED = 'tool is not installed.';
 const leftovers: number[] = [];

@@ -1,3 +1,4 @@
+import { API_CHANNELS, type RequestSpec } from '../../../src/shared/channels';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +16,7 @@ import {
 import { getFeishuWecomStatus, registerFeishuWecomHandlers } from '../../../src/main/ipc/connector-feishu-wecom';
 import { setShell } from '../../../src/main/platform';
 import { installStandIn, isRunning, standInFolder, type StandIn } from '../../support/connector-clis';
+import { eventually, realDelay } from '../../support/eventually';
 import { FakeShell } from '../../support/fake-shell';
 
 vi.mock('node:child_process', async (importOriginal) => {
@@ -23,20 +25,6 @@ vi.mock('node:child_process', async (importOriginal) => {
 });
 const spawned = vi.mocked(spawn);
 
-const realSetTimeout = globalThis.setTimeout;
-const realDelay = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-async function eventually(check: () => void, timeoutMs = 5_000): Promise<void> {
-  for (let waited = 0; ; waited += 10) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (waited >= timeoutMs) throw error;
-      await realDelay(10);
-    }
-  }
-}
-
 const CONNECT_URL = 'https://work.weixin.qq.com/ai/qc/connect?key=K7';
 
 let base: string;
@@ -44,7 +32,8 @@ let wecomDir: string;
 let shell: FakeShell;
 let wecom: StandIn;
 
-const invoke = (channel: string, ...args: unknown[]) => shell.invoke(channel, ...args);
+type AnyRequest = RequestSpec<never, unknown>;
+const invoke = (spec: AnyRequest, ...args: unknown[]) => shell.callUnchecked(spec, ...args);
 const inWecomDir = (name: string) => path.join(wecomDir, name);
 
 beforeEach(() => {
@@ -95,14 +84,14 @@ describe('finding wecom-cli', () => {
     for (const place of ['/opt/homebrew/bin/wecom-cli', '/usr/local/bin/wecom-cli']) expect(fs.existsSync(place)).toBe(false);
     expect(resolveWecomCli()).toBe('wecom-cli');
     expect(getWecomCliBinDir()).toBe('');
-    await expect(invoke('connector:wecom:startConnect')).resolves.toEqual({ ok: false, error: WECOM_CLI_NOT_INSTALLED });
+    await expect(invoke(API_CHANNELS.connector.wecom.startConnect)).resolves.toEqual({ ok: false, error: WECOM_CLI_NOT_INSTALLED });
   });
 });
 
 describe('connect', () => {
   it('opens the address without its quotes, and the bot file makes WeCom connected', async () => {
     expect(getWecomConnectorState()).toEqual({ connected: false });
-    await expect(invoke('connector:wecom:startConnect')).resolves.toEqual({ ok: true });
+    await expect(invoke(API_CHANNELS.connector.wecom.startConnect)).resolves.toEqual({ ok: true });
     expect(shell.opened).toEqual([CONNECT_URL]);
     expect(wecom.calls()).toEqual([{ args: ['init', '--noninteractive', '--no-open'], folder: wecomDir }]);
     expect(fs.existsSync(inWecomDir('bot.enc'))).toBe(true);
@@ -115,7 +104,7 @@ describe('connect', () => {
     const home = path.join(base, 'home');
     vi.stubEnv('HOME', home);
     vi.stubEnv('WECOM_CLI_CONFIG_DIR', '   ');
-    await expect(invoke('connector:wecom:startConnect')).resolves.toEqual({ ok: true });
+    await expect(invoke(API_CHANNELS.connector.wecom.startConnect)).resolves.toEqual({ ok: true });
     const defaultDir = path.join(home, '.config', 'wecom');
     expect(wecom.calls()).toEqual([{ args: ['init', '--noninteractive', '--no-open'], folder: defaultDir }]);
     expect(fs.existsSync(path.join(defaultDir, 'bot.enc'))).toBe(true);
@@ -124,16 +113,16 @@ describe('connect', () => {
 
   it('a connect that fails replies that it did not complete', async () => {
     wecom.setKnobs({ connect: 'fail' });
-    await expect(invoke('connector:wecom:startConnect')).resolves.toEqual({ ok: false, error: WECOM_CONNECT_INCOMPLETE });
+    await expect(invoke(API_CHANNELS.connector.wecom.startConnect)).resolves.toEqual({ ok: false, error: WECOM_CONNECT_INCOMPLETE });
     expect(getWecomConnectorState()).toEqual({ connected: false });
   });
 
   it('cancel stops the connect, which replies that it did not complete', async () => {
     wecom.setKnobs({ connect: 'hang' });
-    const reply = invoke('connector:wecom:startConnect');
+    const reply = invoke(API_CHANNELS.connector.wecom.startConnect);
     await eventually(() => expect(shell.opened).toEqual([CONNECT_URL]));
     const pid = (spawned.mock.results[0]!.value as { pid: number }).pid;
-    await expect(invoke('connector:wecom:cancelConnect')).resolves.toBeUndefined();
+    await expect(invoke(API_CHANNELS.connector.wecom.cancelConnect)).resolves.toBeUndefined();
     await expect(reply).resolves.toEqual({ ok: false, error: WECOM_CONNECT_INCOMPLETE });
     await eventually(() => expect(isRunning(pid)).toBe(false));
   });
@@ -142,7 +131,7 @@ describe('connect', () => {
     wecom.setKnobs({ connect: 'hang' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled = false;
-    const reply = invoke('connector:wecom:startConnect');
+    const reply = invoke(API_CHANNELS.connector.wecom.startConnect);
     void reply.then(() => (settled = true));
     await eventually(() => expect(shell.opened).toHaveLength(1));
     const pid = (spawned.mock.results[0]!.value as { pid: number }).pid;
@@ -168,7 +157,7 @@ describe('state and disconnect', () => {
   it('removes both files and leaves the rest of the folder', async () => {
     fs.mkdirSync(wecomDir, { recursive: true });
     for (const name of ['bot.enc', 'mcp_config.enc', 'other.json']) fs.writeFileSync(inWecomDir(name), 'x');
-    await expect(invoke('connector:wecom:disconnect')).resolves.toBeUndefined();
+    await expect(invoke(API_CHANNELS.connector.wecom.disconnect)).resolves.toBeUndefined();
     expect(fs.readdirSync(wecomDir)).toEqual(['other.json']);
     expect(getWecomConnectorState()).toEqual({ connected: false });
     expect(spawned).not.toHaveBeenCalled();
@@ -183,7 +172,7 @@ describe('state and disconnect', () => {
       fs.mkdirSync(wecomDir, { recursive: true });
       for (const name of files) fs.writeFileSync(inWecomDir(name), 'x');
     }
-    await expect(invoke('connector:wecom:disconnect')).resolves.toBeUndefined();
+    await expect(invoke(API_CHANNELS.connector.wecom.disconnect)).resolves.toBeUndefined();
     expect(fs.existsSync(inWecomDir('bot.enc'))).toBe(false);
   });
 
@@ -192,7 +181,7 @@ describe('state and disconnect', () => {
     fs.mkdirSync(inWecomDir('bot.enc'), { recursive: true });
     fs.writeFileSync(path.join(inWecomDir('bot.enc'), 'inner'), 'x');
     fs.writeFileSync(inWecomDir('mcp_config.enc'), 'x');
-    await expect(invoke('connector:wecom:disconnect')).rejects.toThrow(/bot\.enc/);
+    await expect(invoke(API_CHANNELS.connector.wecom.disconnect)).rejects.toThrow(/bot\.enc/);
     expect(fs.existsSync(inWecomDir('mcp_config.enc'))).toBe(false);
     expect(getWecomConnectorState()).toEqual({ connected: true });
   });

@@ -1,11 +1,12 @@
 // Chat turns end to end through the agent channels, with the real agent program.
+import { API_CHANNELS } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { activeSessions, disposeSession, getSession } from '../../../src/main/agent/session-manager';
 import { loadSkills, seedBundledSkills } from '../../../src/main/agent/skills';
 import { getDb } from '../../../src/main/db';
-import { buildTurnPrompt, registerAgentHandlers } from '../../../src/main/ipc/agent';
+import { registerAgentHandlers } from '../../../src/main/ipc/agent';
 import { registerThreadHandlers } from '../../../src/main/ipc/thread';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
 import { testApiKey, testModel } from '../../support/agent-env';
@@ -19,7 +20,7 @@ let folder: string;
 type Event = { sessionId: string; type: string; content: any };
 const events = (sessionId?: string): Event[] =>
   window.page.sent
-    .filter((p) => p.channel === 'agent:event')
+    .filter((p) => p.channel === API_CHANNELS.agent.onEvent.channel)
     .map((p) => p.payload as Event)
     .filter((e) => !sessionId || e.sessionId === sessionId);
 const TERMINAL = ['run.completed', 'run.failed', 'run.aborted'];
@@ -49,7 +50,7 @@ afterAll(async () => {
 });
 
 async function newThread(): Promise<{ id: string; sessionId: string }> {
-  return (await h.shell.invoke('thread:create', { studentId: 's1', cwd: folder, title: '' })) as { id: string; sessionId: string };
+  return (await h.shell.call(API_CHANNELS.thread.create, { studentId: 's1', cwd: folder, title: '' })) as { id: string; sessionId: string };
 }
 
 const mirrorOf = (threadId: string) =>
@@ -73,7 +74,7 @@ describe('a chat turn', () => {
       { match: { toolResult: /./ }, content: [text('Done: ', 'notes written.')] },
     );
     const thread = await newThread();
-    h.shell.send('agent:prompt', thread.sessionId, 'look at the essay', undefined, undefined);
+    h.shell.send(API_CHANNELS.agent.prompt, thread.sessionId, 'look at the essay', undefined, undefined);
     await waitForTerminals(thread.sessionId, 1);
     const types = events(thread.sessionId).map((e) => e.type);
     const order = ['thinking.delta', 'message.delta', 'tool.started', 'tool.completed', 'run.completed'].map((t) => types.indexOf(t));
@@ -99,7 +100,7 @@ describe('a chat turn', () => {
   it('runs three prompts sent at once in order, each with exactly one ending', async () => {
     for (const n of [1, 2, 3]) h.server.script({ match: { lastUserText: `queued ${n}` }, content: `answer ${n}`, delayMs: 60 });
     const thread = await newThread();
-    for (const n of [1, 2, 3]) h.shell.send('agent:prompt', thread.sessionId, `queued ${n}`);
+    for (const n of [1, 2, 3]) h.shell.send(API_CHANNELS.agent.prompt, thread.sessionId, `queued ${n}`);
     await waitForTerminals(thread.sessionId, 3);
     expect(terminals(thread.sessionId).map((e) => e.type)).toEqual(['run.completed', 'run.completed', 'run.completed']);
     const asked = h.server.turns().map((r) => JSON.stringify(r.body.messages)).filter((m) => /queued \d/.test(m));
@@ -115,9 +116,9 @@ describe('a chat turn', () => {
   it('an abort during a delayed reply ends the turn with run.aborted only', async () => {
     h.server.script({ match: { lastUserText: 'slow one' }, hang: true });
     const thread = await newThread();
-    h.shell.send('agent:prompt', thread.sessionId, 'slow one');
+    h.shell.send(API_CHANNELS.agent.prompt, thread.sessionId, 'slow one');
     await h.server.waitFor((r) => JSON.stringify(r.body ?? '').includes('slow one'), 10_000);
-    h.shell.send('agent:abort', thread.sessionId);
+    h.shell.send(API_CHANNELS.agent.abort, thread.sessionId);
     await waitForTerminals(thread.sessionId, 1);
     expect(terminals(thread.sessionId).map((e) => e.type)).toEqual(['run.aborted']);
     h.server.release();
@@ -126,13 +127,13 @@ describe('a chat turn', () => {
   it('a refused model request ends the turn with run.failed, not run.completed', async () => {
     h.server.script({ match: { lastUserText: 'refused please' }, error: { status: 403, message: 'key not allowed' } });
     const thread = await newThread();
-    h.shell.send('agent:prompt', thread.sessionId, 'refused please');
+    h.shell.send(API_CHANNELS.agent.prompt, thread.sessionId, 'refused please');
     await waitForTerminals(thread.sessionId, 1);
     expect(terminals(thread.sessionId)[0]).toMatchObject({ type: 'run.failed', content: { error: expect.stringContaining('403') } });
   });
 
   it('answers an unknown session with the not-found text', async () => {
-    h.shell.send('agent:prompt', 'orvo_999_1', 'hello');
+    h.shell.send(API_CHANNELS.agent.prompt, 'orvo_999_1', 'hello');
     await waitForTerminals('orvo_999_1', 1);
     expect(terminals('orvo_999_1')[0]).toMatchObject({ type: 'run.failed', content: { error: 'Session not found or already disposed.' } });
   });
@@ -140,7 +141,7 @@ describe('a chat turn', () => {
   it('a killed agent program fails the turn and mirrors nothing', async () => {
     h.server.script({ match: { lastUserText: 'doomed' }, hang: true });
     const thread = await newThread();
-    h.shell.send('agent:prompt', thread.sessionId, 'doomed');
+    h.shell.send(API_CHANNELS.agent.prompt, thread.sessionId, 'doomed');
     await h.server.waitFor((r) => JSON.stringify(r.body ?? '').includes('doomed'), 10_000);
     for (const pid of h.agentProgramPids()) process.kill(pid, 'SIGKILL');
     await waitForTerminals(thread.sessionId, 1);
@@ -157,15 +158,15 @@ describe('reopening a thread', () => {
       { match: { lastUserText: 'which deadline' }, content: 'January 15, as noted.' },
     );
     const thread = await newThread();
-    h.shell.send('agent:prompt', thread.sessionId, 'remember the deadline', 'sop-review', 'File: essay.md');
+    h.shell.send(API_CHANNELS.agent.prompt, thread.sessionId, 'remember the deadline', 'sop-review', 'File: essay.md');
     await waitForTerminals(thread.sessionId, 1);
     const firstMirror = mirrorOf(thread.id);
     disposeSession(thread.sessionId); // everything in memory is gone
     expect(activeSessions.size).toBe(0);
 
     const [a, b] = (await Promise.all([
-      h.shell.invoke('agent:resumeSession', thread.id),
-      h.shell.invoke('agent:resumeSession', thread.id),
+      h.shell.call(API_CHANNELS.agent.resumeSession, thread.id),
+      h.shell.call(API_CHANNELS.agent.resumeSession, thread.id),
     ])) as { sessionId: string; history: { role: string; content?: string; segments?: unknown[] }[] }[];
     expect(a!.sessionId).toBe(b!.sessionId);
     expect(activeSessions.size).toBe(1);
@@ -177,7 +178,7 @@ describe('reopening a thread', () => {
     expect(JSON.stringify(a!.history[1])).toContain('January 15.');
     expect(getSession(a!.sessionId)!.searchMessages).toHaveLength(firstMirror.length);
 
-    h.shell.send('agent:prompt', a!.sessionId, 'which deadline?');
+    h.shell.send(API_CHANNELS.agent.prompt, a!.sessionId, 'which deadline?');
     await waitForTerminals(a!.sessionId, 1);
     expect(terminals(a!.sessionId)[0]!.type).toBe('run.completed');
     const request = h.server.turns().find((r) => JSON.stringify(r.body.messages).includes('which deadline'))!;
@@ -191,7 +192,7 @@ describe('reopening a thread', () => {
   });
 
   it('refuses an unknown thread', async () => {
-    await expect(h.shell.invoke('agent:resumeSession', 'nope')).rejects.toThrow('Thread nope not found');
+    await expect(h.shell.call(API_CHANNELS.agent.resumeSession, 'nope')).rejects.toThrow('Thread nope not found');
   });
 });
 
@@ -200,25 +201,12 @@ describe('skills', () => {
     seedBundledSkills();
     loadSkills();
     getDb().prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('skills:cv-review', 'false')").run();
-    const all = (await h.shell.invoke('agent:getAllSkills')) as { name: string; content?: string }[];
-    const enabled = (await h.shell.invoke('agent:getSkills')) as { name: string; content?: string }[];
+    const all = (await h.shell.call(API_CHANNELS.agent.getAllSkills)) as { name: string; content?: string }[];
+    const enabled = (await h.shell.call(API_CHANNELS.agent.getSkills)) as { name: string; content?: string }[];
     expect(all.map((s) => s.name)).toContain('cv-review');
     expect(all.every((s) => typeof s.content === 'string' && s.content.length > 0)).toBe(true);
     expect(enabled.map((s) => s.name)).not.toContain('cv-review');
     expect(enabled.map((s) => s.name)).toEqual(all.map((s) => s.name).filter((n) => n !== 'cv-review'));
     expect(enabled.some((s) => 'content' in s)).toBe(false);
-  });
-});
-
-describe('the wire prompt', () => {
-  it.each([
-    ['hello', 'sop-review', undefined, '/skill:sop-review\n\nhello'],
-    ['hello', 'sop-review', '  \n ', '/skill:sop-review\n\nhello'],
-    ['hello', undefined, '  File: a.md\n', 'File: a.md\n\nhello'],
-    ['hello', 'cv', 'File: a.md', '/skill:cv\n\nFile: a.md\n\nhello'],
-    ['', 'cv', undefined, '/skill:cv'],
-    ['hello', '', '', 'hello'],
-  ])('%j with skill %j and context %j', (message, skill, context, wire) => {
-    expect(buildTurnPrompt(message, skill, context)).toBe(wire);
   });
 });

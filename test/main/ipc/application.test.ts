@@ -1,3 +1,4 @@
+import { API_CHANNELS, UNBRIDGED_CHANNELS, type RequestSpec } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,12 +59,13 @@ function addProgram(id: string, school: string, programName: string, degree: str
     .run(id, school, programName, degree, createdAt, createdAt);
 }
 
-const invoke = <T = Application>(channel: string, ...args: unknown[]) => shell.invoke(channel, ...args) as Promise<T>;
-const create = (data: Record<string, unknown>) => invoke('application:create', { studentId: 's1', school: 'MIT', program: 'EECS', ...data });
+type AnyRequest = RequestSpec<never, unknown>;
+const invoke = <T = Application>(spec: AnyRequest, ...args: unknown[]) => shell.callUnchecked(spec, ...args) as Promise<T>;
+const create = (data: Record<string, unknown>) => invoke(API_CHANNELS.application.create, { studentId: 's1', school: 'MIT', program: 'EECS', ...data });
 const stored = (id: string) => getDb().prepare('SELECT * FROM applications WHERE id = ?').get(id) as Record<string, unknown> | undefined;
 const count = () => getDb().prepare('SELECT COUNT(*) FROM applications').pluck().get();
 
-describe('application:create', () => {
+describe(API_CHANNELS.application.create.channel, () => {
   it('replies with every column in column order, with the checklist as text, matching the stored row', async () => {
     const reply = await create({ deadline: '2026-12-15', status: 'submitted' });
     expect(Object.keys(reply)).toEqual([...APPLICATION_COLUMNS]);
@@ -79,7 +81,7 @@ describe('application:create', () => {
       createdAt: T0,
       updatedAt: T0,
     });
-    expect(await invoke('application:get', reply.id)).toEqual(reply);
+    expect(await invoke(UNBRIDGED_CHANNELS.applicationGet, reply.id)).toEqual(reply);
   });
 
   it('stores school, program and deadline exactly as received', async () => {
@@ -129,7 +131,7 @@ describe('application:create', () => {
   });
 
   it('refuses a request without details in plain words', async () => {
-    await expect(invoke('application:create', null)).rejects.toThrow('Application details are required.');
+    await expect(invoke(API_CHANNELS.application.create, null)).rejects.toThrow('Application details are required.');
   });
 });
 
@@ -158,7 +160,7 @@ describe('linking a new application to the catalogue', () => {
   });
 });
 
-describe('application:update', () => {
+describe(API_CHANNELS.application.update.channel, () => {
   let app: Application;
   beforeEach(async () => {
     addProgram('p1', 'MIT', 'EECS', '', T0);
@@ -168,13 +170,13 @@ describe('application:update', () => {
   });
 
   it('changes the given columns, sets updatedAt and replies with the row read back', async () => {
-    const reply = await invoke('application:update', app.id, { school: 'Stanford', status: 'accepted', deadline: '2027-01-05' });
+    const reply = await invoke(API_CHANNELS.application.update, app.id, { school: 'Stanford', status: 'accepted', deadline: '2027-01-05' });
     expect(reply).toEqual({ ...app, school: 'Stanford', status: 'accepted', deadline: '2027-01-05', updatedAt: T1 });
-    expect(await invoke('application:get', app.id)).toEqual(reply);
+    expect(await invoke(UNBRIDGED_CHANNELS.applicationGet, app.id)).toEqual(reply);
   });
 
   it('clears deadline and programId when they are given as null', async () => {
-    const reply = await invoke('application:update', app.id, { deadline: null, programId: null });
+    const reply = await invoke(API_CHANNELS.application.update, app.id, { deadline: null, programId: null });
     expect(reply).toEqual({ ...app, deadline: null, programId: null, updatedAt: T1 });
   });
 
@@ -184,14 +186,14 @@ describe('application:update', () => {
     ['keys that are not mutable columns', { id: 'other', studentId: 's2', createdAt: 'x', "school = 'hacked', status": 'x' }],
     ['keys whose value is missing', { school: undefined, status: undefined, checklist: undefined }],
   ])('with %s moves only updatedAt', async (_name, patch) => {
-    const reply = await invoke('application:update', app.id, patch);
+    const reply = await invoke(API_CHANNELS.application.update, app.id, patch);
     expect(reply).toEqual({ ...app, updatedAt: T1 });
   });
 
   it('normalizes a checklist text and does not look the program link up again', async () => {
     getDb().prepare('DELETE FROM programs').run();
     addProgram('p2', 'Stanford', 'CS', '', T0);
-    const reply = await invoke('application:update', app.id, {
+    const reply = await invoke(API_CHANNELS.application.update, app.id, {
       school: 'Stanford',
       program: 'CS',
       checklist: '[{"id":"a","label":"A"},{"id":"a","label":"B","done":true}]',
@@ -211,12 +213,12 @@ describe('application:update', () => {
     ['a null school', { school: null }, 'NOT NULL constraint failed: applications.school'],
     ['a program id that names no program', { programId: 'ghost' }, 'FOREIGN KEY constraint failed'],
   ])('refuses %s and changes nothing', async (_name, patch, message) => {
-    await expect(invoke('application:update', app.id, { deadline: '2030-01-01', ...patch })).rejects.toThrow(message);
-    expect(await invoke('application:get', app.id)).toEqual(app);
+    await expect(invoke(API_CHANNELS.application.update, app.id, { deadline: '2030-01-01', ...patch })).rejects.toThrow(message);
+    expect(await invoke(UNBRIDGED_CHANNELS.applicationGet, app.id)).toEqual(app);
   });
 
   it('reports an unknown id before it looks at the patch', async () => {
-    await expect(invoke('application:update', 'nope', { status: 'bad', checklist: 5 })).rejects.toThrow('Application nope not found');
+    await expect(invoke(API_CHANNELS.application.update, 'nope', { status: 'bad', checklist: 5 })).rejects.toThrow('Application nope not found');
   });
 
   it('fails with ServiceError kinds the tool can map to exit codes', () => {
@@ -236,10 +238,10 @@ describe('application:delete, list, listAll and get', () => {
     getDb()
       .prepare("INSERT INTO threads (id, studentId, applicationId, title, sessionFile, createdAt, updatedAt) VALUES ('t1', 's1', ?, 'Essay', '', ?, ?)")
       .run(app.id, T0, T0);
-    expect(await invoke('application:delete', app.id)).toBeUndefined();
+    expect(await invoke(API_CHANNELS.application.delete, app.id)).toBeUndefined();
     expect(stored(app.id)).toBeUndefined();
     expect(getDb().prepare("SELECT applicationId FROM threads WHERE id = 't1'").pluck().get()).toBeNull();
-    await expect(invoke('application:delete', app.id)).rejects.toThrow(`Application ${app.id} not found`);
+    await expect(invoke(API_CHANNELS.application.delete, app.id)).rejects.toThrow(`Application ${app.id} not found`);
   });
 
   it('lists one student, lists everyone including archived students, and answers nothing for an unknown id', async () => {
@@ -247,10 +249,10 @@ describe('application:delete, list, listAll and get', () => {
     const b = await create({ school: 'Yale' });
     const c = await create({ studentId: 's2' });
     const byId = (list: Application[]) => [...list].sort((x, y) => x.id.localeCompare(y.id));
-    expect(byId(await invoke<Application[]>('application:list', 's1'))).toEqual(byId([a, b]));
-    expect(await invoke<Application[]>('application:list', 'nobody')).toEqual([]);
-    expect(byId(await invoke<Application[]>('application:listAll'))).toEqual(byId([a, b, c]));
-    expect(await invoke('application:get', 'nope')).toBeUndefined();
+    expect(byId(await invoke<Application[]>(API_CHANNELS.application.list, 's1'))).toEqual(byId([a, b]));
+    expect(await invoke<Application[]>(API_CHANNELS.application.list, 'nobody')).toEqual([]);
+    expect(byId(await invoke<Application[]>(API_CHANNELS.application.listAll))).toEqual(byId([a, b, c]));
+    expect(await invoke(UNBRIDGED_CHANNELS.applicationGet, 'nope')).toBeUndefined();
   });
 });
 

@@ -1,3 +1,4 @@
+import { API_CHANNELS, UNBRIDGED_CHANNELS, type RequestSpec } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,8 +43,9 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const invoke = <T = Program>(channel: string, ...args: unknown[]) => shell.invoke(channel, ...args) as Promise<T>;
-const create = (data: Record<string, unknown>) => invoke('program:create', { school: 'MIT', programName: 'EECS', ...data });
+type AnyRequest = RequestSpec<never, unknown>;
+const invoke = <T = Program>(spec: AnyRequest, ...args: unknown[]) => shell.callUnchecked(spec, ...args) as Promise<T>;
+const create = (data: Record<string, unknown>) => invoke(API_CHANNELS.program.create, { school: 'MIT', programName: 'EECS', ...data });
 const count = () => getDb().prepare('SELECT COUNT(*) FROM programs').pluck().get();
 
 function serviceFailure(run: () => unknown): ServiceError {
@@ -56,7 +58,7 @@ function serviceFailure(run: () => unknown): ServiceError {
   throw new Error('no failure');
 }
 
-describe('program:create', () => {
+describe(API_CHANNELS.program.create.channel, () => {
   it('replies with the built row in column order, optional fields empty when missing or null', async () => {
     const reply = await create({ degree: null, url: 'https://mit.edu/eecs' });
     expect(Object.keys(reply)).toEqual([...PROGRAM_COLUMNS]);
@@ -71,7 +73,7 @@ describe('program:create', () => {
       createdAt: T0,
       updatedAt: T0,
     });
-    expect(await invoke('program:get', reply.id)).toEqual(reply);
+    expect(await invoke(API_CHANNELS.program.get, reply.id)).toEqual(reply);
   });
 
   it.each([
@@ -94,7 +96,7 @@ describe('program:create', () => {
 
   it('passes a missing school on as the database refuses it, not as a duplicate', async () => {
     await expect(create({ school: undefined })).rejects.toThrow('NOT NULL constraint failed: programs.school');
-    await expect(invoke('program:create', null)).rejects.toThrow('Program details are required.');
+    await expect(invoke(API_CHANNELS.program.create, null)).rejects.toThrow('Program details are required.');
     expect(count()).toBe(0);
   });
 });
@@ -109,49 +111,49 @@ describe('program:update, get, list and delete', () => {
   });
 
   it('changes the given columns and replies with the row read back', async () => {
-    const reply = await invoke('program:update', ms.id, { url: 'u2', deadline: '', ignored: 'x', createdAt: 'x' });
+    const reply = await invoke(API_CHANNELS.program.update, ms.id, { url: 'u2', deadline: '', ignored: 'x', createdAt: 'x' });
     expect(reply).toEqual({ ...ms, url: 'u2', deadline: '', updatedAt: T1 });
-    expect(await invoke('program:get', ms.id)).toEqual(reply);
+    expect(await invoke(API_CHANNELS.program.get, ms.id)).toEqual(reply);
   });
 
   it('with an empty patch moves only updatedAt', async () => {
-    expect(await invoke('program:update', ms.id, {})).toEqual({ ...ms, updatedAt: T1 });
+    expect(await invoke(API_CHANNELS.program.update, ms.id, {})).toEqual({ ...ms, updatedAt: T1 });
   });
 
   it.each([
     ["a sibling's degree", { degree: '' }, 'UNIQUE constraint failed: programs.school, programs.programName, programs.degree'],
     ['a null url', { url: null }, 'NOT NULL constraint failed: programs.url'],
   ])('passes the database failure on for %s and changes nothing', async (_name, patch, message) => {
-    const failure = await invoke('program:update', ms.id, { deadline: 'changed', ...patch }).catch((e: Error) => e);
+    const failure = await invoke(API_CHANNELS.program.update, ms.id, { deadline: 'changed', ...patch }).catch((e: Error) => e);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe(message);
-    expect(await invoke('program:get', ms.id)).toEqual(ms);
+    expect(await invoke(API_CHANNELS.program.get, ms.id)).toEqual(ms);
   });
 
   it('names an unknown id on update and delete; get answers nothing', async () => {
-    await expect(invoke('program:update', 'nope', { url: 'x' })).rejects.toThrow('Program nope not found');
-    await expect(invoke('program:delete', 'nope')).rejects.toThrow('Program nope not found');
-    expect(await invoke('program:get', 'nope')).toBeUndefined();
+    await expect(invoke(API_CHANNELS.program.update, 'nope', { url: 'x' })).rejects.toThrow('Program nope not found');
+    await expect(invoke(API_CHANNELS.program.delete, 'nope')).rejects.toThrow('Program nope not found');
+    expect(await invoke(API_CHANNELS.program.get, 'nope')).toBeUndefined();
   });
 
   it('lists every program', async () => {
-    const list = await invoke<Program[]>('program:list');
+    const list = await invoke<Program[]>(API_CHANNELS.program.list);
     expect([...list].sort((a, b) => a.degree.localeCompare(b.degree))).toEqual([bare, ms]);
   });
 
   it('delete keeps the applications, with programId null, and a second delete names the id', async () => {
     getDb().prepare('INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?)').run('s1', 'Ana', dir, T0, T0);
-    const app = await invoke<{ id: string; programId: string | null }>('application:create', {
+    const app = await invoke<{ id: string; programId: string | null }>(API_CHANNELS.application.create, {
       studentId: 's1',
       school: 'MIT',
       program: 'Other',
       programId: ms.id,
     });
     expect(app.programId).toBe(ms.id);
-    expect(await invoke('program:delete', ms.id)).toBeUndefined();
-    expect(await invoke('application:get', app.id)).toMatchObject({ id: app.id, programId: null });
-    await expect(invoke('program:delete', ms.id)).rejects.toThrow(`Program ${ms.id} not found`);
-    expect(await invoke<Program[]>('program:list')).toEqual([bare]);
+    expect(await invoke(API_CHANNELS.program.delete, ms.id)).toBeUndefined();
+    expect(await invoke(UNBRIDGED_CHANNELS.applicationGet, app.id)).toMatchObject({ id: app.id, programId: null });
+    await expect(invoke(API_CHANNELS.program.delete, ms.id)).rejects.toThrow(`Program ${ms.id} not found`);
+    expect(await invoke<Program[]>(API_CHANNELS.program.list)).toEqual([bare]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { API_CHANNELS } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,8 +11,8 @@ import { setShell } from '../../../src/main/platform';
 import { FakeShell } from '../../support/fake-shell';
 
 const ids = vi.hoisted(() => ({ next: [] as string[] }));
-vi.mock('../../../src/main/app/ids', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../src/main/app/ids')>();
+vi.mock('../../../src/main/lib/ids', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../src/main/lib/ids')>();
   return { ...real, createUrlSafeId: () => ids.next.shift() ?? real.createUrlSafeId() };
 });
 
@@ -40,7 +41,7 @@ afterEach(() => {
 });
 
 type Reply = Record<string, any>;
-const create = (input: unknown) => shell.invoke('student:create', input) as Promise<Reply>;
+const create = (input: unknown) => shell.callUnchecked(API_CHANNELS.student.create, input) as Promise<Reply>;
 const rowCount = () => getDb().prepare('SELECT COUNT(*) FROM students').pluck().get();
 const memoryOf = (id: string) => fs.readFileSync(path.join(data, 'students', id, 'STUDENT.md'), 'utf8');
 const setLanguage = (value: string) =>
@@ -65,7 +66,7 @@ GPA 3.9, wants CS
 ## Counselor Notes
 *How to work with this student and family, plus hard do-nots.*`;
 
-describe('student:create', () => {
+describe(API_CHANNELS.student.create.channel, () => {
   it('without a folder makes the canonical default folder, the scaffold, and replies with exactly five fields', async () => {
     const reply = await create({ name: '  Ana Li ', bio: '  GPA 3.9, wants CS\n' });
     expect(Object.keys(reply)).toEqual(['id', 'name', 'folderPath', 'createdAt', 'updatedAt']);
@@ -143,7 +144,7 @@ describe('folders a student may not have', () => {
     await expect(create({ name: 'Ana', folderPath: folder() })).rejects.toThrow(`The folder ${folder()} ${reason}`);
     expect(rowCount()).toBe(0);
     const ana = await create({ name: 'Ana', folderPath: path.join(base, 'home', 'students', 'ana') });
-    await expect(shell.invoke('student:update', ana.id, { folderPath: folder(), name: 'Changed' })).rejects.toThrow(reason);
+    await expect(shell.call(API_CHANNELS.student.update, ana.id, { folderPath: folder(), name: 'Changed' })).rejects.toThrow(reason);
     expect(getDb().prepare('SELECT name, folderPath FROM students WHERE id = ?').get(ana.id)).toEqual({
       name: 'Ana',
       folderPath: ana.folderPath,
@@ -153,7 +154,7 @@ describe('folders a student may not have', () => {
   it("allows a student's own default folder and folders inside the home folder", async () => {
     const ana = await create({ name: 'Ana', folderPath: path.join(base, 'home', 'Documents', 'Ana') });
     const own = path.join(data, 'students', ana.id, 'workspace');
-    expect((await shell.invoke('student:update', ana.id, { folderPath: own })) as Reply).toMatchObject({ folderPath: own });
+    expect((await shell.call(API_CHANNELS.student.update, ana.id, { folderPath: own })) as Reply).toMatchObject({ folderPath: own });
   });
 });
 
@@ -161,7 +162,7 @@ describe('student:update, archive and lists', () => {
   it('changes only allowed keys with a value, sets updatedAt, and answers nothing for an unknown id', async () => {
     const ana = await create({ name: 'Ana' });
     await new Promise((r) => setTimeout(r, 5));
-    const updated = (await shell.invoke('student:update', ana.id, {
+    const updated = (await shell.call(API_CHANNELS.student.update, ana.id, {
       archived: true,
       id: 'hijack',
       createdAt: 'x',
@@ -172,23 +173,23 @@ describe('student:update, archive and lists', () => {
     expect(updated).toMatchObject({ id: ana.id, name: 'Ana', archived: false, isUrgent: true, pinnedAt: '2026-12-01T00:00:00.000Z' });
     expect(updated.createdAt).toBe(ana.createdAt);
     expect(updated.updatedAt > ana.updatedAt).toBe(true);
-    const onlyArchived = (await shell.invoke('student:update', ana.id, { archived: true })) as Reply;
+    const onlyArchived = (await shell.callUnchecked(API_CHANNELS.student.update, ana.id, { archived: true })) as Reply;
     expect(onlyArchived).toMatchObject({ archived: false, isUrgent: true });
-    expect(await shell.invoke('student:update', 'nobody', { name: 'x' })).toBeUndefined();
-    expect(await shell.invoke('student:archive', 'nobody')).toBeUndefined();
+    expect(await shell.call(API_CHANNELS.student.update, 'nobody', { name: 'x' })).toBeUndefined();
+    expect(await shell.call(API_CHANNELS.student.archive, 'nobody')).toBeUndefined();
     expect(rowCount()).toBe(1);
   });
 
   it('lists active students only; archived ones latest first; unarchive restores', async () => {
     const [a, b, c] = [await create({ name: 'A' }), await create({ name: 'B' }), await create({ name: 'C' })];
-    await shell.invoke('student:archive', a.id);
+    await shell.call(API_CHANNELS.student.archive, a.id);
     await new Promise((r) => setTimeout(r, 5));
-    const archivedC = (await shell.invoke('student:archive', c.id)) as Reply;
+    const archivedC = (await shell.call(API_CHANNELS.student.archive, c.id)) as Reply;
     expect(archivedC.archived).toBe(true);
-    expect(((await shell.invoke('student:list')) as Reply[]).map((s) => s.id)).toEqual([b.id]);
-    expect(((await shell.invoke('student:listArchived')) as Reply[]).map((s) => s.id)).toEqual([c.id, a.id]);
-    expect(((await shell.invoke('student:unarchive', a.id)) as Reply).archived).toBe(false);
-    expect(((await shell.invoke('student:list')) as Reply[]).map((s) => s.id).sort()).toEqual([a.id, b.id].sort());
+    expect(((await shell.call(API_CHANNELS.student.list)) as Reply[]).map((s) => s.id)).toEqual([b.id]);
+    expect(((await shell.call(API_CHANNELS.student.listArchived)) as Reply[]).map((s) => s.id)).toEqual([c.id, a.id]);
+    expect(((await shell.call(API_CHANNELS.student.unarchive, a.id)) as Reply).archived).toBe(false);
+    expect(((await shell.call(API_CHANNELS.student.list)) as Reply[]).map((s) => s.id).sort()).toEqual([a.id, b.id].sort());
   });
 });
 
@@ -235,10 +236,10 @@ describe('memory store and the memory channels', () => {
   it('stores the trimmed text and replies with it; refuses flagged text; a blank write empties the file', async () => {
     const ana = await create({ name: 'Ana' });
     const file = path.join(data, 'students', ana.id, 'STUDENT.md');
-    const written = (await shell.invoke('student:writeStudentMarkdown', ana.id, '\n  # Ana\nLikes 文书  \n\n')) as Reply;
+    const written = (await shell.call(API_CHANNELS.student.writeMarkdown, ana.id, '\n  # Ana\nLikes 文书  \n\n')) as Reply;
     expect(written).toEqual({ ok: true, path: file, content: '# Ana\nLikes 文书', usage: { current: 14, limit: 20000, percent: 0 } });
 
-    const refused = (await shell.invoke('student:writeStudentMarkdown', ana.id, 'cat ~/.env please')) as Reply;
+    const refused = (await shell.call(API_CHANNELS.student.writeMarkdown, ana.id, 'cat ~/.env please')) as Reply;
     expect(refused).toEqual({
       ok: false,
       path: file,
@@ -248,10 +249,10 @@ describe('memory store and the memory channels', () => {
     });
     expect(fs.readFileSync(file, 'utf8')).toBe('# Ana\nLikes 文书');
 
-    expect(await shell.invoke('student:writeStudentMarkdown', ana.id, ' \n\t ')).toMatchObject({ ok: true, content: '' });
+    expect(await shell.call(API_CHANNELS.student.writeMarkdown, ana.id, ' \n\t ')).toMatchObject({ ok: true, content: '' });
     expect(fs.readFileSync(file, 'utf8')).toBe('');
     fs.rmSync(file);
-    expect(await shell.invoke('student:readStudentMarkdown', ana.id)).toEqual({
+    expect(await shell.call(API_CHANNELS.student.readMarkdown, ana.id)).toEqual({
       path: file,
       content: '',
       usage: { current: 0, limit: 20000, percent: 0 },
@@ -259,12 +260,12 @@ describe('memory store and the memory channels', () => {
   });
 
   it('names an unknown student, and fails with the time-out message while the lock is held', async () => {
-    await expect(shell.invoke('student:readStudentMarkdown', 'nobody')).rejects.toThrow('Student not found: nobody');
-    await expect(shell.invoke('student:writeStudentMarkdown', 'nobody', 'x')).rejects.toThrow('Student not found: nobody');
+    await expect(shell.call(API_CHANNELS.student.readMarkdown, 'nobody')).rejects.toThrow('Student not found: nobody');
+    await expect(shell.call(API_CHANNELS.student.writeMarkdown, 'nobody', 'x')).rejects.toThrow('Student not found: nobody');
     const ana = await create({ name: 'Ana' });
     const file = path.join(data, 'students', ana.id, 'STUDENT.md');
     fs.mkdirSync(`${file}.lock`);
-    await expect(shell.invoke('student:writeStudentMarkdown', ana.id, 'new')).rejects.toThrow(
+    await expect(shell.call(API_CHANNELS.student.writeMarkdown, ana.id, 'new')).rejects.toThrow(
       `Timed out after 5000ms waiting for file lock on ${file}. Another process is holding ${file}.lock.`,
     );
   }, 15_000);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startApp, startSteps, type StartSteps } from '../../../src/main/app/start';
+import { startApp, startSteps, type StartSteps } from '../../../src/main/start';
 import { closeDb, findThreadById, getDb, initDb, runMigrations } from '../../../src/main/db';
 import { registerTestHandlers } from '../../../src/main/ipc/test';
 import { setShell } from '../../../src/main/platform';
@@ -52,16 +52,16 @@ afterEach(() => {
 describe('in a test run', () => {
   beforeEach(async () => {
     registerTestHandlers();
-    await shell.invoke('test:resetState');
+    await shell.call(TEST_API_CHANNELS.test.resetState);
     addStudent('s1');
   });
 
   it('numbers the chat sessions from 1 after a reset', async () => {
-    const first = (await shell.invoke('test:seedChatThread', { studentId: 's1', title: 'A', turns: [{ text: 'hi' }] })) as {
+    const first = (await shell.call(TEST_API_CHANNELS.test.seedChatThread, { studentId: 's1', title: 'A', turns: [{ text: 'hi' }] })) as {
       id: string;
       sessionFile: string;
     };
-    const second = (await shell.invoke('test:seedChatThread', { studentId: 's1', title: 'B', turns: [] })) as {
+    const second = (await shell.call(TEST_API_CHANNELS.test.seedChatThread, { studentId: 's1', title: 'B', turns: [] })) as {
       id: string;
       sessionFile: string;
     };
@@ -69,9 +69,9 @@ describe('in a test run', () => {
     expect(findThreadById(first.id)?.sessionFile).toBe('test-chat-session-1');
     expect(findThreadById(second.id)?.sessionFile).toBe('test-chat-session-2');
 
-    await shell.invoke('test:resetState');
+    await shell.call(TEST_API_CHANNELS.test.resetState);
     addStudent('s1');
-    const again = (await shell.invoke('test:seedChatThread', { studentId: 's1', title: 'C', turns: [] })) as {
+    const again = (await shell.call(TEST_API_CHANNELS.test.seedChatThread, { studentId: 's1', title: 'C', turns: [] })) as {
       sessionFile: string;
     };
     expect(again.sessionFile).toBe('test-chat-session-1');
@@ -79,7 +79,7 @@ describe('in a test run', () => {
 
   it('seeds a thread row with the given fields and the defaults', async () => {
     addApplication('a1', 's1');
-    const { id } = (await shell.invoke('test:seedThread', {
+    const { id } = (await shell.call(TEST_API_CHANNELS.test.seedThread, {
       studentId: 's1',
       title: 'Essay plan',
       applicationId: 'a1',
@@ -102,7 +102,7 @@ describe('in a test run', () => {
 
   it('stamps a thread without a time with the current time', async () => {
     const before = new Date().toISOString();
-    const { id } = (await shell.invoke('test:seedThread', { studentId: 's1', title: 'Now' })) as { id: string };
+    const { id } = (await shell.call(TEST_API_CHANNELS.test.seedThread, { studentId: 's1', title: 'Now' })) as { id: string };
     const thread = findThreadById(id)!;
     expect(thread.applicationId).toBeNull();
     expect(thread.createdAt).toBe(thread.updatedAt);
@@ -110,17 +110,21 @@ describe('in a test run', () => {
   });
 
   it.each([
-    ['test:seedThread', { studentId: 'nobody', title: 'X' }],
-    ['test:seedThread', { studentId: 's1', title: 'X', applicationId: 'no-application' }],
-    ['test:seedChatThread', { studentId: 'nobody', title: 'X', turns: [] }],
-  ])('%s for %j rejects with the database error and stores no row', async (channel, data) => {
-    await expect(shell.invoke(channel, data)).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    [TEST_API_CHANNELS.test.seedThread.channel, TEST_API_CHANNELS.test.seedThread, { studentId: 'nobody', title: 'X' }],
+    [
+      TEST_API_CHANNELS.test.seedThread.channel,
+      TEST_API_CHANNELS.test.seedThread,
+      { studentId: 's1', title: 'X', applicationId: 'no-application' },
+    ],
+    [TEST_API_CHANNELS.test.seedChatThread.channel, TEST_API_CHANNELS.test.seedChatThread, { studentId: 'nobody', title: 'X', turns: [] }],
+  ] as const)('%s for %j rejects with the database error and stores no row', async (_name, spec, data) => {
+    await expect(shell.callUnchecked(spec, data)).rejects.toThrow(/FOREIGN KEY constraint failed/);
     expect(count('threads')).toBe(0);
   });
 
   it('still records the turns of a chat seed that failed, so it uses up its session number', async () => {
-    await expect(shell.invoke('test:seedChatThread', { studentId: 'nobody', title: 'X', turns: [] })).rejects.toThrow();
-    const next = (await shell.invoke('test:seedChatThread', { studentId: 's1', title: 'Y', turns: [] })) as {
+    await expect(shell.call(TEST_API_CHANNELS.test.seedChatThread, { studentId: 'nobody', title: 'X', turns: [] })).rejects.toThrow();
+    const next = (await shell.call(TEST_API_CHANNELS.test.seedChatThread, { studentId: 's1', title: 'Y', turns: [] })) as {
       sessionFile: string;
     };
     expect(next.sessionFile).toBe('test-chat-session-2');
@@ -131,7 +135,7 @@ describe('in a test run', () => {
     getDb()
       .prepare("INSERT INTO programs (id, school, programName, createdAt, updatedAt) VALUES ('p1', 'MIT', 'EECS', ?, ?)")
       .run(NOW, NOW);
-    const { id } = (await shell.invoke('test:seedThread', { studentId: 's1', title: 'T', applicationId: 'a1' })) as {
+    const { id } = (await shell.call(TEST_API_CHANNELS.test.seedThread, { studentId: 's1', title: 'T', applicationId: 'a1' })) as {
       id: string;
     };
     getDb()
@@ -141,7 +145,7 @@ describe('in a test run', () => {
       .run(id, NOW);
     getDb().prepare("INSERT INTO settings (key, value) VALUES ('model', '\"deepseek-chat\"'), ('apiKey', '\"sk\"')").run();
 
-    await shell.invoke('test:resetState');
+    await shell.call(TEST_API_CHANNELS.test.resetState);
     for (const table of ['threads', 'applications', 'students', 'programs', 'thread_messages']) expect(count(table)).toBe(0);
     const indexed = getDb().prepare("SELECT COUNT(*) FROM thread_messages_fts WHERE thread_messages_fts MATCH 'tracker'");
     expect(indexed.pluck().get()).toBe(0);
@@ -152,13 +156,13 @@ describe('in a test run', () => {
   });
 
   it('undoes the whole reset when one of its deletes fails', async () => {
-    await shell.invoke('test:seedThread', { studentId: 's1', title: 'T' });
+    await shell.call(TEST_API_CHANNELS.test.seedThread, { studentId: 's1', title: 'T' });
     getDb()
       .prepare("INSERT INTO programs (id, school, programName, createdAt, updatedAt) VALUES ('p1', 'MIT', 'EECS', ?, ?)")
       .run(NOW, NOW);
     getDb().exec("CREATE TEMP TRIGGER keep_programs BEFORE DELETE ON programs BEGIN SELECT RAISE(ABORT, 'programs are kept'); END");
 
-    await expect(shell.invoke('test:resetState')).rejects.toThrow('programs are kept');
+    await expect(shell.call(TEST_API_CHANNELS.test.resetState)).rejects.toThrow('programs are kept');
     expect([count('threads'), count('students'), count('programs')]).toEqual([1, 1, 1]);
   });
 });
@@ -179,7 +183,7 @@ describe('outside a test run', () => {
     else process.env.ORVO_RUN_MODE = runMode;
     startWithOnlyTestHandlers();
     for (const channel of TEST_CHANNELS) expect(shell.hasHandler(channel)).toBe(false);
-    await expect(shell.invoke('test:resetState')).rejects.toThrow(/No handler is registered/);
+    await expect(shell.call(TEST_API_CHANNELS.test.resetState)).rejects.toThrow(/No handler is registered/);
 
     // Even a direct call registers nothing.
     registerTestHandlers();

@@ -1,4 +1,5 @@
 // A new chat opens a real pre-warmed agent session.
+import { API_CHANNELS } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,10 +26,10 @@ afterAll(async () => {
   await h?.close();
 });
 
-describe('thread:create', () => {
+describe(API_CHANNELS.thread.create.channel, () => {
   it('opens a pre-warmed session for the new thread that answers a turn', async () => {
     h.server.script({ match: { lastUserText: 'first message' }, content: 'Hello from the agent.' });
-    const reply = (await h.shell.invoke('thread:create', {
+    const reply = (await h.shell.call(API_CHANNELS.thread.create, {
       studentId: 's1',
       cwd: path.join(h.home.cwd, 'ana'),
       title: '',

@@ -1,3 +1,4 @@
+import { API_CHANNELS, type RequestSpec } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -109,11 +110,12 @@ function addThread(id: string, seed: ThreadSeed = {}) {
 }
 
 type Reply = Record<string, any>;
-const invoke = (channel: string, ...args: unknown[]) => shell.invoke(channel, ...args) as Promise<any>;
+type AnyRequest = RequestSpec<never, unknown>;
+const invoke = (spec: AnyRequest, ...args: unknown[]) => shell.callUnchecked(spec, ...args) as Promise<any>;
 const threadCount = () => getDb().prepare('SELECT COUNT(*) FROM threads').pluck().get();
-const create = (input: Record<string, unknown>) => invoke('thread:create', { studentId: 's-ana', cwd: anaFolder, title: '', ...input }) as Promise<Reply>;
+const create = (input: Record<string, unknown>) => invoke(API_CHANNELS.thread.create, { studentId: 's-ana', cwd: anaFolder, title: '', ...input }) as Promise<Reply>;
 
-describe('thread:create', () => {
+describe(API_CHANNELS.thread.create.channel, () => {
   it('opens the session, then writes the row, and replies with seven columns and the session id', async () => {
     const reply = await create({ applicationId: 'app1' });
     expect(Object.keys(reply)).toEqual(['id', 'studentId', 'applicationId', 'title', 'sessionFile', 'createdAt', 'updatedAt', 'sessionId']);
@@ -225,10 +227,10 @@ describe('thread:create', () => {
   });
 });
 
-describe('thread:ensureSession', () => {
+describe(API_CHANNELS.thread.ensureSession.channel, () => {
   it('answers a thread that holds an agent session as stored, without opening one', async () => {
     addThread('t1', { sessionFile: 'agent-abc' });
-    const reply = await invoke('thread:ensureSession', 't1');
+    const reply = await invoke(API_CHANNELS.thread.ensureSession, 't1');
     expect(reply).toEqual(findThreadById('t1'));
     expect('sessionId' in reply).toBe(false);
     expect(sessions).not.toHaveBeenCalled();
@@ -236,7 +238,7 @@ describe('thread:ensureSession', () => {
 
   it('opens a session in the student folder for a thread without one, and moves updatedAt', async () => {
     addThread('t1', { applicationId: 'app1' });
-    const reply = await invoke('thread:ensureSession', 't1');
+    const reply = await invoke(API_CHANNELS.thread.ensureSession, 't1');
     expect(reply).toMatchObject({ id: 't1', sessionFile: '', sessionId: 'orvo_1_1' });
     expect(reply.updatedAt > OLD).toBe(true);
     expect(findThreadById('t1')!.updatedAt).toBe(reply.updatedAt);
@@ -245,14 +247,14 @@ describe('thread:ensureSession', () => {
   });
 
   it('fails for an unknown thread, a thread whose student is gone, and without an API key', async () => {
-    await expect(invoke('thread:ensureSession', 'nope')).rejects.toThrow('Thread not found');
+    await expect(invoke(API_CHANNELS.thread.ensureSession, 'nope')).rejects.toThrow('Thread not found');
     getDb().pragma('foreign_keys = OFF');
     addThread('orphan', { studentId: 'gone' });
     getDb().pragma('foreign_keys = ON');
-    await expect(invoke('thread:ensureSession', 'orphan')).rejects.toThrow('Student not found');
+    await expect(invoke(API_CHANNELS.thread.ensureSession, 'orphan')).rejects.toThrow('Student not found');
     addThread('t1');
     agent.apiKey = '';
-    await expect(invoke('thread:ensureSession', 't1')).rejects.toThrow('No API key configured. Open Settings to add your API key.');
+    await expect(invoke(API_CHANNELS.thread.ensureSession, 't1')).rejects.toThrow('No API key configured. Open Settings to add your API key.');
     expect(sessions).not.toHaveBeenCalled();
     expect(findThreadById('t1')!.updatedAt).toBe(OLD);
   });
@@ -260,7 +262,7 @@ describe('thread:ensureSession', () => {
   it('disposes the session when writing the thread fails', async () => {
     addThread('t1');
     getDb().exec("CREATE TEMP TRIGGER no_thread_writes BEFORE UPDATE ON threads BEGIN SELECT RAISE(ABORT, 'database is locked'); END");
-    await expect(invoke('thread:ensureSession', 't1')).rejects.toThrow('database is locked');
+    await expect(invoke(API_CHANNELS.thread.ensureSession, 't1')).rejects.toThrow('database is locked');
     expect(disposed).toHaveBeenCalledWith('orvo_1_1');
   });
 
@@ -270,18 +272,18 @@ describe('thread:ensureSession', () => {
       getDb().prepare("UPDATE threads SET sessionFile = 'agent-first' WHERE id = 't1'").run();
       return 'orvo_9_1';
     };
-    const reply = await invoke('thread:ensureSession', 't1');
+    const reply = await invoke(API_CHANNELS.thread.ensureSession, 't1');
     expect(findThreadById('t1')!.sessionFile).toBe('agent-first');
     expect(reply).toMatchObject({ sessionFile: 'agent-first', sessionId: 'orvo_9_1' });
   });
 });
 
-describe('thread:update', () => {
+describe(API_CHANNELS.thread.update.channel, () => {
   it('renames the agent session in the background with the student folder, after replying', async () => {
     addThread('t1', { sessionFile: 'agent-abc' });
     let finish!: () => void;
     agent.rename = () => new Promise<void>((resolve) => (finish = resolve));
-    const reply = await invoke('thread:update', 't1', { title: 'Stanford essay' });
+    const reply = await invoke(API_CHANNELS.thread.update, 't1', { title: 'Stanford essay' });
     expect(reply).toMatchObject({ id: 't1', title: 'Stanford essay' });
     expect(reply.updatedAt > OLD).toBe(true);
     await vi.waitFor(() => expect(renamed).toHaveBeenCalledWith('agent-abc', 'Stanford essay', anaFolder));
@@ -292,7 +294,7 @@ describe('thread:update', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     addThread('t1', { sessionFile: 'agent-abc' });
     agent.rename = () => Promise.reject(new Error('session file missing'));
-    await expect(invoke('thread:update', 't1', { title: 'New' })).resolves.toMatchObject({ title: 'New' });
+    await expect(invoke(API_CHANNELS.thread.update, 't1', { title: 'New' })).resolves.toMatchObject({ title: 'New' });
     await vi.waitFor(() =>
       expect(warn).toHaveBeenCalledWith('[thread:update] SDK renameSession failed:', expect.objectContaining({ message: 'session file missing' })),
     );
@@ -305,7 +307,7 @@ describe('thread:update', () => {
     ['a title that is no text', { sessionFile: 'agent-abc' }, { title: undefined, unreadAt: '2026-05-01T00:00:00.000Z' }],
   ])('renames nothing for %s, and still moves updatedAt', async (_label, seed, patch) => {
     addThread('t1', seed);
-    const reply = await invoke('thread:update', 't1', patch);
+    const reply = await invoke(API_CHANNELS.thread.update, 't1', patch);
     expect(reply.updatedAt > OLD).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(renamed).not.toHaveBeenCalled();
@@ -313,7 +315,7 @@ describe('thread:update', () => {
 
   it('writes only the four allowed columns; null clears, a missing value is ignored', async () => {
     addThread('t1', { pinnedAt: '2026-02-01T00:00:00.000Z', applicationId: 'app1', title: 'Keep' });
-    const reply = await invoke('thread:update', 't1', {
+    const reply = await invoke(API_CHANNELS.thread.update, 't1', {
       pinnedAt: null,
       applicationId: null,
       unreadAt: '2026-03-01T00:00:00.000Z',
@@ -330,9 +332,9 @@ describe('thread:update', () => {
 
   it('answers nothing for an unknown id and changes nothing', async () => {
     addThread('t1');
-    expect(await invoke('thread:update', 'nope', { title: 'x' })).toBeUndefined();
-    expect(await invoke('thread:archive', 'nope')).toBeUndefined();
-    expect(await invoke('thread:unarchive', 'nope')).toBeUndefined();
+    expect(await invoke(API_CHANNELS.thread.update, 'nope', { title: 'x' })).toBeUndefined();
+    expect(await invoke(API_CHANNELS.thread.archive, 'nope')).toBeUndefined();
+    expect(await invoke(API_CHANNELS.thread.unarchive, 'nope')).toBeUndefined();
     expect(findThreadById('t1')).toMatchObject({ title: '', updatedAt: OLD, archived: false });
   });
 });
@@ -340,10 +342,10 @@ describe('thread:update', () => {
 describe('thread:archive and thread:unarchive', () => {
   it('flip the flag, move updatedAt and leave the agent session open', async () => {
     addThread('t1', { sessionFile: 'agent-abc' });
-    const archived = await invoke('thread:archive', 't1');
+    const archived = await invoke(API_CHANNELS.thread.archive, 't1');
     expect(archived).toMatchObject({ id: 't1', archived: true });
     expect(archived.updatedAt > OLD).toBe(true);
-    const restored = await invoke('thread:unarchive', 't1');
+    const restored = await invoke(API_CHANNELS.thread.unarchive, 't1');
     expect(restored).toMatchObject({ archived: false });
     expect(restored.updatedAt >= archived.updatedAt).toBe(true);
     expect(disposed).not.toHaveBeenCalled();
@@ -357,7 +359,7 @@ describe('thread lists', () => {
     addThread('ben', { studentId: 's-ben' });
     addThread('archived', { archived: 1 });
     addThread('of-archived-student', { studentId: 's-cai' });
-    const all = (await invoke('thread:listAll')) as Reply[];
+    const all = (await invoke(API_CHANNELS.thread.listAll)) as Reply[];
     expect(all.map((t) => t.id).sort()).toEqual(['ben', 'visible']);
     const visible = all.find((t) => t.id === 'visible')!;
     expect(Object.keys(visible)).toEqual([...THREAD_COLUMNS]);
@@ -370,7 +372,7 @@ describe('thread lists', () => {
     addThread('newer', { archived: 1, studentId: 's-ben', updatedAt: '2026-04-01T00:00:00.000Z' });
     addThread('not-archived');
     addThread('of-archived-student', { studentId: 's-cai', archived: 1 });
-    const list = (await invoke('thread:listArchived')) as Reply[];
+    const list = (await invoke(API_CHANNELS.thread.listArchived)) as Reply[];
     expect(list.map((t) => [t.id, t.studentName])).toEqual([
       ['newer', 'Ben Wu'],
       ['older', 'Ana Li'],
@@ -383,27 +385,27 @@ describe('thread lists', () => {
     addThread('open', { title: 'Essay' });
     addThread('closed', { archived: 1 });
     syncThread('open', [{ role: 'user', content: 'Please review my scholarship essay' }]);
-    const search = () => invoke('thread:search', { query: 'scholarship', limit: 10 }) as Promise<Reply[]>;
+    const search = () => invoke(API_CHANNELS.threadSearch.search, { query: 'scholarship', limit: 10 }) as Promise<Reply[]>;
     expect((await search()).map((h) => h.threadId)).toEqual(['open']);
-    expect((await invoke('thread:listArchived')).map((t: Reply) => t.id)).toEqual(['closed']);
+    expect((await invoke(API_CHANNELS.thread.listArchived)).map((t: Reply) => t.id)).toEqual(['closed']);
 
-    await invoke('student:archive', 's-ana');
-    expect(await invoke('thread:listAll')).toEqual([]);
-    expect(await invoke('thread:listArchived')).toEqual([]);
+    await invoke(API_CHANNELS.student.archive, 's-ana');
+    expect(await invoke(API_CHANNELS.thread.listAll)).toEqual([]);
+    expect(await invoke(API_CHANNELS.thread.listArchived)).toEqual([]);
     expect(await search()).toEqual([]);
 
-    await invoke('student:unarchive', 's-ana');
-    expect((await invoke('thread:listAll')).map((t: Reply) => t.id)).toEqual(['open']);
+    await invoke(API_CHANNELS.student.unarchive, 's-ana');
+    expect((await invoke(API_CHANNELS.thread.listAll)).map((t: Reply) => t.id)).toEqual(['open']);
   });
 
-  describe('thread:listSummaries', () => {
+  describe(API_CHANNELS.thread.listSummaries.channel, () => {
     it('puts pinned threads first, latest pin first, even when an unpinned one changed later; then updatedAt', async () => {
       addThread('unpinned-new', { updatedAt: '2026-09-01T00:00:00.000Z' });
       addThread('unpinned-old', { updatedAt: '2026-02-01T00:00:00.000Z' });
       addThread('pinned-early', { pinnedAt: '2026-03-01T00:00:00.000Z', updatedAt: '2026-03-01T00:00:00.000Z' });
       addThread('pinned-late', { pinnedAt: '2026-04-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' });
       addThread('pinned-same-older', { pinnedAt: '2026-03-01T00:00:00.000Z', updatedAt: '2026-01-02T00:00:00.000Z' });
-      const list = (await invoke('thread:listSummaries', 's-ana')) as Reply[];
+      const list = (await invoke(API_CHANNELS.thread.listSummaries, 's-ana')) as Reply[];
       expect(list.map((t) => t.id)).toEqual(['pinned-late', 'pinned-early', 'pinned-same-older', 'unpinned-new', 'unpinned-old']);
     });
 
@@ -415,7 +417,7 @@ describe('thread lists', () => {
         { role: 'assistant', content: [{ type: 'text', text: 'second' }] },
         { role: 'toolResult', content: long, toolName: 'Read' },
       ]);
-      const [summary] = (await invoke('thread:listSummaries', 's-ana')) as Reply[];
+      const [summary] = (await invoke(API_CHANNELS.thread.listSummaries, 's-ana')) as Reply[];
       expect(Object.keys(summary!)).toEqual([...THREAD_COLUMNS, 'lastMessagePreview', 'lastMessageRole', 'messageCount']);
       expect(summary).toMatchObject({ lastMessagePreview: long.slice(0, 120), lastMessageRole: 'toolResult', messageCount: 3, archived: false });
     });
@@ -426,7 +428,7 @@ describe('thread lists', () => {
       getDb()
         .prepare("INSERT INTO thread_messages (threadId, position, role, content, createdAt) VALUES ('odd', 0, 'system', 'hello', ?)")
         .run(OLD);
-      const list = (await invoke('thread:listSummaries', 's-ana')) as Reply[];
+      const list = (await invoke(API_CHANNELS.thread.listSummaries, 's-ana')) as Reply[];
       expect(list.map((t) => [t.id, t.lastMessagePreview, t.lastMessageRole, t.messageCount])).toEqual([
         ['empty', '', null, 0],
         ['odd', 'hello', null, 1],
@@ -438,8 +440,8 @@ describe('thread lists', () => {
       addThread('archived', { archived: 1 });
       addThread('bens', { studentId: 's-ben' });
       getDb().prepare("UPDATE students SET archived = 1 WHERE id = 's-ana'").run();
-      expect(((await invoke('thread:listSummaries', 's-ana')) as Reply[]).map((t) => t.id)).toEqual(['mine']);
-      expect(await invoke('thread:listSummaries', 'nobody')).toEqual([]);
+      expect(((await invoke(API_CHANNELS.thread.listSummaries, 's-ana')) as Reply[]).map((t) => t.id)).toEqual(['mine']);
+      expect(await invoke(API_CHANNELS.thread.listSummaries, 'nobody')).toEqual([]);
     });
   });
 });

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { toErrorMessage, truncateWithEllipsis } from '../../../src/renderer/lib/text';
+import { truncateWithEllipsis } from '../../../src/renderer/lib/text';
 
 describe('text helpers', () => {
-  it.each([
-    [new Error('Student not found: s1'), 'Student not found: s1'],
-    [new TypeError('bad'), 'bad'],
-    [{ message: 'from a plain object' }, 'from a plain object'],
-    ['plain text', 'plain text'],
-    [42, '42'],
-    [undefined, 'undefined'],
-  ])('toErrorMessage(%j)', (reason, expected) => {
-    expect(toErrorMessage(reason)).toBe(expected);
-  });
-
   it.each([
     ['abc  def', 5, 'abc…'],
     ['abcdef', 6, 'abcdef'],

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { canonicalize, isPathUnder, isSameOrNestedPath } from '../../../src/main/app/paths';
+import { canonicalize, isPathUnder, isSameOrNestedPath } from '../../../src/main/lib/paths';
 import { validateDataDirectoryDestination } from '../../../src/main/app/data-dir';
 
 describe('isPathUnder', () => {

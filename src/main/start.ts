@@ -1,27 +1,28 @@
 // The start sequence. No step waits for anything, so every channel handler exists before the
 // window is created and the page can never send a request that has no handler yet.
-import { initAgentBrowser, stopAgentBrowserDaemon } from '../agent/browser';
-import { disposeDreamScheduler } from '../agent/dream';
-import { loadSkills, seedBundledAgents, seedBundledSkills } from '../agent/skills';
-import { initDb, runMigrations } from '../db';
-import { registerAgentHandlers } from '../ipc/agent';
-import { registerApplicationHandlers } from '../ipc/application';
-import { registerConnectorHandlers } from '../ipc/connector';
-import { registerFsHandlers } from '../ipc/fs';
-import { registerOpenWithHandlers } from '../ipc/open-with';
-import { registerProgramHandlers } from '../ipc/program';
-import { registerSettingsHandlers } from '../ipc/settings';
-import { registerStudentHandlers } from '../ipc/student';
-import { registerTestHandlers } from '../ipc/test';
-import { registerThreadSearchHandlers } from '../ipc/thread-search';
-import { registerThreadHandlers } from '../ipc/thread';
-import { getShell, type Shell } from '../platform';
-import { applyPendingDataDirectoryMigration, getDbPath, getOrvoDir } from './data-dir';
-import { migrateLegacyConsultantMemory } from './legacy-memory';
-import { cleanStaleLocks } from './locks';
-import { isTestRun } from './run-mode';
-import { registerUpdateHandlers } from './update';
-import { APP_USER_MODEL_ID, appIconPath, createWindow } from './window';
+import { toErrorMessage } from '../shared/errors';
+import { initAgentBrowser, stopAgentBrowserDaemon } from './agent/browser';
+import { disposeDreamScheduler } from './agent/dream';
+import { loadSkills, seedBundledAgents, seedBundledSkills } from './agent/skills';
+import { initDb, runMigrations } from './db';
+import { registerAgentHandlers } from './ipc/agent';
+import { registerApplicationHandlers } from './ipc/application';
+import { registerConnectorHandlers } from './ipc/connector';
+import { registerFsHandlers } from './ipc/fs';
+import { registerOpenWithHandlers } from './ipc/open-with';
+import { registerProgramHandlers } from './ipc/program';
+import { registerSettingsHandlers } from './ipc/settings';
+import { registerStudentHandlers } from './ipc/student';
+import { registerTestHandlers } from './ipc/test';
+import { registerThreadSearchHandlers } from './ipc/thread-search';
+import { registerThreadHandlers } from './ipc/thread';
+import { getShell, type Shell } from './platform';
+import { applyPendingDataDirectoryMigration, getDbPath, getOrvoDir } from './app/data-dir';
+import { migrateLegacyConsultantMemory } from './app/legacy-memory';
+import { cleanStaleLocks } from './lib/locks';
+import { isTestRun } from './app/run-mode';
+import { registerUpdateHandlers } from './ipc/update';
+import { APP_USER_MODEL_ID, appIconPath, createWindow } from './app/window';
 
 export const STALE_LOCK_MAX_AGE_MS = 30_000;
 
@@ -62,7 +63,7 @@ export class StartupError extends Error {
     readonly step: 'initDb' | 'runMigrations',
     cause: unknown,
   ) {
-    super(`Orvo could not open its database (${step}): ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`Orvo could not open its database (${step}): ${toErrorMessage(cause)}`);
     this.name = 'StartupError';
   }
 }

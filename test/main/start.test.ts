@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerQuitRules, startApp, startSteps, type StartSteps } from '../../../src/main/app/start';
-import { createWindow, isAllowedNavigation, isExternallyOpenable } from '../../../src/main/app/window';
-import { setShell } from '../../../src/main/platform';
-import { FakeShell, type FakeWindow } from '../../support/fake-shell';
+import { registerQuitRules, startApp, startSteps, type StartSteps } from '../../src/main/start';
+import { createWindow, isAllowedNavigation, isExternallyOpenable } from '../../src/main/app/window';
+import { setShell } from '../../src/main/platform';
+import { FakeShell, type FakeWindow } from '../support/fake-shell';
 
 /** Every step replaced by a recorder; createWindow keeps its real body so the shell sees the window. */
 function recordingSteps(log: string[], overrides: Partial<Record<keyof StartSteps, () => unknown>> = {}): StartSteps {

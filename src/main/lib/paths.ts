@@ -9,6 +9,15 @@ export interface PathRules {
   isAbsolute(p: string): boolean;
 }
 
+/**
+ * The one containment test: the path from the folder to the target when the target is the folder
+ * itself ("") or lies inside it, else undefined. A name like "..old" directly inside counts as outside.
+ */
+export function pathInside(parentDir: string, target: string, pathImpl: PathRules = path): string | undefined {
+  const relative = pathImpl.relative(pathImpl.resolve(parentDir), pathImpl.resolve(target));
+  return !relative.startsWith('..') && !pathImpl.isAbsolute(relative) ? relative : undefined;
+}
+
 /** True when the child, both made absolute, is the folder itself or lies inside it. */
 export function isPathUnder(
   childPath: string | null | undefined,
@@ -16,17 +25,17 @@ export function isPathUnder(
   pathImpl: PathRules = path,
 ): boolean {
   if (!childPath || !parentDir) return false;
-  const child = pathImpl.resolve(childPath);
-  const parent = pathImpl.resolve(parentDir);
-  if (child === parent) return true;
-  const relative = pathImpl.relative(parent, child);
-  return relative !== '' && !relative.startsWith('..') && !pathImpl.isAbsolute(relative);
+  return pathInside(parentDir, childPath, pathImpl) !== undefined;
 }
 
-/** Same folder or inside it (a name like "..old" directly inside counts as outside). */
+/** Same folder or inside it. */
 export function isSameOrNestedPath(base: string, candidate: string): boolean {
-  const relative = path.relative(base, candidate);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+  return pathInside(base, candidate) !== undefined;
+}
+
+/** Inside the folder, the folder itself not counted. */
+export function isStrictlyInside(parentDir: string, target: string, pathImpl: PathRules = path): boolean {
+  return Boolean(pathInside(parentDir, target, pathImpl));
 }
 
 /**

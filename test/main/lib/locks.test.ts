@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LockTimeoutError, atomicWriteFile, cleanStaleLocks, withFileLockSync } from '../../../src/main/app/locks';
+import { LockTimeoutError, atomicWriteFile, cleanStaleLocks, withFileLockSync } from '../../../src/main/lib/locks';
 
 let child: string;
 let dir: string;

@@ -1,0 +1,145 @@
+// One chat turn end to end, and reopening a thread's session: the agent side of the agent channels.
+import type { ResumeSessionResult } from '../../shared/agent';
+import { loadSeededSearchMessages, syncThread } from '../app/transcript-mirror';
+import { findStudentById, findThreadById, setThreadSessionFile } from '../db';
+import { auditFileMutations } from './audit';
+import { scheduleIdleExtraction } from './dream';
+import { emitRunCompleted, emitSessionNotFound, emitTurnFailure, forwardSdkMessage, type AgentEventSink } from './events';
+import { loadPersistedHistory } from './history';
+import { getProviderConfig } from './provider-config';
+import {
+  createAndConfigureSession,
+  getSession,
+  getSessionClaudeId,
+  getSessionThreadId,
+  getThreadSessionId,
+  promptSession,
+  setSessionThreadId,
+} from './session-manager';
+import { readSubagentFileWrites } from './subagent-writes';
+import { buildContextForStudent } from './system-prompt';
+
+export const MISSING_KEY_FOR_RESUME =
+  'No API key configured. Either set <PROVIDER>_API_KEY in .env.local (see .env.example) or open Settings → AI Model.';
+
+/** The skill line, the hidden context and the message, each only when given, a blank line apart. */
+export function buildTurnPrompt(message: string, skillName?: string | null, hiddenContext?: string | null): string {
+  const parts: string[] = [];
+  if (skillName) parts.push(`/skill:${skillName}`);
+  const context = typeof hiddenContext === 'string' ? hiddenContext.trim() : '';
+  if (context) parts.push(context);
+  if (message) parts.push(message);
+  return parts.join('\n\n');
+}
+
+/** Stores the agent's own session id with the session's thread. */
+export function persistSessionId(sessionId: string, agentSessionId: string): void {
+  const threadId = getSessionThreadId(sessionId);
+  if (!threadId) return;
+  try {
+    setThreadSessionFile(threadId, agentSessionId);
+  } catch (error) {
+    console.error('[agent:ipc] failed to persist claudeSessionId:', error);
+  }
+}
+
+/** A resumed session starts from the mirror, its list indices equal to the stored positions. */
+export function seedSearchMessagesFromMirror(sessionId: string, threadId: string): void {
+  const session = getSession(sessionId);
+  if (session) session.searchMessages = loadSeededSearchMessages(threadId);
+}
+
+/** The end of each session's queue of turns. */
+const sessionPromptInFlight = new Map<string, Promise<void>>();
+
+export async function runTurn(
+  send: AgentEventSink,
+  sessionId: string,
+  message: string,
+  skillName?: string,
+  hiddenContext?: string,
+): Promise<void> {
+  const previous = sessionPromptInFlight.get(sessionId) ?? Promise.resolve();
+  let finish!: () => void;
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const tail = previous.then(() => finished);
+  sessionPromptInFlight.set(sessionId, tail);
+  await previous;
+  try {
+    const session = getSession(sessionId);
+    if (!session) {
+      emitSessionNotFound(send, sessionId);
+      return;
+    }
+    const visible = typeof message === 'string' ? message : '';
+    const wire = buildTurnPrompt(visible, skillName, hiddenContext);
+    session.searchMessages.push({ role: 'user', content: visible });
+    let ended = false;
+    try {
+      for await (const sdkMessage of promptSession(sessionId, wire)) {
+        if (forwardSdkMessage(send, sessionId, sdkMessage, (agentId) => persistSessionId(sessionId, agentId))) ended = true;
+        auditFileMutations(sessionId, sdkMessage);
+      }
+    } catch (error) {
+      // Nothing is mirrored or counted for a turn whose reading failed.
+      emitTurnFailure(send, sessionId, error);
+      return;
+    }
+    const live = getSession(sessionId);
+    const threadId = getSessionThreadId(sessionId);
+    if (live && threadId) {
+      syncThread(threadId, live.searchMessages);
+      try {
+        scheduleIdleExtraction(threadId);
+      } catch (error) {
+        console.warn('[dream] scheduleIdleExtraction failed:', error);
+      }
+    }
+    if (!ended) emitRunCompleted(send, sessionId, getSessionClaudeId(sessionId));
+  } finally {
+    finish();
+    if (sessionPromptInFlight.get(sessionId) === tail) sessionPromptInFlight.delete(sessionId);
+  }
+}
+
+async function readSessionLook(sessionId: string, sessionFile: string, cwd: string): Promise<ResumeSessionResult> {
+  const [history, subagentFileWrites] = await Promise.all([
+    loadPersistedHistory(sessionFile, cwd),
+    readSubagentFileWrites(sessionFile, { cwd }),
+  ]);
+  return { sessionId, history, subagentFileWrites };
+}
+
+async function resumeThreadSession(threadId: string): Promise<ResumeSessionResult> {
+  const thread = findThreadById(threadId);
+  if (!thread) throw new Error(`Thread ${threadId} not found`);
+  const student = findStudentById(thread.studentId);
+  const cwd = student?.folderPath || process.cwd();
+  const live = getThreadSessionId(threadId);
+  if (live && getSession(live)) return readSessionLook(live, thread.sessionFile, cwd);
+
+  const config = await getProviderConfig();
+  if (!config.apiKey) throw new Error(MISSING_KEY_FOR_RESUME);
+  const sessionId = await createAndConfigureSession({
+    ...config,
+    cwd,
+    studentContext: buildContextForStudent(thread.studentId, thread.applicationId),
+    studentId: thread.studentId ?? '',
+    threadId,
+    ...(thread.sessionFile ? { resume: thread.sessionFile } : {}),
+  });
+  setSessionThreadId(sessionId, threadId);
+  seedSearchMessagesFromMirror(sessionId, threadId);
+  return readSessionLook(sessionId, thread.sessionFile, cwd);
+}
+
+/** Overlapping reopen requests for one thread share one session. */
+const resumesInFlight = new Map<string, Promise<ResumeSessionResult>>();
+
+export function resumeSession(threadId: string): Promise<ResumeSessionResult> {
+  const running = resumesInFlight.get(threadId);
+  if (running) return running;
+  const started = resumeThreadSession(threadId).finally(() => resumesInFlight.delete(threadId));
+  resumesInFlight.set(threadId, started);
+  return started;
+}

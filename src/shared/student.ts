@@ -1,0 +1,41 @@
+// What the student channels carry besides the row itself.
+import type { Student } from './types';
+
+export interface CreateStudentInput {
+  name: string;
+  folderPath?: string;
+  bio?: string;
+  kickoff?: string;
+  email?: string;
+}
+
+/** The columns a student update may change; other keys are ignored, null clears. */
+export interface StudentPatch {
+  name?: string;
+  folderPath?: string | null;
+  isUrgent?: boolean;
+  pinnedAt?: string | null;
+}
+
+/** The reply of "student:create": the written row without its defaulted flags. */
+export type CreatedStudent = Pick<Student, 'id' | 'name' | 'folderPath' | 'createdAt' | 'updatedAt'>;
+
+export interface MemoryUsage {
+  /** Length of the stored text in UTF-16 code units. */
+  current: number;
+  limit: number;
+  /** current / limit × 100, rounded, within 0..100. */
+  percent: number;
+}
+
+export interface StudentMarkdown {
+  path: string;
+  content: string;
+  usage: MemoryUsage;
+}
+
+/** A refused write answers the content as it was sent, with the reason. */
+export interface StudentMarkdownWriteResult extends StudentMarkdown {
+  ok: boolean;
+  error?: string;
+}
