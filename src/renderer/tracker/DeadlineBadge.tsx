@@ -21,7 +21,7 @@ export function DeadlineBadge({ dateLabel, distanceLabel, tone }: DeadlineBadgeP
     <div
       data-tone={tone}
       className={clsx(
-        'inline-flex min-w-[4.75rem] flex-col items-start rounded-md border px-2 py-1 leading-tight tabular-nums',
+        'inline-flex min-w-[5.5rem] flex-col items-start justify-self-start rounded-md border px-2 py-1 leading-tight tabular-nums',
         TONE_CLASS[tone],
       )}
     >
