@@ -7,13 +7,22 @@ interface BenchWindow {
   __painted: (check: () => boolean) => Promise<void>;
   trackerBench: {
     studentId: string;
-    store: { getState(): { updateApplication(id: string, studentId: string, patch: { deadline: string }): Promise<unknown> } };
+    store: {
+      getState(): { updateApplication(id: string, studentId: string, patch: { deadline: string }): Promise<unknown> };
+    };
     canonicalizeSchoolName(value: string, known: readonly string[]): string;
     canonicalizeProgramName(value: string, known: readonly string[]): string;
     getSchoolNameSuggestions(value: string, known: readonly string[]): string[];
     getProgramNameSuggestions(value: string, known: readonly string[]): string[];
   };
-  harness: { fake: { roster: { applications: { school: string; program: string }[]; programs: { school: string; programName: string }[] } } };
+  harness: {
+    fake: {
+      roster: {
+        applications: { school: string; program: string }[];
+        programs: { school: string; programName: string }[];
+      };
+    };
+  };
 }
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
@@ -64,7 +73,10 @@ async function resortTimes(page: Page): Promise<number[]> {
       await page.evaluate(async (run) => {
         const w = window as unknown as BenchWindow;
         const { store, studentId } = w.trackerBench;
-        const rowIds = () => [...document.querySelectorAll('[data-testid="application-row"]')].map((el) => el.getAttribute('data-application-id'));
+        const rowIds = () =>
+          [...document.querySelectorAll('[data-testid="application-row"]')].map((el) =>
+            el.getAttribute('data-application-id'),
+          );
         const last = rowIds().at(-1)!;
         const date = new Date();
         date.setDate(date.getDate() - 400 - run);
@@ -115,10 +127,32 @@ async function perCall(page: Page): Promise<Record<string, number[]>> {
     const w = window as unknown as BenchWindow;
     const bench = w.trackerBench;
     const roster = w.harness.fake.roster;
-    const schools = [...new Set([...roster.applications.map((a) => a.school), ...roster.programs.map((p) => p.school)])];
-    const programs = [...new Set([...roster.applications.map((a) => a.program), ...roster.programs.map((p) => p.programName)])];
-    const schoolInputs = ['cmu', 'stanfrod university', 'Massachusetts Institute of Technology', 'univ of tor', 'School 042 Universty', '北京大学', 'harvrd', 'ucla'];
-    const programInputs = ['ms cs', 'M.S. Financ', 'MS Computer Science', 'mba', 'Master of Public Helth', '金融硕士', 'meng', 'ms data scince'];
+    const schools = [
+      ...new Set([...roster.applications.map((a) => a.school), ...roster.programs.map((p) => p.school)]),
+    ];
+    const programs = [
+      ...new Set([...roster.applications.map((a) => a.program), ...roster.programs.map((p) => p.programName)]),
+    ];
+    const schoolInputs = [
+      'cmu',
+      'stanfrod university',
+      'Massachusetts Institute of Technology',
+      'univ of tor',
+      'School 042 Universty',
+      '北京大学',
+      'harvrd',
+      'ucla',
+    ];
+    const programInputs = [
+      'ms cs',
+      'M.S. Financ',
+      'MS Computer Science',
+      'mba',
+      'Master of Public Helth',
+      '金融硕士',
+      'meng',
+      'ms data scince',
+    ];
     const time = (run: () => unknown) => {
       const start = performance.now();
       run();

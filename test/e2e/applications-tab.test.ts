@@ -55,7 +55,9 @@ describe.each(LOOKS)('the applications tab in %s, %s theme', (language, theme) =
     const rows = page.getByTestId('application-row');
     expect(await rows.count()).toBe(8);
     expect(await page.getByRole('heading', { level: 2 }).first().textContent()).toBe('8 schools');
-    const tones = await page.locator('[data-testid="application-row"] [data-tone]').evaluateAll((els) => els.map((el) => el.getAttribute('data-tone')));
+    const tones = await page
+      .locator('[data-testid="application-row"] [data-tone]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-tone')));
     expect(tones).toEqual(['overdue', 'urgent', 'urgent', 'soon', 'soon', 'normal', 'missing', 'missing']);
 
     // Six columns: the fixed ends exact, the middle shared out by their parts.
@@ -63,7 +65,11 @@ describe.each(LOOKS)('the applications tab in %s, %s theme', (language, theme) =
       .first()
       .locator(':scope > div')
       .first()
-      .evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').map((v) => parseFloat(v)));
+      .evaluate((el) =>
+        getComputedStyle(el)
+          .gridTemplateColumns.split(' ')
+          .map((v) => parseFloat(v)),
+      );
     expect(columns).toHaveLength(6);
     expect([columns[0], columns[5]]).toEqual([24, 32]);
     expect(columns[1]! / columns[2]!).toBeCloseTo(1.3, 1);
@@ -74,7 +80,9 @@ describe.each(LOOKS)('the applications tab in %s, %s theme', (language, theme) =
     const [fg, bg] = await pill.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
     expect([fg, bg]).toEqual([await token(page, '--status-submitted-fg'), await token(page, '--status-submitted-bg')]);
     // The catalogue row's own page is the requirements link; others search.
-    const links = await page.locator('[data-testid="application-row"] a').evaluateAll((els) => els.map((el) => (el as HTMLAnchorElement).href));
+    const links = await page
+      .locator('[data-testid="application-row"] a')
+      .evaluateAll((els) => els.map((el) => (el as HTMLAnchorElement).href));
     expect(links.filter((href) => href === 'https://cs.stanford.edu/admissions')).toHaveLength(1);
     expect(links.filter((href) => href.startsWith('https://www.google.com/search?q='))).toHaveLength(7);
     await saveScreenshot(page, 'applications-tab', language, theme);
@@ -91,7 +99,11 @@ describe.each(LOOKS)('the applications tab in %s, %s theme', (language, theme) =
     await page.locator('form input').nth(1).focus();
     expect(await school.inputValue()).toBe('Stanford University');
     await page.locator('form input').nth(1).pressSequentially('ms c');
-    const suggestions = await page.locator('form datalist').nth(1).locator('option').evaluateAll((els) => els.map((el) => (el as HTMLOptionElement).value));
+    const suggestions = await page
+      .locator('form datalist')
+      .nth(1)
+      .locator('option')
+      .evaluateAll((els) => els.map((el) => (el as HTMLOptionElement).value));
     expect(suggestions).toContain('MS Computer Science');
     expect(suggestions.length).toBeLessThanOrEqual(8);
     await saveScreenshot(page, 'applications-form', language, theme);

@@ -23,7 +23,8 @@ export interface ApplicationEditFormProps {
 }
 
 const FORM_STATUSES = Object.keys(STATUS_LABELS) as ApplicationStatus[];
-const isStatus = (value: string): value is ApplicationStatus => (APPLICATION_STATUSES as readonly string[]).includes(value);
+const isStatus = (value: string): value is ApplicationStatus =>
+  (APPLICATION_STATUSES as readonly string[]).includes(value);
 
 /** The canonical form when there is one and it differs, else the text as typed. */
 const settle = (text: string, canonical: string) => (canonical !== '' && canonical !== text ? canonical : text);
@@ -41,7 +42,9 @@ export function ApplicationEditForm({
   const [school, setSchool] = useState(initial?.school ?? '');
   const [program, setProgram] = useState(initial?.program ?? '');
   const [deadline, setDeadline] = useState(initial?.deadline ?? '');
-  const [status, setStatus] = useState<ApplicationStatus>(initial && isStatus(initial.status) ? initial.status : 'drafting');
+  const [status, setStatus] = useState<ApplicationStatus>(
+    initial && isStatus(initial.status) ? initial.status : 'drafting',
+  );
   const saving = useRef(false);
 
   const schoolSuggestions = useMemo(() => getSchoolNameSuggestions(school, knownSchools), [school, knownSchools]);
@@ -132,7 +135,10 @@ export function ApplicationEditForm({
             <span className="truncate">{t('studentProfile:applications.form.previewOfficialPage')}</span>
           </a>
         ) : (
-          <div aria-disabled="true" className={clsx(INPUT_CLASS, 'inline-flex items-center gap-2 bg-neutral-100 text-muted')}>
+          <div
+            aria-disabled="true"
+            className={clsx(INPUT_CLASS, 'inline-flex items-center gap-2 bg-neutral-100 text-muted')}
+          >
             <ExternalLink aria-hidden="true" className="size-3.5 shrink-0" />
             <span className="truncate">{t('studentProfile:applications.form.previewOfficialPage')}</span>
           </div>

@@ -27,10 +27,17 @@ export interface ApplicationTrackerRowProps {
   last?: boolean;
 }
 
-const isStatus = (value: string): value is ApplicationStatus => (APPLICATION_STATUSES as readonly string[]).includes(value);
+const isStatus = (value: string): value is ApplicationStatus =>
+  (APPLICATION_STATUSES as readonly string[]).includes(value);
 
 function StatusDot({ status }: { status: ApplicationStatus }) {
-  return <span aria-hidden="true" className="size-1.5 shrink-0 rounded-full" style={{ backgroundColor: STATUS_META[status].dot }} />;
+  return (
+    <span
+      aria-hidden="true"
+      className="size-1.5 shrink-0 rounded-full"
+      style={{ backgroundColor: STATUS_META[status].dot }}
+    />
+  );
 }
 
 /** The status as a pill in its own colours; choosing another sends it and waits for the stored row. */
@@ -66,7 +73,10 @@ function StatusPill({ application }: { application: Application }) {
       >
         <StatusDot status={status} />
         {t(`applications.status.${status}`)}
-        <ChevronRight aria-hidden="true" className={clsx('size-3 opacity-60 motion-safe:transition-transform', open ? '-rotate-90' : 'rotate-90')} />
+        <ChevronRight
+          aria-hidden="true"
+          className={clsx('size-3 opacity-60 motion-safe:transition-transform', open ? '-rotate-90' : 'rotate-90')}
+        />
       </button>
       {open && (
         <div
@@ -129,7 +139,10 @@ function ApplicationTrackerRowView({
           onClick={() => onToggleExpand(application.id)}
           className="inline-flex size-6 items-center justify-center rounded-md text-muted hover:bg-neutral-100 hover:text-ink"
         >
-          <ChevronRight aria-hidden="true" className={clsx('size-4 motion-safe:transition-transform', expanded && 'rotate-90')} />
+          <ChevronRight
+            aria-hidden="true"
+            className={clsx('size-4 motion-safe:transition-transform', expanded && 'rotate-90')}
+          />
         </button>
 
         <div className="min-w-0">
@@ -184,14 +197,21 @@ function ApplicationTrackerRowView({
           tone={getDeadlineTone(days)}
         />
 
-        <IconButton size="sm" aria-label={t('applications.editApplication')} title={t('applications.editApplication')} onClick={() => onEdit(application.id)}>
+        <IconButton
+          size="sm"
+          aria-label={t('applications.editApplication')}
+          title={t('applications.editApplication')}
+          onClick={() => onEdit(application.id)}
+        >
           <MoreHorizontal aria-hidden="true" className="size-4" />
         </IconButton>
       </div>
 
       {expanded && (
         <div id={panelId} className="px-3 pt-1 pb-4 pl-[calc(24px+1.5rem)]">
-          <div className="text-2xs font-medium tracking-[0.08em] text-muted uppercase">{t('applications.tracker.requiredMaterials')}</div>
+          <div className="text-2xs font-medium tracking-[0.08em] text-muted uppercase">
+            {t('applications.tracker.requiredMaterials')}
+          </div>
           <ul className="mt-2 grid grid-cols-1 gap-x-6 gap-y-0.5 sm:grid-cols-2">
             {items.map((item, index) => (
               <li key={`${item.id}-${index}`}>
@@ -210,7 +230,9 @@ function ApplicationTrackerRowView({
                   >
                     {item.done && <Check className="size-3" strokeWidth={3} />}
                   </span>
-                  <span className={clsx('min-w-0 truncate', item.done ? 'text-muted line-through' : 'text-ink')}>{item.label}</span>
+                  <span className={clsx('min-w-0 truncate', item.done ? 'text-muted line-through' : 'text-ink')}>
+                    {item.label}
+                  </span>
                 </button>
               </li>
             ))}

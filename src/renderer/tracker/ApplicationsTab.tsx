@@ -70,7 +70,9 @@ export function ApplicationsTab({ student }: ApplicationsTabProps) {
   const sortedApplications = useMemo(() => [...applications].sort(compareApplicationsByDeadline), [applications]);
   const programsById = useMemo(() => new Map(programs.map((row) => [row.id, row])), [programs]);
   const knownSchools = useStableList(useMemo(() => getKnownSchools(applications, programs), [applications, programs]));
-  const knownPrograms = useStableList(useMemo(() => getKnownPrograms(applications, programs), [applications, programs]));
+  const knownPrograms = useStableList(
+    useMemo(() => getKnownPrograms(applications, programs), [applications, programs]),
+  );
 
   // Canonical names by stored pair, kept while the known names stay the same: a tick or a status
   // change does not canonicalize every row again.
@@ -94,7 +96,11 @@ export function ApplicationsTab({ student }: ApplicationsTabProps) {
       const repair = repairOf(application);
       if (!repair) return application;
       let copy = copies.get(application);
-      if (!copy || copy.school !== (repair.school ?? application.school) || copy.program !== (repair.program ?? application.program)) {
+      if (
+        !copy ||
+        copy.school !== (repair.school ?? application.school) ||
+        copy.program !== (repair.program ?? application.program)
+      ) {
         copy = { ...application, ...repair };
         copies.set(application, copy);
       }
@@ -104,7 +110,8 @@ export function ApplicationsTab({ student }: ApplicationsTabProps) {
 
   const grouped = useMemo(() => {
     const groups = new Map<ApplicationStatus, Application[]>(STATUS_GROUP_ORDER.map((status) => [status, []]));
-    for (const application of sortedApplications) groups.get(application.status as ApplicationStatus)?.push(application);
+    for (const application of sortedApplications)
+      groups.get(application.status as ApplicationStatus)?.push(application);
     return groups;
   }, [sortedApplications]);
 
@@ -217,7 +224,11 @@ export function ApplicationsTab({ student }: ApplicationsTabProps) {
               className="inline-flex items-center gap-1.5 rounded-full px-2.5 py-1 text-xs font-medium"
               style={{ color: STATUS_META[status].fg, backgroundColor: STATUS_META[status].bg }}
             >
-              <span aria-hidden="true" className="size-1.5 rounded-full" style={{ backgroundColor: STATUS_META[status].dot }} />
+              <span
+                aria-hidden="true"
+                className="size-1.5 rounded-full"
+                style={{ backgroundColor: STATUS_META[status].dot }}
+              />
               {`${grouped.get(status)?.length ?? 0} ${t(`studentProfile:applications.status.${status}`).toLowerCase()}`}
             </li>
           ))}
@@ -243,7 +254,10 @@ export function ApplicationsTab({ student }: ApplicationsTabProps) {
               <div key={application.id} className="border-b border-border p-3 last:border-b-0">
                 <ApplicationEditForm
                   initial={application}
-                  initialProgramUrl={getProgramUrl(application, application.programId ? programsById.get(application.programId) : undefined)}
+                  initialProgramUrl={getProgramUrl(
+                    application,
+                    application.programId ? programsById.get(application.programId) : undefined,
+                  )}
                   knownSchools={knownSchools}
                   knownPrograms={knownPrograms}
                   onSave={handleSaveEdit}
@@ -258,7 +272,10 @@ export function ApplicationsTab({ student }: ApplicationsTabProps) {
                 onToggleExpand={toggleExpand}
                 onEdit={openEdit}
                 onDelete={askDelete}
-                programUrl={getProgramUrl(application, application.programId ? programsById.get(application.programId) : undefined)}
+                programUrl={getProgramUrl(
+                  application,
+                  application.programId ? programsById.get(application.programId) : undefined,
+                )}
                 last={index === displayApplications.length - 1}
               />
             ),

@@ -3,7 +3,12 @@ import type { Program } from '../../shared/types';
 import { requireApi } from '../api';
 import { canonicalizeProgramName } from './program-names';
 import { canonicalizeSchoolName } from './school-names';
-import { buildOfficialProgramUrl, findMatchingProgram, isWebSearchUrl, type ApplicationFormData } from './tracker-utils';
+import {
+  buildOfficialProgramUrl,
+  findMatchingProgram,
+  isWebSearchUrl,
+  type ApplicationFormData,
+} from './tracker-utils';
 
 /** Reads and replaces the tab's catalogue copy; the copy changes only through the tab's own replies. */
 export interface CatalogueCopy {
@@ -12,7 +17,10 @@ export interface CatalogueCopy {
 }
 
 const isRow = (value: unknown): value is Program =>
-  typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string' && (value as Program).id !== '';
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as { id?: unknown }).id === 'string' &&
+  (value as Program).id !== '';
 
 /** The form's names passed through the canonicalizers once more against the known names. */
 export function normalizeSaveData(
@@ -31,7 +39,10 @@ export function normalizeSaveData(
  * The catalogue row the application should link to, found, given the form's address, or made; none
  * when no row can be matched or made. Never rejects: a failed write falls back to a fresh listing.
  */
-export async function ensureProgramLink(data: ApplicationFormData, catalogue: CatalogueCopy): Promise<Program | undefined> {
+export async function ensureProgramLink(
+  data: ApplicationFormData,
+  catalogue: CatalogueCopy,
+): Promise<Program | undefined> {
   const existing = findMatchingProgram(catalogue.get(), data.school, data.program);
   const url = data.programUrl || existing?.url || buildOfficialProgramUrl(data.school, data.program);
   try {

@@ -16,7 +16,9 @@ const queues = new Map<string, TickQueue>();
 
 /** The checklist text with every item of that id flipped. */
 export function toggleChecklistItem(checklist: string, itemId: string): string {
-  return serializeChecklist(parseChecklist(checklist).map((item) => (item.id === itemId ? { ...item, done: !item.done } : item)));
+  return serializeChecklist(
+    parseChecklist(checklist).map((item) => (item.id === itemId ? { ...item, done: !item.done } : item)),
+  );
 }
 
 async function readStoredRow(studentId: string, applicationId: string): Promise<Application | undefined> {
@@ -34,7 +36,8 @@ async function drain(applicationId: string, queue: TickQueue): Promise<void> {
   while (queue.itemIds.length > 0) {
     const itemId = queue.itemIds.shift()!;
     // Without a fresh read, the store's copy is the best there is.
-    const base = latest ?? useStudentStore.getState().applications[queue.studentId]?.find((row) => row.id === applicationId);
+    const base =
+      latest ?? useStudentStore.getState().applications[queue.studentId]?.find((row) => row.id === applicationId);
     if (!base) continue;
     try {
       latest = await useStudentStore

@@ -23,11 +23,16 @@ export function dayFromToday(offset: number): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 }
 
-const checklist = (done: number) => serializeChecklist(DEFAULT_CHECKLIST.map((item, index) => ({ ...item, done: index < done })));
+const checklist = (done: number) =>
+  serializeChecklist(DEFAULT_CHECKLIST.map((item, index) => ({ ...item, done: index < done })));
 
 function seedEight(roster: FakeRoster): Student {
   const student = roster.addStudent({ name: 'Mei Lin' });
-  const own = roster.addProgram({ school: 'Stanford University', programName: 'MS Computer Science', url: 'https://cs.stanford.edu/admissions' });
+  const own = roster.addProgram({
+    school: 'Stanford University',
+    programName: 'MS Computer Science',
+    url: 'https://cs.stanford.edu/admissions',
+  });
   const rows: [string, string, string | null, ApplicationStatus, number, string | null][] = [
     ['Stanford University', 'MS Computer Science', dayFromToday(5), 'drafting', 4, own.id],
     ['Carnegie Mellon University', 'MS Machine Learning', dayFromToday(-3), 'drafting', 6, null],
@@ -39,7 +44,15 @@ function seedEight(roster: FakeRoster): Student {
     ['University of Toronto', 'MS Finance', 'next fall', 'shortlisted', 0, null],
   ];
   for (const [school, program, deadline, status, done, programId] of rows) {
-    roster.addApplication({ studentId: student.id, school, program, deadline, status, checklist: checklist(done), programId });
+    roster.addApplication({
+      studentId: student.id,
+      school,
+      program,
+      deadline,
+      status,
+      checklist: checklist(done),
+      programId,
+    });
   }
   return student;
 }
@@ -48,7 +61,10 @@ function seedLarge(roster: FakeRoster): Student {
   const student = roster.addStudent({ name: 'Arjun Patel' });
   const statuses: ApplicationStatus[] = ['shortlisted', 'drafting', 'submitted', 'accepted', 'waitlisted'];
   for (let i = 0; i < 300; i++) {
-    roster.addProgram({ school: `School ${String(i % 100).padStart(3, '0')} University`, programName: `${COMMON_PROGRAMS[i % COMMON_PROGRAMS.length]} ${Math.floor(i / 100)}` });
+    roster.addProgram({
+      school: `School ${String(i % 100).padStart(3, '0')} University`,
+      programName: `${COMMON_PROGRAMS[i % COMMON_PROGRAMS.length]} ${Math.floor(i / 100)}`,
+    });
   }
   for (let i = 0; i < 60; i++) {
     roster.addApplication({

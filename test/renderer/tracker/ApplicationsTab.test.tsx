@@ -44,20 +44,39 @@ async function land(fake: Fake, held: Deferred<Application>): Promise<void> {
 describe('the tracker header, chips and list', () => {
   it('counts applications, not schools, and shows one chip per status in use', async () => {
     await mountTab((roster, student) => {
-      roster.addApplication({ studentId: student.id, school: 'Stanford University', program: 'MS Computer Science', status: 'submitted' });
-      roster.addApplication({ studentId: student.id, school: 'Stanford University', program: 'MBA', status: 'submitted' });
-      roster.addApplication({ studentId: student.id, school: 'Yale University', program: 'MBA', status: 'shortlisted' });
+      roster.addApplication({
+        studentId: student.id,
+        school: 'Stanford University',
+        program: 'MS Computer Science',
+        status: 'submitted',
+      });
+      roster.addApplication({
+        studentId: student.id,
+        school: 'Stanford University',
+        program: 'MBA',
+        status: 'submitted',
+      });
+      roster.addApplication({
+        studentId: student.id,
+        school: 'Yale University',
+        program: 'MBA',
+        status: 'shortlisted',
+      });
     });
     expect(screen.getByRole('heading', { name: '3 schools' })).toBeInTheDocument();
-    expect(screen.getAllByRole('listitem').filter((li) => li.dataset.status).map((li) => li.textContent)).toEqual([
-      '1 shortlisted',
-      '2 submitted',
-    ]);
+    expect(
+      screen
+        .getAllByRole('listitem')
+        .filter((li) => li.dataset.status)
+        .map((li) => li.textContent),
+    ).toEqual(['1 shortlisted', '2 submitted']);
     expect(screen.queryByText(/No schools yet/)).toBeNull();
   });
 
   it('reads "1 schools" for one application and "2 schools" for two to one school', async () => {
-    const { fake, student } = await mountTab((roster, s) => void roster.addApplication({ studentId: s.id, school: 'Yale University', program: 'MBA' }));
+    const { fake, student } = await mountTab(
+      (roster, s) => void roster.addApplication({ studentId: s.id, school: 'Yale University', program: 'MBA' }),
+    );
     expect(screen.getByRole('heading', { name: '1 schools' })).toBeInTheDocument();
     fake.roster.addApplication({ studentId: student.id, school: 'Yale University', program: 'MPH' });
     await act(() => useStudentStore.getState().loadApplications(student.id));
@@ -77,10 +96,24 @@ describe('the tracker header, chips and list', () => {
   it('orders rows by deadline with the stored names, and shows the Chinese texts', async () => {
     await mountTab((roster, student) => {
       roster.addApplication({ studentId: student.id, school: 'Yale University', program: 'MBA', deadline: null });
-      roster.addApplication({ studentId: student.id, school: 'Brown University', program: 'MPH', deadline: '2031-01-05' });
-      roster.addApplication({ studentId: student.id, school: 'Duke University', program: 'MBA', deadline: '2030-12-01' });
+      roster.addApplication({
+        studentId: student.id,
+        school: 'Brown University',
+        program: 'MPH',
+        deadline: '2031-01-05',
+      });
+      roster.addApplication({
+        studentId: student.id,
+        school: 'Duke University',
+        program: 'MBA',
+        deadline: '2030-12-01',
+      });
     }, 'zh-Hans');
-    expect(rows().map((row) => row.textContent?.split(/\d/)[0])).toEqual(['Duke University', 'Brown University', 'Yale University']);
+    expect(rows().map((row) => row.textContent?.split(/\d/)[0])).toEqual([
+      'Duke University',
+      'Brown University',
+      'Yale University',
+    ]);
     expect(screen.getByRole('button', { name: '添加学校' })).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: '状态' })).toHaveLength(3);
   });
@@ -134,7 +167,13 @@ describe('adding, editing and deleting', () => {
     await user.keyboard('{Enter}{Enter}');
     await creating.called;
     await user.keyboard('{Enter}');
-    creating.resolve(fake.roster.addApplication({ studentId: fake.roster.students[0]!.id, school: 'Massachusetts Institute of Technology', program: 'MBA' }));
+    creating.resolve(
+      fake.roster.addApplication({
+        studentId: fake.roster.students[0]!.id,
+        school: 'Massachusetts Institute of Technology',
+        program: 'MBA',
+      }),
+    );
     await eventually(() => expect(screen.queryByRole('form')).toBeNull());
     expect(fake.callsOf('application.create')).toHaveLength(1);
   });
@@ -159,7 +198,12 @@ describe('adding, editing and deleting', () => {
   it('edits without the checklist, clears the deadline and the link, and shows failure', async () => {
     let id = '';
     const { fake, user } = await mountTab((roster, student) => {
-      id = roster.addApplication({ studentId: student.id, school: 'Yale University', program: 'MBA', deadline: '2030-05-01' }).id;
+      id = roster.addApplication({
+        studentId: student.id,
+        school: 'Yale University',
+        program: 'MBA',
+        deadline: '2030-05-01',
+      }).id;
     });
     fake.reject('program.create', 'disk I/O error');
     fake.reject('program.list', 'database is locked');
@@ -179,6 +223,22 @@ describe('adding, editing and deleting', () => {
     ]);
     expect(stored(fake, id).deadline).toBeNull();
     expect(screen.queryByRole('form')).toBeNull();
+  });
+
+  it("keeps the linked row's own page as the form's link while the names stay, and searches once one changes", async () => {
+    const { user } = await mountTab((roster, student) => {
+      const row = roster.addProgram({ school: 'Yale University', programName: 'MBA', url: 'https://som.yale.edu/mba' });
+      roster.addApplication({ studentId: student.id, school: 'Yale University', program: 'MBA', programId: row.id });
+    });
+    expect(screen.getByRole('link', { name: /Requirements/ })).toHaveAttribute('href', 'https://som.yale.edu/mba');
+    await user.click(screen.getByRole('button', { name: 'Edit application' }));
+    const link = () => screen.getByRole('link', { name: 'Preview requirements page' });
+    expect(link()).toHaveAttribute('href', 'https://som.yale.edu/mba');
+    await user.type(screen.getByPlaceholderText('e.g. MS Computer Science'), ' Finance');
+    expect(link()).toHaveAttribute('href', buildOfficialProgramUrl('Yale University', 'MBA Finance'));
+    await user.clear(screen.getByPlaceholderText('e.g. Stanford'));
+    expect(screen.queryByRole('link', { name: 'Preview requirements page' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
   });
 
   it('deletes after confirming, naming the stored names; a failed delete closes the dialog under a banner', async () => {
@@ -285,7 +345,9 @@ describe('status and checklist', () => {
     const { fake, user } = await mountTab((roster, student) => void (id = seedOne(roster, student).id));
     await user.click(screen.getByRole('button', { name: 'Show checklist' }));
     // The tool ticks the fee while the page still shows it open.
-    stored(fake, id).checklist = serializeChecklist(DEFAULT_CHECKLIST.map((item) => ({ ...item, done: item.id === 'fee' })));
+    stored(fake, id).checklist = serializeChecklist(
+      DEFAULT_CHECKLIST.map((item) => ({ ...item, done: item.id === 'fee' })),
+    );
     const first = fake.defer('application.update');
     const sop = screen.getByRole('button', { name: 'Statement of Purpose' });
     await user.click(sop);
@@ -297,14 +359,21 @@ describe('status and checklist', () => {
     await act(async () => first.resolve(Object.assign(stored(fake, id), { checklist: serializeChecklist(sent) })));
     await eventually(() => expect(updates(fake)).toHaveLength(2));
     await eventually(() => expect(rowOf('Yale University')).toHaveTextContent('3/9'));
-    const done = parseChecklist(stored(fake, id).checklist).filter((item) => item.done).map((item) => item.id);
+    const done = parseChecklist(stored(fake, id).checklist)
+      .filter((item) => item.done)
+      .map((item) => item.id);
     expect(done).toEqual(['sop', 'cv', 'fee']);
     expect(screen.getByRole('button', { name: 'CV / Résumé' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('shows 0/0 and no items for a checklist that is not a list, and a full bar in the submitted colour', async () => {
     await mountTab((roster, student) => {
-      roster.addApplication({ studentId: student.id, school: 'Yale University', program: 'MBA', checklist: '{"sop":true}' });
+      roster.addApplication({
+        studentId: student.id,
+        school: 'Yale University',
+        program: 'MBA',
+        checklist: '{"sop":true}',
+      });
       roster.addApplication({
         studentId: student.id,
         school: 'Brown University',

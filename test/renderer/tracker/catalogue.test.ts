@@ -37,12 +37,21 @@ describe('linking a saved application to the catalogue', () => {
     ['a row with its own page is linked unchanged', OWN_PAGE, SEARCH, OWN_PAGE, []],
     ['a row with this very search link is linked unchanged', SEARCH, SEARCH, SEARCH, []],
     ['a row without url takes the form url', '', SEARCH, SEARCH, ['program.update']],
-    ['a row with another search link takes the new one', buildOfficialProgramUrl('Stanford', 'CS'), SEARCH, SEARCH, ['program.update']],
+    [
+      'a row with another search link takes the new one',
+      buildOfficialProgramUrl('Stanford', 'CS'),
+      SEARCH,
+      SEARCH,
+      ['program.update'],
+    ],
     ['a row with a stored non-web address is left alone', 'javascript:alert(1)', SEARCH, 'javascript:alert(1)', []],
     ['no row: one is made with the form url', null, SEARCH, SEARCH, ['program.create']],
   ] as const)('%s', async (_case, stored, programUrl, expectedUrl, writes) => {
     const fake = installRoster();
-    const rows = stored === null ? [] : [fake.roster.addProgram({ school: 'stanford  university', programName: 'ms computer science', url: stored })];
+    const rows =
+      stored === null
+        ? []
+        : [fake.roster.addProgram({ school: 'stanford  university', programName: 'ms computer science', url: stored })];
     const catalogue = copyOf(structuredClone(rows));
     const linked = await ensureProgramLink(form({ programUrl }), catalogue);
     expect(linked?.url).toBe(expectedUrl);
@@ -80,6 +89,8 @@ describe('linking a saved application to the catalogue', () => {
       school: 'Carnegie Mellon University',
       program: 'MS Computer Science',
     });
-    expect(normalizeSaveData(form({ school: 'Stanfrod University' }), ['Stanfrod University'], []).school).toBe('Stanfrod University');
+    expect(normalizeSaveData(form({ school: 'Stanfrod University' }), ['Stanfrod University'], []).school).toBe(
+      'Stanfrod University',
+    );
   });
 });

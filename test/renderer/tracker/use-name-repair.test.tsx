@@ -8,7 +8,9 @@ import { renderWithProviders } from '../../support/render';
 import { installRoster } from '../stores/fake-roster';
 
 // A rule that never settles: each name it sees it wants as the other one.
-const flipping = (application: Application): NameRepair => ({ school: application.school === 'Ping' ? 'Pong' : 'Ping' });
+const flipping = (application: Application): NameRepair => ({
+  school: application.school === 'Ping' ? 'Pong' : 'Ping',
+});
 
 function Repairing({ studentId }: { studentId: string }) {
   const applications = useStudentStore((state) => state.applications[studentId] ?? EMPTY_APPS);
