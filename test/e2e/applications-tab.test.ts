@@ -106,6 +106,7 @@ describe.each(LOOKS)('the applications tab in %s, %s theme', (language, theme) =
       .evaluateAll((els) => els.map((el) => (el as HTMLOptionElement).value));
     expect(suggestions).toContain('MS Computer Science');
     expect(suggestions.length).toBeLessThanOrEqual(8);
+    await settleAnimations(page);
     await saveScreenshot(page, 'applications-form', language, theme);
     await page.getByRole('button', { name: text.cancel }).click();
 
