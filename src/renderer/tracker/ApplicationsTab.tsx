@@ -159,15 +159,19 @@ export function ApplicationsTab({ student }: ApplicationsTabProps) {
     }
   };
 
+  const deleteInFlight = useRef(false);
   const handleConfirmDelete = async () => {
     const id = deletingId;
-    if (id === null) return;
+    // A second press while the first is out would fail on the row already gone.
+    if (id === null || deleteInFlight.current) return;
+    deleteInFlight.current = true;
     try {
       await deleteApplication(id, studentId);
       clearError();
     } catch {
       setError(t('studentProfile:applications.failedDelete'));
     } finally {
+      deleteInFlight.current = false;
       setDeletingId(null);
     }
   };

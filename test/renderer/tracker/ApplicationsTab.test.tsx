@@ -255,8 +255,16 @@ describe('adding, editing and deleting', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(rows()).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: 'Remove' }));
+    const deleting = fake.defer('application.delete');
     await user.click(screen.getByRole('button', { name: 'Delete' }));
+    await user.click(screen.getByRole('button', { name: 'Delete' }));
+    await deleting.called;
+    await act(async () => {
+      fake.roster.applications.splice(0, 1);
+      deleting.resolve(undefined);
+    });
     await eventually(() => expect(rows()).toHaveLength(0));
+    expect(fake.callsOf('application.delete')).toHaveLength(2);
     expect(fake.roster.applications).toHaveLength(0);
     expect(screen.queryByRole('alert')).toBeNull();
   });
