@@ -17,6 +17,7 @@ interface BenchWindow {
   };
   harness: {
     fake: {
+      calls: { path: string }[];
       roster: {
         applications: { school: string; program: string }[];
         programs: { school: string; programName: string }[];
@@ -182,8 +183,14 @@ export async function main(): Promise<void> {
     report('tracker mount to 60 rows painted', await mountTimes(page));
     report('deadline change to re-sorted rows painted', await resortTimes(page));
     report('keystroke in school or program field to suggestions shown', await keystrokeTimes(page));
+    const repairs = await page.evaluate(
+      () =>
+        (window as unknown as BenchWindow).harness.fake.calls.filter((call) => call.path === 'application.update')
+          .length,
+    );
+    console.log(`(${repairs} application writes during the runs: ${RUNS} deadline changes, no name repairs expected)`);
     const calls = await perCall(page);
-    report('canonicalizeSchoolName per call (160 known schools)', calls.school!, 'ms', 3);
+    report('canonicalizeSchoolName per call (100 known schools, 65 known programs)', calls.school!, 'ms', 3);
     report('canonicalizeProgramName per call', calls.program!, 'ms', 3);
     report('getSchoolNameSuggestions per call', calls.schoolSuggest!, 'ms', 3);
     report('getProgramNameSuggestions per call', calls.programSuggest!, 'ms', 3);

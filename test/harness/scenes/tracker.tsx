@@ -60,17 +60,15 @@ function seedEight(roster: FakeRoster): Student {
 function seedLarge(roster: FakeRoster): Student {
   const student = roster.addStudent({ name: 'Arjun Patel' });
   const statuses: ApplicationStatus[] = ['shortlisted', 'drafting', 'submitted', 'accepted', 'waitlisted'];
-  for (let i = 0; i < 300; i++) {
-    roster.addProgram({
-      school: `School ${String(i % 100).padStart(3, '0')} University`,
-      programName: `${COMMON_PROGRAMS[i % COMMON_PROGRAMS.length]} ${Math.floor(i / 100)}`,
-    });
-  }
+  const school = (i: number) => `School ${String(i % 100).padStart(3, '0')} University`;
+  // Canonical names already, so the timings are not of the name repair's first writes.
+  const program = (i: number) => COMMON_PROGRAMS[i % COMMON_PROGRAMS.length]!;
+  for (let i = 0; i < 300; i++) roster.addProgram({ school: school(i), programName: program(i) });
   for (let i = 0; i < 60; i++) {
     roster.addApplication({
       studentId: student.id,
-      school: `School ${String(i).padStart(3, '0')} University`,
-      program: `${COMMON_PROGRAMS[i % COMMON_PROGRAMS.length]} 0`,
+      school: school(i),
+      program: program(i),
       deadline: dayFromToday(((i * 37) % 120) - 10),
       status: statuses[i % 5]!,
       checklist: checklist(i % 10),
