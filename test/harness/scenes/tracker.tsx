@@ -117,17 +117,6 @@ export const scenes = defineScenes({
       </div>
     ),
   },
-  'applications-empty': {
-    setup: async ({ fake }) => {
-      shownStudent = fake.roster!.addStudent({ name: 'Sofia Rossi' });
-      await useStudentStore.getState().loadApplications(shownStudent.id);
-    },
-    render: () => (
-      <div className="mx-auto max-w-[960px] p-8">
-        <ApplicationsTab student={shownStudent!} />
-      </div>
-    ),
-  },
   'applications-bench': {
     setup: async ({ fake }) => {
       shownStudent = seedLarge(fake.roster!);
