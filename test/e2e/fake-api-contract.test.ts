@@ -1,4 +1,4 @@
-// One script over the student, application, thread and settings channels, run against the real app
+// One script over the student, application, program, thread and settings channels, run against the real app
 // in Chromium and against the fake roster: the replies must have the same shapes and the same errors.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,7 +24,10 @@ async function contractScript(api: OrvoApi): Promise<Record<string, unknown>> {
       return (error as Error).message;
     }
   };
-  const student = (await api.student.create({ name: 'Ana Li', email: 'ana@example.com' })) as { id: string; folderPath: string };
+  const student = (await api.student.create({ name: 'Ana Li', email: 'ana@example.com' })) as {
+    id: string;
+    folderPath: string;
+  };
   out.studentCreate = student;
   out.studentList = await api.student.list();
   out.studentUpdate = await api.student.update(student.id, { isUrgent: true, pinnedAt: new Date().toISOString() });
@@ -34,7 +37,12 @@ async function contractScript(api: OrvoApi): Promise<Record<string, unknown>> {
   out.readMarkdownMissing = await failure(() => api.student.readMarkdown('nobody'));
   out.studentCreateNameless = await failure(() => api.student.create({} as CreateStudentInput));
 
-  const application = await api.application.create({ studentId: student.id, school: 'MIT', program: 'EECS', deadline: '2025-12-01' });
+  const application = await api.application.create({
+    studentId: student.id,
+    school: 'MIT',
+    program: 'EECS',
+    deadline: '2025-12-01',
+  });
   out.applicationCreate = application;
   out.applicationUpdate = await api.application.update(application.id, { status: 'submitted' });
   out.applicationList = await api.application.list(student.id);
@@ -60,6 +68,13 @@ async function contractScript(api: OrvoApi): Promise<Record<string, unknown>> {
   out.bootstrap = await api.settings.getBootstrapConfig();
   out.appInfo = await api.settings.getAppInfo();
 
+  const program = await api.program.create({ school: 'MIT', programName: 'EECS', url: '' });
+  out.programCreate = program;
+  out.programConflict = await failure(() => api.program.create({ school: 'MIT', programName: 'EECS' }));
+  out.programUpdate = await api.program.update(program.id, { url: 'https://www.eecs.mit.edu/' });
+  out.programList = await api.program.list();
+  out.programUpdateMissing = await failure(() => api.program.update('nobody', { url: 'https://x.edu' }));
+
   out.applicationDelete = await api.application.delete(application.id);
   out.studentArchive = await api.student.archive(student.id);
   out.studentListAfterArchive = await api.student.list();
@@ -76,7 +91,16 @@ function shapeOf(value: unknown): unknown {
   return typeof value;
 }
 
-const ERROR_KEYS = ['readMarkdownMissing', 'studentCreateNameless', 'applicationBadStatus', 'applicationMissing', 'threadOutside', 'threadEnsureMissing'];
+const ERROR_KEYS = [
+  'readMarkdownMissing',
+  'studentCreateNameless',
+  'applicationBadStatus',
+  'applicationMissing',
+  'threadOutside',
+  'threadEnsureMissing',
+  'programConflict',
+  'programUpdateMissing',
+];
 
 let browser: Browser;
 let server: ModelServer;

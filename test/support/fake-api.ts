@@ -20,6 +20,7 @@ import { APPLICATION_STATUSES, DEFAULT_APPLICATION_STATUS, type CreateApplicatio
 import type {
   Application,
   ArchivedThread,
+  Program,
   CreatedThread,
   Student,
   Thread,
@@ -83,7 +84,7 @@ export interface FakeApi {
 }
 
 export interface FakeApiOptions {
-  /** Answer the student, application, thread and settings channels from memory. */
+  /** Answer the student, application, program, thread and settings channels from memory. */
   roster?: boolean | RosterOptions;
   /** Include the test-only group, as a test-mode run of the app has it. */
   testGroup?: boolean;
@@ -218,6 +219,7 @@ export interface RosterOptions {
 export interface FakeRoster {
   readonly students: Student[];
   readonly applications: Application[];
+  readonly programs: Program[];
   readonly threads: Thread[];
   readonly settings: Map<string, unknown>;
   readonly memory: Map<string, string>;
@@ -225,6 +227,8 @@ export interface FakeRoster {
   /** Adds a whole student row (defaults for the fields left out) and its memory file. */
   addStudent(fields?: Partial<Student>): Student;
   addApplication(fields: Partial<Application> & Pick<Application, 'studentId'>): Application;
+  /** Adds a catalogue row; the school, program name and degree must be new, as the table's key asks. */
+  addProgram(fields: Partial<Program> & Pick<Program, 'school' | 'programName'>): Program;
   addThread(fields: Partial<Thread> & Pick<Thread, 'studentId'>): Thread;
   readonly handlers: Map<string, Handler>;
 }
@@ -251,6 +255,7 @@ function createRoster(options: RosterOptions): FakeRoster {
   const dataDirectory = options.dataDirectory ?? '/home/consultant/.orvo';
   const students: Student[] = [];
   const applications: Application[] = [];
+  const programs: Program[] = [];
   const threads: Thread[] = [];
   const settings = new Map<string, unknown>(Object.entries(options.settings ?? {}));
   const memory = new Map<string, string>();
@@ -270,6 +275,7 @@ function createRoster(options: RosterOptions): FakeRoster {
   const roster: FakeRoster = {
     students,
     applications,
+    programs,
     threads,
     settings,
     memory,
@@ -308,6 +314,24 @@ function createRoster(options: RosterOptions): FakeRoster {
       };
       applications.push(application);
       return application;
+    },
+    addProgram(fields) {
+      const time = now();
+      const program: Program = {
+        id: nanoid(),
+        degree: '',
+        url: '',
+        deadline: '',
+        requirementsFile: '',
+        createdAt: time,
+        updatedAt: time,
+        ...fields,
+      };
+      if (programs.some((p) => p.school === program.school && p.programName === program.programName && p.degree === program.degree)) {
+        throw new Error(`Program "${program.school} ${program.programName} ${program.degree}" already exists.`);
+      }
+      programs.push(program);
+      return program;
     },
     addThread(fields) {
       const time = now();
@@ -417,6 +441,30 @@ function createRoster(options: RosterOptions): FakeRoster {
     },
     'application.delete': (id) => {
       applications.splice(applications.indexOf(findApplication(id)), 1);
+    },
+
+    'program.list': () => programs,
+    'program.get': (id) => programs.find((p) => p.id === id),
+    'program.create': (data) => {
+      if (!isRecord(data)) throw new Error('Program details are required.');
+      const optional = pick(data, ['degree', 'url', 'deadline', 'requirementsFile']);
+      for (const key of Object.keys(optional)) if (optional[key] === null) delete optional[key];
+      return roster.addProgram({ school: data.school, programName: data.programName, ...optional });
+    },
+    'program.update': (id, data) => {
+      const program = programs.find((p) => p.id === id);
+      if (!program) throw new Error(`Program ${id} not found`);
+      const next = { ...program, ...pick(data, ['school', 'programName', 'degree', 'url', 'deadline', 'requirementsFile']) };
+      if (programs.some((p) => p !== program && p.school === next.school && p.programName === next.programName && p.degree === next.degree)) {
+        throw new Error('UNIQUE constraint failed: programs.school, programs.programName, programs.degree');
+      }
+      return Object.assign(program, next, { updatedAt: now() });
+    },
+    'program.delete': (id) => {
+      const index = programs.findIndex((p) => p.id === id);
+      if (index < 0) throw new Error(`Program ${id} not found`);
+      programs.splice(index, 1);
+      for (const application of applications) if (application.programId === id) application.programId = null;
     },
 
     'thread.listAll': () => threads.filter((t) => !t.archived && studentById(t.studentId)?.archived === false),

@@ -47,13 +47,23 @@ export function parseCalendarDate(value: string | null | undefined): Date | null
   return localMidnight(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
+/** Local midnight of a deadline's day, or null when there is none or it does not parse as a date. */
+export function parseDeadlineDay(deadline: string | null | undefined): Date | null {
+  if (!deadline) return null;
+  const due = readable(new Date(`${deadline}T00:00:00`));
+  if (!due) return null;
+  // The engine rolls 2025-02-30 over into March; such a text names no day.
+  const [year, month, day] = deadline.split('-').map(Number);
+  if (due.getFullYear() !== year || due.getMonth() + 1 !== month || due.getDate() !== day) return null;
+  return due;
+}
+
 /**
  * Whole days from today's local midnight to the deadline's, negative when overdue. Rounded, so the
  * 23- and 25-hour days of a daylight-saving change still count as one.
  */
 export function daysUntilDeadline(deadline: string | null | undefined): number | null {
-  if (!deadline) return null;
-  const due = readable(new Date(`${deadline}T00:00:00`));
+  const due = parseDeadlineDay(deadline);
   if (!due) return null;
   const today = new Date();
   today.setHours(0, 0, 0, 0);

@@ -2,6 +2,7 @@
 // an application matches and which address its requirements link opens.
 import type { ApplicationStatus } from '../../shared/tracker';
 import type { Application, Program } from '../../shared/types';
+import { parseDeadlineDay } from '../lib/dates';
 
 /** Urgency of a deadline, from quietest to loudest: missing, normal, soon, urgent, overdue. */
 export type DeadlineTone = 'missing' | 'overdue' | 'urgent' | 'soon' | 'normal';
@@ -21,38 +22,9 @@ export interface ApplicationFormData {
 
 type Names = Pick<Application, 'school' | 'program'>;
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DAY_MS = 86_400_000;
-
-/**
- * Local midnight of a date text (four-digit year, month, day), or null for none or a text that is not
- * such a calendar day. Read as a local day, never as UTC, so the day does not move with the time zone.
- */
-export function parseDeadlineDate(deadline: string | null | undefined): Date | null {
-  if (typeof deadline !== 'string') return null;
-  const match = DATE_TEXT.exec(deadline.trim());
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  // new Date rolls 2025-02-30 over into March; such a text is not a day.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  return date;
-}
-
-/**
- * Whole days from the local midnight of `now` to the deadline's, rounded so a daylight-saving change
- * does not shift it; null when there is no usable deadline.
- */
-export function getDeadlineDays(deadline: string | null | undefined, now: Date = new Date()): number | null {
-  const date = parseDeadlineDate(deadline);
-  if (!date) return null;
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.round((date.getTime() - today.getTime()) / DAY_MS);
-}
-
 /** Local midnight of the deadline's day; no usable deadline sorts after every date. */
 export function getDeadlineSortTime(deadline: string | null | undefined): number {
-  return parseDeadlineDate(deadline)?.getTime() ?? Number.POSITIVE_INFINITY;
+  return parseDeadlineDay(deadline)?.getTime() ?? Number.POSITIVE_INFINITY;
 }
 
 /** Deadline first, then the stored school, then the stored program. */
@@ -70,7 +42,7 @@ export function compareApplicationsByDeadline(
 /** Month and day in the system's locale; the stored text itself when it is not a date. */
 export function formatDeadlineDate(deadline: string | null | undefined): string {
   if (deadline === null || deadline === undefined || deadline === '') return '—';
-  const date = parseDeadlineDate(deadline);
+  const date = parseDeadlineDay(deadline);
   if (!date) return deadline;
   return date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
 }

@@ -62,6 +62,7 @@ describe(`calendar dates in ${zone}`, () => {
     expect(daysUntilDeadline(null)).toBeNull();
     expect(daysUntilDeadline('someday')).toBeNull();
     expect(daysUntilDeadline('2025-01-15T10:00:00Z')).toBeNull();
+    expect(daysUntilDeadline('2025-02-30')).toBeNull();
   });
 
   it('counts the short and the long day of daylight saving as one day each', () => {

@@ -3,10 +3,10 @@ import {
   compareApplicationsByDeadline,
   formatDeadlineDate,
   formatDeadlineDistance,
-  getDeadlineDays,
   getDeadlineSortTime,
   getDeadlineTone,
 } from '../../../src/renderer/tracker/tracker-utils';
+import { daysUntilDeadline } from '../../../src/renderer/lib/dates';
 
 // Runs under several time zones: each deadline is a local calendar day, wherever the consultant is.
 // Today is 5 March 2026; in Los Angeles daylight saving starts on the 8th, inside the week ahead.
@@ -43,7 +43,7 @@ describe.each([
     ['2026-02-30', '2026-02-30', '', 'missing'],
     ['2026-3-5', '2026-3-5', '', 'missing'],
   ])('%j shows %j, %j, tone %s', (deadline, dateLabel, distance, tone) => {
-    const days = getDeadlineDays(deadline);
+    const days = daysUntilDeadline(deadline);
     expect(formatDeadlineDate(deadline)).toBe(dateLabel);
     expect(formatDeadlineDistance(days)).toBe(distance);
     expect(getDeadlineTone(days)).toBe(tone);
