@@ -97,7 +97,7 @@ export const CodeBlock = memo(function CodeBlock({ language, code }: CodeBlockPr
   const [copied, copy] = useCopy(text);
   const body = renderBody(text, grammar === 'ready' && name !== null ? highlighterLanguage(name) : 'text');
   return (
-    <div className="chat-code my-3 overflow-hidden rounded-lg border border-neutral-800/60 bg-[#1a1917] shadow-sm [color-scheme:dark]">
+    <div className="chat-code my-3 overflow-hidden rounded-lg border border-[#2e2b28] bg-[#1a1917] shadow-sm [color-scheme:dark]">
       <div className="flex items-center justify-between border-b border-white/5 bg-[#232120] py-1 pr-1.5 pl-3.5">
         <span className="font-mono text-2xs tracking-wide text-[#b0aea5]">{languageLabel(language)}</span>
         <button

@@ -50,7 +50,11 @@ function SegmentView({ segment, isStreaming, stateKey }: SegmentViewProps) {
     case 'thinking':
       return <ThinkingSegment content={segment.content} isStreaming={isStreaming} stateKey={stateKey} />;
     case 'text':
-      return <ChatMarkdown content={segment.content} />;
+      return (
+        <div className="my-2 first:mt-0 last:mb-0">
+          <ChatMarkdown content={segment.content} />
+        </div>
+      );
     case 'tool_calls':
       return <ToolCallGroup toolCalls={segment.toolCalls} isStreaming={isStreaming} stateKey={stateKey} />;
   }

@@ -29,7 +29,7 @@ export const ToolCallItem = memo(function ToolCallItem({ toolCall, isActive }: T
   const url = getToolCallUrl(toolCall);
   const summary = summarizeToolCall(toolCall, t);
   return (
-    <li className="group/row flex min-h-7 items-center gap-2 rounded-md px-2 py-1 text-sm text-muted hover:bg-neutral-100">
+    <li className="group/row flex h-7 items-center gap-2 rounded-md px-2 py-1 text-sm text-muted hover:bg-neutral-100">
       {running ? <Spinner /> : toolCall.isError ? <Failed /> : <Check aria-hidden className="size-3.5 shrink-0 text-[var(--status-accepted-dot)]" />}
       <span className="min-w-0 flex-1 truncate" title={summary}>
         {summary}
@@ -40,7 +40,7 @@ export const ToolCallItem = memo(function ToolCallItem({ toolCall, isActive }: T
           onClick={() => setActiveFile(path)}
           title={t('chat:toolCall.openInCanvas')}
           aria-label={t('chat:toolCall.openInCanvas')}
-          className="flex size-6 shrink-0 items-center justify-center rounded-md text-muted hover:bg-neutral-200 hover:text-ink"
+          className="flex size-5 shrink-0 items-center justify-center rounded text-muted hover:bg-neutral-200 hover:text-ink"
         >
           <ArrowUpRight aria-hidden className="size-3.5" />
         </button>
@@ -52,7 +52,7 @@ export const ToolCallItem = memo(function ToolCallItem({ toolCall, isActive }: T
           rel="noopener noreferrer"
           title={url}
           aria-label={url}
-          className="flex size-6 shrink-0 items-center justify-center rounded-md text-muted hover:bg-neutral-200 hover:text-ink"
+          className="flex size-5 shrink-0 items-center justify-center rounded text-muted hover:bg-neutral-200 hover:text-ink"
         >
           <ExternalLink aria-hidden className="size-3.5" />
         </a>

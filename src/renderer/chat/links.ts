@@ -1,6 +1,9 @@
 // How a link target in chat markdown is read: an outside address handed to the system browser, a
 // file inside the active student's folder opened in the file panel, or plain text.
 
+/** A scheme in front, as the renderer reads one: letters before a ":" that comes before any "/", "?" or "#". */
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
 /** The schemes that leave the app as a new-window link; any other scheme stays plain text. */
 const OUTSIDE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 
@@ -38,7 +41,7 @@ export function decodeHref(href: string): string | null {
  * or a scheme, a malformed escape, a ".." piece, a path outside the folder, or no folder at all.
  */
 export function resolveFilePath(href: string, folderPath: string | null | undefined): string | null {
-  if (!href || href.startsWith('#') || parseAbsolute(href) !== null) return null;
+  if (!href || href.startsWith('#') || SCHEME.test(href) || parseAbsolute(href) !== null) return null;
   // The query and fragment address the document, not the file.
   const bare = href.replace(/[?#].*$/s, '');
   if (!bare) return null;

@@ -1,7 +1,7 @@
 // Readers of tool-call arguments and the one-line summaries of calls and runs of calls. The chat's
 // message views and the activity panel read tool calls only through these; tool names are compared
 // lower-cased, and an argument counts only when it is a text.
-import { getBaseName } from '../lib/paths';
+import { getBaseName, stripTrailingSeparators } from '../lib/paths';
 import { truncateWithEllipsis } from '../lib/text';
 import type { ToolCallView } from './chat-state';
 
@@ -109,9 +109,12 @@ function webFetchLabel(url: string): string {
   }
 }
 
+/** The last piece of a path, a folder written with a trailing separator included. */
+const nameOf = (path: string) => getBaseName(stripTrailingSeparators(path));
+
 function fileSummary(toolCall: ToolCallLike, t: Translate, withName: string, generic: string): string {
-  const path = getToolCallFilePath(toolCall);
-  return path ? t(withName, { name: getBaseName(path) }) : t(generic);
+  const name = nameOf(getToolCallFilePath(toolCall) ?? '');
+  return name ? t(withName, { name }) : t(generic);
 }
 
 function otherToolName(toolName: string): string {
@@ -152,8 +155,8 @@ export function summarizeToolCall(toolCall: ToolCallLike, t: Translate): string 
         : t('chat:toolCall.findFilesGeneric');
     }
     case 'ls': {
-      const path = present(toolCall, 'path');
-      return path ? t('chat:toolCall.list', { name: getBaseName(path) }) : t('chat:toolCall.listGeneric');
+      const name = nameOf(present(toolCall, 'path') ?? '');
+      return name ? t('chat:toolCall.list', { name }) : t('chat:toolCall.listGeneric');
     }
     case 'websearch': {
       const query = present(toolCall, 'query');
