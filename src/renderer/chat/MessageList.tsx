@@ -3,7 +3,7 @@
 // are drawn; each row is measured as drawn.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { LoaderCircle } from 'lucide-react';
-import { useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ChatMessage } from './chat-state';
 import { useChatStore } from './chat-store';
@@ -16,9 +16,19 @@ export interface MessageListProps {
   isStreaming: boolean;
 }
 
+const estimates = new WeakMap<ChatMessage, number>();
+
 /** A guess at a row's height before it is drawn, so the scroll bar starts close to its final size. */
 export function estimateMessageHeight(message: ChatMessage | undefined): number {
   if (!message) return 200;
+  const known = estimates.get(message);
+  if (known !== undefined) return known;
+  const estimate = guessHeight(message);
+  estimates.set(message, estimate);
+  return estimate;
+}
+
+function guessHeight(message: ChatMessage): number {
   const lines = (text: string) => text.split('\n').reduce((sum, line) => sum + 1 + Math.floor(line.length / 90), 0);
   if (message.role === 'user') return 56 + lines(message.content) * 22;
   let height = 32;
@@ -51,11 +61,20 @@ export function MessageList({ messages, isLoadingHistory, isStreaming }: Message
   const scrollRef = useRef<HTMLDivElement>(null);
   const count = messages.length + (pendingQuestion ? 1 : 0);
 
+  // The list's layout is worked out again whenever these two change; a streamed piece must not
+  // change them, or every piece would cost a pass over the whole thread. They read the current
+  // rows through a ref and change only when another thread (another first message) is shown.
+  const rows = useRef({ messages, questionId: pendingQuestion?.questionId ?? '' });
+  rows.current = { messages, questionId: pendingQuestion?.questionId ?? '' };
+  const firstId = messages[0]?.id;
+  const getItemKey = useCallback((index: number) => rows.current.messages[index]?.id ?? `question:${rows.current.questionId}`, [firstId]);
+  const estimateSize = useCallback((index: number) => estimateMessageHeight(rows.current.messages[index]) + GAP, [firstId]);
+
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => estimateMessageHeight(messages[index]) + GAP,
-    getItemKey: (index) => messages[index]?.id ?? `question:${pendingQuestion?.questionId ?? ''}`,
+    estimateSize,
+    getItemKey,
     overscan: 4,
     paddingStart: 24,
     paddingEnd: 32,

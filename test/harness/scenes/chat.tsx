@@ -9,6 +9,13 @@ import { defineScenes, type SceneContext } from '../scene';
 
 export const SESSION_ID = 'session-1';
 
+declare global {
+  interface Window {
+    /** What the chat benchmark drives: open a generated thread of the given length. */
+    chatBench?: { resume: (count: number) => Promise<void> };
+  }
+}
+
 function ChatStage() {
   const messages = useChatStore((state) => state.messages);
   const isStreaming = useChatStore((state) => state.isStreaming);
@@ -90,6 +97,13 @@ export const scenes = defineScenes({
     stageClassName: stage,
     setup: async (context) => {
       await withStudent(context);
+      window.chatBench = {
+        resume: async (count) => {
+          const history = generatedHistory(count);
+          context.fake.reply('agent.resumeSession', { sessionId: SESSION_ID, history, subagentFileWrites: [] });
+          await useChatStore.getState().resumeSession('thread-1');
+        },
+      };
     },
     render: () => <ChatStage />,
   },
