@@ -20,7 +20,7 @@ export function SendButton({ disabled, label, onPress }: SendButtonProps) {
       type={onPress ? 'button' : 'submit'}
       disabled={disabled}
       onClick={onPress}
-      className="inline-flex h-9 shrink-0 items-center justify-center rounded-md bg-terra-500 px-3.5 text-sm font-medium text-on-accent hover:bg-terra-600 disabled:cursor-not-allowed disabled:bg-neutral-200 disabled:text-muted motion-safe:transition-colors"
+      className="inline-flex h-9 shrink-0 items-center justify-center rounded-md bg-terra-500 px-3.5 text-sm font-medium text-on-accent hover:bg-terra-600 disabled:cursor-not-allowed disabled:bg-neutral-100 disabled:text-muted disabled:ring-1 disabled:ring-border disabled:ring-inset motion-safe:transition-colors"
     >
       {label}
     </button>

@@ -35,30 +35,35 @@ async function withStudent({ fake }: SceneContext): Promise<void> {
 
 const push = ({ fake }: SceneContext, event: AgentEvent) => fake.push('agent.onEvent', event);
 
-const QUESTIONS: Record<string, AskUserQuestionContent> = {
-  free: { questionId: 'q-free', question: 'Which school should the next essay be for?' },
-  single: {
-    questionId: 'q-single',
-    question: 'How formal should the personal statement sound?',
-    options: [
-      { label: 'Warm and personal', value: 'warm' },
-      { label: 'Balanced', value: 'balanced' },
-      { label: 'Formal and academic', value: 'formal' },
-    ],
-    allowOther: true,
-  },
-  multi: {
+type Language = 'en' | 'zh-Hans';
+const pick = (language: Language, en: string, zh: string) => (language === 'zh-Hans' ? zh : en);
+
+function question(form: string, l: Language): AskUserQuestionContent {
+  if (form === 'free') return { questionId: 'q-free', question: pick(l, 'Which school should the next essay be for?', '下一篇文书写给哪所学校？') };
+  if (form === 'single') {
+    return {
+      questionId: 'q-single',
+      question: pick(l, 'How formal should the personal statement sound?', '个人陈述的语气要多正式？'),
+      options: [
+        { label: pick(l, 'Warm and personal', '亲切、有个人色彩'), value: 'warm' },
+        { label: pick(l, 'Balanced', '适中'), value: 'balanced' },
+        { label: pick(l, 'Formal and academic', '正式、学术'), value: 'formal' },
+      ],
+      allowOther: true,
+    };
+  }
+  return {
     questionId: 'q-multi',
-    question: 'Which drafts should I review today?',
+    question: pick(l, 'Which drafts should I review today?', '今天要看哪几份草稿？'),
     options: [
-      { label: 'Personal statement', value: 'ps' },
-      { label: 'Why LSE', value: 'lse' },
-      { label: 'CV', value: 'cv' },
+      { label: pick(l, 'Personal statement', '个人陈述'), value: 'ps' },
+      { label: pick(l, 'Why LSE', '为什么选 LSE'), value: 'lse' },
+      { label: pick(l, 'CV', '简历'), value: 'cv' },
     ],
     multiSelect: true,
     allowOther: true,
-  },
-};
+  };
+}
 
 const stage = 'h-full bg-canvas text-ink';
 
@@ -108,7 +113,7 @@ export const scenes = defineScenes({
     render: () => <ChatStage />,
   },
   ...Object.fromEntries(
-    Object.entries(QUESTIONS).map(([form, question]) => [
+    ['free', 'single', 'multi'].map((form) => [
       `chat-question-${form}`,
       {
         stageClassName: stage,
@@ -117,7 +122,7 @@ export const scenes = defineScenes({
           const language = context.params.get('lang') === 'zh-Hans' ? 'zh-Hans' : 'en';
           useChatStore.getState().adoptSession(SESSION_ID);
           useChatStore.setState({ messages: replyConversation(language).slice(0, 1) });
-          push(context, { sessionId: SESSION_ID, type: 'ask_user.question', content: question });
+          push(context, { sessionId: SESSION_ID, type: 'ask_user.question', content: question(form, language) });
         },
         render: () => <ChatStage />,
       },
