@@ -36,7 +36,7 @@ export function MenuButton({ icon, label, sub, kbd, onClick }: MenuButtonProps) 
         {sub && <span className="block truncate text-2xs text-muted">{sub}</span>}
       </span>
       {kbd && (
-        <kbd className="shrink-0 rounded border border-border bg-surface px-1.5 font-body text-2xs leading-4 text-muted">{kbd}</kbd>
+        <kbd aria-hidden="true" className="shrink-0 rounded border border-border bg-surface px-1.5 font-body text-2xs leading-4 text-muted">{kbd}</kbd>
       )}
     </button>
   );

@@ -28,7 +28,7 @@ export function OrvoNavButton({ icon, label, active, kbd, onClick }: OrvoNavButt
       </span>
       <span className="min-w-0 flex-1 truncate">{label}</span>
       {kbd && (
-        <kbd className="shrink-0 rounded border border-border bg-surface px-1.5 font-body text-2xs leading-4 text-muted">{kbd}</kbd>
+        <kbd aria-hidden="true" className="shrink-0 rounded border border-border bg-surface px-1.5 font-body text-2xs leading-4 text-muted">{kbd}</kbd>
       )}
     </button>
   );
