@@ -37,8 +37,8 @@ async function showSidebar(seed: (roster: FakeRoster) => void = () => {}, langua
   return { fake, view, user: userEvent.setup() };
 }
 
-const row = (name: string) => screen.getByRole('button', { name, exact: true });
-const queryRow = (name: string) => screen.queryByRole('button', { name, exact: true });
+const row = (name: string) => screen.getByRole('button', { name });
+const queryRow = (name: string) => screen.queryByRole('button', { name });
 
 describe('each showing', () => {
   it('loads all chats and applications once and opens only the active student', async () => {
@@ -153,7 +153,7 @@ describe('rows', () => {
 describe('navigation', () => {
   it('lights Wiki while open, Skills only without the wiki or profile over it, and Search never', async () => {
     const { user } = await showSidebar();
-    const current = (name: string) => screen.getByRole('button', { name, exact: true }).getAttribute('aria-current');
+    const current = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-current');
     act(() => useUIStore.setState({ activeTab: 'skills', wikiOpen: true }));
     expect([current('Search'), current('Wiki'), current('Skills')]).toEqual([null, 'page', null]);
     await user.click(screen.getByRole('button', { name: 'Skills' }));
