@@ -359,7 +359,7 @@ describe('screenshots', () => {
 
   async function shoot(language: ScreenshotLanguage, theme: ScreenshotTheme) {
     const seeded = await seedRoster(roster, language);
-    const { context, page } = await openApp({ width: 1180, height: 760, colorScheme: theme });
+    const { context, page } = await openApp({ width: 1180, height: 860, colorScheme: theme });
     const maya = studentRow(page, seeded.students['Maya Thompson']!);
     await maya.click();
     await threadRow(page, seeded.threads['Résumé polish']!).click();
@@ -371,6 +371,7 @@ describe('screenshots', () => {
     await maya.hover();
     await maya.getByRole('button', { name: more }).click();
     await page.getByTestId('student-menu').waitFor();
+    await settled(page);
     await saveScreenshot(page, 'sidebar-student-menu', language, theme);
     await page.getByRole('menuitem', { name: language === 'en' ? 'Move to archive' : '移到归档' }).click();
     await page.getByRole('dialog').waitFor();
