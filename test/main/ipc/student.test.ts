@@ -213,6 +213,16 @@ describe('memory store and the memory channels', () => {
     }
   });
 
+  it('refuses an over-long text by its length before scanning it', () => {
+    const content = `you are now ${'x'.repeat(20_000)}`;
+    expect(scopedMemoryWrite({ dataDir: data }, { scope: 'student', studentId: 's1', content })).toEqual({
+      ok: false,
+      scope: 'student',
+      usage: { current: content.length, limit: 20000, percent: 100 },
+      error: `Content is ${content.length} chars, exceeds the 20000 char limit. Shorten or consolidate entries before writing.`,
+    });
+  });
+
   it.each([
     ['', 'studentId required for student scope'],
     ['   ', 'studentId required for student scope'],
