@@ -2,6 +2,7 @@ import { StrictMode, type ReactElement, type ReactNode } from 'react';
 import { cleanup, render, type RenderOptions, type RenderResult } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach } from 'vitest';
+import { useChatStore } from '../../src/renderer/chat/chat-store';
 import { i18n, type UiLanguage } from '../../src/renderer/i18n';
 import {
   SETTINGS_STORE_START,
@@ -34,6 +35,8 @@ registerStoreReset(() => useThreadStore.setState(THREAD_STORE_START));
 registerStoreReset(() => useSettingsStore.setState(SETTINGS_STORE_START));
 registerStoreReset(() => useSkillStore.setState(SKILL_STORE_START));
 registerStoreReset(() => useUIStore.setState(UI_STORE_START));
+// Leaves any session and its idle timer, and listens again on the bridge of the test at hand.
+registerStoreReset(() => useChatStore.getState().reset());
 
 afterEach(() => cleanup());
 

@@ -45,6 +45,7 @@ export const common = defineNamespaceTranslations({
       folder: 'Folder',
       files: 'Files',
       version: 'Version {{version}}',
+      selectPlaceholder: 'Select...',
     },
     actions: {
       add: 'Add',
@@ -93,6 +94,7 @@ export const common = defineNamespaceTranslations({
       folder: '文件夹',
       files: '文件',
       version: '版本 {{version}}',
+      selectPlaceholder: '请选择…',
     },
     actions: {
       add: '添加',
