@@ -4,6 +4,9 @@
 
 const TAG = '$orvo';
 
+/** The biggest legal message: the main process closes the socket of a larger frame. */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
 /** Frames deeper than this are refused: no legal message comes near it. */
 export const MAX_NESTING_DEPTH = 256;
 
@@ -24,6 +27,11 @@ export type MainMessage =
   | { t: 'push'; ch: string; payload: unknown }
   | { t: 'focus' }
   | { t: 'go'; url: string };
+
+/** Sets a key as own data, "__proto__" included. */
+function defineOwn(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
 
 function encodeValue(value: unknown, bins: Uint8Array[], seen: Set<object>, depth: number): Json {
   if (value === undefined) return { [TAG]: 'u' };
@@ -59,7 +67,7 @@ function encodeValue(value: unknown, bins: Uint8Array[], seen: Set<object>, dept
     const out: { [key: string]: Json } = {};
     const source = obj as Record<string, unknown>;
     const keys = obj instanceof Error ? ['name', 'message'] : Object.keys(source);
-    for (const key of keys) out[key] = encodeValue(source[key], bins, seen, depth + 1);
+    for (const key of keys) defineOwn(out, key, encodeValue(source[key], bins, seen, depth + 1));
     return Object.prototype.hasOwnProperty.call(out, TAG) ? { [TAG]: 'o', v: out } : out;
   } finally {
     seen.delete(obj);
@@ -114,12 +122,7 @@ function decodeValue(value: Json, bins: Uint8Array[], depth: number): unknown {
 function decodePlain(value: { [key: string]: Json }, bins: Uint8Array[], depth: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
-    Object.defineProperty(out, key, {
-      value: decodeValue(value[key]!, bins, depth + 1),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    defineOwn(out, key, decodeValue(value[key]!, bins, depth + 1));
   }
   return out;
 }
@@ -143,6 +146,15 @@ export function encodeMessage(message: PageMessage | MainMessage): string | Uint
     offset += bin.byteLength;
   }
   return frame;
+}
+
+/** Throws, with a message for the caller, when the frame is over the size limit. */
+export function assertFrameFits(frame: string | Uint8Array): void {
+  const bytes =
+    typeof frame !== 'string' ? frame.byteLength : frame.length * 3 <= MAX_FRAME_BYTES ? 0 : encoder.encode(frame).byteLength;
+  if (bytes > MAX_FRAME_BYTES) {
+    throw new Error(`This request is too large to send to Orvo: it holds more than ${MAX_FRAME_BYTES / (1024 * 1024)} MiB.`);
+  }
 }
 
 function parseFrame(frame: string | Uint8Array): { body: Json; bins: Uint8Array[] } {

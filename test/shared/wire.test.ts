@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMessage, decodePageMessage, encodeMessage, type MainMessage } from '../../src/shared/wire';
+import { decodeMessage, decodePageMessage, encodeMessage, type MainMessage, type PageMessage } from '../../src/shared/wire';
 
 const roundTrip = (payload: unknown) =>
   (decodeMessage<MainMessage>(encodeMessage({ t: 'push', ch: 'x', payload })) as { payload: unknown }).payload;
@@ -124,6 +124,10 @@ describe('page frames from an untrusted page', () => {
     const payload = (tagged as { payload: Record<string, unknown> }).payload;
     expect(Object.getPrototypeOf(payload)).toBe(Object.prototype);
     expect(Object.keys(payload)).toEqual(['__proto__', '$orvo']);
+    // And back: a record holding such keys is sent with them as data.
+    const again = roundTrip(payload) as Record<string, unknown>;
+    expect(Object.keys(again)).toEqual(['__proto__', '$orvo']);
+    expect(Object.getPrototypeOf(again)).toBe(Object.prototype);
   });
 
   it('accepts every kind of page message the bridge sends', () => {
@@ -133,7 +137,7 @@ describe('page frames from an untrusted page', () => {
       { t: 'req', id: 1, ch: 'fs:writeFile', args: ['/a', new Uint8Array([1, 2])] },
       { t: 'send', ch: 'agent:abort', args: ['s'] },
       { t: 'nav', kind: 'new-window', url: 'https://example.com' },
-    ] as const) {
+    ] satisfies PageMessage[]) {
       const decoded = decodePageMessage(encodeMessage(message));
       expect(decoded).toEqual({ ok: true, message });
     }
