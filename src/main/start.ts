@@ -3,7 +3,8 @@
 import { toErrorMessage } from '../shared/errors';
 import { initAgentBrowser, stopAgentBrowserDaemon } from './agent/browser';
 import { disposeDreamScheduler } from './agent/dream';
-import { loadSkills, seedBundledAgents, seedBundledSkills } from './agent/skills';
+import { seedBundledAgents, seedBundledSkills } from './agent/skill-seeding';
+import { loadSkills } from './agent/skills';
 import { initDb, runMigrations } from './db';
 import { registerAgentHandlers } from './ipc/agent';
 import { registerApplicationHandlers } from './ipc/application';

@@ -2,7 +2,8 @@
 import { toErrorMessage } from '../../shared/errors';
 import { API_CHANNELS } from '../../shared/channels';
 import type { ThreadSearchHit, ThreadSearchOptions } from '../../shared/types';
-import { getService, sanitizeFts5Query } from '../app/thread-search';
+import { sanitizeFts5Query } from '../app/search-query';
+import { getService } from '../app/thread-search';
 import { handle } from './registry';
 
 export function searchThreads(options: unknown): ThreadSearchHit[] {

@@ -10,9 +10,8 @@ import {
   getAllSkillNames,
   getEnabledSkillsFromSettings,
   loadSkills,
-  seedBundledAgents,
-  seedBundledSkills,
 } from '../../../src/main/agent/skills';
+import { seedBundledAgents, seedBundledSkills } from '../../../src/main/agent/skill-seeding';
 import { activeSessions, createAndConfigureSession, disposeSession, getSession, promptSession } from '../../../src/main/agent/session-manager';
 import type { AgentSessionConfig } from '../../../src/main/agent/types';
 import { closeDb, initDb, runMigrations } from '../../../src/main/db';
