@@ -106,6 +106,12 @@ describe('hostile page frames', () => {
     socket.close();
   });
 
+  it('logs each dropped frame with a fixed line that quotes nothing of it', () => {
+    expect(app.output()).toContain('[shell] dropped a malformed page message: it is not a message of a known kind');
+    expect(app.output()).toContain('[shell] dropped a malformed page message: its header is not readable');
+    for (const quoted of ['Mallory', 'No Id', 'student:create']) expect(app.output()).not.toContain(quoted);
+  });
+
   it('keeps "__proto__", "constructor" and "prototype" keys as plain data', async () => {
     const socket = await openPageSocket(app);
     const stored = socket.replyTo(61);
@@ -123,7 +129,8 @@ describe('hostile page frames', () => {
   it('closes the socket of a frame over 64 MiB; the app stays up and serves a new socket', async () => {
     const socket = await openPageSocket(app);
     socket.send(`{"t":"req","id":71,"ch":"student:list","args":["${'x'.repeat(65 * 1024 * 1024)}"]}`);
-    expect(await socket.closed).toBe(1009);
+    // 1009: too big; 1006 when the app ends the connection while the frame is still arriving.
+    expect([1006, 1009]).toContain(await socket.closed);
     expect(app.child.exitCode).toBeNull();
     const next = await openPageSocket(app);
     expect(await next.request(STUDENTS, [])).toMatchObject({ ok: true });
@@ -148,6 +155,7 @@ describe('long searches over the socket', () => {
       expect(value.ok, name).toBe(true);
       expect(Array.isArray((value as { value: unknown }).value), name).toBe(true);
       expect(ms, `${name} took ${ms.toFixed(1)} ms`).toBeLessThan(100);
+      console.info(`${name}: answered in ${ms.toFixed(1)} ms`);
     }
     const hits = (await search(keeper, 'a '.repeat(tenKb / 2))) as { value: { summary: string }[] };
     expect(hits.value.length).toBeGreaterThan(0);
@@ -161,7 +169,8 @@ describe('long searches over the socket', () => {
   it('closes the socket of a 100 MB query; the app stays up and a normal search is right afterwards', async () => {
     const socket = await openPageSocket(app);
     socket.send(`{"t":"req","id":81,"ch":"thread:search","args":[{"query":"${'a '.repeat(50 * 1024 * 1024)}"}]}`);
-    expect(await socket.closed).toBe(1009);
+    // 1009: too big; 1006 when the app ends the connection while the frame is still arriving.
+    expect([1006, 1009]).toContain(await socket.closed);
     expect(app.child.exitCode).toBeNull();
     const hits = (await search(keeper, 'harvard')) as { ok: true; value: { threadId: string; summary: string }[] };
     expect(hits.value.map((hit) => hit.threadId)).toEqual([harvardThread]);
