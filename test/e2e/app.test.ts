@@ -136,7 +136,7 @@ describe('the app outside test mode, and quitting', () => {
       prepare: ({ home }) => {
         const data = path.join(home, '.orvo');
         fs.mkdirSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'), { recursive: true });
-        const then = new Date(Date.now() - 120_000);
+        const then = new Date(Date.now() - 11_000);
         fs.utimesSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'), then, then);
         fs.writeFileSync(path.join(data, 'USER.md'), 'Prefers e-mail');
       },

@@ -4,7 +4,7 @@
 import { getDb, listThreadMessageRows, type Db, type ThreadMessageRow } from '../db';
 import type { ThreadSearchHit, ThreadSearchOptions } from '../../shared/types';
 import { candidateTerms, hasCjk, parseQuery, type QueryNode, type TermNode } from './cjk-query';
-import { sanitizeFts5Query } from './search-query';
+import { limitSearchQuery, queryFreeError, queryTerms, sanitizeFts5Query } from './search-query';
 
 export const DEFAULT_LIMIT = 3;
 export const MAX_LIMIT = 10;
@@ -39,25 +39,6 @@ function occurrences(haystack: string, needle: string): number[] {
   }
 }
 
-function findAnchors(lower: string, query: string): number[] {
-  const whole = occurrences(lower, query);
-  if (whole.length > 0) return whole;
-  const words = query.split(/\s+/u).filter(Boolean);
-  if (words.length === 0) return [];
-  const perWord = words.map((w) => occurrences(lower, w));
-  if (words.length > 1) {
-    let rarest = 0;
-    perWord.forEach((list, i) => {
-      if (list.length < perWord[rarest]!.length) rarest = i;
-    });
-    const near = perWord[rarest]!.filter((anchor) =>
-      perWord.every((list, i) => i === rarest || list.some((at) => Math.abs(at - anchor) < PROXIMITY_WINDOW)),
-    );
-    if (near.length > 0) return near;
-  }
-  return perWord.flat();
-}
-
 /** First index whose value is at least the given one, in a sorted list. */
 function lowerBound(sorted: readonly number[], value: number): number {
   let lo = 0;
@@ -68,6 +49,28 @@ function lowerBound(sorted: readonly number[], value: number): number {
     else hi = mid;
   }
   return lo;
+}
+
+function findAnchors(lower: string, query: string): number[] {
+  const whole = occurrences(lower, query);
+  if (whole.length > 0) return whole;
+  const words = [...new Set(query.split(/\s+/u).filter(Boolean))];
+  if (words.length === 0) return [];
+  const perWord = words.map((w) => occurrences(lower, w));
+  if (words.length > 1) {
+    let rarest = 0;
+    perWord.forEach((list, i) => {
+      if (list.length < perWord[rarest]!.length) rarest = i;
+    });
+    // Each list is sorted: the nearest occurrence lies on either side of the anchor's place in it.
+    const nearby = (list: number[], anchor: number) => {
+      const at = lowerBound(list, anchor);
+      return (at < list.length && list[at]! - anchor < PROXIMITY_WINDOW) || (at > 0 && anchor - list[at - 1]! < PROXIMITY_WINDOW);
+    };
+    const near = perWord[rarest]!.filter((anchor) => perWord.every((list, i) => i === rarest || nearby(list, anchor)));
+    if (near.length > 0) return near;
+  }
+  return perWord.flat();
 }
 
 /** The window of maxChars characters that holds the most matches of the query, with markers. */
@@ -201,8 +204,11 @@ export class ThreadSearchService {
   }
 
   search(options: ThreadSearchOptions): ThreadSearchHit[] {
-    const query = sanitizeFts5Query(options?.query);
+    // Cut before anything else reads it (the sanitiser cuts too; the window needs the same words).
+    const typed = typeof options?.query === 'string' ? limitSearchQuery(options.query) : '';
+    const query = sanitizeFts5Query(typed);
     if (!query) return [];
+    const windowWords = queryTerms(query).join(' ');
     const limit = clampLimit(options.limit);
     const filters: Filters = { studentId: optionalId(options.studentId), currentThreadId: optionalId(options.currentThreadId) };
 
@@ -210,7 +216,7 @@ export class ThreadSearchService {
     try {
       threadIds = hasCjk(query) ? this.matchCjkQuery(query, filters, limit) : this.matchWordQuery(query, filters, limit);
     } catch (error) {
-      console.error('[thread-search] FTS5 MATCH failed:', error);
+      console.error('[thread-search] FTS5 MATCH failed:', queryFreeError(error, typed));
       return [];
     }
 
@@ -229,11 +235,11 @@ export class ThreadSearchService {
           applicationProgram: head.applicationProgram ?? null,
           startedAt: head.startedAt,
           messageCount: rows.length,
-          summary: truncateAroundMatches(formatTranscriptRows(rows), options.query, MAX_SNIPPET_CHARS),
+          summary: truncateAroundMatches(formatTranscriptRows(rows), windowWords, MAX_SNIPPET_CHARS),
           summaryFallback: true,
         });
       } catch (error) {
-        console.error(`[thread-search] failed to build snippet for thread ${threadId}:`, error);
+        console.error(`[thread-search] failed to build snippet for thread ${threadId}:`, queryFreeError(error, typed));
       }
     }
     return hits;

@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { MAX_FRAME_BYTES } from '../../shared/wire';
 import { AppEvents, ChannelTable } from './core';
 import { createCredentialStore } from './credential-store';
 import { defaultUserDataPath } from './paths';
@@ -53,6 +54,7 @@ export interface WebShellOptions {
 
 const PORT_FILE = 'local-shell.json';
 
+
 export class WebShell implements Shell, WindowHost {
   readonly platform: ShellPlatform;
   readonly isPackaged: boolean;
@@ -69,7 +71,7 @@ export class WebShell implements Shell, WindowHost {
   private readonly windows = new Map<number, WebWindow>();
   private readonly pages = new Set<WebPage>();
   private readonly server = http.createServer((req, res) => handleRequest(this.http, req, res));
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly testRun: boolean;
   private readonly exitOnQuit: boolean;
   private readonly bridgeScriptPath: string;

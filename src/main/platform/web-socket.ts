@@ -1,7 +1,7 @@
 // The web shell's socket side: one socket per page carries its requests, messages and navigations,
 // and the shell's pushes and replies back.
 import type { WebSocket } from 'ws';
-import { decodeMessage, encodeMessage, type MainMessage, type PageMessage } from '../../shared/wire';
+import { decodePageMessage, encodeMessage, type MainMessage, type PageMessage } from '../../shared/wire';
 import { errorMessageOf, type ChannelTable } from './core';
 import type { InvokeEvent, PageRef, ShellWindow } from './types';
 
@@ -72,16 +72,23 @@ export function acceptSocket(host: SocketHost, ws: WebSocket): void {
   const page = new WebPage(host.nextPageId(), ws);
   host.pages.add(page);
   ws.on('message', (data: Buffer, isBinary: boolean) => {
-    let message: PageMessage;
+    // Nothing a page sends may end the process.
     try {
-      message = decodeMessage<PageMessage>(
+      const decoded = decodePageMessage(
         isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString('utf8'),
       );
+      if (decoded.ok) {
+        onPageMessage(host, page, decoded.message);
+        return;
+      }
+      // The problem is a fixed text: nothing of the frame reaches the log.
+      console.warn(`[shell] dropped a malformed page message: ${decoded.problem}`);
+      if (decoded.requestId !== undefined) {
+        page.post({ t: 'res', id: decoded.requestId, ok: false, message: `The request was refused: ${decoded.problem}.` });
+      }
     } catch (error) {
-      console.warn('[shell] dropped a malformed page message:', errorMessageOf(error));
-      return;
+      console.error('[shell] a page message failed:', errorMessageOf(error));
     }
-    onPageMessage(host, page, message);
   });
   ws.on('close', () => {
     page.markClosed();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeFts5Query } from '../../../src/main/app/search-query';
+import { limitSearchQuery, queryTerms, sanitizeFts5Query } from '../../../src/main/app/search-query';
 
 describe('sanitizeFts5Query', () => {
   it.each<[string | null | undefined, string]>([
@@ -39,5 +39,35 @@ describe('sanitizeFts5Query', () => {
     ['Ⅻ ²', 'Ⅻ ²'],
   ])('%j becomes %j', (input, expected) => {
     expect(sanitizeFts5Query(input)).toBe(expected);
+  });
+});
+
+describe('the cut before parsing', () => {
+  it.each([
+    ['500 characters of one word', 'x'.repeat(800), 'x'.repeat(500)],
+    ['32 terms', Array.from({ length: 40 }, (_, i) => `w${i}`).join(' '), Array.from({ length: 32 }, (_, i) => `w${i}`).join(' ')],
+    ['32 terms with their own blanks', ' a\tb  '.repeat(20), ' a\tb  '.repeat(16).trimEnd()],
+    ['a short query, unchanged', 'essay  draft ', 'essay  draft '],
+    ['never half a character', `${'x'.repeat(499)}😀tail`, 'x'.repeat(499)],
+  ])('keeps %s', (_name, typed, kept) => {
+    expect(limitSearchQuery(typed)).toBe(kept);
+  });
+
+  it('cuts a 100 MB query at once, and the sanitiser cuts too', () => {
+    const huge = 'a '.repeat(50 * 1024 * 1024);
+    expect(huge.includes('x')).toBe(false); // one flat text, as a decoded frame holds it
+    const started = performance.now();
+    expect(sanitizeFts5Query(huge)).toBe(Array(32).fill('a').join(' '));
+    expect(performance.now() - started).toBeLessThan(50);
+  });
+
+  it('takes the window words from the parsed query: no operators, grouping or repeats', () => {
+    expect(queryTerms(sanitizeFts5Query('(Essay OR essay*) NOT "Personal Statement" and a a a'))).toEqual([
+      'essay',
+      'personal',
+      'statement',
+      'and',
+      'a',
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import {
   DEFAULT_MAX_CHARS,
   MAX_SNIPPET_CHARS,
   formatTranscriptRows,
+  getService,
   truncateAroundMatches,
 } from '../../../src/main/app/thread-search';
 import { sanitizeFts5Query } from '../../../src/main/app/search-query';
@@ -250,7 +251,9 @@ describe(API_CHANNELS.threadSearch.search.channel, () => {
       thread('a');
       say('a', 'essay draft 文书 x');
       expect(await search({ query, limit: 10 })).toEqual([]);
-      expect(error).toHaveBeenCalledWith('[thread-search] FTS5 MATCH failed:', expect.any(Error));
+      expect(error).toHaveBeenCalledWith('[thread-search] FTS5 MATCH failed:', expect.stringMatching(/^(SqliteError \(SQLITE_ERROR\)|syntax error in the search query|Error)$/));
+      const logged = error.mock.calls.flat().map(String).join(' ');
+      for (const word of query.split(' ').filter((w) => /^[a-z文书]+$/.test(w))) expect(logged).not.toContain(word);
     },
   );
 
@@ -262,7 +265,39 @@ describe(API_CHANNELS.threadSearch.search.channel, () => {
     }
     failing.add('broken');
     expect(await ids({ query: 'essay', limit: 10 })).toEqual(['ok']);
-    expect(error).toHaveBeenCalledWith('[thread-search] failed to build snippet for thread broken:', expect.objectContaining({ message: 'unreadable transcript' }));
+    expect(error).toHaveBeenCalledWith('[thread-search] failed to build snippet for thread broken:', 'unreadable transcript');
+  });
+
+  it('answers queries of any length or repetition within 100 ms over a seeded corpus', async () => {
+    for (let t = 0; t < 6; t++) {
+      thread(`t${t}`, t % 2 ? 's-ben' : 's-ana');
+      const texts = Array.from({ length: 30 }, (_, i) =>
+        t % 2 ? `推荐信和文书的安排，第${i}稿，申请材料要准备好。`.repeat(8) : `a plan for a draft, a list and a a a note ${i} on the essay `.repeat(8),
+      );
+      say(`t${t}`, ...texts);
+    }
+    const service = getService();
+    const huge = 'a '.repeat(50 * 1024 * 1024);
+    expect(huge.includes('x')).toBe(false); // one flat text, as a decoded frame holds it
+    const queries = [
+      ['100 MB of "a "', huge],
+      ['10 KB of "a "', 'a '.repeat(5 * 1024)],
+      ['10 KB of Chinese words', '推荐信 文书 '.repeat(1500)],
+      ['10 KB of one Chinese run', '推荐信和文书的安排'.repeat(1200)],
+      ['32 different words', Array.from({ length: 32 }, (_, i) => ['a', 'plan', 'draft', 'list', 'note', 'essay', 'the', 'on'][i % 8]).join(' OR ')],
+    ] as const;
+    service.search({ query: 'essay' });
+    for (const [name, query] of queries) {
+      const started = performance.now();
+      const hits = service.search({ query, limit: 10 });
+      const took = performance.now() - started;
+      expect(Array.isArray(hits), name).toBe(true);
+      expect(took, `${name}: ${took.toFixed(1)} ms`).toBeLessThan(100);
+    }
+    const english = service.search({ query: huge, limit: 10 }).map((hit) => hit.threadId);
+    expect(english.length).toBeGreaterThan(0);
+    expect(english.every((id) => ['t0', 't2', 't4'].includes(id))).toBe(true);
+    expect(service.search({ query: '推荐信 文书 '.repeat(1500), limit: 10 }).map((hit) => hit.threadId).sort()).toEqual(['t1', 't3', 't5']);
   });
 
   it('binds the query: no searched word ever enters the SQL text', async () => {
