@@ -19,6 +19,8 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    // Read by the check that the document renderers load only on first use.
+    manifest: true,
     // Scenes are looked up by name at run time: keep every scene file in the build.
     chunkSizeWarningLimit: 4000,
   },

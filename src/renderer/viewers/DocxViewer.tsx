@@ -41,8 +41,13 @@ export default function DocxViewer({ bytes, onError }: DocxViewerProps) {
     setLoading(true);
     const problem = zipLimitProblem(new Uint8Array(bytes));
     if (problem) {
-      reportError.current(problem);
-      return;
+      // Reported after this turn, so a view that went at once reports nothing.
+      queueMicrotask(() => {
+        if (!gone) reportError.current(problem);
+      });
+      return () => {
+        gone = true;
+      };
     }
     renderAsync(bytes, content, content, OPTIONS).then(
       () => {

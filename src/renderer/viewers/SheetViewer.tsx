@@ -55,9 +55,12 @@ export default function SheetViewer({ bytes, onError, onEmpty }: ViewerProps) {
   const [active, setActive] = useState(0);
   const reports = useRef({ onError, onEmpty });
   reports.current = { onError, onEmpty };
+  const reported = useRef<WorkbookResult | null>(null);
 
   useEffect(() => {
     setActive(0);
+    if (reported.current === result) return;
+    reported.current = result;
     if ('error' in result) reports.current.onError(result.error);
     else if (result.sheets.length === 0) reports.current.onEmpty();
   }, [result]);

@@ -18,7 +18,11 @@ function ViewerStage({ kind, file }: { kind: RichDocKind; file: string }) {
   const fetchBytes = useCallback(() => {
     void fetch(`harness-files/${encodeURIComponent(file)}`)
       .then((response) => response.arrayBuffer())
-      .then((bytes) => setLoad((previous) => ({ bytes, generation: (previous?.generation ?? 0) + 1 })));
+      .then((bytes) => {
+        // Timings of the benchmark start here, when the host would have its bytes.
+        performance.mark('viewer-bytes');
+        setLoad((previous) => ({ bytes, generation: (previous?.generation ?? 0) + 1 }));
+      });
   }, [file]);
   useEffect(fetchBytes, [fetchBytes]);
   useEffect(() => {
