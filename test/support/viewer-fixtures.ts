@@ -171,7 +171,7 @@ export async function makePptx(slides: number): Promise<Uint8Array> {
   deck.layout = 'LAYOUT_16x9';
   for (let n = 1; n <= slides; n++) {
     const slide = deck.addSlide();
-    slide.background = { color: 'FAF8F5' };
+    slide.background = { color: 'FFFFFF' };
     slide.addText(`Slide ${n}: interview preparation`, { x: 0.6, y: 0.5, w: 8.8, h: 1, fontSize: 30, color: '24211D' });
     slide.addShape(deck.ShapeType.rect, { x: 0.6, y: 2, w: 4, h: 2.2, fill: { color: 'B4502C' } });
     slide.addText(['Research the programme', 'Practise the why-us answer'].join('\n'), { x: 5, y: 2, w: 4.4, h: 2.2, fontSize: 16 });

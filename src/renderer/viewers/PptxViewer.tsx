@@ -63,7 +63,7 @@ export default function PptxViewer({ bytes, onError, onEmpty }: ViewerProps) {
 
   return (
     <ViewerFrame scrollRef={scrollRef} zoom={zoom} loading={loading}>
-      <div ref={contentRef} className="pptx-viewer min-h-full" />
+      <div ref={contentRef} className="pptx-viewer min-h-full p-4" />
     </ViewerFrame>
   );
 }
