@@ -4,6 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach } from 'vitest';
 import { useChatStore } from '../../src/renderer/chat/chat-store';
 import { i18n, type UiLanguage } from '../../src/renderer/i18n';
+import { ERROR_NOTICE_START, useErrorNoticeStore } from '../../src/renderer/shell/error-notice';
 import {
   SETTINGS_STORE_START,
   SKILL_STORE_START,
@@ -37,6 +38,7 @@ registerStoreReset(() => useThreadStore.setState(THREAD_STORE_START));
 registerStoreReset(() => useSettingsStore.setState(SETTINGS_STORE_START));
 registerStoreReset(() => useSkillStore.setState(SKILL_STORE_START));
 registerStoreReset(() => useUIStore.setState(UI_STORE_START));
+registerStoreReset(() => useErrorNoticeStore.setState(ERROR_NOTICE_START));
 // Leaves any session and its idle timer, and listens again on the bridge of the test at hand.
 registerStoreReset(() => useChatStore.getState().reset());
 registerStoreReset(() => useErrorNoticeStore.setState(ERROR_NOTICE_START));

@@ -32,6 +32,15 @@ export { ErrorBoundary, DefaultFallback, type ErrorBoundaryProps, type DefaultFa
 export { ErrorNotice, dismissErrorNotice, reportFailures, showErrorNotice, useErrorNoticeStore } from './error-notice';
 export { OrvoWordmark, type OrvoWordmarkProps } from './onboarding/OrvoWordmark';
 export { SidebarOrvoLogo } from './SidebarOrvoLogo';
+export { NewStudentDialog, type NewStudentDialogProps } from './NewStudentDialog';
+export {
+  Sidebar,
+  getStudentInitial,
+  hasUrgentApplication,
+  isStudentUrgent,
+  sortByPinAndUpdated,
+  type SidebarProps,
+} from './sidebar';
 export {
   parseStartNewChatInput,
   pickFallbackStudent,
