@@ -17,7 +17,6 @@ import {
   useThreadStore,
   useUIStore,
 } from '../../src/renderer/stores';
-import { ERROR_NOTICE_START, useErrorNoticeStore } from '../../src/renderer/shell/error-notice';
 import { WIKI_STORE_START, useWikiStore } from '../../src/renderer/workspace';
 
 // Page stores are module singletons; each one registers how to go back to its start values so that
@@ -41,7 +40,6 @@ registerStoreReset(() => useUIStore.setState(UI_STORE_START));
 registerStoreReset(() => useErrorNoticeStore.setState(ERROR_NOTICE_START));
 // Leaves any session and its idle timer, and listens again on the bridge of the test at hand.
 registerStoreReset(() => useChatStore.getState().reset());
-registerStoreReset(() => useErrorNoticeStore.setState(ERROR_NOTICE_START));
 registerStoreReset(() => useWikiStore.setState(WIKI_STORE_START));
 
 afterEach(() => cleanup());
