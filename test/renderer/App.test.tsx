@@ -259,7 +259,8 @@ describe('the root fallback', () => {
       useUIStore.setState({ activeStudentId: ana.id });
     });
     expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeInTheDocument();
-    expect(screen.getByText(/Objects are not valid as a React child/)).toBeInTheDocument();
+    // The first view to meet the broken row throws; the fallback shows its message.
+    expect(screen.getByText(/Objects are not valid as a React child|name.trim is not a function/)).toBeInTheDocument();
     expect(errors.mock.calls.some(([tag]) => tag === '[error-boundary:app-root]')).toBe(true);
 
     act(() => useStudentStore.setState({ students: [ana] }));

@@ -16,10 +16,14 @@ export function isOutsideLink(href: string | undefined): href is string {
 }
 
 const components: Components = {
-  h1: ({ children }) => <h1 className="mt-6 mb-3 font-display text-xl font-semibold text-ink first:mt-0">{children}</h1>,
+  h1: ({ children }) => (
+    <h1 className="mt-6 mb-3 font-display text-xl font-semibold text-ink first:mt-0">{children}</h1>
+  ),
   // The memory file's sections.
   h2: ({ children }) => (
-    <h2 className="mt-7 mb-2 text-2xs font-semibold tracking-[0.12em] text-accent-ink uppercase first:mt-0">{children}</h2>
+    <h2 className="mt-7 mb-2 text-2xs font-semibold tracking-[0.12em] text-accent-ink uppercase first:mt-0">
+      {children}
+    </h2>
   ),
   h3: ({ children }) => <h3 className="mt-5 mb-2 text-sm font-semibold text-ink">{children}</h3>,
   h4: ({ children }) => <h4 className="mt-4 mb-1.5 text-sm font-medium text-ink">{children}</h4>,
@@ -28,18 +32,28 @@ const components: Components = {
   em: ({ children }) => <em className="text-accent-ink">{children}</em>,
   strong: ({ children }) => <strong className="font-semibold text-ink">{children}</strong>,
   ul: ({ children, className }) => (
-    <ul className={className?.includes('contains-task-list') ? 'my-2 space-y-1 pl-1' : 'my-2 list-disc space-y-1 pl-5 marker:text-muted'}>
+    <ul
+      className={
+        className?.includes('contains-task-list')
+          ? 'my-2 space-y-1 pl-1'
+          : 'my-2 list-disc space-y-1 pl-5 marker:text-muted'
+      }
+    >
       {children}
     </ul>
   ),
   ol: ({ children }) => <ol className="my-2 list-decimal space-y-1 pl-5 marker:text-muted">{children}</ol>,
   li: ({ children, className }) => (
-    <li className={className?.includes('task-list-item') ? 'flex list-none items-start gap-2' : 'pl-0.5'}>{children}</li>
+    <li className={className?.includes('task-list-item') ? 'flex list-none items-start gap-2' : 'pl-0.5'}>
+      {children}
+    </li>
   ),
   input: ({ checked }) => (
     <input type="checkbox" checked={checked ?? false} readOnly disabled className="mt-1 accent-terra-500" />
   ),
-  blockquote: ({ children }) => <blockquote className="my-3 border-l-2 border-border-strong pl-3 text-muted">{children}</blockquote>,
+  blockquote: ({ children }) => (
+    <blockquote className="my-3 border-l-2 border-border-strong pl-3 text-muted">{children}</blockquote>
+  ),
   code: ({ children, className }) =>
     className ? (
       <code className={className}>{children}</code>
@@ -47,7 +61,9 @@ const components: Components = {
       <code className="rounded bg-neutral-100 px-1 py-0.5 font-mono text-[0.85em]">{children}</code>
     ),
   pre: ({ children }) => (
-    <pre className="my-3 overflow-x-auto rounded-md border border-border bg-canvas p-3 font-mono text-xs leading-relaxed">{children}</pre>
+    <pre className="my-3 overflow-x-auto rounded-md border border-border bg-canvas p-3 font-mono text-xs leading-relaxed">
+      {children}
+    </pre>
   ),
   hr: () => <hr className="my-5 border-border" />,
   table: ({ children }) => (

@@ -4,6 +4,7 @@ import clsx from 'clsx';
 import { Bot, Check, PenLine } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { OrvoApi } from '../../shared/api';
 import type { Student } from '../../shared/types';
 import { requireApi } from '../api';
 import { toErrorMessage } from '../lib/text';
@@ -29,6 +30,15 @@ export const INITIAL_STATE: NotesState = Object.freeze({
   saving: false,
   error: null,
 });
+
+/** The request made at once; a missing bridge fails it like any other failure, in the banner. */
+export function callApi<T>(request: (api: OrvoApi) => Promise<T>): Promise<T> {
+  try {
+    return request(requireApi());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
 
 export const isDirty = (state: NotesState): boolean => state.draft !== state.saved;
 export const canSave = (state: NotesState): boolean => isDirty(state) && !state.saving && !state.loading;
@@ -59,24 +69,22 @@ export function StudentMarkdownTab({ student }: StudentMarkdownTabProps) {
     const mine = ++generation.current;
     typedSinceLoad.current = false;
     update(INITIAL_STATE);
-    requireApi()
-      .student.readMarkdown(studentId)
-      .then(
-        (answer) => {
-          if (mine !== generation.current) return;
-          update({
-            saved: answer.content,
-            draft: typedSinceLoad.current ? live.current.draft : answer.content,
-            path: answer.path,
-            loading: false,
-            saving: false,
-            error: null,
-          });
-        },
-        (error: unknown) => {
-          if (mine === generation.current) update({ loading: false, error: toErrorMessage(error) });
-        },
-      );
+    callApi((api) => api.student.readMarkdown(studentId)).then(
+      (answer) => {
+        if (mine !== generation.current) return;
+        update({
+          saved: answer.content,
+          draft: typedSinceLoad.current ? live.current.draft : answer.content,
+          path: answer.path,
+          loading: false,
+          saving: false,
+          error: null,
+        });
+      },
+      (error: unknown) => {
+        if (mine === generation.current) update({ loading: false, error: toErrorMessage(error) });
+      },
+    );
     return () => {
       generation.current++;
     };
@@ -88,8 +96,7 @@ export function StudentMarkdownTab({ student }: StudentMarkdownTabProps) {
     const mine = generation.current;
     const sent = before.draft;
     update({ saving: true, error: null });
-    const running = requireApi()
-      .student.writeMarkdown(studentId, sent)
+    const running = callApi((api) => api.student.writeMarkdown(studentId, sent))
       .then(
         (answer) => {
           if (mine !== generation.current) return false;
@@ -180,7 +187,12 @@ export function StudentMarkdownTab({ student }: StudentMarkdownTabProps) {
           </p>
         </div>
         <div className="flex shrink-0 items-center gap-2">
-          <button type="button" className={clsx(BUTTON_SECONDARY, 'py-1.5 hover:text-ink disabled:cursor-not-allowed disabled:opacity-50')} disabled={loading || !path} onClick={() => void askOrvo()}>
+          <button
+            type="button"
+            className={clsx(BUTTON_SECONDARY, 'py-1.5 hover:text-ink disabled:cursor-not-allowed disabled:opacity-50')}
+            disabled={loading || !path}
+            onClick={() => void askOrvo()}
+          >
             <Bot aria-hidden="true" className="size-4" />
             {t('studentMd.askOrvo')}
           </button>
@@ -189,10 +201,16 @@ export function StudentMarkdownTab({ student }: StudentMarkdownTabProps) {
             onClick={() => void toggleEditing()}
             className={clsx(
               'inline-flex items-center gap-1.5 rounded-md px-3.5 py-1.5 text-sm font-medium motion-safe:transition-colors',
-              editing ? 'bg-terra-500 text-on-accent hover:bg-terra-600' : 'border border-border text-muted hover:border-border-strong hover:text-ink',
+              editing
+                ? 'bg-terra-500 text-on-accent hover:bg-terra-600'
+                : 'border border-border text-muted hover:border-border-strong hover:text-ink',
             )}
           >
-            {editing ? <Check aria-hidden="true" className="size-4" /> : <PenLine aria-hidden="true" className="size-4" />}
+            {editing ? (
+              <Check aria-hidden="true" className="size-4" />
+            ) : (
+              <PenLine aria-hidden="true" className="size-4" />
+            )}
             {editing ? t('studentMd.doneButton') : t('studentMd.editButton')}
           </button>
         </div>

@@ -18,7 +18,9 @@ export function StudentPage() {
   const student = useActiveStudent();
   const studentId = student?.id;
   const section = useUIStore((state) => state.profileSection);
-  const applications = useStudentStore((state) => (studentId ? state.applications[studentId] : undefined) ?? NO_APPLICATIONS);
+  const applications = useStudentStore(
+    (state) => (studentId ? state.applications[studentId] : undefined) ?? NO_APPLICATIONS,
+  );
   const chatCount = useThreadStore((state) =>
     studentId ? (state.allThreads[studentId] ?? []).filter((thread) => !thread.archived).length : 0,
   );
@@ -28,7 +30,12 @@ export function StudentPage() {
   return (
     <section className="flex h-full min-w-0 flex-1 flex-col overflow-auto bg-surface" data-testid="student-page">
       <div className="mx-auto w-full max-w-[960px] px-8 pt-8">
-        <StudentPageHeader student={student} applicationCount={applications.length} chatCount={chatCount} urgent={urgent} />
+        <StudentPageHeader
+          student={student}
+          applicationCount={applications.length}
+          chatCount={chatCount}
+          urgent={urgent}
+        />
         <div role="tablist" className="mt-6 flex gap-6 border-b border-border">
           {TABS.map(({ id, labelKey, icon: Icon }) => (
             <button

@@ -3,12 +3,12 @@ import { MessageSquare } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Student, ThreadSummary } from '../../shared/types';
-import { requireApi } from '../api';
 import { currentLanguage } from '../i18n';
 import { relativeTime } from '../lib/dates';
 import { toErrorMessage } from '../lib/text';
 import { BUTTON_PRIMARY, EmptyState, ERROR_BANNER, useStartNewChat } from '../shell';
 import { useUIStore } from '../stores';
+import { callApi } from './StudentMarkdownTab';
 
 export interface ThreadsState {
   loading: boolean;
@@ -31,12 +31,10 @@ export function ThreadsTab({ student }: ThreadsTabProps) {
   useEffect(() => {
     let current = true;
     setState(INITIAL);
-    requireApi()
-      .thread.listSummaries(studentId)
-      .then(
-        (threads) => current && setState({ loading: false, threads, error: null }),
-        (error: unknown) => current && setState({ loading: false, threads: [], error: toErrorMessage(error) }),
-      );
+    callApi((api) => api.thread.listSummaries(studentId)).then(
+      (threads) => current && setState({ loading: false, threads, error: null }),
+      (error: unknown) => current && setState({ loading: false, threads: [], error: toErrorMessage(error) }),
+    );
     return () => {
       current = false;
     };
@@ -76,8 +74,12 @@ export function ThreadsTab({ student }: ThreadsTabProps) {
             className="group w-full rounded-lg border border-border bg-surface-raised px-4 py-3 text-left motion-safe:transition-colors hover:border-border-strong focus-visible:border-terra-500"
           >
             <div className="flex items-baseline justify-between gap-3">
-              <span className="min-w-0 truncate text-sm font-medium text-ink group-hover:text-accent-ink">{thread.title}</span>
-              <span className="shrink-0 text-xs text-muted tabular-nums">{relativeTime(thread.updatedAt, language)}</span>
+              <span className="min-w-0 truncate text-sm font-medium text-ink group-hover:text-accent-ink">
+                {thread.title}
+              </span>
+              <span className="shrink-0 text-xs text-muted tabular-nums">
+                {relativeTime(thread.updatedAt, language)}
+              </span>
             </div>
             <p className="mt-1 line-clamp-2 text-[13px] leading-snug text-muted">
               {thread.lastMessagePreview || t('threadsTab.noMessages', 'No messages yet.')}
