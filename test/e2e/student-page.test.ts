@@ -24,8 +24,24 @@ const LOOKS: [ScreenshotLanguage, ScreenshotTheme][] = [
 ];
 
 const TEXTS = {
-  en: { edit: 'Edit', done: 'Done', editor: 'Notes editor', attention: 'Needs attention', meta: '3 applications · 3 chats', chats: 'Chats', section: 'Profile' },
-  'zh-Hans': { edit: '编辑', done: '完成', editor: '笔记编辑器', attention: '需要关注', meta: '3 个申请 · 3 段对话', chats: '对话', section: 'Profile' },
+  en: {
+    edit: 'Edit',
+    done: 'Done',
+    editor: 'Notes editor',
+    attention: 'Needs attention',
+    meta: '3 applications · 3 chats',
+    chats: 'Chats',
+    section: 'Profile',
+  },
+  'zh-Hans': {
+    edit: '编辑',
+    done: '完成',
+    editor: '笔记编辑器',
+    attention: '需要关注',
+    meta: '3 个申请 · 3 段对话',
+    chats: '对话',
+    section: 'Profile',
+  },
 } as const;
 
 async function newPage(): Promise<{ page: Page; problems: string[]; outside: string[] }> {
@@ -63,8 +79,16 @@ describe.each(LOOKS)('the student page in %s, %s theme', (language, theme) => {
     // The memory file's sections as small accent capitals, the charters in the accent colour.
     const accentInk = await colourOf(page, '--color-accent-ink');
     const section = page.getByRole('heading', { level: 2, name: text.section });
-    expect(await section.evaluate((el) => [getComputedStyle(el).textTransform, getComputedStyle(el).color])).toEqual(['uppercase', accentInk]);
-    expect(await page.locator('[data-testid="notes-markdown"] em').first().evaluate((el) => getComputedStyle(el).color)).toBe(accentInk);
+    expect(await section.evaluate((el) => [getComputedStyle(el).textTransform, getComputedStyle(el).color])).toEqual([
+      'uppercase',
+      accentInk,
+    ]);
+    expect(
+      await page
+        .locator('[data-testid="notes-markdown"] em')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe(accentInk);
     expect(await page.locator('[data-testid="notes-markdown"] table tr').count()).toBe(4);
     await saveScreenshot(page, 'student-notes', language, theme);
 
@@ -72,7 +96,12 @@ describe.each(LOOKS)('the student page in %s, %s theme', (language, theme) => {
     const editor = page.getByRole('textbox', { name: text.editor });
     const look = await editor.evaluate((el) => {
       const style = getComputedStyle(el);
-      return { mono: style.fontFamily.includes('JetBrains Mono'), height: el.getBoundingClientRect().height, resize: style.resize, spell: el.getAttribute('spellcheck') };
+      return {
+        mono: style.fontFamily.includes('JetBrains Mono'),
+        height: el.getBoundingClientRect().height,
+        resize: style.resize,
+        spell: el.getAttribute('spellcheck'),
+      };
     });
     expect(look).toMatchObject({ mono: true, resize: 'vertical', spell: 'false' });
     expect(look.height).toBeGreaterThanOrEqual(380);

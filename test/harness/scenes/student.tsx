@@ -88,7 +88,12 @@ function summaries(studentId: string, chinese: boolean): ThreadSummary[] {
         ['选校讨论', '', 0, 24 * 9],
       ]
     : [
-        ['MIT essay brainstorm', 'Let us open with the failed folding prediction in the lab, then turn to the problem she wants to solve.', 14, 0.5],
+        [
+          'MIT essay brainstorm',
+          'Let us open with the failed folding prediction in the lab, then turn to the problem she wants to solve.',
+          14,
+          0.5,
+        ],
         ['Recommender follow-up', 'Sent Dr. Zhao a reminder with the transcript and the CV attached.', 6, 26],
         ['School list review', '', 0, 24 * 9],
       ];
@@ -134,9 +139,27 @@ export const scenes = defineScenes({
       const chinese = params.get('lang') === 'zh-Hans';
       const student = roster.addStudent({ name: chinese ? '林梅' : 'Mei Lin' });
       roster.memory.set(student.id, chinese ? NOTES_ZH : NOTES_EN);
-      roster.addApplication({ studentId: student.id, school: 'Massachusetts Institute of Technology', program: 'BS Biology', status: 'shortlisted', deadline: dayFromToday(3) });
-      roster.addApplication({ studentId: student.id, school: 'Johns Hopkins University', program: 'BS Molecular Biology', status: 'drafting', deadline: dayFromToday(20) });
-      roster.addApplication({ studentId: student.id, school: 'Carnegie Mellon University', program: 'BS Computational Biology', status: 'submitted', deadline: dayFromToday(-5) });
+      roster.addApplication({
+        studentId: student.id,
+        school: 'Massachusetts Institute of Technology',
+        program: 'BS Biology',
+        status: 'shortlisted',
+        deadline: dayFromToday(3),
+      });
+      roster.addApplication({
+        studentId: student.id,
+        school: 'Johns Hopkins University',
+        program: 'BS Molecular Biology',
+        status: 'drafting',
+        deadline: dayFromToday(20),
+      });
+      roster.addApplication({
+        studentId: student.id,
+        school: 'Carnegie Mellon University',
+        program: 'BS Computational Biology',
+        status: 'submitted',
+        deadline: dayFromToday(-5),
+      });
       const listed = summaries(student.id, chinese);
       for (const row of listed) roster.addThread({ ...row });
       fake.reply('thread.listSummaries', listed);

@@ -64,7 +64,8 @@ async function mountPage({ name = 'Mei Lin', seed, section = 'student-md', langu
 
 const editor = () => screen.getByRole('textbox', { name: 'Notes editor' });
 const writes = (fake: Fake) => fake.callsOf('student.writeMarkdown');
-const pressSave = (modifier: 'ctrlKey' | 'metaKey' = 'ctrlKey') => fireEvent.keyDown(window, { key: 's', [modifier]: true });
+const pressSave = (modifier: 'ctrlKey' | 'metaKey' = 'ctrlKey') =>
+  fireEvent.keyDown(window, { key: 's', [modifier]: true });
 const stored = (content: string, path = '/p/STUDENT.md'): StudentMarkdownWriteResult => ({
   ok: true,
   path,
@@ -90,10 +91,13 @@ describe('the header', () => {
     [-1, false],
   ])('a shortlisted application due in %i days makes the student urgent: %s', async (offset, urgent) => {
     await mountPage({
-      seed: (roster, s) => void roster.addApplication({ studentId: s.id, status: 'shortlisted', deadline: day(offset) }),
+      seed: (roster, s) =>
+        void roster.addApplication({ studentId: s.id, status: 'shortlisted', deadline: day(offset) }),
     });
     expect(screen.getByTestId('student-avatar')).toHaveAttribute('data-urgent', String(urgent));
-    expect(screen.getByTestId('student-meta')).toHaveTextContent(urgent ? '1 applications · 0 chats • Needs attention' : '1 applications · 0 chats');
+    expect(screen.getByTestId('student-meta')).toHaveTextContent(
+      urgent ? '1 applications · 0 chats • Needs attention' : '1 applications · 0 chats',
+    );
     expect(screen.getByTestId('student-meta').textContent?.includes('Needs attention')).toBe(urgent);
   });
 
@@ -139,37 +143,60 @@ describe('the notes tab', () => {
       },
     });
     expect(fake.callsOf('student.readMarkdown')).toHaveLength(2);
-    await act(async () => second.resolve({ path: '/p/STUDENT.md', content: '# New\n\nnewer', usage: { current: 1, limit: 20000, percent: 0 } }));
-    await act(async () => first.resolve({ path: '/p/STUDENT.md', content: '# Old\n\nolder', usage: { current: 1, limit: 20000, percent: 0 } }));
+    await act(async () =>
+      second.resolve({
+        path: '/p/STUDENT.md',
+        content: '# New\n\nnewer',
+        usage: { current: 1, limit: 20000, percent: 0 },
+      }),
+    );
+    await act(async () =>
+      first.resolve({
+        path: '/p/STUDENT.md',
+        content: '# Old\n\nolder',
+        usage: { current: 1, limit: 20000, percent: 0 },
+      }),
+    );
     expect(screen.getByText('newer')).toBeInTheDocument();
     expect(screen.queryByText('older')).toBeNull();
   });
 
   it('keeps text typed after "Edit" while the first read runs, dirty against the loaded text', async () => {
     let reads: ReturnType<Fake['defer']>[] = [];
-    const { fake, user } = await mountPage({ script: (f) => (reads = [f.defer('student.readMarkdown'), f.defer('student.readMarkdown')]) });
+    const { fake, user } = await mountPage({
+      script: (f) => (reads = [f.defer('student.readMarkdown'), f.defer('student.readMarkdown')]),
+    });
     expect(screen.getByText('Loading notes…')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Ask Orvo' })).toBeDisabled();
     await user.click(screen.getByRole('button', { name: 'Edit' }));
     await user.type(editor(), 'mine');
-    await act(async () => reads[1]!.resolve({ path: '/p/STUDENT.md', content: '# Loaded', usage: { current: 8, limit: 20000, percent: 0 } }));
+    await act(async () =>
+      reads[1]!.resolve({
+        path: '/p/STUDENT.md',
+        content: '# Loaded',
+        usage: { current: 8, limit: 20000, percent: 0 },
+      }),
+    );
     expect(editor()).toHaveValue('mine');
     pressSave();
     expect(writes(fake)).toEqual([[expect.any(String), 'mine']]);
   });
 
-  it.each(['ctrlKey', 'metaKey'] as const)('%s+S with nothing changed is suppressed and sends nothing, in both modes', async (modifier) => {
-    const { fake, user } = await mountPage();
-    expect(pressSave(modifier)).toBe(false);
-    await user.click(screen.getByRole('button', { name: 'Edit' }));
-    expect(pressSave(modifier)).toBe(false);
-    expect(fireEvent.keyDown(window, { key: 'S', [modifier]: true, shiftKey: true })).toBe(false);
-    expect(writes(fake)).toEqual([]);
-    // Done with the text unchanged goes back to reading without a request.
-    await user.click(screen.getByRole('button', { name: 'Done' }));
-    expect(screen.queryByRole('textbox')).toBeNull();
-    expect(writes(fake)).toEqual([]);
-  });
+  it.each(['ctrlKey', 'metaKey'] as const)(
+    '%s+S with nothing changed is suppressed and sends nothing, in both modes',
+    async (modifier) => {
+      const { fake, user } = await mountPage();
+      expect(pressSave(modifier)).toBe(false);
+      await user.click(screen.getByRole('button', { name: 'Edit' }));
+      expect(pressSave(modifier)).toBe(false);
+      expect(fireEvent.keyDown(window, { key: 'S', [modifier]: true, shiftKey: true })).toBe(false);
+      expect(writes(fake)).toEqual([]);
+      // Done with the text unchanged goes back to reading without a request.
+      await user.click(screen.getByRole('button', { name: 'Done' }));
+      expect(screen.queryByRole('textbox')).toBeNull();
+      expect(writes(fake)).toEqual([]);
+    },
+  );
 
   it('saves a blank draft as the empty file and shows the empty line', async () => {
     const { fake, student, user } = await mountPage();
@@ -179,15 +206,34 @@ describe('the notes tab', () => {
     await user.click(screen.getByRole('button', { name: 'Done' }));
     expect(writes(fake)).toEqual([[student.id, '   ']]);
     expect(fake.roster.memory.get(student.id)).toBe('');
-    expect(screen.getByText('Nothing here yet. Orvo jots notes after each chat — or click Edit and add your own.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Nothing here yet. Orvo jots notes after each chat — or click Edit and add your own.'),
+    ).toBeInTheDocument();
     expect(pressSave()).toBe(false);
     expect(writes(fake)).toHaveLength(1);
   });
 
   it.each([
-    ['a refusal with its text', (f: Fake) => f.reply('student.writeMarkdown', (_id, content) => ({ ...stored(content), ok: false, error: 'content matches threat pattern \'exfil\'' })), "content matches threat pattern 'exfil'"],
-    ['a refusal without a text', (f: Fake) => f.reply('student.writeMarkdown', (_id, content) => ({ ...stored(content), ok: false })), 'Could not save these notes.'],
-    ['a rejection', (f: Fake) => f.reject('student.writeMarkdown', 'Timed out waiting for lock'), 'Timed out waiting for lock'],
+    [
+      'a refusal with its text',
+      (f: Fake) =>
+        f.reply('student.writeMarkdown', (_id, content) => ({
+          ...stored(content),
+          ok: false,
+          error: "content matches threat pattern 'exfil'",
+        })),
+      "content matches threat pattern 'exfil'",
+    ],
+    [
+      'a refusal without a text',
+      (f: Fake) => f.reply('student.writeMarkdown', (_id, content) => ({ ...stored(content), ok: false })),
+      'Could not save these notes.',
+    ],
+    [
+      'a rejection',
+      (f: Fake) => f.reject('student.writeMarkdown', 'Timed out waiting for lock'),
+      'Timed out waiting for lock',
+    ],
   ])('%s keeps the draft, the message and edit mode', async (_label, script, message) => {
     const { fake, user } = await mountPage();
     script(fake);
@@ -265,7 +311,12 @@ describe('"Ask Orvo"', () => {
     stop();
     expect(writes(fake)).toEqual([[student.id, '# Mei Lin\nx']]);
     const path = `/home/consultant/.orvo/students/${student.id}/STUDENT.md`;
-    expect(useUIStore.getState()).toMatchObject({ draftThreadOpen: true, activeStudentId: student.id, studentProfileOpen: false, pendingAttachment: path });
+    expect(useUIStore.getState()).toMatchObject({
+      draftThreadOpen: true,
+      activeStudentId: student.id,
+      studentProfileOpen: false,
+      pendingAttachment: path,
+    });
     const opened = seen.findIndex(([open]) => open);
     expect(seen[opened]![1]).toBeNull();
     expect(seen.at(-1)).toEqual([true, path]);
@@ -278,7 +329,11 @@ describe('"Ask Orvo"', () => {
     await user.type(editor(), 'x');
     await user.click(screen.getByRole('button', { name: 'Ask Orvo' }));
     expect(screen.getByRole('alert')).toHaveTextContent('refused');
-    expect(useUIStore.getState()).toMatchObject({ draftThreadOpen: false, studentProfileOpen: true, pendingAttachment: null });
+    expect(useUIStore.getState()).toMatchObject({
+      draftThreadOpen: false,
+      studentProfileOpen: true,
+      pendingAttachment: null,
+    });
     expect(fake.callsOf('application.list')).toHaveLength(1);
   });
 
@@ -323,7 +378,13 @@ describe('the chats tab', () => {
       language: 'zh-Hans',
       script: (f) =>
         f.reply('thread.listSummaries', [
-          summary({ id: 't1', title: 'Essay plan', lastMessagePreview: 'Draft the opening', messageCount: 1, updatedAt: hour }),
+          summary({
+            id: 't1',
+            title: 'Essay plan',
+            lastMessagePreview: 'Draft the opening',
+            messageCount: 1,
+            updatedAt: hour,
+          }),
           summary({ id: 't2', title: '' }),
         ]),
     });
@@ -333,7 +394,11 @@ describe('the chats tab', () => {
     expect(cards[1]).toHaveTextContent('刚刚No messages yet.');
     expect(within(cards[1]!).queryByText(/^\d+ messages$/)).toBeNull();
     await user.click(cards[0]!);
-    expect(useUIStore.getState()).toMatchObject({ activeThreadId: 't1', activeStudentId: student.id, studentProfileOpen: false });
+    expect(useUIStore.getState()).toMatchObject({
+      activeThreadId: 't1',
+      activeStudentId: student.id,
+      studentProfileOpen: false,
+    });
   });
 
   it('shows the empty state with "New chat"', async () => {
@@ -354,10 +419,22 @@ describe('leaving unsaved notes', () => {
   type Way = [string, (ids: Ids) => void | Promise<void>, (ids: Ids) => boolean];
   const ui = () => useUIStore.getState();
   const WAYS: Way[] = [
-    ['another tab of the page', () => fireEvent.click(screen.getByRole('tab', { name: 'Chats' })), () => ui().profileSection === 'threads'],
-    ['the header "New chat"', () => fireEvent.click(screen.getByRole('button', { name: 'New chat' })), () => ui().draftThreadOpen],
+    [
+      'another tab of the page',
+      () => fireEvent.click(screen.getByRole('tab', { name: 'Chats' })),
+      () => ui().profileSection === 'threads',
+    ],
+    [
+      'the header "New chat"',
+      () => fireEvent.click(screen.getByRole('button', { name: 'New chat' })),
+      () => ui().draftThreadOpen,
+    ],
     ['a chat', ({ thread, other }) => ui().navigateToThread(thread, other), () => ui().activeThreadId !== null],
-    ['a change of the active student', ({ other }) => ui().setActiveStudent(other), ({ other }) => ui().activeStudentId === other],
+    [
+      'a change of the active student',
+      ({ other }) => ui().setActiveStudent(other),
+      ({ other }) => ui().activeStudentId === other,
+    ],
     ['another page of the app', () => ui().setActiveTab('skills'), () => ui().activeTab === 'skills'],
     ['the settings', () => ui().openSettings(), () => ui().settingsOpen],
     ['the wiki', () => ui().openWiki(), () => ui().wikiOpen],
@@ -377,7 +454,12 @@ describe('leaving unsaved notes', () => {
     await act(async () => leave(ids));
     expect(confirm).toHaveBeenCalledWith('You have unsaved changes. Discard them?');
     expect(left(ids)).toBe(false);
-    expect(ui()).toMatchObject({ studentProfileOpen: true, profileSection: 'student-md', settingsOpen: false, wikiOpen: false });
+    expect(ui()).toMatchObject({
+      studentProfileOpen: true,
+      profileSection: 'student-md',
+      settingsOpen: false,
+      wikiOpen: false,
+    });
     expect(editor()).toHaveValue('# Mei Lin\nunsaved');
 
     confirm = stubConfirm(true);
