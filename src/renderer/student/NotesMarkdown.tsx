@@ -1,5 +1,6 @@
 // The notes file as GitHub-flavoured markdown. Raw HTML is dropped and images are never fetched:
 // an image shows as its description only. Links open outside the window, and only web and mail ones.
+import { Check } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
@@ -48,8 +49,20 @@ const components: Components = {
       {children}
     </li>
   ),
+  // A task item's box, drawn in the theme's colours: the browser's disabled checkbox fades out.
   input: ({ checked }) => (
-    <input type="checkbox" checked={checked ?? false} readOnly disabled className="mt-1 accent-terra-500" />
+    <span
+      role="checkbox"
+      aria-checked={checked === true}
+      aria-readonly="true"
+      className={
+        checked
+          ? 'mt-0.5 inline-flex size-4 shrink-0 items-center justify-center rounded border border-terra-500 bg-terra-500 text-on-accent'
+          : 'mt-0.5 inline-flex size-4 shrink-0 rounded border border-border-strong bg-surface'
+      }
+    >
+      {checked && <Check aria-hidden="true" className="size-3" strokeWidth={3} />}
+    </span>
   ),
   blockquote: ({ children }) => (
     <blockquote className="my-3 border-l-2 border-border-strong pl-3 text-muted">{children}</blockquote>
