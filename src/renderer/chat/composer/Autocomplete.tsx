@@ -51,7 +51,7 @@ function PickList<T>({ label, items, highlightedIndex, emptyText, onSelect, onCl
               onClick={() => onSelect(item)}
               className={clsx(
                 'flex cursor-pointer items-center gap-3 rounded-lg px-2.5 py-2 text-sm text-ink',
-                index === highlightedIndex ? 'bg-terra-50 dark:bg-neutral-200' : 'hover:bg-neutral-100',
+                index === highlightedIndex ? 'bg-terra-50 dark:bg-neutral-300' : 'hover:bg-neutral-100',
               )}
             >
               {renderItem(item)}

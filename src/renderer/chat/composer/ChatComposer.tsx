@@ -86,14 +86,15 @@ export function ChatComposer({
   return (
     <div
       className={clsx(
-        'relative rounded-2xl border bg-surface-raised px-4 pt-3 pb-2 shadow-md motion-safe:transition-[border-color,box-shadow]',
+        'relative rounded-xl border bg-surface-raised px-4 pt-3 pb-2 shadow-md motion-safe:transition-[border-color,box-shadow]',
         'border-border focus-within:border-border-strong focus-within:shadow-lg',
         disabled && 'opacity-80',
       )}
     >
-      <div className="relative">
+      {/* Room on the right for the mascot perched on the corner. */}
+      <div className="relative pr-14">
         {withBackdrop && (
-          <div ref={backdropRef} aria-hidden="true" className="composer-text composer-backdrop absolute inset-x-0 top-0">
+          <div ref={backdropRef} aria-hidden="true" className="composer-text composer-backdrop absolute top-0 right-14 left-0">
             {segments.map((segment, index) =>
               segment.kind === 'token' ? (
                 <span key={index} className="composer-token">

@@ -58,8 +58,8 @@ export function OrvoPet() {
             <path d="M50 108Q57 111 64 111" {...line(HIGHLIGHT_SOFT, 2)} />
             <path d={SHELL_PATH} fill="none" {...stroke} />
             <g className="orvo-pet-hands">
-              <ellipse cx="45" cy="84" rx="3.8" ry="3" fill={OUTLINE} />
-              <ellipse cx="83" cy="84" rx="3.8" ry="3" fill={OUTLINE} />
+              <path d="M47.5 76.5Q46 82 50.5 83Q54.5 83.5 54.5 78.5" fill={SHELL_SOFT} {...stroke} strokeWidth="2" />
+              <path d="M80.5 76.5Q82 82 77.5 83Q73.5 83.5 73.5 78.5" fill={SHELL_SOFT} {...stroke} strokeWidth="2" />
             </g>
             <g className="orvo-pet-brain">
               <path d={BRAIN_PATH} fill={BRAIN} {...stroke} />
