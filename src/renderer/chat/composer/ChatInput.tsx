@@ -370,11 +370,15 @@ function CenteredFooter({ startNewChat }: { startNewChat: ReturnType<typeof useS
   const student = useActiveStudent();
   const students = useStudentStore((state) => state.students);
   const applications = useStudentStore((state) => (student ? state.applications[student.id] : undefined)) ?? NO_APPLICATIONS;
+  const draftThreadOpen = useUIStore((state) => state.draftThreadOpen);
   const draftThreadApplicationId = useUIStore((state) => state.draftThreadApplicationId);
   const setDraftThreadApplicationId = useUIStore((state) => state.setDraftThreadApplicationId);
   const onStudentChange = useCallback((studentId: string) => void startNewChat({ studentId }), [startNewChat]);
   return (
     <ComposerContextFooter
+      // Made anew when a draft opens, so the first-application rule runs for it even when neither the
+      // applications nor the (empty) application id changed.
+      key={`${student?.id ?? ''}:${draftThreadOpen}`}
       studentName={student?.name ?? t('composer.noStudent')}
       students={students}
       activeStudentId={student?.id ?? null}
