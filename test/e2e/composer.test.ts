@@ -35,6 +35,7 @@ interface FieldGeometry {
   scrollHeight: number;
   backdropTop: number;
   backdropHeight: number;
+  backdropScrollHeight: number;
   /** Where the last character sits in the backdrop, relative to the field's top. */
   caretLineBottom: number;
 }
@@ -53,6 +54,7 @@ function geometry(page: Page): Promise<FieldGeometry> {
       scrollHeight: area.scrollHeight,
       backdropTop: backdrop.scrollTop,
       backdropHeight: backdrop.getBoundingClientRect().height,
+      backdropScrollHeight: backdrop.scrollHeight,
       caretLineBottom: last ? last.bottom - area.getBoundingClientRect().top : -1,
     };
   });
@@ -75,7 +77,7 @@ describe('the text field', () => {
     }
     // Each line adds 25.6 px until the cap, then the height stays.
     expect(heights[1]).toBeGreaterThan(45);
-    for (let i = 1; i < heights.length; i++) expect(heights[i]).toBeGreaterThanOrEqual(heights[i - 1]);
+    for (let i = 1; i < heights.length; i++) expect(heights[i]).toBeGreaterThanOrEqual(heights[i - 1]!);
     expect(Math.max(...heights)).toBe(180);
 
     const capped = await geometry(page);
@@ -83,6 +85,8 @@ describe('the text field', () => {
     expect(capped.scrollTop).toBeGreaterThan(0);
     expect(capped.backdropTop).toBe(capped.scrollTop);
     expect(capped.backdropHeight).toBe(180);
+    // Same wrapping: the backdrop's content is exactly as tall as the field's.
+    expect(capped.backdropScrollHeight).toBe(capped.scrollHeight);
     // The backdrop's last line is the one shown at the field's bottom, where the caret is.
     expect(capped.caretLineBottom).toBeGreaterThan(150);
     expect(capped.caretLineBottom).toBeLessThanOrEqual(181);
@@ -112,9 +116,43 @@ describe('the text field', () => {
     const token = page.locator('.composer-token');
     expect(await token.textContent()).toBe('@essays/drafts/why-lse v2.md');
     // The caret sits right after the token's space: the field's caret and the backdrop agree.
-    const caret = await field(page).evaluate((area) => area.selectionStart);
+    const caret = await field(page).evaluate((area) => (area as HTMLTextAreaElement).selectionStart);
     expect(caret).toBe('Look at @essays/drafts/why-lse v2.md please'.length);
     await context.close();
+  });
+});
+
+describe('motion', () => {
+  const motion = (page: Page) =>
+    page.evaluate(() => {
+      const name = (selector: string) => getComputedStyle(document.querySelector(selector)!).animationName;
+      return { pet: name('.orvo-pet svg'), body: name('.orvo-pet-body'), flag: name('.orvo-pet-flag'), send: name('.composer-send-ready') };
+    });
+
+  it('the mascot and the send glow move only without reduced motion; the faces change on hover either way', async () => {
+    for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+      const context = await browser.newContext({ viewport: { width: 960, height: 720 }, reducedMotion });
+      const page = await context.newPage();
+      await openHarness(page, 'composer-bottom');
+      await field(page).fill('Ready');
+      const still = reducedMotion === 'reduce';
+      expect(await motion(page)).toEqual(
+        still
+          ? { pet: 'none', body: 'none', flag: 'none', send: 'none' }
+          : { pet: 'orvo-pet-enter', body: 'orvo-pet-breathe', flag: 'orvo-pet-wave', send: 'composer-send-glow' },
+      );
+      expect(await page.locator('.orvo-pet').getAttribute('aria-hidden')).toBe('true');
+      const box = (await page.locator('.orvo-pet-brain').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(400);
+      const faces = await page.evaluate(() => ({
+        idle: getComputedStyle(document.querySelector('.orvo-pet-face-idle')!).opacity,
+        bashful: getComputedStyle(document.querySelector('.orvo-pet-face-bashful')!).opacity,
+        body: getComputedStyle(document.querySelector('.orvo-pet-body')!).animationName,
+      }));
+      expect(faces).toEqual({ idle: '0', bashful: '1', body: still ? 'none' : 'orvo-pet-sway' });
+      await context.close();
+    }
   });
 });
 
