@@ -126,7 +126,12 @@ describe('motion', () => {
   const motion = (page: Page) =>
     page.evaluate(() => {
       const name = (selector: string) => getComputedStyle(document.querySelector(selector)!).animationName;
-      return { pet: name('.orvo-pet svg'), body: name('.orvo-pet-body'), flag: name('.orvo-pet-flag'), send: name('.composer-send-ready') };
+      return {
+        pet: name('.orvo-pet svg'),
+        body: name('.orvo-pet-body'),
+        flag: name('.orvo-pet-flag'),
+        send: name('.composer-send-ready'),
+      };
     });
 
   it('the mascot and the send glow move only without reduced motion; the faces change on hover either way', async () => {
@@ -213,9 +218,16 @@ describe.each(LOOKS)('screenshots in %s, %s theme', (language, theme) => {
       await context.close();
     }
     {
-      const { context, page, problems } = await open('composer-bottom', { ...looks, params: { comments: '1' }, height: 760 });
+      const { context, page, problems } = await open('composer-bottom', {
+        ...looks,
+        params: { comments: '1' },
+        height: 760,
+      });
       await page.getByRole('button', { name: language === 'en' ? 'Show queued comments' : '显示暂存的批注' }).click();
-      await page.getByRole('button', { name: language === 'en' ? 'Remove this comment' : '移除这条批注' }).first().waitFor();
+      await page
+        .getByRole('button', { name: language === 'en' ? 'Remove this comment' : '移除这条批注' })
+        .first()
+        .waitFor();
       await settleAnimations(page);
       await saveScreenshot(page, 'composer-comment-queue', language, theme);
       expect(problems).toEqual([]);

@@ -27,15 +27,29 @@ function skillsFor(language: Language): SkillInfo[] {
     { name: 'recommendation-letter', description: 'Letters' },
     { name: 'brainstorming', description: 'Ideas' },
     { name: 'docx', description: 'Word files' },
-    { name: 'school-list', description: zh ? '按录取把握整理一份冲刺、匹配、保底的选校清单' : 'Build a reach, match and safety list from the student’s profile.' },
+    {
+      name: 'school-list',
+      description: zh
+        ? '按录取把握整理一份冲刺、匹配、保底的选校清单'
+        : 'Build a reach, match and safety list from the student’s profile.',
+    },
   ];
 }
 
 const file = (path: string): FileEntry => ({ name: path.split('/').pop()!, path: `${FOLDER}/${path}`, isDir: false });
-const dir = (path: string, children: FileEntry[]): FileEntry => ({ name: path.split('/').pop()!, path: `${FOLDER}/${path}`, isDir: true, children });
+const dir = (path: string, children: FileEntry[]): FileEntry => ({
+  name: path.split('/').pop()!,
+  path: `${FOLDER}/${path}`,
+  isDir: true,
+  children,
+});
 
 export const COMPOSER_TREE: FileEntry[] = [
-  dir('essays', [dir('essays/drafts', [file('essays/drafts/why-lse v2.md')]), file('essays/personal-statement.md'), file('essays/why-ucl.md')]),
+  dir('essays', [
+    dir('essays/drafts', [file('essays/drafts/why-lse v2.md')]),
+    file('essays/personal-statement.md'),
+    file('essays/why-ucl.md'),
+  ]),
   dir('transcripts', [file('transcripts/undergraduate.pdf')]),
   file('CV.docx'),
   file('plan.md'),
@@ -47,7 +61,9 @@ function commentsFor(language: Language) {
   return [
     {
       filePath: `${FOLDER}/essays/personal-statement.md`,
-      selection: zh ? '我第一次真正理解社会政策，是在社区图书馆做志愿者的那个夏天。' : 'I first understood social policy the summer I volunteered at the community library.',
+      selection: zh
+        ? '我第一次真正理解社会政策，是在社区图书馆做志愿者的那个夏天。'
+        : 'I first understood social policy the summer I volunteered at the community library.',
       comment: zh ? '开头可以更具体一些，加一个人物或细节。' : 'Open with a person or a concrete moment instead.',
     },
     {
@@ -80,7 +96,8 @@ async function setUp(context: SceneContext, { draft }: { draft: boolean }): Prom
   const ui = useUIStore.getState();
   if (draft) ui.startDraftThread(student.id, null);
   else ui.setActiveStudent(student.id);
-  if (params.get('comments')) for (const comment of commentsFor(language)) useUIStore.getState().addPendingComment(comment);
+  if (params.get('comments'))
+    for (const comment of commentsFor(language)) useUIStore.getState().addPendingComment(comment);
   window.composerSends = [];
 }
 

@@ -20,7 +20,16 @@ interface PickListProps<T> {
   renderItem: (item: T) => ReactNode;
 }
 
-function PickList<T>({ label, items, highlightedIndex, emptyText, onSelect, onClose, itemKey, renderItem }: PickListProps<T>) {
+function PickList<T>({
+  label,
+  items,
+  highlightedIndex,
+  emptyText,
+  onSelect,
+  onClose,
+  itemKey,
+  renderItem,
+}: PickListProps<T>) {
   const { t } = useTranslation('chat');
   const rootRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLUListElement>(null);
@@ -73,7 +82,13 @@ export interface SkillAutocompleteProps {
   highlightedIndex: number;
 }
 
-export function SkillAutocomplete({ query, filteredSkills, onSelect, onClose, highlightedIndex }: SkillAutocompleteProps) {
+export function SkillAutocomplete({
+  query,
+  filteredSkills,
+  onSelect,
+  onClose,
+  highlightedIndex,
+}: SkillAutocompleteProps) {
   const { t } = useTranslation('chat');
   return (
     <PickList
@@ -114,7 +129,13 @@ export interface FileMentionAutocompleteProps {
   highlightedIndex: number;
 }
 
-export function FileMentionAutocomplete({ files, folderPath, onSelect, onClose, highlightedIndex }: FileMentionAutocompleteProps) {
+export function FileMentionAutocomplete({
+  files,
+  folderPath,
+  onSelect,
+  onClose,
+  highlightedIndex,
+}: FileMentionAutocompleteProps) {
   const { t } = useTranslation('chat');
   return (
     <PickList

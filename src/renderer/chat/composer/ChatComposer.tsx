@@ -94,7 +94,11 @@ export function ChatComposer({
       {/* Room on the right for the mascot perched on the corner. */}
       <div className="relative pr-14">
         {withBackdrop && (
-          <div ref={backdropRef} aria-hidden="true" className="composer-text composer-backdrop absolute top-0 right-14 left-0">
+          <div
+            ref={backdropRef}
+            aria-hidden="true"
+            className="composer-text composer-backdrop absolute top-0 right-14 left-0"
+          >
             {segments.map((segment, index) =>
               segment.kind === 'token' ? (
                 <span key={index} className="composer-token">
@@ -117,7 +121,10 @@ export function ChatComposer({
           onChange={onChange}
           onKeyDown={handleKeyDown}
           onScroll={syncScroll}
-          className={clsx('composer-text relative block w-full resize-none bg-transparent outline-none', withBackdrop ? 'composer-field' : 'text-ink')}
+          className={clsx(
+            'composer-text relative block w-full resize-none bg-transparent outline-none',
+            withBackdrop ? 'composer-field' : 'text-ink',
+          )}
           style={{ minHeight: FIELD_MIN_HEIGHT, maxHeight: FIELD_MAX_HEIGHT }}
         />
       </div>
@@ -156,7 +163,11 @@ export function ChatComposer({
                 : 'cursor-not-allowed border border-border-strong bg-neutral-100 text-neutral-400',
             )}
           >
-            <ArrowUp aria-hidden="true" className="composer-send-arrow size-4 motion-safe:transition-transform" strokeWidth={2.4} />
+            <ArrowUp
+              aria-hidden="true"
+              className="composer-send-arrow size-4 motion-safe:transition-transform"
+              strokeWidth={2.4}
+            />
           </button>
         )}
       </div>

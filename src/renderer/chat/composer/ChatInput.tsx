@@ -1,7 +1,16 @@
 // The composer: turns the typed text, a leading skill token, the queued comments and the attached or
 // mentioned files into one hand-over, and hosts the pick lists, the queue, the mascot and the footer.
 import clsx from 'clsx';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type KeyboardEvent,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SkillInfo } from '../../../shared/agent';
 import type { FileEntry } from '../../../shared/files';
@@ -23,7 +32,13 @@ import {
 import { FileMentionAutocomplete, SkillAutocomplete } from './Autocomplete';
 import { ChatComposer, isComposingKey } from './ChatComposer';
 import { ComposerContextFooter } from './ComposerContextFooter';
-import { composeMessageWithQueue, filesToAttach, tokenizeComposerValue, type ComposerMention, type PromptPrefill } from './compose';
+import {
+  composeMessageWithQueue,
+  filesToAttach,
+  tokenizeComposerValue,
+  type ComposerMention,
+  type PromptPrefill,
+} from './compose';
 import { OrvoPet } from './OrvoPet';
 import { PendingCommentsQueue } from './PendingCommentsQueue';
 
@@ -31,7 +46,11 @@ import { PendingCommentsQueue } from './PendingCommentsQueue';
  * Hands one message over and answers whether it went out. On false or a rejection the composer takes
  * the message back, so nothing the consultant wrote is lost.
  */
-export type ChatSendHandler = (message: string, skillName?: string, hiddenContext?: string) => Promise<boolean> | boolean;
+export type ChatSendHandler = (
+  message: string,
+  skillName?: string,
+  hiddenContext?: string,
+) => Promise<boolean> | boolean;
 
 export interface ChatInputProps {
   disabled: boolean;
@@ -68,7 +87,14 @@ function restoreToStore(unsent: Unsent): void {
   }
 }
 
-export function ChatInput({ disabled, isStreaming, layout = 'bottom', prefill = null, onSend, onStop }: ChatInputProps) {
+export function ChatInput({
+  disabled,
+  isStreaming,
+  layout = 'bottom',
+  prefill = null,
+  onSend,
+  onStop,
+}: ChatInputProps) {
   const { t } = useTranslation('chat');
   const student = useActiveStudent();
   const folderPath = student?.folderPath || null;
@@ -150,7 +176,10 @@ export function ChatInput({ disabled, isStreaming, layout = 'bottom', prefill = 
   }, [mentionOpen, folderPath]);
 
   const skillQuery = text.slice(1);
-  const filteredSkills = useMemo(() => (skillOpen ? filterSkills(skills, skillQuery) : []), [skillOpen, skills, skillQuery]);
+  const filteredSkills = useMemo(
+    () => (skillOpen ? filterSkills(skills, skillQuery) : []),
+    [skillOpen, skills, skillQuery],
+  );
   const filteredFiles = useMemo(
     () => (mentionOpen ? filterMentionFiles(files, mentionQuery, folderPath) : []),
     [mentionOpen, files, mentionQuery, folderPath],
@@ -161,7 +190,8 @@ export function ChatInput({ disabled, isStreaming, layout = 'bottom', prefill = 
     if (skillIndex > 0 && skillIndex > filteredSkills.length - 1) setSkillIndex(Math.max(0, filteredSkills.length - 1));
   }, [filteredSkills.length, skillIndex]);
   useEffect(() => {
-    if (mentionIndex > 0 && mentionIndex > filteredFiles.length - 1) setMentionIndex(Math.max(0, filteredFiles.length - 1));
+    if (mentionIndex > 0 && mentionIndex > filteredFiles.length - 1)
+      setMentionIndex(Math.max(0, filteredFiles.length - 1));
   }, [filteredFiles.length, mentionIndex]);
 
   useLayoutEffect(() => {
@@ -192,7 +222,9 @@ export function ChatInput({ disabled, isStreaming, layout = 'bottom', prefill = 
     if (!composed) return;
     const attachment = ui.pendingAttachment;
     const hiddenContext = filesToAttach(attachment, mentions, text)
-      .map((path) => t('attachment.fileContext', { name: getBaseName(path), path, interpolation: { escapeValue: false } }))
+      .map((path) =>
+        t('attachment.fileContext', { name: getBaseName(path), path, interpolation: { escapeValue: false } }),
+      )
       .join('\n');
 
     const unsent: Unsent = { text, mentions, attachment, comments, studentId: ui.activeStudentId };
@@ -212,7 +244,9 @@ export function ChatInput({ disabled, isStreaming, layout = 'bottom', prefill = 
     let outcome: ReturnType<ChatSendHandler>;
     try {
       outcome =
-        hiddenContext !== '' ? onSend(composed.visibleMessage, composed.skillName, hiddenContext) : onSend(composed.visibleMessage, composed.skillName);
+        hiddenContext !== ''
+          ? onSend(composed.visibleMessage, composed.skillName, hiddenContext)
+          : onSend(composed.visibleMessage, composed.skillName);
     } catch {
       outcome = false;
     }
@@ -263,7 +297,12 @@ export function ChatInput({ disabled, isStreaming, layout = 'bottom', prefill = 
 
   const handleSelectMention = (file: FileEntry) => {
     const displayPath = getDisplayPath(folderPath, file.path);
-    const { value, caret } = insertMentionToken(text, mentionStart, mentionStart + 1 + mentionQuery.length, displayPath);
+    const { value, caret } = insertMentionToken(
+      text,
+      mentionStart,
+      mentionStart + 1 + mentionQuery.length,
+      displayPath,
+    );
     setText(value);
     setMentions((list) => [...list, { token: `@${displayPath}`, path: file.path }]);
     setPendingCaret(caret);
@@ -315,7 +354,11 @@ export function ChatInput({ disabled, isStreaming, layout = 'bottom', prefill = 
     }
   };
 
-  const placeholder = disabled ? t('placeholders.selectThread') : layout === 'centered' ? t('placeholders.askOrvoCentered') : t('placeholders.askOrvo');
+  const placeholder = disabled
+    ? t('placeholders.selectThread')
+    : layout === 'centered'
+      ? t('placeholders.askOrvoCentered')
+      : t('placeholders.askOrvo');
 
   return (
     <div className={clsx(layout === 'bottom' ? 'shrink-0 px-4 pt-2 pb-4' : 'w-full')}>
@@ -369,7 +412,8 @@ function CenteredFooter({ startNewChat }: { startNewChat: ReturnType<typeof useS
   const { t } = useTranslation('chat');
   const student = useActiveStudent();
   const students = useStudentStore((state) => state.students);
-  const applications = useStudentStore((state) => (student ? state.applications[student.id] : undefined)) ?? NO_APPLICATIONS;
+  const applications =
+    useStudentStore((state) => (student ? state.applications[student.id] : undefined)) ?? NO_APPLICATIONS;
   const draftThreadOpen = useUIStore((state) => state.draftThreadOpen);
   const draftThreadApplicationId = useUIStore((state) => state.draftThreadApplicationId);
   const setDraftThreadApplicationId = useUIStore((state) => state.setDraftThreadApplicationId);

@@ -15,19 +15,33 @@ export interface ComposerContextFooterProps {
   onApplicationChange: (applicationId: string | null) => void;
 }
 
-export const applicationLabel = (application: Pick<Application, 'school' | 'program'>) => `${application.school} · ${application.program}`;
+export const applicationLabel = (application: Pick<Application, 'school' | 'program'>) =>
+  `${application.school} · ${application.program}`;
 
 /**
  * The application id the draft should carry instead of the given one, or undefined when it may stay:
  * an id that names none of the applications gives way to the first one (none without applications).
  */
-export function fallbackApplicationId(applications: readonly Pick<Application, 'id'>[], draftApplicationId: string | null): string | null | undefined {
+export function fallbackApplicationId(
+  applications: readonly Pick<Application, 'id'>[],
+  draftApplicationId: string | null,
+): string | null | undefined {
   if (applications.some((application) => application.id === draftApplicationId)) return undefined;
   const first = applications[0]?.id ?? null;
   return draftApplicationId === first ? undefined : first;
 }
 
-function Chip({ icon, text, maxWidth, children }: { icon: ReactNode; text: string; maxWidth: string; children: ReactNode }) {
+function Chip({
+  icon,
+  text,
+  maxWidth,
+  children,
+}: {
+  icon: ReactNode;
+  text: string;
+  maxWidth: string;
+  children: ReactNode;
+}) {
   return (
     <span className="relative inline-flex h-7 min-w-0 items-center gap-1.5 rounded-full px-2.5 text-xs text-muted focus-within:outline-2 focus-within:outline-focus hover:bg-neutral-100 hover:text-ink motion-safe:transition-colors has-disabled:opacity-60 has-disabled:hover:bg-transparent">
       {icon}

@@ -25,7 +25,8 @@ const BRAIN_PATH =
   'M41 60C34 57 33 47 39 42C37 33 45 27 53 30C56 23 67 22 72 28C79 23 89 28 89 36C96 39 97 50 91 56C90 63 82 66 75 63C70 67 58 67 53 63C48 66 43 64 41 60Z';
 
 const stroke = { stroke: OUTLINE, strokeWidth: 2.2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
-const line = (color: string, width: number) => ({ fill: 'none', stroke: color, strokeWidth: width, strokeLinecap: 'round' }) as const;
+const line = (color: string, width: number) =>
+  ({ fill: 'none', stroke: color, strokeWidth: width, strokeLinecap: 'round' }) as const;
 
 export function OrvoPet() {
   const clipId = `orvo-pet-shell-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -42,7 +43,13 @@ export function OrvoPet() {
           <g className="orvo-pet-body">
             <g className="orvo-pet-flag">
               <path d="M88 60L95 17" {...line(SHELL_DARK, 2.6)} />
-              <path d="M95 17L113 22.5L93.6 28Z" fill={FLAG} stroke={FLAG_DARK} strokeWidth="1.5" strokeLinejoin="round" />
+              <path
+                d="M95 17L113 22.5L93.6 28Z"
+                fill={FLAG}
+                stroke={FLAG_DARK}
+                strokeWidth="1.5"
+                strokeLinejoin="round"
+              />
             </g>
             <ellipse cx="34" cy="90" rx="7.5" ry="11" fill={SHELL_SOFT} {...stroke} />
             <ellipse cx="94" cy="90" rx="7.5" ry="11" fill={SHELL_SOFT} {...stroke} />

@@ -15,7 +15,8 @@ export function PendingCommentsQueue() {
   const groups = useMemo(() => (expanded ? [...groupPendingCommentsByFile(comments)] : []), [expanded, comments]);
 
   if (comments.length === 0) return null;
-  const count = comments.length === 1 ? t('pendingComments.countOne') : t('pendingComments.countOther', { count: comments.length });
+  const count =
+    comments.length === 1 ? t('pendingComments.countOne') : t('pendingComments.countOther', { count: comments.length });
   const Chevron = expanded ? ChevronUp : ChevronDown;
 
   return (
@@ -40,14 +41,18 @@ export function PendingCommentsQueue() {
               </h3>
               <ul className="space-y-1">
                 {fileComments.map((comment) => (
-                  <li key={comment.id} className="group flex items-start gap-2 rounded-lg px-2 py-1.5 hover:bg-neutral-100">
+                  <li
+                    key={comment.id}
+                    className="group flex items-start gap-2 rounded-lg px-2 py-1.5 hover:bg-neutral-100"
+                  >
                     <div className="min-w-0 flex-1 text-xs leading-5">
                       <p className="truncate text-muted">
                         <span className="font-medium">{t('pendingComments.selectionLabel')}</span>{' '}
                         <span className="italic">“{previewSelection(comment.selection)}”</span>
                       </p>
                       <p className="line-clamp-2 text-ink">
-                        <span className="font-medium text-muted">{t('pendingComments.commentLabel')}</span> {comment.comment}
+                        <span className="font-medium text-muted">{t('pendingComments.commentLabel')}</span>{' '}
+                        {comment.comment}
                       </p>
                     </div>
                     <button

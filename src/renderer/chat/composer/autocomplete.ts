@@ -49,7 +49,9 @@ export function flattenFiles(entries: readonly FileEntry[]): FileEntry[] {
 /** Files whose display path holds the query, letter case aside; the first 50. */
 export function filterMentionFiles(files: readonly FileEntry[], query: string, folderPath: string | null): FileEntry[] {
   const needle = query.toLowerCase();
-  const matches = needle ? files.filter((file) => getDisplayPath(folderPath, file.path).toLowerCase().includes(needle)) : files;
+  const matches = needle
+    ? files.filter((file) => getDisplayPath(folderPath, file.path).toLowerCase().includes(needle))
+    : files;
   return matches.slice(0, MENTION_LIST_CAP);
 }
 
@@ -60,7 +62,12 @@ export function filterSkills<T extends Pick<SkillInfo, 'name'>>(skills: readonly
 }
 
 /** Replaces the typed "@query" with "@path " and puts the caret after the space. */
-export function insertMentionToken(text: string, start: number, end: number, displayPath: string): { value: string; caret: number } {
+export function insertMentionToken(
+  text: string,
+  start: number,
+  end: number,
+  displayPath: string,
+): { value: string; caret: number } {
   const inserted = `@${displayPath} `;
   return { value: text.slice(0, start) + inserted + text.slice(end), caret: start + inserted.length };
 }
@@ -74,7 +81,10 @@ export interface DropdownKeyOptions<T> {
 }
 
 /** The four keys an open list takes from the text field; answers whether the key was taken. */
-export function handleDropdownKey<T>(event: KeyboardEvent, { items, index, setIndex, onSelect, onClose }: DropdownKeyOptions<T>): boolean {
+export function handleDropdownKey<T>(
+  event: KeyboardEvent,
+  { items, index, setIndex, onSelect, onClose }: DropdownKeyOptions<T>,
+): boolean {
   switch (event.key) {
     case 'ArrowDown':
       event.preventDefault();

@@ -31,7 +31,8 @@ export interface SlashTokenResult {
   rest: string;
 }
 
-export const isTokenSeparator = (char: string | undefined): boolean => char !== undefined && KNOWN_SKILL_TOKEN_SEPARATORS.includes(char);
+export const isTokenSeparator = (char: string | undefined): boolean =>
+  char !== undefined && KNOWN_SKILL_TOKEN_SEPARATORS.includes(char);
 
 function tokenEnd(text: string): number {
   for (let i = 1; i < text.length; i++) if (isTokenSeparator(text[i])) return i;
@@ -62,7 +63,8 @@ export function composeMessageWithQueue(
   if (!trimmedText && comments.length === 0) return null;
   const { skillName, rest } = stripSlashToken(trimmedText, skills);
   const userText = rest.trim();
-  const withSkill = (visibleMessage: string): ComposedMessage => (skillName === undefined ? { visibleMessage } : { skillName, visibleMessage });
+  const withSkill = (visibleMessage: string): ComposedMessage =>
+    skillName === undefined ? { visibleMessage } : { skillName, visibleMessage };
   if (comments.length > 0) {
     const block = formatPendingCommentsPrompt(comments, folderPath);
     return withSkill(userText ? `${block}\n\n${userText}` : block);
@@ -87,7 +89,11 @@ export function filesToAttach(attachment: string | null, mentions: readonly Comp
 }
 
 /** Runs of the backdrop: the recognised skill token, then mention tokens longest first, without overlaps. */
-export function tokenizeComposerValue(text: string, skills: readonly NamedSkill[], mentionTokens: readonly string[]): ComposerSegment[] {
+export function tokenizeComposerValue(
+  text: string,
+  skills: readonly NamedSkill[],
+  mentionTokens: readonly string[],
+): ComposerSegment[] {
   if (!text) return [];
   const ranges: [number, number][] = [];
   const skill = stripSlashToken(text, skills).skillName;

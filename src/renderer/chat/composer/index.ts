@@ -1,5 +1,11 @@
 export { ChatInput, type ChatInputProps, type ChatSendHandler } from './ChatInput';
-export { ChatComposer, FIELD_MAX_HEIGHT, FIELD_MIN_HEIGHT, isComposingKey, type ChatComposerProps } from './ChatComposer';
+export {
+  ChatComposer,
+  FIELD_MAX_HEIGHT,
+  FIELD_MIN_HEIGHT,
+  isComposingKey,
+  type ChatComposerProps,
+} from './ChatComposer';
 export {
   KNOWN_SKILL_TOKEN_SEPARATORS,
   activeMentionPaths,
@@ -25,7 +31,12 @@ export {
   type DropdownKeyOptions,
   type MentionQuery,
 } from './autocomplete';
-export { FileMentionAutocomplete, SkillAutocomplete, type FileMentionAutocompleteProps, type SkillAutocompleteProps } from './Autocomplete';
+export {
+  FileMentionAutocomplete,
+  SkillAutocomplete,
+  type FileMentionAutocompleteProps,
+  type SkillAutocompleteProps,
+} from './Autocomplete';
 export {
   DEFAULT_SKILL_ICON,
   SKILL_ICON_MAP,
@@ -43,5 +54,10 @@ export {
   previewSelection,
 } from './pending-comments';
 export { PendingCommentsQueue } from './PendingCommentsQueue';
-export { ComposerContextFooter, applicationLabel, fallbackApplicationId, type ComposerContextFooterProps } from './ComposerContextFooter';
+export {
+  ComposerContextFooter,
+  applicationLabel,
+  fallbackApplicationId,
+  type ComposerContextFooterProps,
+} from './ComposerContextFooter';
 export { OrvoPet } from './OrvoPet';

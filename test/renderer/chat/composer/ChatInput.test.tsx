@@ -25,8 +25,17 @@ let onSend: ReturnType<typeof vi.fn<ChatInputProps['onSend']>>;
 let onStop: ReturnType<typeof vi.fn<() => void>>;
 
 const f = (path: string): FileEntry => ({ name: path.split(/[\\/]/).pop()!, path, isDir: false });
-const d = (path: string, children: FileEntry[]): FileEntry => ({ name: path.split(/[\\/]/).pop()!, path, isDir: true, children });
-const TREE = [d(`${FOLDER}/sub`, [d(`${FOLDER}/sub/dir`, [f(`${FOLDER}/sub/dir/file.md`)])]), f(`${FOLDER}/my essay.md`), f(`${FOLDER}/plan.md`)];
+const d = (path: string, children: FileEntry[]): FileEntry => ({
+  name: path.split(/[\\/]/).pop()!,
+  path,
+  isDir: true,
+  children,
+});
+const TREE = [
+  d(`${FOLDER}/sub`, [d(`${FOLDER}/sub/dir`, [f(`${FOLDER}/sub/dir/file.md`)])]),
+  f(`${FOLDER}/my essay.md`),
+  f(`${FOLDER}/plan.md`),
+];
 
 async function setup(props: Partial<ChatInputProps> = {}, { folderPath = FOLDER, language = 'en' as const } = {}) {
   onSend = vi.fn<ChatInputProps['onSend']>(() => true);
@@ -42,7 +51,7 @@ async function setup(props: Partial<ChatInputProps> = {}, { folderPath = FOLDER,
     useSkillStore.setState({ skills: SKILLS, isLoaded: true });
   });
   const rerender = (next: Partial<ChatInputProps>) => view.rerender(<ChatInput {...all} {...next} />);
-  return { student, rerender, user: userEvent.setup() };
+  return { student, rerender, unmount: view.unmount, user: userEvent.setup() };
 }
 
 const field = () => screen.getByRole('textbox') as HTMLTextAreaElement;
@@ -184,7 +193,9 @@ describe('sending', () => {
     let fail!: (error: Error) => void;
     onSend.mockImplementation(() => new Promise<boolean>((_, reject) => (fail = reject)));
     await user.keyboard('{Enter}');
-    expect(onSend.mock.calls[1]![2]).toBe(`[Regarding file: plan.md (path: ${FOLDER}/plan.md)]\n[Regarding file: my essay.md (path: ${FOLDER}/my essay.md)]`);
+    expect(onSend.mock.calls[1]![2]).toBe(
+      `[Regarding file: plan.md (path: ${FOLDER}/plan.md)]\n[Regarding file: my essay.md (path: ${FOLDER}/my essay.md)]`,
+    );
 
     // Rejected, but something was typed and another file attached meanwhile: those stay.
     await user.type(field(), 'new words');
@@ -193,6 +204,26 @@ describe('sending', () => {
     expect(field().value).toBe('new words');
     expect(useUIStore.getState().pendingAttachment).toBe(`${FOLDER}/other.md`);
     expect(useUIStore.getState().pendingComments.map((c) => c.comment)).toEqual(['first', 'queued since']);
+  });
+});
+
+describe('a failed send after its composer was replaced', () => {
+  it('gives the text and mentions to the next composer shown, once', async () => {
+    const { user, unmount } = await setup();
+    let settle!: (sent: boolean) => void;
+    onSend.mockImplementation(() => new Promise<boolean>((resolve) => (settle = resolve)));
+    await user.type(field(), 'read @pla');
+    await user.keyboard('{Enter}{Enter}');
+    expect(onSend).toHaveBeenCalledTimes(1);
+    unmount();
+    await act(async () => settle(false));
+    const props = { disabled: false, isStreaming: false, onSend, onStop };
+    const next = renderWithProviders(<ChatInput {...props} layout="centered" />);
+    expect(field().value).toBe('read @plan.md ');
+    expect(screen.getByText('@plan.md')).toHaveClass('composer-token');
+    next.unmount();
+    renderWithProviders(<ChatInput {...props} />);
+    expect(field().value).toBe('');
   });
 });
 
@@ -254,7 +285,10 @@ describe('the mention list', () => {
 
   it('picks "@sub/dir/file.md " with the caret after the space, Windows paths too, by key or by click', async () => {
     const { user } = await setup({}, { folderPath: 'C:\\s' });
-    fake.reply('fs.readDir', [d('C:\\s\\sub', [d('C:\\s\\sub\\dir', [f('C:\\s\\sub\\dir\\file.md')])]), f('C:\\s\\my essay.md')]);
+    fake.reply('fs.readDir', [
+      d('C:\\s\\sub', [d('C:\\s\\sub\\dir', [f('C:\\s\\sub\\dir\\file.md')])]),
+      f('C:\\s\\my essay.md'),
+    ]);
     await user.type(field(), 'see @fi');
     await user.keyboard('{Enter}');
     expect(field().value).toBe('see @sub/dir/file.md ');
@@ -343,7 +377,8 @@ describe('the centred footer', () => {
   async function centred({ applications = 2, draft = true } = {}) {
     const view = await setup({ layout: 'centered' });
     student = view.student;
-    for (let i = 0; i < applications; i++) fake.roster.addApplication({ studentId: student.id, school: `School ${i + 1}`, program: `Program ${i + 1}` });
+    for (let i = 0; i < applications; i++)
+      fake.roster.addApplication({ studentId: student.id, school: `School ${i + 1}`, program: `Program ${i + 1}` });
     await act(async () => {
       await useStudentStore.getState().loadApplications(student.id);
       if (draft) useUIStore.getState().startDraftThread(student.id, null);
@@ -385,7 +420,11 @@ describe('the centred footer', () => {
     act(() => useUIStore.getState().setPendingAttachment(`${FOLDER}/plan.md`));
     queueComment();
     const chooser = screen.getByRole('combobox', { name: 'Switch student' });
-    expect(within(chooser).getAllByRole('option').map((o) => o.textContent)).toEqual(['Mei Lin', 'Jay Chen']);
+    expect(
+      within(chooser)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Mei Lin', 'Jay Chen']);
     await act(async () => {
       fireEvent.change(chooser, { target: { value: other.id } });
     });
@@ -397,7 +436,9 @@ describe('the centred footer', () => {
   });
 
   it('the student chooser is off without students', async () => {
-    renderWithProviders(<ChatInput disabled={false} isStreaming={false} layout="centered" onSend={() => true} onStop={() => undefined} />);
+    renderWithProviders(
+      <ChatInput disabled={false} isStreaming={false} layout="centered" onSend={() => true} onStop={() => undefined} />,
+    );
     installRoster();
     const chooser = screen.getByRole('combobox', { name: 'Switch student' });
     expect(chooser).toBeDisabled();

@@ -37,11 +37,20 @@ describe('opening rules', () => {
 });
 
 const f = (path: string): FileEntry => ({ name: path.split(/[\\/]/).pop()!, path, isDir: false });
-const d = (path: string, children?: FileEntry[]): FileEntry => ({ name: path.split(/[\\/]/).pop()!, path, isDir: true, children });
+const d = (path: string, children?: FileEntry[]): FileEntry => ({
+  name: path.split(/[\\/]/).pop()!,
+  path,
+  isDir: true,
+  children,
+});
 
 describe('file entries', () => {
   const tree = [
-    d('/s/essays', [d('/s/essays/drafts', [f('/s/essays/drafts/v1.md')]), d('/s/essays/empty', []), f('/s/essays/ps.md')]),
+    d('/s/essays', [
+      d('/s/essays/drafts', [f('/s/essays/drafts/v1.md')]),
+      d('/s/essays/empty', []),
+      f('/s/essays/ps.md'),
+    ]),
     d('/s/leaf'),
     f('/s/CV.docx'),
   ];

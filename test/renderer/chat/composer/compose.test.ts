@@ -48,7 +48,10 @@ describe('composeMessageWithQueue', () => {
   });
 
   it('a token after two leading blanks counts once the text is trimmed', () => {
-    expect(composeMessageWithQueue('  /docx fix'.trim(), [], null, ON)).toEqual({ skillName: 'docx', visibleMessage: 'fix' });
+    expect(composeMessageWithQueue('  /docx fix'.trim(), [], null, ON)).toEqual({
+      skillName: 'docx',
+      visibleMessage: 'fix',
+    });
   });
 
   it('with a queued comment the block goes alone, or before a blank line and the text', () => {
@@ -69,25 +72,37 @@ describe('mentions', () => {
   it('activeMentionPaths keeps pick order, each path once, only tokens still in the text', () => {
     expect(activeMentionPaths([notesMd, notes, notesMd], 'see @notes.md')).toEqual(['/s/notes.md', '/s/notes']);
     expect(activeMentionPaths([notesMd], 'see @notes.m')).toEqual([]);
-    expect(activeMentionPaths([{ token: '@my essay.md', path: '/s/my essay.md' }], 'fix @my essay.md now')).toEqual(['/s/my essay.md']);
+    expect(activeMentionPaths([{ token: '@my essay.md', path: '/s/my essay.md' }], 'fix @my essay.md now')).toEqual([
+      '/s/my essay.md',
+    ]);
   });
 
   it('the attachment goes first and a mentioned copy of it is not repeated', () => {
-    expect(filesToAttach('/s/notes.md', [notes, notesMd, notesMd], '@notes.md and @notes.md')).toEqual(['/s/notes.md', '/s/notes']);
+    expect(filesToAttach('/s/notes.md', [notes, notesMd, notesMd], '@notes.md and @notes.md')).toEqual([
+      '/s/notes.md',
+      '/s/notes',
+    ]);
     expect(filesToAttach(null, [], 'plain')).toEqual([]);
   });
 });
 
 describe('tokenizeComposerValue', () => {
   const kinds = (text: string, tokens: string[], skills = ON) =>
-    tokenizeComposerValue(text, skills, tokens).map((s) => `${s.kind === 'token' ? '[' : ''}${s.text}${s.kind === 'token' ? ']' : ''}`).join('');
+    tokenizeComposerValue(text, skills, tokens)
+      .map((s) => `${s.kind === 'token' ? '[' : ''}${s.text}${s.kind === 'token' ? ']' : ''}`)
+      .join('');
 
   it.each([
     ['empty text', '', [], ''],
     ['plain text', 'hello', [], 'hello'],
     ['a skill token, separator not marked', '/docx fix @a', ['@a'], '[/docx] fix [@a]'],
     ['a token after leading blanks is unmarked', '  /docx fix', [], '  /docx fix'],
-    ['nested tokens: the longer wins', 'see @notes.md and @notes', ['@notes', '@notes.md'], 'see [@notes.md] and [@notes]'],
+    [
+      'nested tokens: the longer wins',
+      'see @notes.md and @notes',
+      ['@notes', '@notes.md'],
+      'see [@notes.md] and [@notes]',
+    ],
     ['every occurrence, left to right', '@a @a', ['@a'], '[@a] [@a]'],
     ['a partly deleted token is plain', 'see @notes.m', ['@notes.md'], 'see @notes.m'],
     ['a token with blanks', 'fix @my essay.md now', ['@my essay.md'], 'fix [@my essay.md] now'],

@@ -20,7 +20,11 @@ describe('the comment block', () => {
   it('groups files A, B, A and numbers in written order (golden text)', () => {
     const A = '/data/s1/essays/ps.md';
     const B = '/data/s1/CV.docx';
-    const comments = [queued(A, 'First line.\nSecond line.', 'Tighten this.'), queued(B, 'Intern, 2023', 'Add results.'), queued(A, 'The end.', 'Too generic.')];
+    const comments = [
+      queued(A, 'First line.\nSecond line.', 'Tighten this.'),
+      queued(B, 'Intern, 2023', 'Add results.'),
+      queued(A, 'The end.', 'Too generic.'),
+    ];
     expect([...groupPendingCommentsByFile(comments).keys()]).toEqual([A, B]);
     expect(formatPendingCommentsPrompt(comments, '/data/s1')).toBe(
       [
