@@ -1,0 +1,14 @@
+// The connectors page's public surface.
+export { ConnectorsPage } from './ConnectorsPage';
+export { ConnectorCard, type ConnectorCardProps } from './ConnectorCard';
+export { ConnectEmailDialog, NETEASE_SETUP_GUIDE_URL, type ConnectDialogProps } from './ConnectEmailDialog';
+export { ConnectFeishuDialog } from './ConnectFeishuDialog';
+export { ConnectWecomDialog } from './ConnectWecomDialog';
+export { Field, type FieldProps } from './Field';
+export {
+  BRANDS,
+  feishuTransition,
+  wecomTransition,
+  type FeishuConnectPhase,
+  type WecomConnectPhase,
+} from './phases';
