@@ -110,6 +110,7 @@ describe.each(LOOKS)('the connectors page in %s, %s theme', (language, theme) =>
     await dialog.locator('input[type=password]').fill('WRONGCODE1234');
     await dialog.getByRole('button', { name: text.save }).click();
     await dialog.getByRole('alert').filter({ hasText: text.error }).waitFor();
+    await settleAnimations(page);
     await saveScreenshot(page, 'connectors-email-error', language, theme);
     expect(problems).toEqual([]);
     await page.close();
@@ -128,6 +129,7 @@ describe.each(LOOKS)('the connectors page in %s, %s theme', (language, theme) =>
     const link = dialog.getByRole('link', { name: text.openLink });
     expect(await link.getAttribute('href')).toBe('https://accounts.feishu.cn/oauth/v1/device/verify?user_code=WXYZ-1234');
     expect(await link.getAttribute('target')).toBe('_blank');
+    await settleAnimations(page);
     await saveScreenshot(page, 'connectors-feishu-waiting', language, theme);
     expect(problems).toEqual([]);
     await page.close();
@@ -144,6 +146,7 @@ describe.each(LOOKS)('the connectors page in %s, %s theme', (language, theme) =>
     await dialog.getByRole('button', { name: text.qr }).click();
     await dialog.getByRole('button', { name: text.opening }).waitFor();
     expect(await dialog.getByRole('button', { name: text.opening }).isDisabled()).toBe(true);
+    await settleAnimations(page);
     await saveScreenshot(page, 'connectors-wecom-waiting', language, theme);
     expect(problems).toEqual([]);
     await page.close();

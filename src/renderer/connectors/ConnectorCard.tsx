@@ -28,7 +28,7 @@ export function ConnectorCard({ icon, name, description, connected, subtitle, on
         <div
           className={clsx(
             'grid size-10 shrink-0 place-items-center rounded-lg',
-            connected ? 'bg-terra-500 text-on-accent' : 'bg-neutral-100 text-accent-ink',
+            connected ? 'bg-terra-500 text-on-accent' : 'bg-terra-50 text-accent-ink',
           )}
           aria-hidden="true"
         >
