@@ -36,7 +36,10 @@ export function Field({ label, help, value, placeholder, onChange, type = 'text'
       <input
         id={id}
         type={type}
-        value={value}
+        // React mirrors a controlled value (and a changed default) into the value attribute; a
+        // masked credential is left uncontrolled from an empty start, so it never appears in the
+        // document's markup. Its dialog always opens empty.
+        {...(type === 'password' ? { defaultValue: '' } : { value })}
         placeholder={placeholder}
         onChange={(event) => onChange(event.target.value)}
         autoComplete="off"
