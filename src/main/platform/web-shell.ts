@@ -40,6 +40,27 @@ import type {
 } from './types';
 import { isStrictlyInside } from '../lib/paths';
 
+/**
+ * The window's browser profile never offers to keep what is typed into a password field (the
+ * mailbox's auth code among them): its saved preferences turn the password manager off before
+ * every start. Other preferences the browser wrote are kept.
+ */
+export function turnOffPasswordManager(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+  } catch {
+    // No profile yet, or one the browser left unreadable: start from the two settings alone.
+  }
+  const profile = preferences.profile && typeof preferences.profile === 'object' ? (preferences.profile as Record<string, unknown>) : {};
+  preferences.credentials_enable_service = false;
+  preferences.profile = { ...profile, password_manager_enabled: false };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(preferences));
+}
+
 export interface WebShellOptions {
   appRoot: string;
   /** The built bridge script served before the page's own script. */
@@ -184,9 +205,15 @@ class WebWindow implements ShellWindow {
   }
 
   private launchBrowser(browserPath: string, url: string): void {
+    const profileDir = path.join(this.shell.userDataPath, 'window');
+    try {
+      turnOffPasswordManager(profileDir);
+    } catch (error) {
+      console.warn("[shell] could not turn off the window's password manager:", errorMessageOf(error));
+    }
     const args = [
       `--app=${url}`,
-      `--user-data-dir=${path.join(this.shell.userDataPath, 'window')}`,
+      `--user-data-dir=${profileDir}`,
       `--window-size=${this.options.width},${this.options.height}`,
       '--no-first-run',
       '--no-default-browser-check',
