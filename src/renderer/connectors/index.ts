@@ -9,6 +9,8 @@ export {
   BRANDS,
   feishuTransition,
   wecomTransition,
+  type FeishuConnectEvent,
   type FeishuConnectPhase,
+  type WecomConnectEvent,
   type WecomConnectPhase,
 } from './phases';

@@ -7,7 +7,7 @@ import { createFakeApi, type FakeApi } from '../../support/fake-api';
 import { renderWithProviders } from '../../support/render';
 
 let fake: FakeApi;
-const setApi = (api: unknown) => ((window as Window & { api?: unknown }).api = api);
+const setApi = (api: unknown) => void ((window as { api?: unknown }).api = api);
 beforeEach(() => {
   fake = createFakeApi();
   setApi(fake.api);
