@@ -1,13 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
+import './i18n';
+import { ErrorBoundary } from './shell';
 import './styles/index.css';
+import './workspace';
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <ErrorBoundary label="app-root">
+        <App />
+      </ErrorBoundary>
     </StrictMode>,
   );
 }

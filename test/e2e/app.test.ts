@@ -41,7 +41,7 @@ describe('the app in test mode', () => {
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(app.url);
-    await page.getByRole('heading', { name: 'Orvo' }).waitFor();
+    await page.getByRole('img', { name: 'Orvo' }).waitFor();
     expect(errors).toEqual([]); // nothing refused by the page's security policy
     expect(await paths(page)).toEqual([...EXPECTED_API, ...EXPECTED_TEST_API].map(([p]) => p));
     await page.close();
@@ -95,7 +95,7 @@ describe('the app in test mode', () => {
     );
     expect(popups).toHaveLength(0);
     expect(page.url()).toBe(`${start.split('#')[0]}#section`);
-    expect(await page.getByRole('heading', { name: 'Orvo' }).isVisible()).toBe(true);
+    expect(await page.getByRole('img', { name: 'Orvo' }).isVisible()).toBe(true);
     await page.close();
   });
 

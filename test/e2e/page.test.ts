@@ -27,7 +27,7 @@ describe('the page build', () => {
     page.on('pageerror', (e) => problems.push(e.message));
     page.on('request', (r) => !r.url().startsWith(origin) && outside.push(r.url()));
     await page.goto(app.url);
-    await page.getByRole('heading', { name: 'Orvo' }).waitFor();
+    await page.getByRole('heading', { name: 'Orvo drafts. You steer.' }).waitFor();
     expect(await page.title()).toBe('Orvo Desktop');
 
     const fonts = await page.evaluate(async () => {
@@ -53,12 +53,12 @@ describe('the page build', () => {
 
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(await background()).toBe('rgb(250, 248, 245)');
-    const light = await saveScreenshot(page, 'placeholder', 'en', 'light');
+    const light = await saveScreenshot(page, 'page-build', 'en', 'light');
     await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
     expect(await background()).toBe('rgb(23, 21, 18)');
-    const dark = await saveScreenshot(page, 'placeholder', 'en', 'dark');
-    await expect(saveScreenshot(page, 'placeholder', 'en', 'light')).rejects.toThrow(/shows the dark theme/);
-    expect(light).toMatch(/test-output\/screenshots\/placeholder\.en\.light\.png$/);
+    const dark = await saveScreenshot(page, 'page-build', 'en', 'dark');
+    await expect(saveScreenshot(page, 'page-build', 'en', 'light')).rejects.toThrow(/shows the dark theme/);
+    expect(light).toMatch(/test-output\/screenshots\/page-build\.en\.light\.png$/);
     expect(fs.statSync(dark).size).toBeGreaterThan(1000);
 
     expect(problems).toEqual([]);

@@ -16,6 +16,8 @@ import {
   useThreadStore,
   useUIStore,
 } from '../../src/renderer/stores';
+import { ERROR_NOTICE_START, useErrorNoticeStore } from '../../src/renderer/shell/error-notice';
+import { WIKI_STORE_START, useWikiStore } from '../../src/renderer/workspace';
 
 // Page stores are module singletons; each one registers how to go back to its start values so that
 // every rendered view begins from fresh stores.
@@ -37,6 +39,8 @@ registerStoreReset(() => useSkillStore.setState(SKILL_STORE_START));
 registerStoreReset(() => useUIStore.setState(UI_STORE_START));
 // Leaves any session and its idle timer, and listens again on the bridge of the test at hand.
 registerStoreReset(() => useChatStore.getState().reset());
+registerStoreReset(() => useErrorNoticeStore.setState(ERROR_NOTICE_START));
+registerStoreReset(() => useWikiStore.setState(WIKI_STORE_START));
 
 afterEach(() => cleanup());
 

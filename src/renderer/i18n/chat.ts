@@ -32,6 +32,8 @@ export const chat = defineNamespaceTranslations({
     },
     shell: {
       newChatLabel: 'New chat',
+      hideFiles: 'Hide files',
+      showFiles: 'Show files',
       eyebrowNoStudent: 'No student selected',
       eyebrowNoThread: 'No chat open',
       eyebrowFreshThread: 'New chat',
@@ -152,6 +154,8 @@ export const chat = defineNamespaceTranslations({
     },
     shell: {
       newChatLabel: '新对话',
+      hideFiles: '隐藏文件',
+      showFiles: '显示文件',
       eyebrowNoStudent: '未选择学生',
       eyebrowNoThread: '未打开对话',
       eyebrowFreshThread: '新对话',

@@ -33,7 +33,12 @@ export const defaultNamespace: Namespace = 'common';
  * Keys added after the first text tables were settled. Every later addition goes here too, so the key
  * counts per namespace stay checked against the tables plus this list.
  */
-export const ADDED_KEYS = ['settings:saveFailed', 'common:labels.selectPlaceholder'] as const;
+export const ADDED_KEYS = [
+  'settings:saveFailed',
+  'common:labels.selectPlaceholder',
+  'chat:shell.hideFiles',
+  'chat:shell.showFiles',
+] as const;
 
 const PLURAL_SUFFIX = '_plural';
 

@@ -28,3 +28,16 @@ export {
   type IconButtonSize,
 } from './styles';
 export { useDismiss, useOutsidePress, type DismissTarget } from './useDismiss';
+export { ErrorBoundary, DefaultFallback, type ErrorBoundaryProps, type DefaultFallbackProps } from './ErrorBoundary';
+export { ErrorNotice, dismissErrorNotice, reportFailures, showErrorNotice, useErrorNoticeStore } from './error-notice';
+export { OrvoWordmark, type OrvoWordmarkProps } from './onboarding/OrvoWordmark';
+export { SidebarOrvoLogo } from './SidebarOrvoLogo';
+export {
+  parseStartNewChatInput,
+  pickFallbackStudent,
+  sortByUpdatedDesc,
+  startNewChat,
+  useStartNewChat,
+  type StartNewChatInput,
+  type StartNewChatRequest,
+} from './use-start-new-chat';

@@ -1,0 +1,2 @@
+export { CHAT_STORE_START, useChatStore, type ChatStoreState } from './chat-store';
+export { ChatArea } from './ChatArea';

@@ -1,0 +1,1 @@
+export { ThreadSearchPage } from './ThreadSearchPage';

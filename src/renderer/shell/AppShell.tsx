@@ -1,0 +1,104 @@
+import clsx from 'clsx';
+import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ChatArea } from '../chat';
+import { ThreadSearchPage } from '../search';
+import { ConnectorsPage } from '../connectors';
+import { SkillsPage } from '../skills';
+import { useUIStore, type ActiveTab } from '../stores';
+import { StudentPage } from '../student';
+import { Canvas, WikiPage } from '../workspace';
+import type { BootStatus } from './boot';
+import { ErrorNotice } from './error-notice';
+import { SidebarOrvoLogo } from './SidebarOrvoLogo';
+
+export interface Route {
+  activeTab: ActiveTab;
+  activeStudentId: string | null;
+  activeThreadId: string | null;
+}
+
+export function isSameRoute(a: Route, b: Route): boolean {
+  return a.activeTab === b.activeTab && a.activeStudentId === b.activeStudentId && a.activeThreadId === b.activeThreadId;
+}
+
+export interface AppShellProps {
+  bootStatus: BootStatus;
+  bootErrors: readonly string[];
+  onOpenOnboarding: () => void;
+}
+
+/** The profile closes when the consultant moves to another tab, student or chat. */
+function useProfileClosesOnRouteChange(): void {
+  const open = useUIStore((state) => state.studentProfileOpen);
+  const activeTab = useUIStore((state) => state.activeTab);
+  const activeStudentId = useUIStore((state) => state.activeStudentId);
+  const activeThreadId = useUIStore((state) => state.activeThreadId);
+  const kept = useRef<Route | null>(null);
+  useEffect(() => {
+    if (!open) {
+      kept.current = null;
+      return;
+    }
+    const route = { activeTab, activeStudentId, activeThreadId };
+    if (kept.current === null) kept.current = route;
+    else if (!isSameRoute(kept.current, route)) {
+      kept.current = null;
+      useUIStore.getState().closeStudentProfile();
+    }
+  }, [open, activeTab, activeStudentId, activeThreadId]);
+}
+
+function MainView() {
+  const wikiOpen = useUIStore((state) => state.wikiOpen);
+  const profileOpen = useUIStore((state) => state.studentProfileOpen);
+  const activeTab = useUIStore((state) => state.activeTab);
+  const canvasOpen = useUIStore((state) => state.canvasOpen);
+  if (wikiOpen) return <WikiPage />;
+  if (profileOpen) return <StudentPage />;
+  if (activeTab === 'search') return <ThreadSearchPage />;
+  if (activeTab === 'skills') return <SkillsPage />;
+  if (activeTab === 'connectors') return <ConnectorsPage />;
+  return (
+    <>
+      <ChatArea />
+      {canvasOpen && <Canvas />}
+    </>
+  );
+}
+
+/** The frame: the sidebar, and the main column with the boot status line atop its view. */
+export function AppShell({ bootStatus, bootErrors, onOpenOnboarding }: AppShellProps) {
+  const { t } = useTranslation();
+  useProfileClosesOnRouteChange();
+  const firstError = bootErrors[0];
+  const showStatus = bootStatus === 'loading' || firstError !== undefined;
+  return (
+    <div className="flex h-full w-full overflow-hidden bg-canvas text-ink">
+      <aside className="flex w-64 shrink-0 flex-col border-r border-border bg-neutral-100/60 px-3 pt-3">
+        <div className="flex h-9 items-center">
+          <SidebarOrvoLogo onOpenOnboarding={onOpenOnboarding} />
+        </div>
+      </aside>
+      <div className="flex min-w-0 flex-1 flex-col">
+        {showStatus && (
+          <div
+            role="status"
+            className={clsx(
+              'shrink-0 border-b px-4 py-1.5 text-xs',
+              firstError !== undefined
+                ? 'border-(--status-drafting-dot)/40 bg-(--status-drafting-bg) text-(--status-drafting-fg)'
+                : 'border-border bg-surface text-muted',
+            )}
+          >
+            {firstError ?? t('common:status.loadingWorkspace')}
+          </div>
+        )}
+        <ErrorNotice />
+        <div className="flex min-h-0 flex-1">
+          <MainView />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,271 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../src/renderer/App';
+import { useChatStore } from '../../src/renderer/chat';
+import { ErrorBoundary } from '../../src/renderer/shell';
+import { useStudentStore, useUIStore } from '../../src/renderer/stores';
+import type { JsonValue } from '../../src/shared/settings';
+import { renderWithProviders } from '../support/render';
+import { holdSetting, installBootApi, type BootApi } from './shell/boot-fixture';
+
+const ONBOARDED = 'ui:orvoOnboardingComplete';
+const LAST = 'ui:lastOpenedStudentId';
+
+const onboard = () => window.localStorage.setItem(ONBOARDED, 'true');
+const bootDone = () => waitFor(() => expect(screen.queryByText('Loading workspace…')).toBeNull());
+const lastReads = (fake: BootApi) => fake.callsOf('settings.get').filter(([key]) => key === LAST).length;
+
+/** Every call of a method waits for one release, so both strict-mode boots wait alike. */
+function holdAll(fake: BootApi, path: 'student.list' | 'thread.listAll') {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const answer = fake.roster.handlers.get(path)!;
+  fake.reply(path, () => gate.then(() => answer([])) as never);
+  return release;
+}
+
+describe('the boot and the restore', () => {
+  it('reopens a draft for the stored student, with empty histories', async () => {
+    const fake = installBootApi();
+    const mei = fake.roster.addStudent({ name: 'Mei Chen' });
+    fake.roster.settings.set(LAST, mei.id);
+    onboard();
+    renderWithProviders(<App />);
+    expect(screen.getByRole('status')).toHaveTextContent('Loading workspace…');
+    await bootDone();
+    await waitFor(() => expect(screen.getByRole('heading', { level: 2, name: 'Mei Chen / New chat' })).toBeInTheDocument());
+    const ui = useUIStore.getState();
+    expect([ui.activeStudentId, ui.draftThreadOpen, ui.navHistory, ui.navForward]).toEqual([mei.id, true, [], []]);
+    // The restored student is stored back, unawaited.
+    expect(fake.callsOf('settings.set')).toContainEqual([LAST, mei.id]);
+  });
+
+  it('restores nothing after a failed load and keeps its message in the status line', async () => {
+    const fake = installBootApi();
+    fake.roster.settings.set(LAST, fake.roster.addStudent({ name: 'Mei' }).id);
+    fake.reject('thread.listAll', 'threads table is locked');
+    onboard();
+    renderWithProviders(<App />);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('threads table is locked'));
+    expect(lastReads(fake)).toBe(0);
+    expect(useUIStore.getState().activeStudentId).toBeNull();
+  });
+
+  it('shows the first unreadable setting and still restores', async () => {
+    const fake = installBootApi();
+    const mei = fake.roster.addStudent({ name: 'Mei' });
+    fake.roster.settings.set(LAST, mei.id);
+    fake.reply('settings.get', (key) => {
+      if (key === 'apiKey') throw new Error('The key store is locked.');
+      return (fake.roster.settings.get(key) ?? null) as JsonValue;
+    });
+    onboard();
+    renderWithProviders(<App />);
+    await waitFor(() => expect(useUIStore.getState().activeStudentId).toBe(mei.id));
+    expect(screen.getByRole('status')).toHaveTextContent('Could not read the setting "apiKey": The key store is locked.');
+  });
+
+  it('restores nothing when the gate closes during the boot', async () => {
+    const fake = installBootApi();
+    fake.roster.settings.set(LAST, fake.roster.addStudent({ name: 'Mei' }).id);
+    const release = holdAll(fake, 'student.list');
+    onboard();
+    renderWithProviders(<App />);
+    await userEvent.click(screen.getByRole('button', { name: 'Open welcome screen' }));
+    expect(window.localStorage.getItem(ONBOARDED)).toBeNull();
+    await act(async () => release());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(lastReads(fake)).toBe(0);
+    expect(useUIStore.getState().activeStudentId).toBeNull();
+    expect(useStudentStore.getState().students).toHaveLength(1); // the loads still landed
+    expect(screen.getByRole('button', { name: 'Get started' })).toBeInTheDocument();
+  });
+
+  it('restores nothing when the gate closes during the restore read', async () => {
+    const fake = installBootApi();
+    const mei = fake.roster.addStudent({ name: 'Mei' });
+    const held = holdSetting(fake, LAST);
+    onboard();
+    renderWithProviders(<App />);
+    await held.wasAsked;
+    await userEvent.click(screen.getByRole('button', { name: 'Open welcome screen' }));
+    await act(async () => held.release(mei.id));
+    expect(useUIStore.getState().activeStudentId).toBeNull();
+  });
+
+  it('restores only into an untouched UI', async () => {
+    const fake = installBootApi();
+    fake.roster.settings.set(LAST, fake.roster.addStudent({ name: 'Mei' }).id);
+    const release = holdAll(fake, 'thread.listAll');
+    onboard();
+    renderWithProviders(<App />);
+    act(() => useUIStore.getState().setActiveTab('skills'));
+    await act(async () => release());
+    await bootDone();
+    expect(lastReads(fake)).toBe(0);
+    expect(useUIStore.getState().activeStudentId).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Skills' })).toBeInTheDocument();
+  });
+
+  it('boots on "Get started" after sending nothing under onboarding', async () => {
+    const fake = installBootApi();
+    renderWithProviders(<App />);
+    expect(screen.getByRole('heading', { level: 1, name: 'Orvo drafts. You steer.' })).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(fake.calls).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Get started' }));
+    expect(window.localStorage.getItem(ONBOARDED)).toBe('true');
+    await bootDone();
+    expect(fake.callsOf('student.list').length).toBeGreaterThan(0);
+  });
+});
+
+describe('subscriptions and the update banner', () => {
+  it('listens once for updates, shows the banner, downloads and dismisses, and stops listening on unmount', async () => {
+    const fake = installBootApi();
+    onboard();
+    const view = renderWithProviders(<App />);
+    expect(fake.listenerCount('update.onAvailable')).toBe(1);
+    act(() => void fake.push('update.onAvailable', { version: '2.1.0', notes: 'Faster previews' }));
+    const banner = () => screen.queryByRole('region', { name: 'Orvo 2.1.0 is available' });
+    expect(banner()).toHaveTextContent('Orvo 2.1.0 is available — Faster previews');
+    await userEvent.click(screen.getByRole('button', { name: 'Download' }));
+    expect(fake.callsOf('update.openDownload')).toEqual([[]]);
+    expect(banner()).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(banner()).toBeNull();
+    view.unmount();
+    expect(fake.listenerCount('update.onAvailable')).toBe(0);
+  });
+
+  it.each([
+    ['under onboarding', () => undefined],
+    ['in the shell', onboard],
+    ['in settings', () => (onboard(), useUIStore.setState({ settingsOpen: true }))],
+  ])('Cmd+K and Ctrl+K toggle the palette %s', async (_, arrange) => {
+    installBootApi();
+    renderWithProviders(<App />);
+    act(() => arrange());
+    const open = () => useUIStore.getState().commandPaletteOpen;
+    fireEvent.keyDown(window, { key: 'k', metaKey: true });
+    expect(open()).toBe(true);
+    fireEvent.keyDown(window, { key: 'K', ctrlKey: true });
+    expect(open()).toBeNull();
+    fireEvent.keyDown(window, { key: 'k' });
+    expect(open()).toBeNull();
+    const press = new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, cancelable: true });
+    window.dispatchEvent(press);
+    expect([open(), press.defaultPrevented]).toEqual([true, true]);
+  });
+});
+
+describe('the completion notice', () => {
+  type Permission = 'granted' | 'default' | 'denied';
+  const shown: { title: string; body?: string; silent?: boolean }[] = [];
+  let permission: Permission = 'granted';
+  let answer: Permission = 'granted';
+  let failing = false;
+
+  class FakeNotification {
+    static get permission() {
+      return permission;
+    }
+    static requestPermission = vi.fn(async () => {
+      permission = answer;
+      return answer;
+    });
+    constructor(title: string, options: NotificationOptions = {}) {
+      if (failing) throw new Error('refused');
+      shown.push({ title, body: options.body, silent: options.silent ?? undefined });
+    }
+  }
+
+  beforeEach(() => {
+    shown.length = 0;
+    failing = false;
+    vi.stubGlobal('Notification', FakeNotification);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const outcomes = {
+    completed: () => useChatStore.setState({ isStreaming: false }),
+    failed: () => useChatStore.setState({ isStreaming: false }),
+    aborted: () => {
+      useChatStore.setState({ isAborting: true });
+      useChatStore.setState({ isStreaming: false, isAborting: false });
+    },
+  };
+  const cases = (['focused', 'background'] as const).flatMap((focus) =>
+    (['completed', 'failed', 'aborted'] as const).flatMap((outcome) =>
+      ([true, false] as const).flatMap((on) =>
+        (['granted', 'default', 'denied'] as const).map((start) => {
+          const notice = focus === 'background' && outcome !== 'aborted' && on && start !== 'denied';
+          return { focus, outcome, on, start, notice };
+        }),
+      ),
+    ),
+  );
+
+  it.each(cases)('$focus, $outcome, switch $on, permission $start: notice $notice', async ({ focus, outcome, on, start, notice }) => {
+    installBootApi();
+    permission = start;
+    answer = 'granted';
+    vi.spyOn(document, 'hasFocus').mockReturnValue(focus === 'focused');
+    renderWithProviders(<App />);
+    const { useSettingsStore } = await import('../../src/renderer/stores');
+    act(() => useSettingsStore.setState({ notifyResponseComplete: on }));
+    act(() => useChatStore.setState({ isStreaming: true }));
+    act(() => outcomes[outcome]());
+    await act(() => Promise.resolve());
+    expect(shown).toEqual(notice ? [{ title: 'Orvo', body: 'Orvo finished a response.', silent: false }] : []);
+  });
+
+  it('asks first and shows nothing when permission is refused, and ignores a failing constructor', async () => {
+    installBootApi();
+    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    renderWithProviders(<App />);
+    permission = 'default';
+    answer = 'denied';
+    act(() => useChatStore.setState({ isStreaming: true }));
+    act(() => useChatStore.setState({ isStreaming: false }));
+    await act(() => Promise.resolve());
+    expect(FakeNotification.requestPermission).toHaveBeenCalled();
+    expect(shown).toEqual([]);
+    permission = 'granted';
+    failing = true;
+    act(() => useChatStore.setState({ isStreaming: true }));
+    expect(() => act(() => useChatStore.setState({ isStreaming: false }))).not.toThrow();
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('the root fallback', () => {
+  it('shows the fallback for a throwing view, logs it, and boots again on "Try again"', async () => {
+    const fake = installBootApi();
+    const ana = fake.roster.addStudent({ name: 'Ana' });
+    onboard();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderWithProviders(
+      <ErrorBoundary label="app-root">
+        <App />
+      </ErrorBoundary>,
+    );
+    await bootDone();
+    const boots = fake.callsOf('student.list').length;
+    const broken = { ...ana, name: { not: 'text' } as unknown as string };
+    act(() => {
+      useStudentStore.setState({ students: [broken] });
+      useUIStore.setState({ activeStudentId: ana.id });
+    });
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeInTheDocument();
+    expect(screen.getByText(/Objects are not valid as a React child/)).toBeInTheDocument();
+    expect(errors.mock.calls.some(([tag]) => tag === '[error-boundary:app-root]')).toBe(true);
+
+    act(() => useStudentStore.setState({ students: [ana] }));
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(fake.callsOf('student.list').length).toBeGreaterThan(boots));
+    await waitFor(() => expect(screen.getByRole('heading', { level: 2, name: 'Ana / New chat' })).toBeInTheDocument());
+    errors.mockRestore();
+  });
+});
