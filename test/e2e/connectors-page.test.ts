@@ -93,7 +93,7 @@ describe.each(LOOKS)('the connectors page in %s, %s theme', (language, theme) =>
   it('the e-mail dialog idle and with its error line; the code field is masked, outside any form', async () => {
     const { page, problems } = await newPage();
     await openHarness(page, 'connectors', { language, theme });
-    await page.getByRole('button', { name: text.connect }).first().click();
+    await page.getByRole('button', { name: text.connect, exact: true }).first().click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
     await settleAnimations(page);
@@ -119,7 +119,7 @@ describe.each(LOOKS)('the connectors page in %s, %s theme', (language, theme) =>
   it('the Feishu / Lark dialog idle and waiting, with the link to the authorization page', async () => {
     const { page, problems } = await newPage();
     await openHarness(page, 'connectors', { language, theme });
-    await page.getByRole('button', { name: text.connect }).nth(1).click();
+    await page.getByRole('button', { name: text.connect, exact: true }).nth(1).click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
     await settleAnimations(page);
@@ -138,7 +138,7 @@ describe.each(LOOKS)('the connectors page in %s, %s theme', (language, theme) =>
   it('the WeCom dialog idle and connecting', async () => {
     const { page, problems } = await newPage();
     await openHarness(page, 'connectors', { language, theme });
-    await page.getByRole('button', { name: text.connect }).nth(2).click();
+    await page.getByRole('button', { name: text.connect, exact: true }).nth(2).click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
     await settleAnimations(page);

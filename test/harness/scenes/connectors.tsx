@@ -5,6 +5,24 @@
 import { ConnectorsPage } from '../../../src/renderer/connectors';
 import type { ConnectorStatus } from '../../../src/shared/connectors';
 import { defineScenes } from '../scene';
+import type { RequestPath } from '../../support/fake-api';
+
+/** The connector requests the page makes, all of them answered by the running app in the live scene. */
+const CONNECTOR_PATHS = [
+  'connector.list',
+  'connector.connectEmail',
+  'connector.disconnectEmail',
+  'connector.feishu.ensureApp',
+  'connector.feishu.startLogin',
+  'connector.feishu.completeLogin',
+  'connector.feishu.cancelLogin',
+  'connector.feishu.disconnect',
+  'connector.wecom.startConnect',
+  'connector.wecom.cancelConnect',
+  'connector.wecom.disconnect',
+] as const satisfies readonly RequestPath[];
+
+type LiveCall = (path: string, args: unknown[]) => Promise<unknown>;
 
 export const REFUSED_LOGIN = '[AUTHENTICATIONFAILED] Invalid login or password';
 
@@ -34,6 +52,18 @@ export const scenes = defineScenes({
       fake.reply('connector.feishu.cancelLogin', undefined);
       fake.reply('connector.wecom.startConnect', () => never());
       fake.reply('connector.wecom.cancelConnect', undefined);
+    },
+    render: () => <ConnectorsPage />,
+    stageClassName: 'h-screen bg-canvas text-ink',
+  },
+  // Every connector request goes to the running app through `window.liveApi`, which the test
+  // provides: the page as it is, the main process and its bridge for real.
+  'connectors-live': {
+    fake: {},
+    setup: ({ fake }) => {
+      const live = (window as unknown as { liveApi?: LiveCall }).liveApi;
+      if (!live) throw new Error('The live scene needs window.liveApi');
+      for (const path of CONNECTOR_PATHS) fake.reply(path, ((...args: unknown[]) => live(path, args)) as never);
     },
     render: () => <ConnectorsPage />,
     stageClassName: 'h-screen bg-canvas text-ink',
