@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NETEASE_SETUP_GUIDE_URL } from '../../src/renderer/connectors';
+import { NETEASE_SETUP_GUIDE_URL } from '../../src/renderer/connectors/links';
 import { SETTINGS_KEYS } from '../../src/shared/settings-keys';
 import { testApiKey, testModel } from '../support/agent-env';
 import { launchBrowser } from '../support/browser';

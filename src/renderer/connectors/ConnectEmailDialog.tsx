@@ -4,9 +4,8 @@ import { toErrorMessage } from '../../shared/errors';
 import { connectorGroup } from './connector-api';
 import { ConnectDialogFrame } from './DialogFrame';
 import { Field } from './Field';
+import { NETEASE_SETUP_GUIDE_URL } from './links';
 
-/** The mail provider's help page on turning on IMAP/SMTP and making a client authorisation code. */
-export const NETEASE_SETUP_GUIDE_URL = 'https://help.mail.163.com/';
 
 export interface ConnectDialogProps {
   onClose: () => void;

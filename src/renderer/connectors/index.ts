@@ -1,7 +1,8 @@
 // The connectors page's public surface.
 export { ConnectorsPage } from './ConnectorsPage';
 export { ConnectorCard, type ConnectorCardProps } from './ConnectorCard';
-export { ConnectEmailDialog, NETEASE_SETUP_GUIDE_URL, type ConnectDialogProps } from './ConnectEmailDialog';
+export { ConnectEmailDialog, type ConnectDialogProps } from './ConnectEmailDialog';
+export { NETEASE_SETUP_GUIDE_URL } from './links';
 export { ConnectFeishuDialog } from './ConnectFeishuDialog';
 export { ConnectWecomDialog } from './ConnectWecomDialog';
 export { Field, type FieldProps } from './Field';
