@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import { ExternalLink } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FeishuBrand } from '../../shared/connectors';
 import { toErrorMessage } from '../../shared/errors';
@@ -38,6 +38,7 @@ export function ConnectFeishuDialog({ onClose, onConnected }: ConnectDialogProps
   const runToken = useRef(0);
   const inFlight = useRef(false);
   const busy = isFeishuBusy(phase);
+  const platformLabelId = useId();
 
   const retire = () => {
     const wasInFlight = inFlight.current;
@@ -116,10 +117,10 @@ export function ConnectFeishuDialog({ onClose, onConnected }: ConnectDialogProps
       onClose={close}
     >
       <div className="flex flex-col gap-1.5">
-        <span id="feishu-platform-label" className={LABEL_CLASS}>
+        <span id={platformLabelId} className={LABEL_CLASS}>
           {t('connectors:feishuDialog.platformLabel')}
         </span>
-        <div role="group" aria-labelledby="feishu-platform-label" className="grid grid-cols-2 gap-1 rounded-lg border border-border bg-canvas p-1">
+        <div role="group" aria-labelledby={platformLabelId} className="grid grid-cols-2 gap-1 rounded-lg border border-border bg-canvas p-1">
           {BRANDS.map((choice) => (
             <button
               key={choice}
