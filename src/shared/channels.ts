@@ -80,6 +80,16 @@ export interface SeedChatThreadInput extends SeedThreadInput {
   turns: unknown;
 }
 
+/** Mail servers on this machine that the e-mail connector uses instead of the address's own. */
+export interface EmailTestServers {
+  imapHost: string;
+  imapPort: number;
+  smtpHost: string;
+  smtpPort: number;
+  /** The PEM certificate of the authority that signed the servers' certificates. */
+  ca: string;
+}
+
 type Id = string;
 
 export type { AppInfo, BootstrapConfig, BootstrapConfigRequest, UpdateInfo };
@@ -218,6 +228,8 @@ export const TEST_API_CHANNELS = {
       'data',
     ),
     resetState: request<[], void>('test:resetState'),
+    /** Null goes back to each address's own servers. */
+    setEmailServers: request<[servers: EmailTestServers | null], void>('test:setEmailServers', 'servers'),
   },
 } as const;
 

@@ -33,7 +33,7 @@ describe('channel table', () => {
       ['application:get', 'request'],
       ['agent:dreamNow', 'request'],
     ]);
-    expect(allChannelSpecs().size).toBe(76 + 3 + 2);
+    expect(allChannelSpecs().size).toBe(76 + EXPECTED_TEST_API.length + 2);
   });
 
   it('main registers only channels of the table, each once', () => {

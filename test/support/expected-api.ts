@@ -82,4 +82,5 @@ export const EXPECTED_TEST_API: [path: string, channel: string, kind: string, ar
   ['test.seedThread', 'test:seedThread', 'request', 'data'],
   ['test.seedChatThread', 'test:seedChatThread', 'request', 'data'],
   ['test.resetState', 'test:resetState', 'request', 'none'],
+  ['test.setEmailServers', 'test:setEmailServers', 'request', 'servers'],
 ];

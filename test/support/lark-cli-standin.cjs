@@ -4,7 +4,7 @@
 // folder. It keeps its state in "state" beside the copy: config.json (the configured app),
 // login.json (a signed-in user), knobs.json (how the next runs behave, written by the test) and
 // calls.jsonl (the arguments of every run). The knob "hang" names a command ("auth logout") that
-// then never answers.
+// then never answers; "configShowDelayMs" makes "config show" answer that much later.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -49,14 +49,19 @@ if (knobs.hang && knobs.hang === command) {
   // A command that never answers, for the time limits.
   hang();
 } else if (command === 'config show') {
-  if (!config) {
-    exit(1, 'No configuration found. Run `lark-cli config init`.\n');
-  } else {
-    // Not valid JSON as a whole: a heading line, then a JSON-like block.
-    process.stdout.write(
-      `Current configuration:\n{\n  "appId" :  "${config.appId}",\n  "appSecret": "****",\n  "brand":"${config.brand}"\n}\n`,
-    );
-  }
+  const show = () => {
+    if (!config) {
+      exit(1, 'No configuration found. Run `lark-cli config init`.\n');
+    } else {
+      // Not valid JSON as a whole: a heading line, then a JSON-like block.
+      process.stdout.write(
+        `Current configuration:\n{\n  "appId" :  "${config.appId}",\n  "appSecret": "****",\n  "brand":"${config.brand}"\n}\n`,
+      );
+    }
+  };
+  // A slow read, as a busy disk or a locked keychain would give.
+  if (knobs.configShowDelayMs) setTimeout(show, knobs.configShowDelayMs);
+  else show();
 } else if (command === 'config init') {
   if (rest.length !== 3 || rest[0] !== '--brand' || rest[2] !== '--new') {
     exit(2, `unexpected arguments: ${JSON.stringify(rest)}\n`);

@@ -18,6 +18,7 @@ import {
   stripAnsi,
   ToolNotInstalledError,
   type ConnectorActionResult,
+  type ConnectSlot,
   type RunResult,
 } from './run';
 
@@ -59,12 +60,12 @@ export function getLarkCliBinDir(): string {
   return shippedToolBinDir(LARK_CLI);
 }
 
-function runLark(args: readonly string[], timeoutMs: number, remember = false): Promise<RunResult> {
-  return run(resolveLarkCli(), args, {
-    timeoutMs,
-    notInstalledText: LARK_CLI_NOT_INSTALLED,
-    slot: remember ? connectSlot : undefined,
-  });
+// The app set-ups still reading lark-cli's configuration: a cancel reaches them before any
+// set-up child exists.
+const pendingSetups = new Set<() => void>();
+
+function runLark(args: readonly string[], timeoutMs: number, slot?: ConnectSlot): Promise<RunResult> {
+  return run(resolveLarkCli(), args, { timeoutMs, notInstalledText: LARK_CLI_NOT_INSTALLED, slot });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -134,9 +135,9 @@ export function parseStatusJson(stdout: string): FeishuConnectorState {
 // Operations
 
 /** lark-cli's configured app; none of either when lark-cli cannot be run. */
-export async function getConfig(): Promise<FeishuConfig> {
+export async function getConfig(slot?: ConnectSlot): Promise<FeishuConfig> {
   try {
-    return parseConfigShow((await runLark(['config', 'show'], LARK_STATUS_TIMEOUT_MS)).stdout);
+    return parseConfigShow((await runLark(['config', 'show'], LARK_STATUS_TIMEOUT_MS, slot)).stdout);
   } catch {
     return { appId: null, brand: null };
   }
@@ -155,10 +156,26 @@ export async function runConfigInit(brand: unknown, onUrl: (url: string) => void
   return outcome.completed ? { ok: true } : { ok: false, error: APP_SETUP_INCOMPLETE };
 }
 
-/** Sets up an app unless one of the same brand is already configured. */
+/**
+ * Sets up an app unless one of the same brand is already configured. A cancel while the
+ * configuration is being read stops the read and ends this set-up before it starts anything.
+ */
 export async function ensureApp(brand: unknown, onUrl: (url: string) => void): Promise<ConnectorActionResult> {
   if (!isFeishuBrand(brand)) return { ok: false, error: `Unknown brand: ${String(brand)}` };
-  const config = await getConfig();
+  const readSlot = createConnectSlot();
+  let cancelled = false;
+  const cancel = () => {
+    cancelled = true;
+    cancelConnectChild(readSlot);
+  };
+  pendingSetups.add(cancel);
+  let config: FeishuConfig;
+  try {
+    config = await getConfig(readSlot);
+  } finally {
+    pendingSetups.delete(cancel);
+  }
+  if (cancelled) return { ok: false, error: APP_SETUP_INCOMPLETE };
   if (config.appId && config.brand === brand) return { ok: true };
   return runConfigInit(brand, onUrl);
 }
@@ -179,7 +196,7 @@ export async function completeLogin(deviceCode: unknown): Promise<ConnectorActio
   if (!isValidDeviceCode(deviceCode)) return { ok: false, error: INVALID_DEVICE_CODE };
   let result: RunResult;
   try {
-    result = await runLark(['auth', 'login', '--device-code', deviceCode], LARK_CONNECT_TIMEOUT_MS, true);
+    result = await runLark(['auth', 'login', '--device-code', deviceCode], LARK_CONNECT_TIMEOUT_MS, connectSlot);
   } catch (error) {
     return { ok: false, error: error instanceof ToolNotInstalledError ? LARK_CLI_NOT_INSTALLED : toErrorMessage(error) };
   }
@@ -187,8 +204,10 @@ export async function completeLogin(deviceCode: unknown): Promise<ConnectorActio
   return { ok: false, error: result.stderr.trim() || result.stdout.trim() || AUTHORIZATION_FAILED };
 }
 
-/** Stops the running app set-up or device-code login, if any. */
+/** Stops the running app set-up or device-code login, if any, and any set-up still reading the configuration. */
 export function cancelLogin(): void {
+  for (const cancel of pendingSetups) cancel();
+  pendingSetups.clear();
   cancelConnectChild(connectSlot);
 }
 

@@ -1,11 +1,33 @@
 // The web shell's window: a Chromium-family app window on the page's address, or the address printed
 // when none can be started, which lives while any of its pages is connected.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { AppEvents, errorMessageOf } from './core';
 import { findBrowser, hasDisplay, openWithSystem } from './system';
 import type { NavigationEvent, ShellPlatform, WindowOptions } from './types';
 import type { PageWindow, WebPage } from './web-socket';
+
+/**
+ * The window's browser profile never offers to keep what is typed into a password field (the
+ * mailbox's auth code among them): its saved preferences turn the password manager off before
+ * every start. Other preferences the browser wrote are kept.
+ */
+export function turnOffPasswordManager(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+  } catch {
+    // No profile yet, or one the browser left unreadable: start from the two settings alone.
+  }
+  const profile = preferences.profile && typeof preferences.profile === 'object' ? (preferences.profile as Record<string, unknown>) : {};
+  preferences.credentials_enable_service = false;
+  preferences.profile = { ...profile, password_manager_enabled: false };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(preferences));
+}
 
 /** What a window reads of the running shell. */
 export interface WindowHost {
@@ -59,9 +81,15 @@ export class WebWindow implements PageWindow {
   }
 
   private launchBrowser(browserPath: string, url: string): void {
+    const profileDir = path.join(this.shell.userDataPath, 'window');
+    try {
+      turnOffPasswordManager(profileDir);
+    } catch (error) {
+      console.warn("[shell] could not turn off the window's password manager:", errorMessageOf(error));
+    }
     const args = [
       `--app=${url}`,
-      `--user-data-dir=${path.join(this.shell.userDataPath, 'window')}`,
+      `--user-data-dir=${profileDir}`,
       `--window-size=${this.options.width},${this.options.height}`,
       '--no-first-run',
       '--no-default-browser-check',

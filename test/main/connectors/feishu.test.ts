@@ -229,6 +229,24 @@ describe('app set-up', () => {
     await expect(invoke(API_CHANNELS.connector.feishu.cancelLogin)).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['with the app already set up', true],
+    ['without an app', false],
+  ])('cancel while the configuration is read, %s, ends the set-up before it starts anything', async (_name, setUp) => {
+    if (setUp) lark.writeState('config.json', { appId: 'cli_have', brand: 'feishu' });
+    lark.setKnobs({ configShowDelayMs: 60_000 });
+    const reply = invoke(API_CHANNELS.connector.feishu.ensureApp, 'feishu');
+    await eventually(() => expect(lark.calls()).toEqual([['config', 'show']]));
+    const reader = lastPid();
+    await invoke(API_CHANNELS.connector.feishu.cancelLogin);
+    await expect(reply).resolves.toEqual({ ok: false, error: APP_SETUP_INCOMPLETE });
+    await eventually(() => expect(isRunning(reader)).toBe(false));
+    await realDelay(300);
+    expect(lark.calls()).toEqual([['config', 'show']]);
+    expect(spawned).toHaveBeenCalledTimes(1);
+    expect(shell.opened).toEqual([]);
+  });
+
   it('is killed after 620 seconds', async () => {
     lark.setKnobs({ init: 'hang' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

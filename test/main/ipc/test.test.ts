@@ -190,8 +190,8 @@ describe('outside a test run', () => {
     for (const channel of TEST_CHANNELS) expect(shell.hasHandler(channel)).toBe(false);
   });
 
-  it('in a test run the start sequence registers all three', () => {
+  it('in a test run the start sequence registers every one', () => {
     startWithOnlyTestHandlers();
-    expect(TEST_CHANNELS.map((channel) => shell.hasHandler(channel))).toEqual([true, true, true]);
+    expect(TEST_CHANNELS.map((channel) => shell.hasHandler(channel))).toEqual(TEST_CHANNELS.map(() => true));
   });
 });
