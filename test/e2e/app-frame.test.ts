@@ -145,7 +145,8 @@ describe('the onboarding gate and the boot', () => {
       await page.evaluate((id) => (window as unknown as { api: Api }).api.settings.set('ui:lastOpenedStudentId', id), stored);
       await page.reload();
       await bootDone(page);
-      const header = page.getByRole('heading', { level: 2 }).first();
+      // The chat pane's heading; the sidebar's section captions come earlier in the page.
+      const header = page.locator('h2:not([data-testid="sidebar"] h2)').first();
       if (name) {
         await expect.poll(() => header.textContent()).toBe(`${name}/New chat`);
       } else {

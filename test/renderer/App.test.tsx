@@ -259,7 +259,8 @@ describe('the root fallback', () => {
       useUIStore.setState({ activeStudentId: ana.id });
     });
     expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeInTheDocument();
-    expect(screen.getByText(/Objects are not valid as a React child/)).toBeInTheDocument();
+    // The sidebar reads the name first, so its failure is the one shown.
+    expect(screen.getByText(/student\.name\.trim is not a function/)).toBeInTheDocument();
     expect(errors.mock.calls.some(([tag]) => tag === '[error-boundary:app-root]')).toBe(true);
 
     act(() => useStudentStore.setState({ students: [ana] }));

@@ -4,6 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach } from 'vitest';
 import { useChatStore } from '../../src/renderer/chat/chat-store';
 import { i18n, type UiLanguage } from '../../src/renderer/i18n';
+import { ERROR_NOTICE_START, useErrorNoticeStore } from '../../src/renderer/shell/error-notice';
 import {
   SETTINGS_STORE_START,
   SKILL_STORE_START,
@@ -16,7 +17,6 @@ import {
   useThreadStore,
   useUIStore,
 } from '../../src/renderer/stores';
-import { ERROR_NOTICE_START, useErrorNoticeStore } from '../../src/renderer/shell/error-notice';
 import { WIKI_STORE_START, useWikiStore } from '../../src/renderer/workspace';
 
 // Page stores are module singletons; each one registers how to go back to its start values so that
@@ -37,9 +37,9 @@ registerStoreReset(() => useThreadStore.setState(THREAD_STORE_START));
 registerStoreReset(() => useSettingsStore.setState(SETTINGS_STORE_START));
 registerStoreReset(() => useSkillStore.setState(SKILL_STORE_START));
 registerStoreReset(() => useUIStore.setState(UI_STORE_START));
+registerStoreReset(() => useErrorNoticeStore.setState(ERROR_NOTICE_START));
 // Leaves any session and its idle timer, and listens again on the bridge of the test at hand.
 registerStoreReset(() => useChatStore.getState().reset());
-registerStoreReset(() => useErrorNoticeStore.setState(ERROR_NOTICE_START));
 registerStoreReset(() => useWikiStore.setState(WIKI_STORE_START));
 
 afterEach(() => cleanup());

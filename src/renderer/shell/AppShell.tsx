@@ -11,7 +11,7 @@ import { Canvas, WikiPage } from '../workspace';
 import type { BootStatus } from './boot';
 import { CommandPalette } from './CommandPalette';
 import { ErrorNotice } from './error-notice';
-import { SidebarOrvoLogo } from './SidebarOrvoLogo';
+import { Sidebar } from './sidebar';
 
 export interface Route {
   activeTab: ActiveTab;
@@ -76,11 +76,7 @@ export function AppShell({ bootStatus, bootErrors, onOpenOnboarding }: AppShellP
   const showStatus = bootStatus === 'loading' || firstError !== undefined;
   return (
     <div className="flex h-full w-full overflow-hidden bg-canvas text-ink">
-      <aside className="flex w-64 shrink-0 flex-col border-r border-border bg-neutral-100/60 px-3 pt-3">
-        <div className="flex h-9 items-center">
-          <SidebarOrvoLogo onOpenOnboarding={onOpenOnboarding} />
-        </div>
-      </aside>
+      <Sidebar onOpenOnboarding={onOpenOnboarding} />
       <div className="flex min-w-0 flex-1 flex-col">
         {showStatus && (
           <div

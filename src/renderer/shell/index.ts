@@ -68,6 +68,14 @@ export { ErrorNotice, dismissErrorNotice, reportFailures, showErrorNotice, useEr
 export { OrvoWordmark, type OrvoWordmarkProps } from './onboarding/OrvoWordmark';
 export { SidebarOrvoLogo } from './SidebarOrvoLogo';
 export {
+  Sidebar,
+  getStudentInitial,
+  hasUrgentApplication,
+  isStudentUrgent,
+  sortByPinAndUpdated,
+  type SidebarProps,
+} from './sidebar';
+export {
   parseStartNewChatInput,
   pickFallbackStudent,
   sortByUpdatedDesc,

@@ -100,7 +100,9 @@ describe('NewStudentDialog', () => {
   ])('closes on %s and opens empty again', async (_, dismiss) => {
     renderDialog();
     await fill({ name: 'Ana', email: 'a@b.c', bio: 'Maths', folder: '/x' });
-    act(dismiss);
+    act(() => {
+      dismiss();
+    });
     expect(isOpen()).toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => useUIStore.getState().openNewStudentDialog());

@@ -1,0 +1,70 @@
+// The sidebar's width: remembered in local storage, set by dragging its right edge, and a rail of
+// avatars while collapsed.
+import { useCallback, useEffect, useState } from 'react';
+import { useUIStore } from '../../stores';
+
+export const SIDEBAR_MIN_WIDTH = 220;
+export const SIDEBAR_MAX_WIDTH = 480;
+export const SIDEBAR_DEFAULT_WIDTH = 280;
+export const SIDEBAR_RAIL_WIDTH = 48;
+export const SIDEBAR_WIDTH_KEY = 'orvo-sidebar-width';
+
+/** A stored width outside the range means something went wrong, so it is dropped, not clamped. */
+export function parseStoredWidth(stored: string | null): number {
+  if (stored === null || stored.trim() === '') return SIDEBAR_DEFAULT_WIDTH;
+  const width = Number(stored);
+  return Number.isFinite(width) && width >= SIDEBAR_MIN_WIDTH && width <= SIDEBAR_MAX_WIDTH ? width : SIDEBAR_DEFAULT_WIDTH;
+}
+
+export function clampSidebarWidth(x: number): number {
+  return Math.min(SIDEBAR_MAX_WIDTH, Math.max(SIDEBAR_MIN_WIDTH, x));
+}
+
+function readStoredWidth(): number {
+  try {
+    return parseStoredWidth(localStorage.getItem(SIDEBAR_WIDTH_KEY));
+  } catch {
+    return SIDEBAR_DEFAULT_WIDTH;
+  }
+}
+
+export function useSidebarResize() {
+  const [expandedWidth, setExpandedWidth] = useState(readStoredWidth);
+  const [dragging, setDragging] = useState(false);
+
+  useEffect(() => {
+    try {
+      localStorage.setItem(SIDEBAR_WIDTH_KEY, String(expandedWidth));
+    } catch {
+      // Storage refused (private mode, quota): the width still holds for this showing.
+    }
+  }, [expandedWidth]);
+
+  useEffect(() => {
+    if (!dragging) return;
+    const body = document.body.style;
+    body.cursor = 'col-resize';
+    body.userSelect = 'none';
+    const onMove = (event: MouseEvent) => setExpandedWidth(clampSidebarWidth(event.clientX));
+    const onUp = () => setDragging(false);
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
+    return () => {
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+      body.cursor = '';
+      body.userSelect = '';
+    };
+  }, [dragging]);
+
+  const startDragging = useCallback(() => setDragging(true), []);
+  return { dragging, expandedWidth, startDragging };
+}
+
+export function useSidebarLayout() {
+  const sidebarOpen = useUIStore((state) => state.sidebarOpen);
+  const toggleSidebar = useUIStore((state) => state.toggleSidebar);
+  const { dragging, expandedWidth, startDragging } = useSidebarResize();
+  const collapsed = !sidebarOpen;
+  return { collapsed, width: collapsed ? SIDEBAR_RAIL_WIDTH : expandedWidth, dragging, toggleSidebar, startDragging };
+}
