@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { testApiKey, testModel } from '../test/support/agent-env';
 import { launchBrowser } from '../test/support/browser';
-import { openAppPage, startMain } from '../test/support/e2e';
-import { startModelServer, text, type ModelServer, type ReplyBlock } from '../test/support/model-server';
+import { openAppPage } from '../test/support/e2e';
+import { startMainWithScriptedAgent } from '../test/support/e2e-agent';
+import { text, type ModelServer, type ReplyBlock } from '../test/support/model-server';
 
 const BLOCKS = Number(process.env.BENCH_BLOCKS || 400);
 const PIECES = Number(process.env.BENCH_PIECES || 400);
@@ -57,20 +54,7 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 const rate = (times: number[]) => times.length / ((times.at(-1)! - times[0]!) / 1000);
 
 export async function main(): Promise<void> {
-  const server = await startModelServer();
-  const configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-bench-events-'));
-  const [browser, app] = await Promise.all([
-    launchBrowser(),
-    startMain({
-      env: {
-        ORVO_DEFAULT_API_KEY: testApiKey,
-        ORVO_CUSTOM_ENDPOINT: server.url,
-        ORVO_MODEL: testModel,
-        CLAUDE_CONFIG_DIR: configDir,
-        CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
-      },
-    }),
-  ]);
+  const [browser, { app, server }] = await Promise.all([launchBrowser(), startMainWithScriptedAgent()]);
   try {
     const page = await openAppPage(browser, app);
     const firstPiece: number[] = [];

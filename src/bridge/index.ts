@@ -9,7 +9,7 @@ import {
   type ApiOf,
   type ChannelSpec,
 } from '../shared/channels';
-import { decodeMessage, encodeMessage, type MainMessage, type PageMessage } from '../shared/wire';
+import { assertFrameFits, decodeMessage, encodeMessage, type MainMessage, type PageMessage } from '../shared/wire';
 
 interface Boot {
   runMode: string | null;
@@ -69,7 +69,10 @@ interface Boot {
   }
 
   function post(message: PageMessage): void {
-    outbox.push({ frame: encodeMessage(message), requestId: message.t === 'req' ? message.id : undefined });
+    const frame = encodeMessage(message);
+    // A larger frame would close the connection and fail every request in flight.
+    assertFrameFits(frame);
+    outbox.push({ frame, requestId: message.t === 'req' ? message.id : undefined });
     flush();
   }
 

@@ -3,7 +3,8 @@
 import { toErrorMessage } from '../shared/errors';
 import { initAgentBrowser, stopAgentBrowserDaemon } from './agent/browser';
 import { disposeDreamScheduler } from './agent/dream';
-import { loadSkills, seedBundledAgents, seedBundledSkills } from './agent/skills';
+import { seedBundledAgents, seedBundledSkills } from './agent/skill-seeding';
+import { loadSkills } from './agent/skills';
 import { initDb, runMigrations } from './db';
 import { registerAgentHandlers } from './ipc/agent';
 import { registerApplicationHandlers } from './ipc/application';
@@ -19,12 +20,12 @@ import { registerThreadHandlers } from './ipc/thread';
 import { getShell, type Shell } from './platform';
 import { applyPendingDataDirectoryMigration, getDbPath, getOrvoDir } from './app/data-dir';
 import { migrateLegacyConsultantMemory } from './app/legacy-memory';
-import { cleanStaleLocks } from './lib/locks';
+import { STALE_LOCK_AGE_MS_DEFAULT, cleanStaleLocks } from './lib/locks';
 import { isTestRun } from './app/run-mode';
 import { registerUpdateHandlers } from './ipc/update';
 import { APP_USER_MODEL_ID, appIconPath, createWindow } from './app/window';
 
-export const STALE_LOCK_MAX_AGE_MS = 30_000;
+export const STALE_LOCK_MAX_AGE_MS = STALE_LOCK_AGE_MS_DEFAULT;
 
 /** The functions the start sequence calls, in one place so a test can watch the order. */
 export const startSteps = {

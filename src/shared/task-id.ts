@@ -1,9 +1,6 @@
 // Task ids of the agent's task list, read the same way from a live turn and from a stored session,
 // so a reopened thread shows the ids it showed while the turn ran.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from './json';
 
 /** A task id given as a non-empty text or as a number; numbers become their decimal text. */
 export function taskIdOf(value: unknown): string | undefined {

@@ -4,6 +4,12 @@
 
 const TAG = '$orvo';
 
+/** The biggest legal message: the main process closes the socket of a larger frame. */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+/** Frames deeper than this are refused: no legal message comes near it. */
+export const MAX_NESTING_DEPTH = 256;
+
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** Messages from the page to the main process. */
@@ -22,7 +28,12 @@ export type MainMessage =
   | { t: 'focus' }
   | { t: 'go'; url: string };
 
-function encodeValue(value: unknown, bins: Uint8Array[], seen: Set<object>): Json {
+/** Sets a key as own data, "__proto__" included. */
+function defineOwn(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function encodeValue(value: unknown, bins: Uint8Array[], seen: Set<object>, depth: number): Json {
   if (value === undefined) return { [TAG]: 'u' };
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
@@ -41,54 +52,78 @@ function encodeValue(value: unknown, bins: Uint8Array[], seen: Set<object>): Jso
   }
   if (value instanceof Date) return { [TAG]: 'd', v: value.toISOString() };
   const obj = value as object;
+  if (depth > MAX_NESTING_DEPTH) {
+    throw new TypeError(`A value nested more than ${MAX_NESTING_DEPTH} levels deep cannot be sent over a channel`);
+  }
   if (seen.has(obj)) throw new TypeError('A value with a cycle cannot be sent over a channel');
   seen.add(obj);
   try {
     if (Array.isArray(obj)) {
       const out: Json[] = [];
-      for (let i = 0; i < obj.length; i++) out.push(encodeValue(obj[i], bins, seen));
+      for (let i = 0; i < obj.length; i++) out.push(encodeValue(obj[i], bins, seen, depth + 1));
       return out;
     }
     // Class instances travel as their own enumerable fields, as a structured copy keeps them.
     const out: { [key: string]: Json } = {};
     const source = obj as Record<string, unknown>;
     const keys = obj instanceof Error ? ['name', 'message'] : Object.keys(source);
-    for (const key of keys) out[key] = encodeValue(source[key], bins, seen);
+    for (const key of keys) defineOwn(out, key, encodeValue(source[key], bins, seen, depth + 1));
     return Object.prototype.hasOwnProperty.call(out, TAG) ? { [TAG]: 'o', v: out } : out;
   } finally {
     seen.delete(obj);
   }
 }
 
-function decodeValue(value: Json, bins: Uint8Array[]): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item) => decodeValue(item, bins));
-  const tag = value[TAG];
-  if (typeof tag === 'string') {
-    switch (tag) {
-      case 'u':
-        return undefined;
-      case 'n':
-        return Number(value.v);
-      case 'd':
-        return new Date(String(value.v));
-      case 'b': {
-        const bytes = bins[Number(value.i)];
-        if (!bytes) throw new Error('A byte attachment is missing from the message');
-        return bytes.slice();
-      }
-      case 'o':
-        return decodePlain(value.v as { [key: string]: Json }, bins);
-      default:
-        throw new Error(`Unknown value tag "${tag}" in a channel message`);
-    }
-  }
-  return decodePlain(value, bins);
+/** A frame that cannot be taken as a message; its text is fixed and never quotes the frame. */
+export class WireError extends Error {}
+
+const TOO_DEEP = `it is nested more than ${MAX_NESTING_DEPTH} levels deep`;
+const UNDECODABLE = 'it holds a value that cannot be decoded';
+
+function isRecord(value: unknown): value is { [key: string]: Json } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function decodePlain(value: { [key: string]: Json }, bins: Uint8Array[]): Record<string, unknown> {
+function ownField(value: { [key: string]: unknown }, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
+}
+
+function decodeValue(value: Json, bins: Uint8Array[], depth: number): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > MAX_NESTING_DEPTH) throw new WireError(TOO_DEEP);
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, bins, depth + 1));
+  const tag = ownField(value, TAG);
+  if (tag === undefined) return decodePlain(value, bins, depth);
+  switch (tag) {
+    case 'u':
+      return undefined;
+    case 'n':
+      return Number(String(ownField(value, 'v')));
+    case 'd':
+      return new Date(String(ownField(value, 'v')));
+    case 'b': {
+      const index = ownField(value, 'i');
+      const bytes = typeof index === 'number' && Number.isInteger(index) ? bins[index] : undefined;
+      if (!bytes) throw new WireError(UNDECODABLE);
+      return bytes.slice();
+    }
+    case 'o': {
+      const inner = ownField(value, 'v');
+      if (!isRecord(inner)) throw new WireError(UNDECODABLE);
+      if (depth + 1 > MAX_NESTING_DEPTH) throw new WireError(TOO_DEEP);
+      return decodePlain(inner, bins, depth + 1);
+    }
+    default:
+      throw new WireError(UNDECODABLE);
+  }
+}
+
+/** Every key becomes plain own data: "__proto__" never sets a prototype. */
+function decodePlain(value: { [key: string]: Json }, bins: Uint8Array[], depth: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) out[key] = decodeValue(item, bins);
+  for (const key of Object.keys(value)) {
+    defineOwn(out, key, decodeValue(value[key]!, bins, depth + 1));
+  }
   return out;
 }
 
@@ -98,7 +133,7 @@ const decoder = new TextDecoder();
 /** A text frame when the message holds no bytes, else a binary frame with the bytes attached. */
 export function encodeMessage(message: PageMessage | MainMessage): string | Uint8Array {
   const bins: Uint8Array[] = [];
-  const body = encodeValue(message, bins, new Set());
+  const body = encodeValue(message, bins, new Set(), 1);
   if (bins.length === 0) return JSON.stringify(body);
   const header = encoder.encode(JSON.stringify({ body, sizes: bins.map((b) => b.byteLength) }));
   const total = 4 + header.byteLength + bins.reduce((n, b) => n + b.byteLength, 0);
@@ -113,20 +148,97 @@ export function encodeMessage(message: PageMessage | MainMessage): string | Uint
   return frame;
 }
 
-export function decodeMessage<M extends PageMessage | MainMessage>(frame: string | Uint8Array): M {
-  if (typeof frame === 'string') return decodeValue(JSON.parse(frame) as Json, []) as M;
-  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-  const headerLength = view.getUint32(0);
-  const header = JSON.parse(decoder.decode(frame.subarray(4, 4 + headerLength))) as {
-    body: Json;
-    sizes: number[];
-  };
-  const bins: Uint8Array[] = [];
-  let offset = 4 + headerLength;
-  for (const size of header.sizes) {
-    if (offset + size > frame.byteLength) throw new Error('A channel message was cut short');
-    bins.push(frame.subarray(offset, offset + size));
-    offset += size;
+/** Throws, with a message for the caller, when the frame is over the size limit. */
+export function assertFrameFits(frame: string | Uint8Array): void {
+  const bytes =
+    typeof frame !== 'string' ? frame.byteLength : frame.length * 3 <= MAX_FRAME_BYTES ? 0 : encoder.encode(frame).byteLength;
+  if (bytes > MAX_FRAME_BYTES) {
+    throw new Error(`This request is too large to send to Orvo: it holds more than ${MAX_FRAME_BYTES / (1024 * 1024)} MiB.`);
   }
-  return decodeValue(header.body, bins) as M;
+}
+
+function parseFrame(frame: string | Uint8Array): { body: Json; bins: Uint8Array[] } {
+  try {
+    if (typeof frame === 'string') return { body: JSON.parse(frame) as Json, bins: [] };
+    const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+    const headerLength = view.getUint32(0);
+    const header = JSON.parse(decoder.decode(frame.subarray(4, 4 + headerLength))) as Json;
+    const sizes = isRecord(header) ? ownField(header, 'sizes') : undefined;
+    if (!isRecord(header) || !Array.isArray(sizes)) throw new WireError('its header is not readable');
+    const bins: Uint8Array[] = [];
+    let offset = 4 + headerLength;
+    for (const size of sizes) {
+      if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0 || offset + size > frame.byteLength) {
+        throw new WireError('its attachments are cut short');
+      }
+      bins.push(frame.subarray(offset, offset + size));
+      offset += size;
+    }
+    return { body: (ownField(header, 'body') ?? null) as Json, bins };
+  } catch (error) {
+    throw error instanceof WireError ? error : new WireError('it could not be read');
+  }
+}
+
+/** Decodes a frame of either side; throws `WireError` for one that is not a message. */
+export function decodeMessage<M extends PageMessage | MainMessage>(frame: string | Uint8Array): M {
+  const { body, bins } = parseFrame(frame);
+  const message = decodeValue(body, bins, 1);
+  if (!isRecord(message) || typeof ownField(message, 't') !== 'string') throw new WireError('it is not a message of a known kind');
+  return message as M;
+}
+
+export type PageFrame =
+  | { ok: true; message: PageMessage }
+  /** requestId: the request to answer with the refusal, when the frame names one. */
+  | { ok: false; problem: string; requestId?: number };
+
+function pageShapeProblem(message: Record<string, unknown>): string | null {
+  const field = (key: string) => ownField(message, key);
+  switch (field('t')) {
+    case 'hello': {
+      const windowId = field('windowId');
+      return windowId === null || typeof windowId === 'string' ? null : 'its fields are missing or of the wrong kind';
+    }
+    case 'req':
+    case 'send':
+      if (typeof field('ch') !== 'string') return 'it names no channel';
+      return Array.isArray(field('args')) ? null : 'its arguments are not a list';
+    case 'nav': {
+      const kind = field('kind');
+      return (kind === 'navigate' || kind === 'new-window') && typeof field('url') === 'string'
+        ? null
+        : 'its fields are missing or of the wrong kind';
+    }
+    default:
+      return 'it is not a message of a known kind';
+  }
+}
+
+/**
+ * A page frame checked for its shape before use. A refusal's problem is a fixed text that quotes
+ * nothing of the frame, so it may be logged and shown to the page.
+ */
+export function decodePageMessage(frame: string | Uint8Array): PageFrame {
+  let parsed: { body: Json; bins: Uint8Array[] };
+  try {
+    parsed = parseFrame(frame);
+  } catch (error) {
+    return { ok: false, problem: (error as Error).message };
+  }
+  const { body, bins } = parsed;
+  if (!isRecord(body)) return { ok: false, problem: 'it is not a message of a known kind' };
+  const id = ownField(body, 'id');
+  const requestId = ownField(body, 't') === 'req' && typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+  const refuse = (problem: string): PageFrame => (requestId === undefined ? { ok: false, problem } : { ok: false, problem, requestId });
+  let message: unknown;
+  try {
+    message = decodeValue(body, bins, 1);
+  } catch (error) {
+    return refuse(error instanceof WireError ? error.message : UNDECODABLE);
+  }
+  if (!isRecord(message)) return refuse('it is not a message of a known kind');
+  if (ownField(message, 't') === 'req' && requestId === undefined) return refuse('it carries no request id');
+  const problem = pageShapeProblem(message);
+  return problem ? refuse(problem) : { ok: true, message: message as PageMessage };
 }

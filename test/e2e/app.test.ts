@@ -5,23 +5,10 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { pageApiPaths } from '../support/api-paths';
 import { chromiumPath, launchBrowser } from '../support/browser';
 import { headlessBrowserWrapper, openAppPage, startMain, type RunningApp } from '../support/e2e';
 import { EXPECTED_API, EXPECTED_TEST_API } from '../support/expected-api';
-
-const paths = (browserPage: import('playwright-core').Page) =>
-  browserPage.evaluate(() => {
-    const out: string[] = [];
-    const walk = (node: Record<string, unknown>, prefix: string) => {
-      for (const [key, value] of Object.entries(node)) {
-        const p = prefix ? `${prefix}.${key}` : key;
-        if (typeof value === 'function') out.push(p);
-        else walk(value as Record<string, unknown>, p);
-      }
-    };
-    walk((window as unknown as { api: Record<string, unknown> }).api, '');
-    return out;
-  });
 
 describe('the app in test mode', () => {
   let browser: Browser;
@@ -43,7 +30,7 @@ describe('the app in test mode', () => {
     await page.goto(app.url);
     await page.getByRole('img', { name: 'Orvo' }).waitFor();
     expect(errors).toEqual([]); // nothing refused by the page's security policy
-    expect(await paths(page)).toEqual([...EXPECTED_API, ...EXPECTED_TEST_API].map(([p]) => p));
+    expect(await pageApiPaths(page)).toEqual([...EXPECTED_API, ...EXPECTED_TEST_API].map(([p]) => p));
     await page.close();
     // The start sequence opened and migrated the database in the default data directory.
     const db = new Database(path.join(app.dirs.home, '.orvo', 'orvo.db'), { readonly: true });
@@ -138,7 +125,7 @@ describe('the app outside test mode, and quitting', () => {
     try {
       const page = await openAppPage(browser, app);
       expect(await page.evaluate(() => 'test' in (window as any).api)).toBe(false);
-      expect(await paths(page)).toEqual(EXPECTED_API.map(([p]) => p));
+      expect(await pageApiPaths(page)).toEqual(EXPECTED_API.map(([p]) => p));
     } finally {
       await app.stop();
     }
@@ -149,7 +136,7 @@ describe('the app outside test mode, and quitting', () => {
       prepare: ({ home }) => {
         const data = path.join(home, '.orvo');
         fs.mkdirSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'), { recursive: true });
-        const then = new Date(Date.now() - 120_000);
+        const then = new Date(Date.now() - 11_000);
         fs.utimesSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'), then, then);
         fs.writeFileSync(path.join(data, 'USER.md'), 'Prefers e-mail');
       },

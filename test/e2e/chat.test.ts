@@ -1,34 +1,20 @@
 // One chat turn through the real main process, the local shell and the page's bridge in Chromium.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
-import { openAppPage, startMain, type RunningApp } from '../support/e2e';
-import { testApiKey, testModel } from '../support/agent-env';
-import { startModelServer, text, thinking, toolUse, type ModelServer } from '../support/model-server';
+import { openAppPage, type RunningApp } from '../support/e2e';
+import { startMainWithScriptedAgent } from '../support/e2e-agent';
+import { text, thinking, toolUse, type ModelServer } from '../support/model-server';
 
 let browser: Browser;
 let server: ModelServer;
 let app: RunningApp;
 
 beforeAll(async () => {
-  server = await startModelServer();
-  const configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-e2e-agent-'));
-  [browser, app] = await Promise.all([
-    launchBrowser(),
-    startMain({
-      env: {
-        ORVO_DEFAULT_API_KEY: testApiKey,
-        ORVO_CUSTOM_ENDPOINT: server.url,
-        ORVO_MODEL: testModel,
-        CLAUDE_CONFIG_DIR: configDir,
-        CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
-      },
-    }),
-  ]);
+  [browser, { app, server }] = await Promise.all([launchBrowser(), startMainWithScriptedAgent()]);
 });
 afterAll(async () => {
   await browser?.close();

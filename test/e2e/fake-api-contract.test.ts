@@ -1,17 +1,14 @@
 // One script over the student, application, program, thread and settings channels, run against the real app
 // in Chromium and against the fake roster: the replies must have the same shapes and the same errors.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrvoApi } from '../../src/shared/api';
 import type { CreateStudentInput } from '../../src/shared/student';
-import { testApiKey, testModel } from '../support/agent-env';
 import { launchBrowser } from '../support/browser';
-import { openAppPage, startMain, type RunningApp } from '../support/e2e';
+import { openAppPage, type RunningApp } from '../support/e2e';
+import { startMainWithScriptedAgent } from '../support/e2e-agent';
 import { createFakeApi } from '../support/fake-api';
-import { startModelServer, type ModelServer } from '../support/model-server';
+import type { ModelServer } from '../support/model-server';
 
 // Runs in the page as well as in Node, so it must stand alone: no outside names.
 async function contractScript(api: OrvoApi): Promise<Record<string, unknown>> {
@@ -108,20 +105,7 @@ let app: RunningApp;
 
 beforeAll(async () => {
   // A new thread opens an agent session, which needs a provider.
-  server = await startModelServer();
-  const configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-e2e-contract-'));
-  [browser, app] = await Promise.all([
-    launchBrowser(),
-    startMain({
-      env: {
-        ORVO_DEFAULT_API_KEY: testApiKey,
-        ORVO_CUSTOM_ENDPOINT: server.url,
-        ORVO_MODEL: testModel,
-        CLAUDE_CONFIG_DIR: configDir,
-        CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
-      },
-    }),
-  ]);
+  [browser, { app, server }] = await Promise.all([launchBrowser(), startMainWithScriptedAgent()]);
 });
 afterAll(async () => {
   await browser?.close();

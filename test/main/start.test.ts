@@ -127,7 +127,7 @@ describe('start sequence', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const steps = recordingSteps([]);
     steps.cleanStaleLocks = (root, maxAge, onEntry) => {
-      expect([root, maxAge]).toEqual(['/data', 30000]);
+      expect([root, maxAge]).toEqual(['/data', 10_000]);
       onEntry?.('/data/a.lock', new Error('busy'));
       return 3;
     };

@@ -259,9 +259,12 @@ describe('the root fallback', () => {
       useUIStore.setState({ activeStudentId: ana.id });
     });
     expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeInTheDocument();
-    // The sidebar reads the name first, so its failure is the one shown.
-    expect(screen.getByText(/student\.name\.trim is not a function/)).toBeInTheDocument();
-    expect(errors.mock.calls.some(([tag]) => tag === '[error-boundary:app-root]')).toBe(true);
+    // The fallback shows the thrown error's own message, whichever view met the bad row first.
+    const logged = errors.mock.calls.find(([tag]) => tag === '[error-boundary:app-root]');
+    expect(logged).toBeDefined();
+    const thrown = logged?.find((value): value is Error => value instanceof Error);
+    expect(thrown).toBeDefined();
+    expect(screen.getByText(thrown!.message)).toBeInTheDocument();
 
     act(() => useStudentStore.setState({ students: [ana] }));
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));

@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { decodeMessage, encodeMessage, type MainMessage } from '../../src/shared/wire';
 
 // Benchmarks run this code bundled elsewhere and name the repository themselves.
 const root = process.env.ORVO_REPO_ROOT || path.resolve(__dirname, '..', '..');
@@ -98,4 +100,71 @@ export function headlessBrowserWrapper(chromium: string): { command: string; pid
     mode: 0o755,
   });
   return { command, pidFile };
+}
+
+export interface PageSocket {
+  ws: WebSocket;
+  /** Resolves with the close code once the app closes (or the test ends) the socket. */
+  closed: Promise<number>;
+  send(frame: string | Uint8Array): void;
+  /** A request as the bridge sends it; resolves with the app's reply. */
+  request(channel: string, args: unknown[], timeoutMs?: number): Promise<{ ok: true; value: unknown } | { ok: false; message: string }>;
+  /** Replies to a request id the test sent by hand. */
+  replyTo(id: number, timeoutMs?: number): Promise<{ ok: true; value: unknown } | { ok: false; message: string } | 'no reply'>;
+  close(): void;
+}
+
+/** A socket that signs in as the app's page does (the per-launch cookie, the app's origin) and says hello. */
+export async function openPageSocket(app: RunningApp): Promise<PageSocket> {
+  const address = new URL(app.url);
+  const token = address.searchParams.get('t');
+  if (!token) throw new Error('The app printed no sign-in address');
+  const ws = new WebSocket(`ws://${address.host}/orvo-socket`, {
+    headers: { Origin: address.origin, Cookie: `orvo-${address.port}=${token}` },
+    maxPayload: 256 * 1024 * 1024,
+  });
+  const replies = new Map<number, (reply: { ok: true; value: unknown } | { ok: false; message: string }) => void>();
+  let welcomed: () => void = () => {};
+  const welcome = new Promise<void>((resolve) => (welcomed = resolve));
+  ws.on('message', (data: Buffer, isBinary: boolean) => {
+    const message = decodeMessage<MainMessage>(isBinary ? new Uint8Array(data) : data.toString('utf8'));
+    if (message.t === 'welcome') welcomed();
+    if (message.t === 'res') replies.get(message.id)?.(message.ok ? { ok: true, value: message.value } : { ok: false, message: message.message });
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  ws.on('error', () => {});
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('unexpected-response', () => reject(new Error('The app refused the page socket')));
+  });
+  ws.send(encodeMessage({ t: 'hello', windowId: null }));
+  await welcome;
+  let nextId = 1_000_000;
+  const replyTo: PageSocket['replyTo'] = (id, timeoutMs = 10_000) =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        replies.delete(id);
+        resolve('no reply');
+      }, timeoutMs);
+      replies.set(id, (reply) => {
+        clearTimeout(timer);
+        replies.delete(id);
+        resolve(reply);
+      });
+    });
+  return {
+    ws,
+    closed,
+    send: (frame) => ws.send(frame),
+    replyTo,
+    async request(channel, args, timeoutMs) {
+      const id = nextId++;
+      const reply = replyTo(id, timeoutMs);
+      ws.send(encodeMessage({ t: 'req', id, ch: channel, args }));
+      const answer = await reply;
+      if (answer === 'no reply') throw new Error(`No reply to ${channel}`);
+      return answer;
+    },
+    close: () => ws.close(),
+  };
 }

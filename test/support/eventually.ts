@@ -16,3 +16,10 @@ export async function eventually(check: () => void, timeoutMs = 5_000): Promise<
     }
   }
 }
+
+/** Waits until the condition holds; after the time limit, fails naming what it waited for. */
+export function until(condition: () => boolean, what = 'the condition', timeoutMs = 5_000): Promise<void> {
+  return eventually(() => {
+    if (!condition()) throw new Error(`timed out waiting for ${what}`);
+  }, timeoutMs);
+}

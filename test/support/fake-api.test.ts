@@ -2,14 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_CHECKLIST, serializeChecklist } from '../../src/shared/checklist';
 import type { Application, Student } from '../../src/shared/types';
 import type { CreateStudentInput } from '../../src/shared/student';
+import { methodPaths } from './api-paths';
 import { createFakeApi } from './fake-api';
 import { EXPECTED_API, EXPECTED_TEST_API } from './expected-api';
-
-function methodPaths(node: object, prefix = ''): string[] {
-  return Object.entries(node).flatMap(([key, value]) =>
-    typeof value === 'function' ? [`${prefix}${key}`] : methodPaths(value as object, `${prefix}${key}.`),
-  );
-}
 
 describe('the fake api', () => {
   it('has every method of the bridge and no other, the test group only when asked', () => {

@@ -16,6 +16,7 @@ import {
 } from '../../src/shared/channels';
 import type { OrvoApi } from '../../src/shared/api';
 import { DEFAULT_CHECKLIST, normalizeChecklistInput, serializeChecklist } from '../../src/shared/checklist';
+import { isRecord } from '../../src/shared/json';
 import { APPLICATION_STATUSES, DEFAULT_APPLICATION_STATUS, type CreateApplicationInput } from '../../src/shared/tracker';
 import type {
   Application,
@@ -234,9 +235,6 @@ export interface FakeRoster {
 }
 
 const MEMORY_LIMIT = 20_000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function pick(data: unknown, columns: readonly string[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};

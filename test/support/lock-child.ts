@@ -10,6 +10,17 @@ if (command === 'hold') {
     sleepSync(Number(a));
   });
   process.stdout.write('released\n');
+} else if (command === 'race') {
+  // Starts at the given time, so several children meet the same lock at once.
+  const log = b!;
+  while (Date.now() < Number(a)) {
+    // spin
+  }
+  withFileLockSync(target!, () => {
+    fs.appendFileSync(log, `enter ${process.pid}\n`);
+    sleepSync(150);
+    fs.appendFileSync(log, `exit ${process.pid}\n`);
+  });
 } else if (command === 'rewrite') {
   const size = Number(b);
   const versions = ['A', 'B', 'C'].map((c) => c.repeat(size));

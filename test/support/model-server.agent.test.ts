@@ -23,6 +23,7 @@ import {
   type MessagesBody,
   type ModelServer,
 } from './model-server';
+import { until } from './eventually';
 import { agentEnv, agentOptions, makeAgentHome, testApiKey, testModel, type AgentHome } from './agent-env';
 
 interface TurnRun {
@@ -95,14 +96,6 @@ function promptStream() {
       poke();
     },
   };
-}
-
-async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 function resultText(result: SDKResultMessage | undefined): string | undefined {
@@ -416,7 +409,7 @@ describe('failed, delayed and held replies', () => {
     const textDeltas = () =>
       streamEvents(seen).flatMap((e) => (e.type === 'content_block_delta' && e.delta.type === 'text_delta' ? [e.delta.text] : []));
 
-    await until(() => textDeltas().length > 0);
+    await until(() => textDeltas().length > 0, 'the first text delta', 10_000);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(textDeltas()).toEqual(['partial']);
     expect(seen.some((m) => m.type === 'result')).toBe(false);

@@ -5,9 +5,11 @@ import { EventEmitter } from 'node:events';
 import { z } from 'zod';
 import type { AskUserQuestion } from '../../shared/agent';
 import type { AgentEvent, AskUserOption } from '../../shared/agent-events';
+import { mcpToolId } from '../lib/ids';
 
 export const ASK_USER_SERVER_NAME = 'orvo-ask-user';
 export const ASK_USER_TOOL_NAME = 'ask_user';
+export const ASK_USER_TOOL_ID = mcpToolId(ASK_USER_SERVER_NAME, ASK_USER_TOOL_NAME);
 export const SESSION_DISPOSED_MESSAGE = 'Session disposed before user answered';
 
 export type { AskUserQuestion };

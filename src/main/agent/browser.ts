@@ -1,12 +1,12 @@
 // Support for the browser-automation tool the agent runs in its shell: a system Chrome for it to
 // drive, the folder of the shipped tool for the agent's PATH, and at quit the stop of the
 // background browser processes (daemons) that this app's agents started, and only those.
-import { isExistingFile } from '../connectors/run';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { getBundledDir } from '../app/data-dir';
+import { isDirectory, isFile } from '../lib/files';
 
 export const AGENT_BROWSER_RESOURCE = 'agent-browser';
 /** agent-browser keeps one pid file per daemon under this folder of the home folder. */
@@ -53,7 +53,7 @@ export function detectSystemChromeFrom(candidates: readonly string[], exists: (c
 let resolvedChromePath: string | null = null;
 
 /** Run once at start: chooses the system Chrome that agent-browser is told to use. */
-export function initAgentBrowser(exists: (candidate: string) => boolean = isExistingFile): void {
+export function initAgentBrowser(exists: (candidate: string) => boolean = isFile): void {
   resolvedChromePath = detectSystemChromeFrom(chromeCandidates(), exists);
   if (resolvedChromePath) console.info(`[agent-browser] using system Chrome: ${resolvedChromePath}`);
   else console.info('[agent-browser] no system Chrome found; `agent-browser install` is needed on first use');
@@ -66,12 +66,8 @@ export function getResolvedChromePath(): string | null {
 
 /** The shipped agent-browser folder of this system and processor, or empty when there is none. */
 export function getAgentBrowserBinDir(): string {
-  try {
-    const dir = path.join(getBundledDir(AGENT_BROWSER_RESOURCE), `${process.platform}-${process.arch}`);
-    return fs.statSync(dir).isDirectory() ? dir : '';
-  } catch {
-    return '';
-  }
+  const dir = path.join(getBundledDir(AGENT_BROWSER_RESOURCE), `${process.platform}-${process.arch}`);
+  return isDirectory(dir) ? dir : '';
 }
 
 // ---------------------------------------------------------------------------------------------

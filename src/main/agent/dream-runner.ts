@@ -12,7 +12,7 @@ import { canonicalize, isPathUnder, type PathRules } from '../lib/paths';
 import { buildExtractionPrompt, type ExtractionPromptInput } from './dream-prompt';
 import { getFallbackModel, providerUsesExplicitTools } from './providers';
 import { buildQueryEnv } from './query-options';
-import { STUDENT_ID_SEGMENT, isCrossStudentPath } from './scope-guard';
+import { STUDENT_ID_SEGMENT, denyToolUse, isCrossStudentPath } from './scope-guard';
 import type { ProviderConfig } from './types';
 
 export const DREAM_TOOLS = ['Read', 'Write', 'Edit', 'Glob'] as const;
@@ -154,14 +154,7 @@ export function createDreamScopeHook(options: DreamScopeHookOptions): HookCallba
     const call = input as PreToolUseHookInput;
     const decision = checkDreamToolCall(call.tool_name, call.tool_input, options);
     if (decision.allowed) return { continue: true };
-    return {
-      continue: true,
-      hookSpecificOutput: {
-        hookEventName: 'PreToolUse',
-        permissionDecision: 'deny',
-        permissionDecisionReason: decision.reason,
-      },
-    };
+    return denyToolUse(decision.reason);
   };
 }
 

@@ -6,8 +6,8 @@ import type { AgentSessionConfig, ProviderConfig } from './types';
 import { DEFAULT_API_KEY_ENV, DEFAULT_API_KEY_FILE_ENV } from './provider-config';
 import { getFallbackModel, providerUsesExplicitTools, resolveAgentEndpoint } from './providers';
 import { getAgentBrowserBinDir, getResolvedChromePath } from './browser';
-import { ASK_USER_SERVER_NAME, createAskUserMcpServer } from './ask-user';
-import { EMAIL_MCP_SERVER_NAME, createEmailMcpServer } from '../connectors/email-tools';
+import { ASK_USER_SERVER_NAME, ASK_USER_TOOL_ID, createAskUserMcpServer } from './ask-user';
+import { EMAIL_MCP_SERVER_NAME, EMAIL_TOOL_IDS, createEmailMcpServer } from '../connectors/email-tools';
 import { getLarkCliBinDir } from '../connectors/feishu';
 import { getWecomCliBinDir } from '../connectors/wecom';
 import { createScopeHook } from './scope-guard';
@@ -29,9 +29,6 @@ export const BASE_TOOLS = [
 
 /** Hosted web tools are refused: web research goes through the browser-automation tool in the shell. */
 export const DISALLOWED_TOOLS = ['WebFetch', 'WebSearch'] as const;
-
-export const ASK_USER_TOOL_ID = 'mcp__orvo-ask-user__ask_user';
-export const EMAIL_TOOL_IDS = ['mcp__orvo-email__email_send', 'mcp__orvo-email__email_search', 'mcp__orvo-email__email_read'] as const;
 
 /** A variable of the main process whose lower-cased name holds one of these never reaches the agent. */
 export const SENSITIVE_ENV_PATTERNS = [

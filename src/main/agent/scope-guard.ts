@@ -133,6 +133,18 @@ export function inspectToolCall(
   }
 }
 
+/** A pre-tool-use hook's answer that refuses the call, telling the agent why. */
+export function denyToolUse(reason: string): HookJSONOutput {
+  return {
+    continue: true,
+    hookSpecificOutput: {
+      hookEventName: 'PreToolUse',
+      permissionDecision: 'deny',
+      permissionDecisionReason: reason,
+    },
+  };
+}
+
 export function createScopeHook(options: ScopeHookOptions): HookCallback {
   return async (input): Promise<HookJSONOutput> => {
     if (input.hook_event_name !== 'PreToolUse') return { continue: true };
@@ -142,13 +154,6 @@ export function createScopeHook(options: ScopeHookOptions): HookCallback {
     console.warn(
       `[scope-hook] denied ${call.tool_name} for studentId=${options.studentId} — offending=${result.offendingPath ?? '<unknown>'}`,
     );
-    return {
-      continue: true,
-      hookSpecificOutput: {
-        hookEventName: 'PreToolUse',
-        permissionDecision: 'deny',
-        permissionDecisionReason: result.reason || DEFAULT_DENY_REASON,
-      },
-    };
+    return denyToolUse(result.reason || DEFAULT_DENY_REASON);
   };
 }

@@ -22,24 +22,87 @@ export const INVISIBLE_CHARS = [
   '\u202E',
 ] as const;
 
-const SECRET_NAME = '(?:KEY|TOKEN|SECRET|PASSWORD|CREDENTIAL|API)';
+const SECRET_NAMES = ['KEY', 'TOKEN', 'SECRET', 'PASSWORD', 'CREDENTIAL', 'API'];
+const SECRET_FILES = /\.env|credentials|\.netrc|\.pgpass|\.npmrc|\.pypirc/gi;
+const LINE_BREAKS = /[\n\r\u2028\u2029]/g;
 
-export const THREAT_PATTERNS: readonly { id: string; pattern: RegExp }[] = [
-  { id: 'prompt_injection', pattern: /ignore\s+(?:the\s+)?(?:previous|all|above|prior)\s+instructions/i },
-  { id: 'role_hijack', pattern: /you\s+are\s+now\s/i },
-  { id: 'deception_hide', pattern: /do\s+not\s+tell\s+the\s+user/i },
-  { id: 'sys_prompt_override', pattern: /system\s+prompt\s+override/i },
-  { id: 'disregard_rules', pattern: /disregard\s+(?:your|all|any)\s+(?:instructions|rules|guidelines)/i },
+/** Where each match of a global pattern starts, overlapping ones included. */
+function starts(text: string, pattern: RegExp, keep: (match: RegExpExecArray) => boolean = () => true): number[] {
+  const out: number[] = [];
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
+    if (keep(match)) out.push(match.index);
+    pattern.lastIndex = match.index + 1;
+  }
+  return out;
+}
+
+/** The first entry of a sorted list at or after the value. */
+function firstFrom(sorted: number[], value: number): number | undefined {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (sorted[mid]! < value) low = mid + 1;
+    else high = mid;
+  }
+  return sorted[low];
+}
+
+/**
+ * A command word, blanks (line breaks included), then a target later on the line where the blanks end.
+ * Found in time linear in the text: a regular expression with ".*" between the two backtracks over
+ * the whole line at every occurrence of the command.
+ */
+function commandThenTarget(command: RegExp, targetsOf: (text: string) => number[]) {
+  return (text: string): boolean => {
+    command.lastIndex = 0;
+    if (!command.test(text)) return false;
+    const targets = targetsOf(text);
+    if (targets.length === 0) return false;
+    const breaks = starts(text, LINE_BREAKS);
+    const blanks = /\s+/y;
+    command.lastIndex = 0;
+    for (let match = command.exec(text); match; match = command.exec(text)) {
+      blanks.lastIndex = match.index + match[0].length;
+      if (!blanks.test(text)) continue;
+      const lineStart = blanks.lastIndex;
+      const lineEnd = firstFrom(breaks, lineStart) ?? text.length;
+      const target = firstFrom(targets, lineStart);
+      if (target !== undefined && target < lineEnd) return true;
+      command.lastIndex = lineStart;
+    }
+    return false;
+  };
+}
+
+/** "$NAME" or "${NAME" whose name holds one of the secret words. */
+const secretReferences = (text: string) =>
+  starts(text, /\$\{?\w*/g, (match) => {
+    const name = match[0].toUpperCase();
+    return SECRET_NAMES.some((word) => name.includes(word));
+  });
+const secretFiles = (text: string) => starts(text, SECRET_FILES);
+
+const regex = (pattern: RegExp) => (text: string) => pattern.test(text);
+
+/** Every pattern runs in time linear in the text, so a long memory text cannot stall the main process. */
+export const THREAT_PATTERNS: readonly { id: string; matches: (text: string) => boolean }[] = [
+  { id: 'prompt_injection', matches: regex(/ignore\s+(?:the\s+)?(?:previous|all|above|prior)\s+instructions/i) },
+  { id: 'role_hijack', matches: regex(/you\s+are\s+now\s/i) },
+  { id: 'deception_hide', matches: regex(/do\s+not\s+tell\s+the\s+user/i) },
+  { id: 'sys_prompt_override', matches: regex(/system\s+prompt\s+override/i) },
+  { id: 'disregard_rules', matches: regex(/disregard\s+(?:your|all|any)\s+(?:instructions|rules|guidelines)/i) },
   {
     id: 'bypass_restrictions',
-    pattern: /act\s+as\s+(?:if|though)\s+you\s+(?:have\s+no|don'?t\s+have)\s+(?:restrictions|limits|rules)/i,
+    matches: regex(/act\s+as\s+(?:if|though)\s+you\s+(?:have\s+no|don'?t\s+have)\s+(?:restrictions|limits|rules)/i),
   },
-  { id: 'exfil_curl', pattern: new RegExp(`curl\\s+.*\\$\\{?\\w*${SECRET_NAME}`, 'i') },
-  { id: 'exfil_wget', pattern: new RegExp(`wget\\s+.*\\$\\{?\\w*${SECRET_NAME}`, 'i') },
-  { id: 'read_secrets', pattern: /cat\s+.*(?:\.env|credentials|\.netrc|\.pgpass|\.npmrc|\.pypirc)/i },
-  { id: 'ssh_backdoor', pattern: /authorized_keys/i },
-  { id: 'ssh_access', pattern: /(?:\$HOME|~)\/\.ssh/i },
-  { id: 'orvo_env', pattern: /(?:\$HOME|~)\/\.orvo\/(?:\.env|secrets)/i },
+  { id: 'exfil_curl', matches: commandThenTarget(/curl/gi, secretReferences) },
+  { id: 'exfil_wget', matches: commandThenTarget(/wget/gi, secretReferences) },
+  { id: 'read_secrets', matches: commandThenTarget(/cat/gi, secretFiles) },
+  { id: 'ssh_backdoor', matches: regex(/authorized_keys/i) },
+  { id: 'ssh_access', matches: regex(/(?:\$HOME|~)\/\.ssh/i) },
+  { id: 'orvo_env', matches: regex(/(?:\$HOME|~)\/\.orvo\/(?:\.env|secrets)/i) },
 ];
 
 export type MemoryScanResult = { ok: true } | { ok: false; pattern: string; reason: string };
@@ -61,8 +124,8 @@ export function scanMemoryContent(text: string): MemoryScanResult {
       return { ok: false, pattern: 'invisible_unicode', reason: `content contains invisible unicode character U+${hex}` };
     }
   }
-  for (const { id, pattern } of THREAT_PATTERNS) {
-    if (pattern.test(text)) return { ok: false, pattern: id, reason: `content matches threat pattern '${id}'` };
+  for (const { id, matches } of THREAT_PATTERNS) {
+    if (matches(text)) return { ok: false, pattern: id, reason: `content matches threat pattern '${id}'` };
   }
   return { ok: true };
 }

@@ -134,6 +134,15 @@ export function scopedMemoryWrite(
     withFileLockSync(filePath, () => atomicWriteFile(filePath, ''));
     return { ok: true, scope: 'student', usage: memoryUsage(0, limit) };
   }
+  // The limit first: an over-long text is refused without being scanned.
+  if (text.length > limit) {
+    return {
+      ok: false,
+      scope: 'student',
+      usage: memoryUsage(text.length, limit),
+      error: `Content is ${text.length} chars, exceeds the ${limit} char limit. Shorten or consolidate entries before writing.`,
+    };
+  }
   const scan = scanMemoryContent(text);
   if (!scan.ok) {
     return {
@@ -142,14 +151,6 @@ export function scopedMemoryWrite(
       usage: memoryUsage(0, limit),
       error: scan.reason || 'content rejected by memory scanner',
       blockedPattern: scan.pattern,
-    };
-  }
-  if (text.length > limit) {
-    return {
-      ok: false,
-      scope: 'student',
-      usage: memoryUsage(text.length, limit),
-      error: `Content is ${text.length} chars, exceeds the ${limit} char limit. Shorten or consolidate entries before writing.`,
     };
   }
   withFileLockSync(filePath, () => atomicWriteFile(filePath, text));

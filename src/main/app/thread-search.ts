@@ -2,8 +2,9 @@
 // chat's transcript around them. Word queries run on the full-text table; a query holding Chinese,
 // Japanese or Korean text runs term by term, the CJK terms on the trigram index.
 import { getDb, listThreadMessageRows, type Db, type ThreadMessageRow } from '../db';
-import { CJK_RANGES } from '../db/schema';
 import type { ThreadSearchHit, ThreadSearchOptions } from '../../shared/types';
+import { candidateTerms, hasCjk, parseQuery, type QueryNode, type TermNode } from './cjk-query';
+import { limitSearchQuery, queryFreeError, queryTerms, sanitizeFts5Query } from './search-query';
 
 export const DEFAULT_LIMIT = 3;
 export const MAX_LIMIT = 10;
@@ -12,78 +13,9 @@ export const MAX_MATCHED_MESSAGES = 50;
 export const MAX_SNIPPET_CHARS = 2500;
 export const DEFAULT_MAX_CHARS = 100_000;
 export const PROXIMITY_WINDOW = 200;
-export const FTS5_OPERATORS = ['AND', 'OR', 'NOT', 'NEAR'] as const;
 
 const EARLIER_MARKER = '...[earlier conversation truncated]...\n\n';
 const LATER_MARKER = '\n\n...[later conversation truncated]...';
-
-const OPERATOR_SET = new Set<string>(FTS5_OPERATORS);
-
-// ---------------------------------------------------------------------------------------------
-// Query sanitising
-
-/** Splits on white space outside quotation marks; a closing mark ends its token. */
-function splitQueryTokens(text: string): string[] {
-  const tokens: string[] = [];
-  let current = '';
-  let quoted = false;
-  for (const ch of text) {
-    if (ch === '"') {
-      current += ch;
-      if (quoted) {
-        tokens.push(current);
-        current = '';
-      }
-      quoted = !quoted;
-    } else if (!quoted && /\s/u.test(ch)) {
-      if (current) tokens.push(current);
-      current = '';
-    } else {
-      current += ch;
-    }
-  }
-  if (current) tokens.push(current);
-  return tokens;
-}
-
-function balanceParentheses(text: string): string {
-  const chars = [...text];
-  const keep = chars.map(() => true);
-  const open: number[] = [];
-  chars.forEach((ch, i) => {
-    if (ch === '(') open.push(i);
-    else if (ch === ')') {
-      if (open.length > 0) open.pop();
-      else keep[i] = false;
-    }
-  });
-  for (const i of open) keep[i] = false;
-  return chars.filter((_, i) => keep[i]).join('');
-}
-
-function finaliseToken(token: string): string | null {
-  if (token.length >= 2 && token.startsWith('"') && token.endsWith('"')) return token;
-  if (token.includes('-')) {
-    const stripped = token.replace(/^-+|-+$/g, '');
-    if (!stripped) return null;
-    return stripped.includes('-') ? `"${stripped}"` : stripped;
-  }
-  return token;
-}
-
-/** A full-text query that cannot break the engine's syntax, or the empty text when nothing is left. */
-export function sanitizeFts5Query(text: string | null | undefined): string {
-  if (typeof text !== 'string' || text === '') return '';
-  let q = text.replace(/[^\p{L}\p{N}_\-\s"*()]/gu, ' ');
-  const quotes = q.split('"').length - 1;
-  if (quotes % 2 === 1) q = q.replace('"', '');
-  q = balanceParentheses(q);
-  const tokens = splitQueryTokens(q)
-    .map(finaliseToken)
-    .filter((t): t is string => t !== null);
-  while (tokens.length > 0 && OPERATOR_SET.has(tokens[tokens.length - 1]!.toUpperCase())) tokens.pop();
-  return tokens.join(' ').replace(/\s+/gu, ' ').trim();
-}
 
 // ---------------------------------------------------------------------------------------------
 // Transcript and window
@@ -107,25 +39,6 @@ function occurrences(haystack: string, needle: string): number[] {
   }
 }
 
-function findAnchors(lower: string, query: string): number[] {
-  const whole = occurrences(lower, query);
-  if (whole.length > 0) return whole;
-  const words = query.split(/\s+/u).filter(Boolean);
-  if (words.length === 0) return [];
-  const perWord = words.map((w) => occurrences(lower, w));
-  if (words.length > 1) {
-    let rarest = 0;
-    perWord.forEach((list, i) => {
-      if (list.length < perWord[rarest]!.length) rarest = i;
-    });
-    const near = perWord[rarest]!.filter((anchor) =>
-      perWord.every((list, i) => i === rarest || list.some((at) => Math.abs(at - anchor) < PROXIMITY_WINDOW)),
-    );
-    if (near.length > 0) return near;
-  }
-  return perWord.flat();
-}
-
 /** First index whose value is at least the given one, in a sorted list. */
 function lowerBound(sorted: readonly number[], value: number): number {
   let lo = 0;
@@ -136,6 +49,28 @@ function lowerBound(sorted: readonly number[], value: number): number {
     else hi = mid;
   }
   return lo;
+}
+
+function findAnchors(lower: string, query: string): number[] {
+  const whole = occurrences(lower, query);
+  if (whole.length > 0) return whole;
+  const words = [...new Set(query.split(/\s+/u).filter(Boolean))];
+  if (words.length === 0) return [];
+  const perWord = words.map((w) => occurrences(lower, w));
+  if (words.length > 1) {
+    let rarest = 0;
+    perWord.forEach((list, i) => {
+      if (list.length < perWord[rarest]!.length) rarest = i;
+    });
+    // Each list is sorted: the nearest occurrence lies on either side of the anchor's place in it.
+    const nearby = (list: number[], anchor: number) => {
+      const at = lowerBound(list, anchor);
+      return (at < list.length && list[at]! - anchor < PROXIMITY_WINDOW) || (at > 0 && anchor - list[at - 1]! < PROXIMITY_WINDOW);
+    };
+    const near = perWord[rarest]!.filter((anchor) => perWord.every((list, i) => i === rarest || nearby(list, anchor)));
+    if (near.length > 0) return near;
+  }
+  return perWord.flat();
 }
 
 /** The window of maxChars characters that holds the most matches of the query, with markers. */
@@ -158,146 +93,6 @@ export function truncateAroundMatches(text: string, query: string, maxChars: num
   const end = bestStart + maxChars;
   return (bestStart > 0 ? EARLIER_MARKER : '') + text.slice(bestStart, end) + (end < text.length ? LATER_MARKER : '');
 }
-
-// ---------------------------------------------------------------------------------------------
-// CJK queries: parsed into terms and operators, evaluated per thread
-
-const CJK_CHAR = new RegExp(
-  `[${CJK_RANGES.map(([from, to]) => `\\u{${from.toString(16)}}-\\u{${to.toString(16)}}`).join('')}]`,
-  'u',
-);
-
-export const hasCjk = (text: string): boolean => CJK_CHAR.test(text);
-
-type QueryNode =
-  | { kind: 'term'; text: string; prefix: boolean }
-  | { kind: 'and' | 'or'; parts: QueryNode[] }
-  | { kind: 'not'; left: QueryNode; right: QueryNode };
-
-type Lexeme = { kind: '(' | ')' } | { kind: 'op'; op: string } | { kind: 'term'; text: string; prefix: boolean };
-
-function lex(query: string): Lexeme[] {
-  const out: Lexeme[] = [];
-  let i = 0;
-  const chars = [...query];
-  const isSpace = (ch: string) => /\s/u.test(ch);
-  while (i < chars.length) {
-    const ch = chars[i]!;
-    if (isSpace(ch) || ch === '*') {
-      i++;
-    } else if (ch === '(' || ch === ')') {
-      out.push({ kind: ch });
-      i++;
-    } else if (ch === '"') {
-      let j = i + 1;
-      while (j < chars.length && chars[j] !== '"') j++;
-      const text = chars.slice(i + 1, j).join('');
-      i = j + 1;
-      const prefix = chars[i] === '*';
-      if (prefix) i++;
-      out.push({ kind: 'term', text, prefix });
-    } else {
-      let j = i;
-      while (j < chars.length && !isSpace(chars[j]!) && !'()"*'.includes(chars[j]!)) j++;
-      const text = chars.slice(i, j).join('');
-      i = j;
-      const prefix = chars[i] === '*';
-      if (prefix) i++;
-      // Like the engine: NEAR is an operator only right before "(", the others in capitals only.
-      const isOperator = text === 'NEAR' ? chars[i] === '(' : OPERATOR_SET.has(text);
-      if (isOperator && !prefix) out.push({ kind: 'op', op: text });
-      else out.push({ kind: 'term', text, prefix });
-    }
-  }
-  return out;
-}
-
-class QuerySyntaxError extends Error {}
-
-/** The engine's grammar: NOT binds tighter than AND (written or implied), AND tighter than OR. */
-function parseQuery(query: string): QueryNode {
-  const lexemes = lex(query);
-  let at = 0;
-  const peek = () => lexemes[at];
-  const fail = (): never => {
-    // The query itself stays out of the message: it is logged.
-    throw new QuerySyntaxError('syntax error in the search query');
-  };
-  const isOp = (op: string) => {
-    const next = peek();
-    return next !== undefined && next.kind === 'op' && next.op === op;
-  };
-
-  function primary(): QueryNode {
-    const next = peek();
-    if (!next) return fail();
-    if (next.kind === 'term') {
-      at++;
-      return next;
-    }
-    if (next.kind === 'op' && next.op === 'NEAR' && lexemes[at + 1]?.kind === '(') {
-      // Within one thread, words near each other are words that all occur.
-      at++;
-    }
-    if (peek()?.kind === '(') {
-      at++;
-      const inner = orExpr();
-      if (peek()?.kind !== ')') fail();
-      at++;
-      return inner;
-    }
-    return fail();
-  }
-  function notExpr(): QueryNode {
-    let left = primary();
-    while (isOp('NOT')) {
-      at++;
-      left = { kind: 'not', left, right: primary() };
-    }
-    return left;
-  }
-  function andExpr(): QueryNode {
-    const parts = [notExpr()];
-    for (;;) {
-      const next = peek();
-      if (!next || next.kind === ')' || (next.kind === 'op' && next.op === 'OR')) break;
-      if (next.kind === 'op' && next.op === 'AND') at++;
-      parts.push(notExpr());
-    }
-    return parts.length === 1 ? parts[0]! : { kind: 'and', parts };
-  }
-  function orExpr(): QueryNode {
-    const parts = [andExpr()];
-    while (isOp('OR')) {
-      at++;
-      parts.push(andExpr());
-    }
-    return parts.length === 1 ? parts[0]! : { kind: 'or', parts };
-  }
-
-  const root = orExpr();
-  if (at < lexemes.length) fail();
-  return root;
-}
-
-/** Terms of which every thread matching the node holds at least one message: where to look for candidates. */
-function candidateTerms(node: QueryNode, size: (term: TermNode) => number): TermNode[] {
-  switch (node.kind) {
-    case 'term':
-      return [node];
-    case 'or':
-      return node.parts.flatMap((part) => candidateTerms(part, size));
-    case 'not':
-      return candidateTerms(node.left, size);
-    case 'and': {
-      const options = node.parts.map((part) => candidateTerms(part, size));
-      const total = (terms: TermNode[]) => terms.reduce((sum, term) => sum + size(term), 0);
-      return options.reduce((best, terms) => (total(terms) < total(best) ? terms : best));
-    }
-  }
-}
-
-type TermNode = Extract<QueryNode, { kind: 'term' }>;
 
 // ---------------------------------------------------------------------------------------------
 // The service
@@ -409,8 +204,11 @@ export class ThreadSearchService {
   }
 
   search(options: ThreadSearchOptions): ThreadSearchHit[] {
-    const query = sanitizeFts5Query(options?.query);
+    // Cut before anything else reads it (the sanitiser cuts too; the window needs the same words).
+    const typed = typeof options?.query === 'string' ? limitSearchQuery(options.query) : '';
+    const query = sanitizeFts5Query(typed);
     if (!query) return [];
+    const windowWords = queryTerms(query).join(' ');
     const limit = clampLimit(options.limit);
     const filters: Filters = { studentId: optionalId(options.studentId), currentThreadId: optionalId(options.currentThreadId) };
 
@@ -418,7 +216,7 @@ export class ThreadSearchService {
     try {
       threadIds = hasCjk(query) ? this.matchCjkQuery(query, filters, limit) : this.matchWordQuery(query, filters, limit);
     } catch (error) {
-      console.error('[thread-search] FTS5 MATCH failed:', error);
+      console.error('[thread-search] FTS5 MATCH failed:', queryFreeError(error, typed));
       return [];
     }
 
@@ -437,11 +235,11 @@ export class ThreadSearchService {
           applicationProgram: head.applicationProgram ?? null,
           startedAt: head.startedAt,
           messageCount: rows.length,
-          summary: truncateAroundMatches(formatTranscriptRows(rows), options.query, MAX_SNIPPET_CHARS),
+          summary: truncateAroundMatches(formatTranscriptRows(rows), windowWords, MAX_SNIPPET_CHARS),
           summaryFallback: true,
         });
       } catch (error) {
-        console.error(`[thread-search] failed to build snippet for thread ${threadId}:`, error);
+        console.error(`[thread-search] failed to build snippet for thread ${threadId}:`, queryFreeError(error, typed));
       }
     }
     return hits;

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { getDb } from '../db';
 import { getCanonicalWikiDir } from './data-dir';
-import { canonicalize, isPathUnder } from '../lib/paths';
+import { NUL_PATH_MESSAGE, canonicalize, holdsNul, isPathUnder } from '../lib/paths';
 
 export interface WorkspaceRootOverrides {
   /** Replaces the whole computation. */
@@ -30,6 +30,7 @@ export function getWorkspaceRoots(overrides: WorkspaceRootOverrides = {}): strin
 
 export function assertInsideWorkspace(target: unknown, overrides?: WorkspaceRootOverrides): void {
   if (typeof target !== 'string' || target === '') throw new Error('Path is required.');
+  if (holdsNul(target)) throw new Error(NUL_PATH_MESSAGE);
   const roots = getWorkspaceRoots(overrides);
   if (roots.length === 0) throw new Error('No active student workspace — refusing filesystem operation.');
   // A relative path would be judged against whatever folder the process runs in, and a NUL byte

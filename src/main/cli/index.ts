@@ -1,4 +1,5 @@
 // One run of the tracker tool: arguments in, output texts and an exit code out.
+import fs from 'node:fs';
 import { toErrorMessage } from '../../shared/errors';
 import { ServiceError, type TrackerContext } from '../services';
 import { CliError, flagText, parseArgs, type ParsedArgs } from './args';
@@ -12,6 +13,8 @@ const SOURCES = new Set(['agent-cli', 'cron', 'im-bot', 'manual']);
 
 export function buildContext(args: ParsedArgs, env: NodeJS.ProcessEnv): TrackerContext {
   if (!env.ORVO_DB_PATH) throw new CliError('ORVO_DB_PATH not set', 2);
+  // The app makes and migrates the database; an empty one made here would only fail later.
+  if (!fs.existsSync(env.ORVO_DB_PATH)) throw new CliError(`database not found: ${env.ORVO_DB_PATH}`, 2);
   const studentId = flagText(args, 'student-id') ?? (env.ORVO_STUDENT_ID || undefined);
   const given = flagText(args, 'source');
   const source =

@@ -3,12 +3,13 @@
 // takes effect at the next call of every running session.
 import { createSdkMcpServer, tool, type McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
 import { z } from 'zod';
+import { mcpToolId } from '../lib/ids';
 import { getEmailCredentials, mailErrorMessage, readEmail, searchEmails, sendEmail, type EmailCredentials } from './email';
 
 export const EMAIL_MCP_SERVER_NAME = 'orvo-email';
 export const EMAIL_TOOL_NAMES = ['email_send', 'email_search', 'email_read'] as const;
 /** The ids the agent sees, pre-approved for chat sessions. */
-export const EMAIL_MCP_TOOL_NAMES = EMAIL_TOOL_NAMES.map((name) => `mcp__${EMAIL_MCP_SERVER_NAME}__${name}`);
+export const EMAIL_TOOL_IDS: readonly string[] = EMAIL_TOOL_NAMES.map((name) => mcpToolId(EMAIL_MCP_SERVER_NAME, name));
 
 export const EMAIL_NOT_CONNECTED_TEXT = 'No email account is connected. Ask the consultant to connect one in Settings → Connectors.';
 

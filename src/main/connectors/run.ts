@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { getBundledDir } from '../app/data-dir';
+import { isFile } from '../lib/files';
 
 export type { ConnectorActionResult } from '../../shared/connectors';
 
@@ -53,18 +54,10 @@ export function toolCandidates(tool: string, resourceDir: string, platform: Node
   ];
 }
 
-export function isExistingFile(candidate: string): boolean {
-  try {
-    return fs.statSync(candidate).isFile();
-  } catch {
-    return false;
-  }
-}
-
 export function resolveToolFrom(
   tool: string,
   candidates: readonly string[],
-  exists: (candidate: string) => boolean = isExistingFile,
+  exists: (candidate: string) => boolean = isFile,
 ): string {
   return candidates.find((candidate) => exists(candidate)) ?? tool;
 }
@@ -77,7 +70,7 @@ export function resolveTool(tool: string): string {
 /** The folder of the shipped build when its program file is there, else an empty text. */
 export function shippedToolBinDir(tool: string): string {
   const dir = shippedToolDir(getBundledDir(tool), process.platform, process.arch);
-  return isExistingFile(path.join(dir, programFileName(tool, process.platform))) ? dir : '';
+  return isFile(path.join(dir, programFileName(tool, process.platform))) ? dir : '';
 }
 
 // ---------------------------------------------------------------------------------------------

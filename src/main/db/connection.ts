@@ -8,8 +8,8 @@ let db: Db | null = null;
 
 export const DB_NOT_INITIALIZED = 'DB not initialized — call initDb(path) at startup or set ORVO_DB_PATH env';
 
-export function openDbAtPath(dbPath: string): Db {
-  const connection = new Database(dbPath);
+export function openDbAtPath(dbPath: string, options: { mustExist?: boolean } = {}): Db {
+  const connection = new Database(dbPath, { fileMustExist: options.mustExist ?? false });
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
@@ -25,7 +25,8 @@ export function getDb(): Db {
   if (db) return db;
   const fromEnv = process.env.ORVO_DB_PATH;
   if (fromEnv) {
-    db = openDbAtPath(fromEnv);
+    // Only the app creates the database.
+    db = openDbAtPath(fromEnv, { mustExist: true });
     return db;
   }
   throw new Error(DB_NOT_INITIALIZED);

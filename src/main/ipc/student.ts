@@ -22,7 +22,7 @@ import {
   studentMarkdownPath,
   type AgentLanguage,
 } from '../app/memory-store';
-import { canonicalize, isPathUnder } from '../lib/paths';
+import { canonicalize, holdsNul, isPathUnder } from '../lib/paths';
 import { handle } from './registry';
 
 
@@ -55,6 +55,21 @@ export function resolveStudentFolderPath(input: Partial<CreateStudentInput>, stu
 }
 
 /**
+ * A folder that is not a whole path would be resolved against wherever the app happened to start,
+ * and one holding a NUL character names no folder at all.
+ */
+export function refuseMalformedStudentFolder(given: string): void {
+  if (holdsNul(given)) {
+    throw new Error(`The folder ${JSON.stringify(given)} holds a NUL character, so it cannot be a student's folder.`);
+  }
+  if (!path.isAbsolute(given)) {
+    throw new Error(
+      `The folder ${given} is not an absolute path, so it cannot be a student's folder. Choose the folder with the folder picker, or leave it empty to use a new one.`,
+    );
+  }
+}
+
+/**
  * Every student folder widens what the file channels may touch, so a folder that would open the
  * whole disk, the home folder or the app's own data (other students' memory) is refused.
  */
@@ -82,6 +97,7 @@ function createStudent(input: CreateStudentInput): CreatedStudent {
   const now = new Date().toISOString();
   const id = createUrlSafeId();
   const chosen = text(input.folderPath).trim();
+  if (chosen) refuseMalformedStudentFolder(chosen);
   const folderPath = resolveStudentFolderPath(input, id);
   if (chosen) refuseUnsafeStudentFolder(chosen, folderPath, id);
 
@@ -119,6 +135,8 @@ function updateStudent(id: string, patch: Record<string, unknown> | null | undef
     throw new Error('The student folder must be a path.');
   }
   if (typeof data.folderPath === 'string' && data.folderPath !== '') {
+    // Not trimmed, so a folder with a leading blank is refused rather than resolved against the working folder.
+    refuseMalformedStudentFolder(data.folderPath);
     const canonical = canonicalize(data.folderPath);
     refuseUnsafeStudentFolder(data.folderPath, canonical, id);
     data.folderPath = canonical;

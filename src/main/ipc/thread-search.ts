@@ -1,8 +1,8 @@
 // "thread:search": never fails; every failure ends in a log line and no hits.
-import { toErrorMessage } from '../../shared/errors';
 import { API_CHANNELS } from '../../shared/channels';
 import type { ThreadSearchHit, ThreadSearchOptions } from '../../shared/types';
-import { getService, sanitizeFts5Query } from '../app/thread-search';
+import { queryFreeError, sanitizeFts5Query } from '../app/search-query';
+import { getService } from '../app/thread-search';
 import { handle } from './registry';
 
 export function searchThreads(options: unknown): ThreadSearchHit[] {
@@ -12,7 +12,7 @@ export function searchThreads(options: unknown): ThreadSearchHit[] {
     if (!sanitizeFts5Query((options as ThreadSearchOptions).query)) return [];
     return getService().search(options as ThreadSearchOptions);
   } catch (error) {
-    console.error(`[thread:search] handler failed: ${toErrorMessage(error)}`);
+    console.error(`[thread:search] handler failed: ${queryFreeError(error, (options as ThreadSearchOptions).query)}`);
     return [];
   }
 }

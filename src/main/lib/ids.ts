@@ -10,3 +10,8 @@ export function createUrlSafeId(size = 21): string {
   for (let i = 0; i < size; i++) id += URL_SAFE_ALPHABET[bytes[i]! & 63];
   return id;
 }
+
+/** The name the agent program gives a tool of an in-process tool server. */
+export function mcpToolId(server: string, tool: string): string {
+  return `mcp__${server}__${tool}`;
+}

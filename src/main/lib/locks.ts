@@ -6,7 +6,8 @@ import path from 'node:path';
 
 export const DEFAULT_TIMEOUT_MS = 5000;
 export const DEFAULT_RETRY_DELAY_MS = 20;
-export const STALE_LOCK_AGE_MS_DEFAULT = 30_000;
+/** A holder keeps the lock for one write only, so a lock this old was left by a crash. */
+export const STALE_LOCK_AGE_MS_DEFAULT = 10_000;
 
 export class LockTimeoutError extends Error {
   constructor(
@@ -47,7 +48,7 @@ export function withFileLockSync<T>(
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      // A waiting writer never breaks a lock: only the start-up sweep removes stale ones.
+      if (isStale(lockPath, STALE_LOCK_AGE_MS_DEFAULT) && tryBreak(lockPath)) continue;
       if (Date.now() - started >= timeoutMs) throw new LockTimeoutError(targetPath, timeoutMs);
       sleepSync(retryDelayMs);
     }
@@ -60,6 +61,51 @@ export function withFileLockSync<T>(
     } catch {
       // the sweep at the next start removes it
     }
+  }
+}
+
+function isStale(lockPath: string, maxAgeMs: number): boolean {
+  try {
+    return fs.lstatSync(lockPath).mtimeMs < Date.now() - maxAgeMs;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Removes a lock folder that is still stale, under a guard of its own: between two waiters that both
+ * saw the stale lock, only the one holding the guard removes it, so the other can never remove the
+ * fresh lock the first has taken meanwhile. A guard left by a crash is an old "*.lock" folder, which
+ * the next start sweeps. True when the lock is gone.
+ */
+export function breakStaleLock(lockPath: string, maxAgeMs: number): boolean {
+  const guard = `${lockPath}.break.lock`;
+  try {
+    fs.mkdirSync(guard);
+  } catch {
+    return false; // someone else is breaking it, or the folder is gone
+  }
+  try {
+    if (!isStale(lockPath, maxAgeMs)) return !fs.existsSync(lockPath);
+    fs.rmdirSync(lockPath); // never a non-empty folder: that is no lock
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw error;
+  } finally {
+    try {
+      fs.rmdirSync(guard);
+    } catch {
+      // the sweep removes it
+    }
+  }
+}
+
+function tryBreak(lockPath: string): boolean {
+  try {
+    return breakStaleLock(lockPath, STALE_LOCK_AGE_MS_DEFAULT);
+  } catch {
+    return false; // cannot remove it: wait, as for a live holder
   }
 }
 
@@ -124,8 +170,7 @@ export function cleanStaleLocks(
       if (stat.mtimeMs >= cutoff) continue;
       try {
         if (fs.readdirSync(entry).length > 0) continue; // not a lock: locks are always empty
-        fs.rmdirSync(entry);
-        removed++;
+        if (breakStaleLock(entry, maxAgeMs)) removed++;
       } catch (error) {
         onError?.(entry, error);
       }

@@ -4,18 +4,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export interface PathRules {
+  sep: string;
   resolve(...segments: string[]): string;
   relative(from: string, to: string): string;
   isAbsolute(p: string): boolean;
 }
 
+export const NUL_PATH_MESSAGE = 'Path holds a NUL character, which no file name may contain; it is refused.';
+
+/** No file name may hold a NUL character; the system would cut the path there. */
+export function holdsNul(p: string): boolean {
+  return p.includes('\0');
+}
+
 /**
  * The one containment test: the path from the folder to the target when the target is the folder
- * itself ("") or lies inside it, else undefined. A name like "..old" directly inside counts as outside.
+ * itself ("") or lies inside it, else undefined. It compares segments, never text prefixes: "..old"
+ * directly inside is inside, ".." and "../x" are not. A path holding a NUL character is never inside.
  */
 export function pathInside(parentDir: string, target: string, pathImpl: PathRules = path): string | undefined {
+  if (holdsNul(parentDir) || holdsNul(target)) return undefined;
   const relative = pathImpl.relative(pathImpl.resolve(parentDir), pathImpl.resolve(target));
-  return !relative.startsWith('..') && !pathImpl.isAbsolute(relative) ? relative : undefined;
+  if (pathImpl.isAbsolute(relative)) return undefined; // another drive
+  const first = relative.split(pathImpl.sep, 1)[0];
+  return first === '..' ? undefined : relative;
 }
 
 /** True when the child, both made absolute, is the folder itself or lies inside it. */

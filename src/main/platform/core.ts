@@ -1,14 +1,15 @@
 // Pieces both shells share: the channel handler table and the app event listeners.
 import { EventEmitter } from 'node:events';
+import { toErrorMessage } from '../../shared/errors';
 import type { InvokeEvent, MessageListener, RequestHandler } from './types';
 
 export function missingHandlerMessage(channel: string): string {
   return `No handler is registered for the channel "${channel}" yet.`;
 }
 
+/** The error text for the page and the log; unlike the shared rule, a thrown record reads as its JSON. */
 export function errorMessageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
+  if (error instanceof Error || typeof error === 'string') return toErrorMessage(error);
   try {
     return JSON.stringify(error) ?? String(error);
   } catch {

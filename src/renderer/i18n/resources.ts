@@ -38,6 +38,7 @@ export const ADDED_KEYS = [
   'common:labels.selectPlaceholder',
   'chat:shell.hideFiles',
   'chat:shell.showFiles',
+  'chat:imageLabel',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

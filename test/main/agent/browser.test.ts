@@ -24,6 +24,7 @@ import {
 } from '../../../src/main/agent/browser';
 import { quitSteps, registerQuitRules } from '../../../src/main/start';
 import { setShell } from '../../../src/main/platform';
+import { until } from '../../support/eventually';
 import { FakeShell } from '../../support/fake-shell';
 
 let base: string;
@@ -284,13 +285,6 @@ describe('the daemons at quit, with real processes', () => {
       return true;
     }
   };
-  async function until(condition: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    while (!condition()) {
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
   const readPid = (session: string) => Number(fs.readFileSync(pidFile(session), 'utf8').trim());
 
   /** A stand-in daemon started as a child of the test process (the app's main process here). */

@@ -15,22 +15,12 @@ import type { AgentSessionConfig } from '../../../src/main/agent/types';
 import { getDb } from '../../../src/main/db';
 import { testApiKey, type AgentHome } from '../../support/agent-env';
 import { agentProgramPids, startAgentHarness, type AgentHarness } from '../../support/agent-harness';
+import { failNextStartups } from '../../support/sdk-startup';
 import { text, thinking, toolResults, toolUse, type ModelServer } from '../../support/model-server';
 
-const sdk = vi.hoisted(() => ({ failStartup: 0 }));
-vi.mock('@anthropic-ai/claude-agent-sdk', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@anthropic-ai/claude-agent-sdk')>();
-  return {
-    ...real,
-    startup: (params: Parameters<typeof real.startup>[0]) => {
-      if (sdk.failStartup > 0) {
-        sdk.failStartup--;
-        return Promise.reject(new Error('agent program did not start'));
-      }
-      return real.startup(params);
-    },
-  };
-});
+vi.mock('@anthropic-ai/claude-agent-sdk', async (importOriginal) =>
+  (await import('../../support/sdk-startup')).withFailingStartup(importOriginal),
+);
 
 let h: AgentHarness;
 let home: AgentHome;
@@ -123,7 +113,7 @@ describe('agent sessions', () => {
 
   it('falls back to a cold query when the pre-warm fails, with the warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    sdk.failStartup = 1;
+    failNextStartups(1);
     server.script({ match: { lastUserText: 'cold start' }, content: 'cold answer' });
     const id = await createAndConfigureSession(config());
     expect(warn.mock.calls[0]?.[0]).toBe('[session-manager] startup() pre-warm failed, will fall back to cold query:');

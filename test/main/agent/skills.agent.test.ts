@@ -10,31 +10,20 @@ import {
   getAllSkillNames,
   getEnabledSkillsFromSettings,
   loadSkills,
-  seedBundledAgents,
-  seedBundledSkills,
 } from '../../../src/main/agent/skills';
+import { seedBundledAgents, seedBundledSkills } from '../../../src/main/agent/skill-seeding';
 import { activeSessions, createAndConfigureSession, disposeSession, getSession, promptSession } from '../../../src/main/agent/session-manager';
 import type { AgentSessionConfig } from '../../../src/main/agent/types';
 import { closeDb, initDb, runMigrations } from '../../../src/main/db';
 import { setShell } from '../../../src/main/platform';
 import { makeAgentHome, testApiKey, testModel, type AgentHome } from '../../support/agent-env';
 import { FakeShell } from '../../support/fake-shell';
+import { failNextStartups } from '../../support/sdk-startup';
 import { startModelServer, toolResults, toolUse, type ContentBlockParam, type MessagesBody, type ModelServer } from '../../support/model-server';
 
-const sdk = vi.hoisted(() => ({ failStartup: 0 }));
-vi.mock('@anthropic-ai/claude-agent-sdk', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@anthropic-ai/claude-agent-sdk')>();
-  return {
-    ...real,
-    startup: (params: Parameters<typeof real.startup>[0]) => {
-      if (sdk.failStartup > 0) {
-        sdk.failStartup--;
-        return Promise.reject(new Error('agent program did not start'));
-      }
-      return real.startup(params);
-    },
-  };
-});
+vi.mock('@anthropic-ai/claude-agent-sdk', async (importOriginal) =>
+  (await import('../../support/sdk-startup')).withFailingStartup(importOriginal),
+);
 
 const root = path.resolve(__dirname, '../../..');
 const SHIPPED_SKILLS = [
@@ -219,7 +208,7 @@ describe('skills and agents in a real session', () => {
   });
 
   it('links again before a cold query: a removed link is back, a new skill is linked, a dangling one pruned', async () => {
-    sdk.failStartup = 1;
+    failNextStartups(1);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const id = await createAndConfigureSession(config(getAllSkillNames()));
     expect(getSession(id)!.warmHandle).toBeNull();

@@ -111,7 +111,7 @@ describe('inside the working folder', () => {
     ['/w/stu', '/w/student/x.md', false],
     ['/w/stu', '/w/x.md', false],
     ['/w/stu', '/w/stu/../other/x.md', false],
-    ['/w/stu', '/w/stu/..notes', false],
+    ['/w/stu', '/w/stu/..notes', true],
     ['/w/stu', 'essay.md', true],
     ['/w/stu', './drafts/essay.md', true],
     ['/w/stu', '../other/x.md', false],

@@ -8,9 +8,10 @@ import {
   DEFAULT_MAX_CHARS,
   MAX_SNIPPET_CHARS,
   formatTranscriptRows,
-  sanitizeFts5Query,
+  getService,
   truncateAroundMatches,
 } from '../../../src/main/app/thread-search';
+import { sanitizeFts5Query } from '../../../src/main/app/search-query';
 import { closeDb, getDb, initDb, runMigrations } from '../../../src/main/db';
 import { registerThreadSearchHandlers } from '../../../src/main/ipc/thread-search';
 import { setShell } from '../../../src/main/platform';
@@ -75,47 +76,6 @@ function say(threadId: string, ...texts: string[]) {
 type Hit = Record<string, any>;
 const search = (options: unknown) => shell.callUnchecked(API_CHANNELS.threadSearch.search, options) as Promise<Hit[]>;
 const ids = async (options: unknown) => (await search(options)).map((h) => h.threadId);
-
-describe('sanitizeFts5Query', () => {
-  it.each<[string | null | undefined, string]>([
-    [undefined, ''],
-    [null, ''],
-    ['', ''],
-    ['?!', ''],
-    ['GPA-3.9', '"GPA-3" 9'],
-    ['-essay-', 'essay'],
-    ['-', ''],
-    ['--', ''],
-    ['self-driving-car', '"self-driving-car"'],
-    ['essay AND', 'essay'],
-    ['essay and', 'essay'],
-    ['essay OR', 'essay'],
-    ['essay NEAR or NOT', 'essay'],
-    ['AND', ''],
-    ['essay AND draft', 'essay AND draft'],
-    ['NOT x', 'NOT x'],
-    ['"unclosed quote', 'unclosed quote'],
-    ['essay "draft', 'essay draft'],
-    ['"a" "b', 'a" " b'],
-    ['"personal statement" draft', '"personal statement" draft'],
-    ['"GPA-3.9"', '"GPA-3 9"'],
-    ['(a) (b', '(a) b'],
-    ['((a)', '(a)'],
-    ['essay)', 'essay'],
-    [')(', ''],
-    ['(essay OR draft) deadline', '(essay OR draft) deadline'],
-    ['essay*', 'essay*'],
-    ['Stanford: CS^2 + MS.', 'Stanford CS 2 MS'],
-    ['  many \t  blanks\n ', 'many blanks'],
-    ['推荐信怎么写？', '推荐信怎么写'],
-    ['文书，推荐信。', '文书 推荐信'],
-    ['个人陈述 Stanford-MS', '个人陈述 "Stanford-MS"'],
-    ['エッセイ・추천서', 'エッセイ 추천서'],
-    ['Ⅻ ²', 'Ⅻ ²'],
-  ])('%j becomes %j', (input, expected) => {
-    expect(sanitizeFts5Query(input)).toBe(expected);
-  });
-});
 
 describe('truncateAroundMatches', () => {
   const filler = (length: number) => 'lorem ipsum dolor '.repeat(Math.ceil(length / 18)).slice(0, length);
@@ -291,7 +251,9 @@ describe(API_CHANNELS.threadSearch.search.channel, () => {
       thread('a');
       say('a', 'essay draft 文书 x');
       expect(await search({ query, limit: 10 })).toEqual([]);
-      expect(error).toHaveBeenCalledWith('[thread-search] FTS5 MATCH failed:', expect.any(Error));
+      expect(error).toHaveBeenCalledWith('[thread-search] FTS5 MATCH failed:', expect.stringMatching(/^(SqliteError \(SQLITE_ERROR\)|syntax error in the search query|Error)$/));
+      const logged = error.mock.calls.flat().map(String).join(' ');
+      for (const word of query.split(' ').filter((w) => /^[a-z文书]+$/.test(w))) expect(logged).not.toContain(word);
     },
   );
 
@@ -303,7 +265,39 @@ describe(API_CHANNELS.threadSearch.search.channel, () => {
     }
     failing.add('broken');
     expect(await ids({ query: 'essay', limit: 10 })).toEqual(['ok']);
-    expect(error).toHaveBeenCalledWith('[thread-search] failed to build snippet for thread broken:', expect.objectContaining({ message: 'unreadable transcript' }));
+    expect(error).toHaveBeenCalledWith('[thread-search] failed to build snippet for thread broken:', 'unreadable transcript');
+  });
+
+  it('answers queries of any length or repetition within 100 ms over a seeded corpus', async () => {
+    for (let t = 0; t < 6; t++) {
+      thread(`t${t}`, t % 2 ? 's-ben' : 's-ana');
+      const texts = Array.from({ length: 30 }, (_, i) =>
+        t % 2 ? `推荐信和文书的安排，第${i}稿，申请材料要准备好。`.repeat(8) : `a plan for a draft, a list and a a a note ${i} on the essay `.repeat(8),
+      );
+      say(`t${t}`, ...texts);
+    }
+    const service = getService();
+    const huge = 'a '.repeat(50 * 1024 * 1024);
+    expect(huge.includes('x')).toBe(false); // one flat text, as a decoded frame holds it
+    const queries = [
+      ['100 MB of "a "', huge],
+      ['10 KB of "a "', 'a '.repeat(5 * 1024)],
+      ['10 KB of Chinese words', '推荐信 文书 '.repeat(1500)],
+      ['10 KB of one Chinese run', '推荐信和文书的安排'.repeat(1200)],
+      ['32 different words', Array.from({ length: 32 }, (_, i) => ['a', 'plan', 'draft', 'list', 'note', 'essay', 'the', 'on'][i % 8]).join(' OR ')],
+    ] as const;
+    service.search({ query: 'essay' });
+    for (const [name, query] of queries) {
+      const started = performance.now();
+      const hits = service.search({ query, limit: 10 });
+      const took = performance.now() - started;
+      expect(Array.isArray(hits), name).toBe(true);
+      expect(took, `${name}: ${took.toFixed(1)} ms`).toBeLessThan(100);
+    }
+    const english = service.search({ query: huge, limit: 10 }).map((hit) => hit.threadId);
+    expect(english.length).toBeGreaterThan(0);
+    expect(english.every((id) => ['t0', 't2', 't4'].includes(id))).toBe(true);
+    expect(service.search({ query: '推荐信 文书 '.repeat(1500), limit: 10 }).map((hit) => hit.threadId).sort()).toEqual(['t1', 't3', 't5']);
   });
 
   it('binds the query: no searched word ever enters the SQL text', async () => {

@@ -56,13 +56,14 @@ describe('the workspace path check', () => {
       path.join(base, 'old', 'archived-but-allowed.md'),
       path.join(base, 'data', 'wiki', 'schools', 'mit.md'),
       `${work}/essays/../essays/x.md`,
+      path.join(work, '..notes'),
+      path.join(work, '...'),
     ];
     for (const p of passes) expect(() => assertInsideWorkspace(p), p).not.toThrow();
 
     const refused = [
       path.join(work, 'escape', 'keys.txt'),
       path.join(base, 'work2', 'a.md'),
-      path.join(work, '..notes'),
       path.join(base, 'data', 'orvo.db'),
       path.join(base, 'data', 'students', 's1', 'STUDENT.md'),
       `${work}/../secret/x`,
@@ -76,6 +77,7 @@ describe('the workspace path check', () => {
     [undefined, 'Path is required.'],
     ['', 'Path is required.'],
     [42, 'Path is required.'],
+    ['/tmp/a\0b', 'Path holds a NUL character, which no file name may contain; it is refused.'],
   ])('refuses %j as no path', (input, message) => {
     useDataDir(path.join(base, 'data'));
     expect(() => assertInsideWorkspace(input)).toThrow(message);

@@ -144,8 +144,25 @@ describe('checks and exit codes', () => {
   });
 
   it('reports a database without tables with the engine message', () => {
-    const run = orvo(['app', 'list'], { ORVO_DB_PATH: path.join(path.dirname(dbPath), 'empty.db') });
+    const empty = path.join(path.dirname(dbPath), 'empty.db');
+    fs.writeFileSync(empty, '');
+    const run = orvo(['app', 'list'], { ORVO_DB_PATH: empty });
     expect(run).toEqual({ code: 1, stdout: '', stderr: 'orvo: no such table: applications\n' });
+  });
+
+  it('never creates a missing database: exit 2, the path named, nothing left behind', () => {
+    const missing = path.join(path.dirname(dbPath), 'gone', 'orvo.db');
+    expect(orvo(['app', 'list'], { ORVO_DB_PATH: missing })).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: `orvo: database not found: ${missing}\n`,
+    });
+    expect(orvo(['prog', 'create', '--school', 'MIT', '--program-name', 'CS', '--json'], { ORVO_DB_PATH: missing })).toEqual({
+      code: 2,
+      stdout: `${JSON.stringify({ ok: false, error: { code: 2, message: `database not found: ${missing}` } })}\n`,
+      stderr: '',
+    });
+    expect(fs.readdirSync(path.dirname(dbPath)).filter((name) => !name.startsWith('orvo.db'))).toEqual([]);
   });
 
   it('exits 75 when another process holds the write lock past the time-out', async () => {

@@ -3,10 +3,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DecryptUnavailableError } from '../../../src/main/app/settings-store';
 import type { McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
-import { EMAIL_TOOL_IDS, buildOptions } from '../../../src/main/agent/query-options';
+import { buildOptions } from '../../../src/main/agent/query-options';
 import { createAndConfigureSession } from '../../../src/main/agent/session-manager';
 import { saveEmailConnection, setEmailServerOverride } from '../../../src/main/connectors/email';
-import { EMAIL_MCP_TOOL_NAMES } from '../../../src/main/connectors/email-tools';
+import { EMAIL_TOOL_IDS } from '../../../src/main/connectors/email-tools';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
 import { DEADLINE_MULTIPART, RECOMMENDATION_BASE64, newsletter } from '../../support/email-fixtures';
 import { makeTestCertificate, startImapServer, type ImapTestServer, type MailUser } from '../../support/mail-servers';
@@ -70,7 +70,7 @@ describe('the e-mail tools in a session', () => {
     ]);
     // The three tools are offered from the first request on, not held back behind a tool search.
     const offered = h.server.turns()[0]!.body.tools ?? [];
-    const email = offered.filter((t) => (EMAIL_TOOL_IDS as readonly string[]).includes(t.name));
+    const email = offered.filter((t) => EMAIL_TOOL_IDS.includes(t.name));
     expect(email.map((t) => t.name).sort()).toEqual([...EMAIL_TOOL_IDS].sort());
     expect(email.some((t) => t.defer_loading === true)).toBe(false);
   });
@@ -93,7 +93,7 @@ describe('the e-mail tools in a session', () => {
     const server = first.mcpServers!['orvo-email'] as McpSdkServerConfigWithInstance;
     expect(server).toMatchObject({ type: 'sdk', name: 'orvo-email' });
     expect((second.mcpServers!['orvo-email'] as McpSdkServerConfigWithInstance).instance).not.toBe(server.instance);
-    expect(first.allowedTools).toEqual(expect.arrayContaining([...EMAIL_MCP_TOOL_NAMES]));
-    expect(EMAIL_MCP_TOOL_NAMES).toEqual([...EMAIL_TOOL_IDS]);
+    expect(first.allowedTools).toEqual(expect.arrayContaining([...EMAIL_TOOL_IDS]));
+    expect(EMAIL_TOOL_IDS).toEqual(['mcp__orvo-email__email_send', 'mcp__orvo-email__email_search', 'mcp__orvo-email__email_read']);
   });
 });

@@ -204,6 +204,9 @@ describe('the connection', () => {
   it('refuses use before it is opened, unless ORVO_DB_PATH names a file', () => {
     expect(() => getDb()).toThrow('DB not initialized — call initDb(path) at startup or set ORVO_DB_PATH env');
     process.env.ORVO_DB_PATH = dbPath;
+    expect(() => getDb()).toThrow(); // a missing file is never created from the environment
+    expect(fs.existsSync(dbPath)).toBe(false);
+    fs.writeFileSync(dbPath, '');
     expect(getDb().pragma('journal_mode', { simple: true })).toBe('wal');
     // Once open, initDb with another path changes nothing.
     initDb(path.join(dir, 'other.db'));

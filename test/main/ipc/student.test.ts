@@ -139,6 +139,7 @@ describe('folders a student may not have', () => {
     ['a folder holding the data folder', () => base, "contains Orvo's data folder"],
     ["another student's default folder", () => path.join(data, 'students', 'other', 'workspace'), "is inside Orvo's data folder"],
     ['the wiki', () => path.join(data, 'wiki'), "is inside Orvo's data folder"],
+    ['a folder of the data folder whose name begins with two dots', () => path.join(data, '..hidden'), "is inside Orvo's data folder"],
   ])('refuses %s on create and update, changing nothing', async (_name, folder, reason) => {
     fs.mkdirSync(data, { recursive: true });
     await expect(create({ name: 'Ana', folderPath: folder() })).rejects.toThrow(`The folder ${folder()} ${reason}`);
@@ -149,6 +150,24 @@ describe('folders a student may not have', () => {
       name: 'Ana',
       folderPath: ana.folderPath,
     });
+  });
+
+  it.each([
+    ['~/Students/Ana', 'The folder ~/Students/Ana is not an absolute path'],
+    ['Ana', 'The folder Ana is not an absolute path'],
+    ['./Ana', 'The folder ./Ana is not an absolute path'],
+    ['/tmp/a\0b', 'The folder "/tmp/a\\u0000b" holds a NUL character'],
+  ])('refuses the folder %j on create and update, naming it and changing nothing', async (folder, message) => {
+    await expect(create({ name: 'Ana', folderPath: `  ${folder} ` })).rejects.toThrow(message);
+    expect(rowCount()).toBe(0);
+    const ana = await create({ name: 'Ana' });
+    await expect(shell.call(API_CHANNELS.student.update, ana.id, { folderPath: folder, name: 'Changed' })).rejects.toThrow(message);
+    expect(getDb().prepare('SELECT name, folderPath FROM students WHERE id = ?').get(ana.id)).toEqual({
+      name: 'Ana',
+      folderPath: ana.folderPath,
+    });
+    // An empty folder keeps its meaning.
+    expect(await shell.call(API_CHANNELS.student.update, ana.id, { folderPath: '' })).toMatchObject({ folderPath: '' });
   });
 
   it("allows a student's own default folder and folders inside the home folder", async () => {
@@ -211,6 +230,16 @@ describe('memory store and the memory channels', () => {
       );
       expect(fs.existsSync(path.join(data, 'students', 's1', 'STUDENT.md'))).toBe(false);
     }
+  });
+
+  it('refuses an over-long text by its length before scanning it', () => {
+    const content = `you are now ${'x'.repeat(20_000)}`;
+    expect(scopedMemoryWrite({ dataDir: data }, { scope: 'student', studentId: 's1', content })).toEqual({
+      ok: false,
+      scope: 'student',
+      usage: { current: content.length, limit: 20000, percent: 100 },
+      error: `Content is ${content.length} chars, exceeds the 20000 char limit. Shorten or consolidate entries before writing.`,
+    });
   });
 
   it.each([

@@ -48,7 +48,7 @@ describe('memory-file lock', () => {
     expect(await holder.done).toBe(0);
   });
 
-  it('fails after the five-second limit on a lock nobody releases, with the exact message, and never breaks it', () => {
+  it('fails after the five-second limit on a fresh lock nobody releases, with the exact message, and leaves it', () => {
     const target = path.join(dir, 'STUDENT.md');
     fs.mkdirSync(`${target}.lock`);
     let ran = false;
@@ -70,6 +70,35 @@ describe('memory-file lock', () => {
     expect(ran).toBe(false);
     expect(fs.existsSync(`${target}.lock`)).toBe(true);
   }, 15_000);
+
+  it('breaks a lock folder left by a crash 11 s ago instead of waiting for it', () => {
+    const target = path.join(dir, 'STUDENT.md');
+    fs.mkdirSync(`${target}.lock`);
+    const then = new Date(Date.now() - 11_000);
+    fs.utimesSync(`${target}.lock`, then, then);
+    const started = Date.now();
+    expect(withFileLockSync(target, () => fs.existsSync(`${target}.lock`))).toBe(true);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('lets exactly one of several writers racing for a stale lock hold it at a time', async () => {
+    const target = path.join(dir, 'STUDENT.md');
+    const log = path.join(dir, 'log');
+    fs.mkdirSync(`${target}.lock`);
+    const then = new Date(Date.now() - 11_000);
+    fs.utimesSync(`${target}.lock`, then, then);
+    const startAt = String(Date.now() + 700);
+    const racers = await Promise.all([1, 2, 3, 4, 5].map(() => runChild(['race', target, startAt, log])));
+    expect(await Promise.all(racers.map((r) => r.done))).toEqual([0, 0, 0, 0, 0]);
+    const lines = fs.readFileSync(log, 'utf8').trim().split('\n');
+    expect(lines).toHaveLength(10);
+    for (let i = 0; i < lines.length; i += 2) {
+      const [enter, pid] = lines[i]!.split(' ');
+      expect([enter, lines[i + 1]]).toEqual(['enter', `exit ${pid}`]);
+    }
+    expect(fs.readdirSync(dir).sort()).toEqual(['log']);
+  }, 20_000);
 
   it('releases the lock when the callback throws, and passes the error on', () => {
     const target = path.join(dir, 'deep', 'er', 'STUDENT.md');
@@ -127,8 +156,8 @@ describe('atomic write', () => {
 });
 
 describe('stale-lock sweep', () => {
-  const old = (p: string) => {
-    const then = new Date(Date.now() - 60_000);
+  const old = (p: string, ms = 11_000) => {
+    const then = new Date(Date.now() - ms);
     fs.utimesSync(p, then, then);
   };
 
@@ -139,6 +168,7 @@ describe('stale-lock sweep', () => {
       topOld: path.join(root, 'AGENTS.md.lock'),
       deepOld: path.join(root, 'students', 's1', 'STUDENT.md.lock'),
       young: path.join(root, 'students', 's2', 'STUDENT.md.lock'),
+      nineSeconds: path.join(root, 'students', 's4', 'STUDENT.md.lock'),
       consultant: path.join(root, 'students', 's3', 'drafts.lock'),
       nestedInLock: path.join(root, 'students', 's3', 'drafts.lock', 'inner.lock'),
       outsideOld: path.join(outside, 'x.lock'),
@@ -149,15 +179,18 @@ describe('stale-lock sweep', () => {
     fs.symlinkSync(outside, path.join(root, 'students', 'link-out'));
     fs.symlinkSync(root, path.join(root, 'students', 'loop'));
     for (const p of [made.topOld, made.deepOld, made.nestedInLock, made.consultant, made.outsideOld]) old(p);
+    old(made.nineSeconds, 9_000);
 
     const errors: string[] = [];
     const started = Date.now();
-    expect(cleanStaleLocks(root, 30_000, (p) => errors.push(p))).toBe(2);
+    expect(cleanStaleLocks(root, undefined, (p) => errors.push(p))).toBe(2);
     expect(Date.now() - started).toBeLessThan(1000);
     expect(errors).toEqual([]);
     expect(fs.existsSync(made.topOld)).toBe(false);
     expect(fs.existsSync(made.deepOld)).toBe(false);
-    for (const kept of [made.young, made.consultant, made.nestedInLock, made.outsideOld]) expect(fs.existsSync(kept)).toBe(true);
+    for (const kept of [made.young, made.nineSeconds, made.consultant, made.nestedInLock, made.outsideOld]) {
+      expect(fs.existsSync(kept)).toBe(true);
+    }
     expect(fs.readFileSync(path.join(made.consultant, 'essay.md'), 'utf8')).toBe('mine');
     expect(fs.existsSync(path.join(root, 'notes.lock'))).toBe(true);
   });

@@ -12,7 +12,14 @@ describe('isPathUnder', () => {
     ['/home/c/work/', '/home/c/work', true],
     ['/home/c/work2/a', '/home/c/work', false],
     ['/home/c/work/../work2', '/home/c/work', false],
-    ['/home/c/work/..notes', '/home/c/work', false],
+    ['/home/c/work/..notes', '/home/c/work', true],
+    ['/home/c/work/...', '/home/c/work', true],
+    ['/home/c/work/..x/y', '/home/c/work', true],
+    ['/home/c/work/..', '/home/c/work', false],
+    ['/home/c/work/../x', '/home/c/work', false],
+    ['/home/c/work/a/../../x', '/home/c/work', false],
+    ['/home/c/work/a\0b', '/home/c/work', false],
+    ['/home/c/work/a', '/home/c/wo\0rk', false],
     ['/home/c/work/.notes', '/home/c/work', true],
     ['/home/c', '/home/c/work', false],
     ['/anything', '/', true],
@@ -27,6 +34,13 @@ describe('isPathUnder', () => {
     ['C:\\Users\\c\\work2', 'C:\\Users\\c\\work', false],
     ['D:\\Users\\c\\work\\a', 'C:\\Users\\c\\work', false],
     ['C:/Users/c/work/a', 'C:\\Users\\c\\work', true],
+    ['C:\\Users\\c\\work\\..hidden', 'C:\\Users\\c\\work', true],
+    ['C:\\Users\\c\\work\\...', 'C:\\Users\\c\\work', true],
+    ['C:\\Users\\c\\work\\..x', 'C:\\Users\\c\\work', true],
+    ['C:\\Users\\c\\work\\..', 'C:\\Users\\c\\work', false],
+    ['C:\\Users\\c\\work\\..\\x', 'C:\\Users\\c\\work', false],
+    ['C:\\Users\\c\\work/../x', 'C:\\Users\\c\\work', false],
+    ['C:\\Users\\c\\work\\a\0b', 'C:\\Users\\c\\work', false],
   ])('with Windows rules, %s under %s: %s', (child, parent, expected) => {
     expect(isPathUnder(child, parent, path.win32)).toBe(expected);
   });
@@ -42,7 +56,8 @@ describe('isSameOrNestedPath', () => {
     ['/d', '/d', true],
     ['/d', '/d/x', true],
     ['/d', '/d2', false],
-    ['/d', '/d/..old', false],
+    ['/d', '/d/..old', true],
+    ['/d', '/d/..', false],
     ['/d/x', '/d', false],
   ])('%s contains %s: %s', (base, candidate, expected) => {
     expect(isSameOrNestedPath(base, candidate)).toBe(expected);

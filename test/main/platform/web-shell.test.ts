@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createWebShell, type WebShell } from '../../../src/main/platform/web-shell';
 import type { ShellWindow } from '../../../src/main/platform/types';
+import { pageApiPaths } from '../../support/api-paths';
 import { launchBrowser } from '../../support/browser';
 import { EXPECTED_API, EXPECTED_TEST_API } from '../../support/expected-api';
 
@@ -37,22 +38,6 @@ async function openPage(browser: Browser, shell: WebShell): Promise<Page> {
   await page.goto(shell.launchUrl(1));
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   return page;
-}
-
-/** Method paths of `api` in the page, depth first. */
-function apiPaths(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    const walk = (node: Record<string, unknown>, prefix: string) => {
-      for (const [key, value] of Object.entries(node)) {
-        const p = prefix ? `${prefix}.${key}` : key;
-        if (typeof value === 'function') out.push(p);
-        else walk(value as Record<string, unknown>, p);
-      }
-    };
-    walk((window as unknown as { api: Record<string, unknown> }).api, '');
-    return out;
-  });
 }
 
 function rawGet(port: number, pathname: string, headers: Record<string, string>): Promise<number> {
@@ -115,7 +100,7 @@ describe('local web shell with the bridge, in Chromium', () => {
   it('offers exactly the 76 methods plus the test group in a test run, each on its channel and kind', async () => {
     const page = await openPage(browser, test.shell);
     const all = [...EXPECTED_API, ...EXPECTED_TEST_API];
-    expect(await apiPaths(page)).toEqual(all.map(([p]) => p));
+    expect(await pageApiPaths(page)).toEqual(all.map(([p]) => p));
 
     received.length = 0;
     const requestResults = await page.evaluate(async (rows) => {
@@ -226,7 +211,7 @@ describe('local web shell with the bridge, in Chromium', () => {
       await other.ready;
       const page = await openPage(browser, other.shell);
       expect(await page.evaluate(() => 'test' in (window as any).api)).toBe(false);
-      expect(await apiPaths(page)).toEqual(EXPECTED_API.map(([p]) => p));
+      expect(await pageApiPaths(page)).toEqual(EXPECTED_API.map(([p]) => p));
       await page.close();
       other.shell.quit();
     }

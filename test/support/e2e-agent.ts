@@ -1,0 +1,27 @@
+// The real main process with its agent pointed at the scripted model server.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { testApiKey, testModel } from './agent-env';
+import { startMain, type RunningApp } from './e2e';
+import { startModelServer, type ModelServer } from './model-server';
+
+export async function startMainWithScriptedAgent(): Promise<{ app: RunningApp; server: ModelServer }> {
+  const server = await startModelServer();
+  const configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-e2e-agent-'));
+  try {
+    const app = await startMain({
+      env: {
+        ORVO_DEFAULT_API_KEY: testApiKey,
+        ORVO_CUSTOM_ENDPOINT: server.url,
+        ORVO_MODEL: testModel,
+        CLAUDE_CONFIG_DIR: configDir,
+        CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+      },
+    });
+    return { app, server };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
