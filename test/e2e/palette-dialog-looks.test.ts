@@ -24,8 +24,8 @@ const LOOKS: [ScreenshotLanguage, ScreenshotTheme][] = [
 ];
 
 const TEXTS = {
-  en: { placeholder: 'Search students, chats, or jump somewhere…', query: 'maya', noMatch: 'No matches for "qqq".', title: 'Who are you working with?', name: 'Full name', folder: 'Folder', add: 'Add student' },
-  'zh-Hans': { placeholder: '搜索学生、对话，或跳转到任意位置……', query: '林', noMatch: '没有找到与“qqq”匹配的结果', title: '这次要帮哪位学生?', name: '学生姓名', folder: '文件夹', add: '添加学生' },
+  en: { placeholder: 'Search students, chats, or jump somewhere…', noMatch: 'No matches for "qqq".', title: 'Who are you working with?', name: 'Full name', folder: 'Folder', add: 'Add student' },
+  'zh-Hans': { placeholder: '搜索学生、对话，或跳转到任意位置……', noMatch: '没有找到与“qqq”匹配的结果', title: '这次要帮哪位学生?', name: '学生姓名', folder: '文件夹', add: '添加学生' },
 } as const;
 
 async function newPage(width = 1200, height = 800): Promise<{ page: Page; problems: string[] }> {
@@ -50,10 +50,12 @@ describe.each(LOOKS)('in %s, %s theme', (language, theme) => {
     expect(Math.round(card!.x + card!.width / 2)).toBe(600);
     expect(Math.round(card!.y)).toBe(96);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
-    await page.keyboard.type(text.query);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await settleAnimations(page);
-    expect(await page.getByRole('option').count()).toBeGreaterThan(1);
+    expect(await page.getByRole('option').count()).toBe(13);
+    expect(await page.getByRole('option', { selected: true }).getAttribute('data-key')).toMatch(/^student-/);
     await saveScreenshot(page, 'command-palette-results', language, theme);
 
     await page.getByRole('combobox').fill('qqq');

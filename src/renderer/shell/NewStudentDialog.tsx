@@ -21,7 +21,7 @@ import { useDismiss } from './useDismiss';
 import './motion.css';
 
 export const INPUT =
-  'h-10 w-full rounded-[10px] border border-border bg-surface/70 px-3 text-sm text-ink shadow-[inset_0_1px_0_rgb(255_255_255/0.45)] outline-none placeholder:text-muted/80 motion-safe:transition-[border-color,background-color,box-shadow] focus:border-terra-500/60 focus:bg-surface focus:shadow-[0_0_0_3px_color-mix(in_srgb,var(--color-terra-500)_18%,transparent)]';
+  'h-10 w-full rounded-[10px] border border-border bg-surface/70 px-3 text-sm text-ink shadow-[inset_0_1px_0_rgb(255_255_255/0.5)] dark:shadow-[inset_0_1px_0_rgb(255_255_255/0.04)] outline-none placeholder:text-muted/80 motion-safe:transition-[border-color,background-color,box-shadow] focus:border-terra-500/60 focus:bg-surface focus:shadow-[0_0_0_3px_color-mix(in_srgb,var(--color-terra-500)_18%,transparent)]';
 
 export const TEXTAREA = `${INPUT.replace('h-10 ', '')} min-h-[92px] resize-y py-2.5 leading-normal`;
 
@@ -197,7 +197,7 @@ export interface DialogHeaderProps {
 export function DialogHeader({ onClose, titleId, descriptionId }: DialogHeaderProps) {
   const { t } = useTranslation('sidebar');
   return (
-    <div className="flex items-start gap-4 px-6 pb-5 pt-6 sm:px-7">
+    <div className="flex items-start gap-4 px-6 pb-4 pt-6 sm:px-7">
       <div className="min-w-0 flex-1">
         <span className="inline-flex items-center gap-1.5 rounded-full border border-terra-500/25 bg-terra-500/10 px-2.5 py-0.5 text-2xs font-medium text-accent-ink">
           <span aria-hidden="true" className="size-1.5 rounded-full bg-terra-500" />
@@ -231,9 +231,9 @@ export interface PanelProps {
 
 export function Panel({ title, eyebrow, children }: PanelProps) {
   return (
-    <section className="rounded-2xl border border-border bg-surface p-4 shadow-sm sm:p-5">
+    <section className="rounded-xl border border-border bg-surface p-4 shadow-sm">
       {title && (
-        <div className="mb-3.5 flex items-end gap-3">
+        <div className="mb-3 flex items-end gap-3">
           <div className="shrink-0">
             {eyebrow && (
               <p className="text-2xs font-medium uppercase tracking-[0.08em] text-accent-ink">{eyebrow}</p>
@@ -341,7 +341,7 @@ export function StudentWorkspacePanel({ form, onFieldChange, onPickFolder }: Stu
           {t('newStudentDialog.workspace.browse')}
         </button>
       </div>
-      <p className="mt-2.5 text-xs leading-relaxed text-muted">{t('newStudentDialog.workspace.helper')}</p>
+      <p className="mt-2 text-xs leading-relaxed text-muted">{t('newStudentDialog.workspace.helper')}</p>
     </Panel>
   );
 }
