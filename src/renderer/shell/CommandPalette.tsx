@@ -193,7 +193,7 @@ function PaletteOverlay({ query, onQueryChange, selectedIndex, onSelect }: Overl
     };
   }, []);
 
-  // What part of the list is in view. Before the list is laid out (height 0) every row is drawn.
+  // What part of the list is in view.
   const [view, setView] = useState({ top: 0, height: 0 });
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -228,9 +228,10 @@ function PaletteOverlay({ query, onQueryChange, selectedIndex, onSelect }: Overl
   }, [selectedIndex, layout]);
 
   const visible = useMemo(() => {
-    if (view.height === 0) return layout.entries;
+    // Until the list is measured, the window's height stands in: the list is never taller.
+    const height = view.height || window.innerHeight;
     const from = firstEntryBelow(layout.entries, view.top - OVERSCAN_PX);
-    const bottom = view.top + view.height + OVERSCAN_PX;
+    const bottom = view.top + height + OVERSCAN_PX;
     let to = from;
     while (to < layout.entries.length && layout.entries[to]!.top < bottom) to++;
     return layout.entries.slice(from, to);
@@ -286,6 +287,7 @@ function PaletteOverlay({ query, onQueryChange, selectedIndex, onSelect }: Overl
           id={listId}
           role="listbox"
           aria-label={placeholder}
+          data-query={query}
           onScroll={onScroll}
           className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain"
         >
