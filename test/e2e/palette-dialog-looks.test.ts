@@ -102,3 +102,36 @@ describe('the dialog at narrow and wide windows', () => {
     await page.close();
   });
 });
+
+describe('the palette over 300 students and 6,000 chats', () => {
+  it('draws only the rows in view and brings the selected row into view, across the wrap', async () => {
+    const { page, problems } = await newPage(1200, 800);
+    await openHarness(page, 'palette-bench');
+    await page.evaluate(() => window.paletteBench!.open(true));
+    const list = page.getByRole('listbox');
+    await list.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
+    const drawn = await page.getByRole('option').count();
+    expect(drawn).toBeLessThan(40);
+    // 3 places, 300 students and the 5,700 chats that are not archived.
+    expect(await page.getByRole('option').first().getAttribute('aria-setsize')).toBe('6003');
+
+    const inView = async () => {
+      const selected = page.getByRole('option', { selected: true });
+      const [row, box] = [await selected.boundingBox(), await list.boundingBox()];
+      return row!.y >= box!.y && row!.y + row!.height <= box!.y + box!.height + 0.5;
+    };
+    await page.keyboard.press('ArrowUp');
+    expect(await page.getByRole('option', { selected: true }).getAttribute('aria-posinset')).toBe('6003');
+    expect(await inView()).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    expect(await page.getByRole('option', { selected: true }).textContent()).toContain('Go to chat');
+    expect(await inView()).toBe(true);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+
+    await page.keyboard.type('garcia');
+    expect(await page.getByRole('option').first().getAttribute('aria-setsize')).toBe('100');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
