@@ -45,7 +45,8 @@ function useProfileClosesOnRouteChange(): void {
     if (kept.current === null) kept.current = route;
     else if (!isSameRoute(kept.current, route)) {
       kept.current = null;
-      useUIStore.getState().closeStudentProfile();
+      // The move that changed the route already asked about unsaved edits.
+      useUIStore.setState({ studentProfileOpen: false });
     }
   }, [open, activeTab, activeStudentId, activeThreadId]);
 }

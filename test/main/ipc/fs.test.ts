@@ -159,7 +159,6 @@ describe('the workspace check on every file channel', () => {
     ['<data>/agents/x.md', () => path.join(data, 'agents', 'x.md')],
     ['/etc/passwd', () => '/etc/passwd'],
     ['a relative path', () => 'notes.md'],
-    ['a NUL byte', () => `${A}/notes.md\0.txt`],
   ];
 
   it.each(refused)('refuses %s everywhere, with the check message, and changes nothing', async (_name, pathOf) => {
@@ -182,6 +181,19 @@ describe('the workspace check on every file channel', () => {
       expect(digest(), channel).toBe(before);
     }
     expect(shell.calls.filter((c) => c.startsWith('trash:'))).toEqual([]);
+  });
+
+  it('refuses a path holding a NUL byte everywhere, saying so, and changes nothing', async () => {
+    const target = `${A}/notes.md\0.txt`;
+    const before = digest();
+    errors = [];
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.join(' ')));
+    for (const [channel, attempt] of Object.entries(channels())) {
+      shell.dialogAnswers.splice(0, Infinity, path.join(outside, 'secret.txt'));
+      await expect(attempt(target), channel).rejects.toThrow(/NUL character/);
+      expect(shell.dialogAnswers, `${channel} showed no dialog`).toHaveLength(1);
+      expect(digest(), channel).toBe(before);
+    }
   });
 
   it.each<[string, unknown]>([
