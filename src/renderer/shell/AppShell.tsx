@@ -9,6 +9,7 @@ import { useUIStore, type ActiveTab } from '../stores';
 import { StudentPage } from '../student';
 import { Canvas, WikiPage } from '../workspace';
 import type { BootStatus } from './boot';
+import { CommandPalette } from './CommandPalette';
 import { ErrorNotice } from './error-notice';
 import { Sidebar } from './sidebar';
 
@@ -96,6 +97,7 @@ export function AppShell({ bootStatus, bootErrors, onOpenOnboarding }: AppShellP
           <MainView />
         </div>
       </div>
+      <CommandPalette />
     </div>
   );
 }
