@@ -88,10 +88,9 @@ describe('outside resources and links', () => {
       expect((await link.getAttribute('rel'))?.split(' ').sort()).toEqual(['noopener', 'noreferrer']);
       await link.click();
     }
-    await page.waitForTimeout(500);
-    expect(page.url()).toBe(start);
     // Each press asked for a window of its own; the web ones arrived with neither opener nor referrer.
-    expect(windows).toHaveLength(names.length);
+    await expect.poll(() => windows.length, { timeout: 10_000 }).toBe(names.length);
+    expect(page.url()).toBe(start);
     const web = windows.filter((w) => w.url.startsWith('https:'));
     expect(web.map((w) => w.url).sort()).toEqual(['https://guide.example.com/thinking', 'https://www.example.com/brochure']);
     expect(web.every((w) => !w.opener && w.referrer === '')).toBe(true);
