@@ -14,6 +14,8 @@ export function capInsertion(previous: string, next: string, limit = INSTRUCTION
   let start = 0;
   const shorter = Math.min(previous.length, next.length);
   while (start < shorter && previous.charCodeAt(start) === next.charCodeAt(start)) start++;
+  // Keep whole characters on both sides of the inserted piece.
+  if (start > 0 && isHigh(next.charCodeAt(start - 1))) start--;
   let tail = 0;
   while (
     tail < shorter - start &&
@@ -21,8 +23,6 @@ export function capInsertion(previous: string, next: string, limit = INSTRUCTION
   ) {
     tail++;
   }
-  // Keep whole characters on both sides of the inserted piece.
-  if (start > 0 && isHigh(next.charCodeAt(start - 1))) start--;
   if (tail > 0 && isLow(next.charCodeAt(next.length - tail))) tail--;
   const head = next.slice(0, start);
   const end = next.slice(next.length - tail);

@@ -71,7 +71,8 @@ export function SaveError({ message }: { message: string | null }) {
 export function useSaveError(): [string | null, (write: () => Promise<unknown>) => void] {
   const [error, setError] = useState<string | null>(null);
   const run = useCallback((write: () => Promise<unknown>) => {
-    write().then(
+    // A setter that throws before its write counts as a failed write too.
+    new Promise((resolve) => resolve(write())).then(
       () => setError(null),
       (failure: unknown) => setError(toErrorMessage(failure)),
     );
