@@ -3,7 +3,7 @@ import { Check, Plus } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { SkillInfo } from '../../shared/agent';
 import { cardCopyFor, titleFor } from './catalogue';
-import { skillIconFor } from './skill-icons';
+import { getSkillIcon } from '../chat/composer';
 
 export interface SkillGridProps {
   skills: readonly SkillInfo[];
@@ -21,7 +21,7 @@ export function SkillGrid({ skills, isEnabled, onOpen, onToggle, saveError }: Sk
       {skills.map((skill) => {
         const title = titleFor(skill);
         const on = isEnabled(skill);
-        const Icon = skillIconFor(skill.name);
+        const Icon = getSkillIcon(skill.name);
         return (
           <li key={skill.name} data-skill={skill.name} className="relative">
             <button

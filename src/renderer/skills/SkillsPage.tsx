@@ -18,7 +18,7 @@ import {
 import { CategoryChip, TabButton } from './controls';
 import { SkillDetailView } from './SkillDetailView';
 import { SkillGrid } from './SkillGrid';
-import { skillIconFor } from './skill-icons';
+import { getSkillIcon } from '../chat/composer';
 
 const TABS: readonly SkillTab[] = ['market', 'installed'];
 const CHIPS: readonly CategoryFilter[] = ['all', ...SKILL_CATEGORIES];
@@ -66,7 +66,7 @@ export function SkillsPage() {
           skill={open}
           title={titleFor(open)}
           description={detailCopyFor(open)}
-          Icon={skillIconFor(open.name)}
+          Icon={getSkillIcon(open.name)}
           enabled={isEnabled(open)}
           onToggle={(enabled) => toggle(open.name, enabled)}
           onBack={() => setSelected(null)}
