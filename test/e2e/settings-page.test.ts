@@ -27,7 +27,6 @@ type Bridge = {
   thread: {
     create(d: Record<string, unknown>): Promise<{ id: string; sessionId: string }>;
     archive(id: string): Promise<unknown>;
-    listAll(): Promise<Record<string, { id: string }[]>>;
   };
   agent: {
     prompt(sessionId: string, text: string): void;
@@ -219,10 +218,10 @@ describe('screenshots', () => {
     const seed = await openApp();
     await bridge(seed.page, async (api) => {
       const zoe = await api.student.create({ name: 'Zoe Martin' });
-      await api.test.seedThread({ studentId: zoe.id, title: 'Interview prep', updatedAt: new Date(Date.now() - 3 * 3_600_000).toISOString() });
-      await api.test.seedThread({ studentId: zoe.id, title: '', updatedAt: new Date(Date.now() - 26 * 3_600_000).toISOString() });
-      const threads = await api.thread.listAll();
-      for (const thread of threads[zoe.id] ?? []) await api.thread.archive(thread.id);
+      for (const [title, hours] of [['Interview prep', 3], ['', 26]] as const) {
+        const thread = await api.test.seedThread({ studentId: zoe.id, title, updatedAt: new Date(Date.now() - hours * 3_600_000).toISOString() });
+        await api.thread.archive(thread.id);
+      }
       const li = await api.student.create({ name: '李明' });
       await api.student.archive(li.id);
     });

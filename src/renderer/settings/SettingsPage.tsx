@@ -68,7 +68,9 @@ export function SettingsPage() {
                 onClick={() => setSettingsSection(id)}
                 className={clsx(
                   'relative rounded-md py-1.5 pr-2 pl-3 text-left text-sm motion-safe:transition-colors',
-                  current ? 'bg-neutral-100 font-semibold text-ink' : 'text-muted hover:bg-neutral-100 hover:text-ink',
+                  current
+                    ? 'bg-neutral-100 font-semibold text-ink dark:bg-neutral-200'
+                    : 'text-muted hover:bg-neutral-100 hover:text-ink dark:hover:bg-neutral-200',
                 )}
               >
                 {current && (

@@ -34,7 +34,7 @@ export function SkillGrid({ skills, isEnabled, onOpen, onToggle, saveError }: Sk
               </span>
               <span className="min-w-0 flex-1">
                 <span className="block truncate text-sm font-semibold text-ink">{title}</span>
-                <span className="mt-0.5 line-clamp-2 block text-xs text-muted">{cardCopyFor(skill)}</span>
+                <span className="mt-0.5 line-clamp-2 text-xs text-muted">{cardCopyFor(skill)}</span>
                 {saveError?.name === skill.name && (
                   <span role="alert" className="mt-1.5 block text-2xs text-danger">
                     {t('settings:saveFailed', { message: saveError.message })}
