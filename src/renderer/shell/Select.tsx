@@ -17,9 +17,11 @@ export interface SelectProps {
   options: readonly SelectOption[];
   onChange: (value: string) => void;
   placeholder?: string;
+  /** Lets a label name the button. */
+  id?: string;
 }
 
-export function Select({ value, options, onChange, placeholder }: SelectProps) {
+export function Select({ value, options, onChange, placeholder, id }: SelectProps) {
   const { t } = useTranslation('common');
   const [open, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -32,6 +34,7 @@ export function Select({ value, options, onChange, placeholder }: SelectProps) {
   return (
     <div ref={rootRef} className="relative w-full">
       <button
+        id={id}
         type="button"
         aria-haspopup="listbox"
         aria-expanded={open}

@@ -151,18 +151,21 @@ describe('seeding the data directory', () => {
     seedBundledSkills();
     seedBundledAgents();
     expect(fs.readdirSync(path.join(data, 'skills')).sort()).toEqual([
-      'cv-review',
+      'brainstorming',
+      'cv-advisor',
+      'docx',
       'feishu-calendar',
       'feishu-docs',
       'feishu-messages',
       'feishu-tasks',
-      'program-research',
-      'recommendation-brief',
-      'sop-review',
+      'parent-communication',
+      'recommendation-letter',
+      'school-list',
+      'sop-writer',
     ]);
     expect(fs.readdirSync(path.join(data, 'agents')).sort()).toEqual(['essay-critic.md', 'program-researcher.md']);
-    expect(fs.readFileSync(path.join(data, 'skills', 'sop-review', 'rubric.md'), 'utf8')).toBe(
-      fs.readFileSync(path.join(repoRoot, 'resources', 'bundled-skills', 'sop-review', 'rubric.md'), 'utf8'),
+    expect(fs.readFileSync(path.join(data, 'skills', 'sop-writer', 'rubric.md'), 'utf8')).toBe(
+      fs.readFileSync(path.join(repoRoot, 'resources', 'bundled-skills', 'sop-writer', 'rubric.md'), 'utf8'),
     );
   });
 });

@@ -27,14 +27,17 @@ vi.mock('@anthropic-ai/claude-agent-sdk', async (importOriginal) =>
 
 const root = path.resolve(__dirname, '../../..');
 const SHIPPED_SKILLS = [
-  'cv-review',
+  'brainstorming',
+  'cv-advisor',
+  'docx',
   'feishu-calendar',
   'feishu-docs',
   'feishu-messages',
   'feishu-tasks',
-  'program-research',
-  'recommendation-brief',
-  'sop-review',
+  'parent-communication',
+  'recommendation-letter',
+  'school-list',
+  'sop-writer',
 ];
 let server: ModelServer;
 let home: AgentHome;
@@ -143,18 +146,18 @@ describe('skills and agents in a real session', () => {
     fs.writeFileSync(path.join(own, 'SKILL.md'), '---\nname: my-checklist\ndescription: My own checklist\n---\nBody\n');
     const settings = new Map([
       ['skills:feishu', 'false'],
-      ['skills:cv-review', 'false'],
-      ['skills:sop-review', 'no'],
+      ['skills:cv-advisor', 'false'],
+      ['skills:sop-writer', 'no'],
     ]);
     const enabled = getEnabledSkillsFromSettings(settings);
-    expect(enabled).toEqual(['program-research', 'recommendation-brief', 'sop-review']);
+    expect(enabled).toEqual(['brainstorming', 'docx', 'parent-communication', 'recommendation-letter', 'school-list', 'sop-writer']);
 
     const id = await createAndConfigureSession(config(enabled));
     expect(getSession(id)!.warmHandle).not.toBeNull();
     // Linked before the agent program started.
     expect(linkNames('skills')).toEqual([...SHIPPED_SKILLS, 'my-checklist'].sort());
     expect(linkNames('agents')).toEqual(['essay-critic.md', 'program-researcher.md']);
-    expect(fs.readlinkSync(path.join(home.cwd, '.claude', 'skills', 'sop-review'))).toBe(path.join(data, 'skills', 'sop-review'));
+    expect(fs.readlinkSync(path.join(home.cwd, '.claude', 'skills', 'sop-writer'))).toBe(path.join(data, 'skills', 'sop-writer'));
 
     server.script({ match: { lastUserText: 'Review the SOP' }, content: 'Reviewed' });
     const messages = await turn(id, 'Review the SOP');
@@ -172,11 +175,11 @@ describe('skills and agents in a real session', () => {
   });
 
   it('lets the agent use a switched-on skill through the link and refuses a switched-off one', async () => {
-    const id = await createAndConfigureSession(config(['sop-review']));
+    const id = await createAndConfigureSession(config(['sop-writer']));
     server.script(
-      { match: { lastUserText: 'Use the SOP skill' }, content: [toolUse('Skill', { skill: 'sop-review' }, 'toolu_sop')] },
+      { match: { lastUserText: 'Use the SOP skill' }, content: [toolUse('Skill', { skill: 'sop-writer' }, 'toolu_sop')] },
       { match: { toolResult: { id: 'toolu_sop' } }, content: 'Used it' },
-      { match: { lastUserText: 'Use the CV skill' }, content: [toolUse('Skill', { skill: 'cv-review' }, 'toolu_cv')] },
+      { match: { lastUserText: 'Use the CV skill' }, content: [toolUse('Skill', { skill: 'cv-advisor' }, 'toolu_cv')] },
       { match: { toolResult: { id: 'toolu_cv' } }, content: 'Could not' },
     );
 
@@ -186,7 +189,7 @@ describe('skills and agents in a real session', () => {
     const afterSop = server.turns().find((t) => toolResults(t.body).some((r) => r.toolUseId === 'toolu_sop'))!;
     expect(toolResults(afterSop.body)).toContainEqual(expect.objectContaining({ toolUseId: 'toolu_sop', isError: false }));
     // The skill's own body, read through the link into the data directory, reaches the model.
-    const body = getAllSkillInfos().find((info) => info.name === 'sop-review')!.content!;
+    const body = getAllSkillInfos().find((info) => info.name === 'sop-writer')!.content!;
     expect(JSON.stringify(afterSop.body)).toContain(JSON.stringify(body.split('\n')[0]).slice(1, -1));
     const afterCv = server.turns().find((t) => toolResults(t.body).some((r) => r.toolUseId === 'toolu_cv'))!;
     expect(toolResults(afterCv.body)).toContainEqual(expect.objectContaining({ toolUseId: 'toolu_cv', isError: true }));
@@ -215,21 +218,21 @@ describe('skills and agents in a real session', () => {
     expect(linkNames('skills')).toEqual(SHIPPED_SKILLS);
 
     const addedSkill = path.join(data, 'skills', 'interview-prep');
-    const removedSkill = path.join(data, 'skills', 'cv-review');
-    const removedCopy = path.join(home.root, 'cv-review-aside');
+    const removedSkill = path.join(data, 'skills', 'cv-advisor');
+    const removedCopy = path.join(home.root, 'cv-advisor-aside');
     fs.renameSync(removedSkill, removedCopy);
     fs.mkdirSync(addedSkill);
     fs.writeFileSync(path.join(addedSkill, 'SKILL.md'), '---\nname: interview-prep\ndescription: Prepare for an admissions interview\n---\nBody\n');
-    fs.unlinkSync(path.join(home.cwd, '.claude', 'skills', 'sop-review'));
+    fs.unlinkSync(path.join(home.cwd, '.claude', 'skills', 'sop-writer'));
     try {
       server.script({ match: { lastUserText: 'Cold start' }, content: 'Started cold' });
       const messages = await turn(id, 'Cold start');
 
-      const expected = [...SHIPPED_SKILLS.filter((name) => name !== 'cv-review'), 'interview-prep'].sort();
+      const expected = [...SHIPPED_SKILLS.filter((name) => name !== 'cv-advisor'), 'interview-prep'].sort();
       expect(linkNames('skills')).toEqual(expected);
       const init = initOf(messages);
       expect(init.skills).toEqual(expect.arrayContaining(expected));
-      expect(init.skills).not.toContain('cv-review');
+      expect(init.skills).not.toContain('cv-advisor');
     } finally {
       fs.rmSync(addedSkill, { recursive: true, force: true });
       fs.renameSync(removedCopy, removedSkill);

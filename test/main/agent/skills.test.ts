@@ -244,18 +244,21 @@ describe('the shipped set', () => {
     return lines.slice(1, close);
   }
 
-  it('loads from the app resources by default: four skills and the Feishu / Lark bundle', () => {
+  it('loads from the app resources by default: seven skills and the Feishu / Lark bundle', () => {
     useDataDirectory(base, repoRoot);
     const loaded = loadSkills();
     expect(loaded.map((s) => [s.name, s.bundle])).toEqual([
-      ['cv-review', undefined],
+      ['brainstorming', undefined],
+      ['cv-advisor', undefined],
+      ['docx', undefined],
       ['feishu-calendar', 'feishu'],
       ['feishu-docs', 'feishu'],
       ['feishu-messages', 'feishu'],
       ['feishu-tasks', 'feishu'],
-      ['program-research', undefined],
-      ['recommendation-brief', undefined],
-      ['sop-review', undefined],
+      ['parent-communication', undefined],
+      ['recommendation-letter', undefined],
+      ['school-list', undefined],
+      ['sop-writer', undefined],
     ]);
     const feishu = getAllSkillInfos().find((s) => s.name === 'feishu')!;
     expect(feishu.title).toBe('Feishu / Lark');
@@ -287,7 +290,7 @@ describe('the shipped set', () => {
         .filter((name) => path.basename(name) === 'SKILL.md')
         .map((name) => path.join(shippedSkills, name)),
     ];
-    expect(files.length).toBe(10);
+    expect(files.length).toBe(13);
     for (const file of files) {
       for (const line of frontMatter(file)) {
         const value = /^\s*-\s+(.*)$/.exec(line)?.[1] ?? line.slice(line.indexOf(':') + 1).trim();
