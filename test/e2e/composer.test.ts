@@ -75,7 +75,7 @@ describe('the text field', () => {
     }
     // Each line adds 25.6 px until the cap, then the height stays.
     expect(heights[1]).toBeGreaterThan(45);
-    for (let i = 1; i < heights.length; i++) expect(heights[i]).toBeGreaterThanOrEqual(heights[i - 1]);
+    for (let i = 1; i < heights.length; i++) expect(heights[i]).toBeGreaterThanOrEqual(heights[i - 1]!);
     expect(Math.max(...heights)).toBe(180);
 
     const capped = await geometry(page);
@@ -112,7 +112,7 @@ describe('the text field', () => {
     const token = page.locator('.composer-token');
     expect(await token.textContent()).toBe('@essays/drafts/why-lse v2.md');
     // The caret sits right after the token's space: the field's caret and the backdrop agree.
-    const caret = await field(page).evaluate((area) => area.selectionStart);
+    const caret = await field(page).evaluate((area) => (area as HTMLTextAreaElement).selectionStart);
     expect(caret).toBe('Look at @essays/drafts/why-lse v2.md please'.length);
     await context.close();
   });
