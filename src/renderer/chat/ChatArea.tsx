@@ -15,7 +15,7 @@ export function ChatArea() {
   const ToggleIcon = c.canvasOpen ? PanelRightClose : PanelRightOpen;
 
   return (
-    <section className="flex h-full min-w-0 flex-1 flex-col bg-surface">
+    <section data-testid="chat-pane" className="flex h-full min-w-0 flex-1 flex-col bg-surface">
       <header className="flex h-12 shrink-0 items-center gap-3 border-b border-border px-4">
         <h2 className="flex min-w-0 flex-1 items-baseline gap-1.5 truncate text-sm">
           {c.studentName !== null && (
