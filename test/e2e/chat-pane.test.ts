@@ -72,6 +72,12 @@ async function recordEvents(target: Page = page): Promise<void> {
 }
 const events = (target: Page = page) => target.evaluate(() => (window as unknown as { __events: string[] }).__events);
 
+/** A new chat for Ana, once its surface is shown. */
+async function openDraft(): Promise<void> {
+  await page.getByRole('button', { name: 'New chat', exact: true }).first().click();
+  await pane().getByRole('button', { name: 'Review my CV', exact: true }).waitFor();
+}
+
 /** Shows a page in place of the chat pane (the search page has no way in from the window yet). */
 async function leavePane(): Promise<void> {
   await page.getByRole('button', { name: 'Skills', exact: true }).click();
@@ -258,8 +264,7 @@ describe('leaving and coming back', () => {
     expect(agentPrograms(app.child.pid!)).toBe(programs);
 
     // Another thread (a fresh draft's first message), then back to the first one.
-    await page.getByRole('button', { name: 'New chat', exact: true }).first().click();
-    await page.getByRole('button', { name: 'Review my CV', exact: true }).waitFor();
+    await openDraft();
     await nextTurn();
     server.script({ label: 'other', match: { lastUserText: /second chat/ }, content: 'Second chat here.' });
     await send('a second chat');
@@ -461,9 +466,25 @@ async function showLook(target: Page, language: ScreenshotLanguage, theme: Scree
 
 describe('screenshots', () => {
   it('the surface with pills, prompts and the More menu; a streamed turn; the answer card; in both languages and themes', async () => {
+    // A finished turn with thinking, text, a file written and its chip, in a chat of its own.
+    await openDraft();
+    server.script(
+      {
+        label: 'shot-turn',
+        match: { lastUserText: /Summarise her CV/ },
+        content: [
+          thinking('The CV lists a robotics lab and the debate team; both fit the Stanford essay.'),
+          text('Here is a short summary of **Ana’s CV**:\n\n', '- Robotics lab: two years, one paper\n', '- Debate captain, national finalist\n\n', 'I saved it as `summary.md`.'),
+          toolUse('Write', { file_path: path.join(folder, 'summary.md'), content: '# Summary\n' }),
+        ],
+      },
+      { label: 'shot-turn-after', match: { toolResult: /./ }, content: 'The summary is in her folder.' },
+    );
+    await send('Summarise her CV for the Stanford essay');
+    await assistantBubbles().last().getByText('The summary is in her folder.').waitFor({ timeout: 30_000 });
+
     // A question left waiting in a chat of its own, shown again after every reload.
-    await openStudent(page);
-    await page.getByRole('button', { name: 'New chat', exact: true }).first().click();
+    await openDraft();
     server.script({
       label: 'shot-question',
       match: { lastUserText: /essay topic/ },
@@ -488,8 +509,8 @@ describe('screenshots', () => {
       await pane().getByRole('button', { name: CV_PROMPT }).waitFor();
       await saveScreenshot(page, 'chat-surface-prompts', language, theme);
 
-      await page.locator('[data-thread-id]').filter({ hasText: 'Pull the top five wins' }).first().click();
-      await assistantBubbles().first().waitFor();
+      await page.locator('[data-thread-id]').filter({ hasText: 'Summarise her CV' }).first().click();
+      await page.getByRole('button', { name: 'summary.md', exact: true }).waitFor();
       await page.waitForTimeout(350);
       await saveScreenshot(page, 'chat-streamed-turn', language, theme);
 

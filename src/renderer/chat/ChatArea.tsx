@@ -34,7 +34,7 @@ export function ChatArea() {
           onClick={c.toggleCanvas}
           className={clsx(
             'inline-flex size-8 shrink-0 items-center justify-center rounded-md motion-safe:transition-colors',
-            c.canvasOpen ? 'bg-neutral-100 text-ink dark:bg-neutral-800' : 'text-muted hover:text-accent-ink',
+            c.canvasOpen ? 'bg-neutral-100 text-ink' : 'text-muted hover:text-accent-ink',
           )}
         >
           <ToggleIcon aria-hidden="true" className="size-4" />

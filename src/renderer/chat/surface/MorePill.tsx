@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import { ChevronDown } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useDismiss } from '../../shell/useDismiss';
 import { MORE_WORKFLOW_GROUPS, type WorkflowId } from './workflows';
 import { PILL_CLASS } from './SkillPill';
@@ -15,6 +15,25 @@ export function MorePill({ label, onPick }: MorePillProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const close = useCallback(() => setOpen(false), []);
   useDismiss(rootRef, open, close);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const [shift, setShift] = useState(0);
+
+  // Centred on the pill, but kept inside the surface in a narrow pane, and scrolled into view.
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    if (!open || !menu) return;
+    const bounds = menu.closest('[data-surface-mode]')?.getBoundingClientRect();
+    const pill = rootRef.current?.getBoundingClientRect();
+    if (bounds && pill && bounds.width > 0) {
+      const centre = pill.left + pill.width / 2;
+      const half = menu.offsetWidth / 2;
+      const margin = 12;
+      const left = Math.max(bounds.left + margin - (centre - half), 0);
+      const right = Math.min(bounds.right - margin - (centre + half), 0);
+      setShift(left > 0 ? left : right);
+    }
+    menu.scrollIntoView?.({ block: 'nearest' });
+  }, [open]);
 
   return (
     <div ref={rootRef} className="relative">
@@ -30,8 +49,10 @@ export function MorePill({ label, onPick }: MorePillProps) {
       </button>
       {open && (
         <div
+          ref={menuRef}
           role="menu"
           aria-label={label}
+          style={shift !== 0 ? { transform: `translateX(calc(-50% + ${shift}px))` } : undefined}
           className="more-menu absolute z-30 overflow-y-auto rounded-xl border border-border bg-surface-raised p-1.5 text-left shadow-lg"
         >
           {MORE_WORKFLOW_GROUPS.map((group, index) => (
@@ -46,7 +67,7 @@ export function MorePill({ label, onPick }: MorePillProps) {
                     setOpen(false);
                     onPick(id);
                   }}
-                  className="flex w-full items-center gap-2.5 rounded-md px-2.5 py-1.5 text-sm text-ink hover:bg-neutral-100 focus-visible:bg-neutral-100 dark:hover:bg-neutral-800 dark:focus-visible:bg-neutral-800"
+                  className="flex w-full items-center gap-2.5 rounded-md px-2.5 py-1.5 text-sm text-ink hover:bg-neutral-100 focus-visible:bg-neutral-100"
                 >
                   <Icon aria-hidden="true" className="size-4 shrink-0 text-muted" />
                   <span className="truncate">{itemLabel}</span>
