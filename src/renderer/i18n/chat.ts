@@ -75,6 +75,8 @@ export const chat = defineNamespaceTranslations({
     imageLabel: 'Image',
     noSkillsMatch: 'No skills match',
     noFilesMatch: 'No files match',
+    skillListLabel: 'Skills',
+    fileListLabel: 'Files',
     autocompleteHint: '↑↓ navigate · Enter to pick · Esc to close',
     attachment: {
       fileContext: '[Regarding file: {{name}} (path: {{path}})]',
@@ -198,6 +200,8 @@ export const chat = defineNamespaceTranslations({
     imageLabel: '图片',
     noSkillsMatch: '没有匹配的技能',
     noFilesMatch: '没有匹配的文件',
+    skillListLabel: '技能',
+    fileListLabel: '文件',
     autocompleteHint: '↑↓ 切换 · Enter 选择 · Esc 关闭',
     attachment: {
       fileContext: '[关于文件:{{name}}(路径:{{path}})]',
