@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { getApi } from './api';
 import { SettingsPage } from './settings';
 import { AppShell } from './shell/AppShell';
+import { CommandPalette } from './shell/CommandPalette';
 import {
   LAST_OPENED_STUDENT_SETTING_KEY,
   bootstrapAndRestore,
@@ -83,6 +84,7 @@ export function App() {
     return (
       <div className="flex h-full w-full">
         <SettingsPage />
+        <CommandPalette />
         <UpdateBanner />
       </div>
     );

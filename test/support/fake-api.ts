@@ -403,8 +403,14 @@ function createRoster(options: RosterOptions): FakeRoster {
     },
     'student.writeMarkdown': (studentId, content) => {
       requireStudent(studentId);
-      memory.set(studentId, content);
-      return { ok: true, ...memoryReply(memoryPath(studentId), content) };
+      // As the memory store: trimmed, refused over the limit with the text as sent.
+      const stored = text(content).trim();
+      if (stored.length > MEMORY_LIMIT) {
+        const error = `Content is ${stored.length} chars, exceeds the ${MEMORY_LIMIT} char limit. Shorten or consolidate entries before writing.`;
+        return { ok: false, error, ...memoryReply(memoryPath(studentId), content) };
+      }
+      memory.set(studentId, stored);
+      return { ok: true, ...memoryReply(memoryPath(studentId), stored) };
     },
 
     'application.list': (studentId) => applications.filter((a) => a.studentId === studentId),

@@ -9,6 +9,7 @@ import { useUIStore, type ActiveTab } from '../stores';
 import { StudentPage } from '../student';
 import { Canvas, WikiPage } from '../workspace';
 import type { BootStatus } from './boot';
+import { CommandPalette } from './CommandPalette';
 import { ErrorNotice } from './error-notice';
 import { Sidebar } from './sidebar';
 
@@ -44,7 +45,8 @@ function useProfileClosesOnRouteChange(): void {
     if (kept.current === null) kept.current = route;
     else if (!isSameRoute(kept.current, route)) {
       kept.current = null;
-      useUIStore.getState().closeStudentProfile();
+      // The move that changed the route already asked about unsaved edits.
+      useUIStore.setState({ studentProfileOpen: false });
     }
   }, [open, activeTab, activeStudentId, activeThreadId]);
 }
@@ -95,6 +97,7 @@ export function AppShell({ bootStatus, bootErrors, onOpenOnboarding }: AppShellP
           <MainView />
         </div>
       </div>
+      <CommandPalette />
     </div>
   );
 }

@@ -1,4 +1,39 @@
 // The shell's public surface for other features.
+export { CommandPalette, ROW_ICON_CLASS } from './CommandPalette';
+export {
+  buildPaletteSections,
+  normalizePaletteQuery,
+  paletteMatches,
+  type PaletteActions,
+  type PaletteInput,
+  type PaletteRow,
+  type PaletteRowKind,
+  type PaletteSection,
+} from './palette-sections';
+export {
+  DialogFooter,
+  DialogHeader,
+  Field,
+  INPUT,
+  NewStudentDialog,
+  NewStudentDialogForm,
+  Panel,
+  StudentBioPanel,
+  StudentIdentityPanel,
+  StudentWorkspacePanel,
+  TEXTAREA,
+  type NewStudentDialogFormProps,
+  type NewStudentDialogProps,
+} from './NewStudentDialog';
+export {
+  DEFAULT_NEW_STUDENT_INTAKE_FORM,
+  buildStudentMetadata,
+  canCreate,
+  createDefaultNewStudentIntakeForm,
+  helperName,
+  type NewStudentIntakeField,
+  type NewStudentIntakeForm,
+} from './new-student-intake';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export {
   EmptyState,
@@ -32,7 +67,6 @@ export { ErrorBoundary, DefaultFallback, type ErrorBoundaryProps, type DefaultFa
 export { ErrorNotice, dismissErrorNotice, reportFailures, showErrorNotice, useErrorNoticeStore } from './error-notice';
 export { OrvoWordmark, type OrvoWordmarkProps } from './onboarding/OrvoWordmark';
 export { SidebarOrvoLogo } from './SidebarOrvoLogo';
-export { NewStudentDialog, type NewStudentDialogProps } from './NewStudentDialog';
 export {
   Sidebar,
   getStudentInitial,

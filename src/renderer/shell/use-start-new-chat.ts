@@ -64,7 +64,8 @@ export async function startNewChat(input?: StartNewChatInput): Promise<Student |
     useChatStore.getState().setError(toErrorMessage(error));
     return null;
   }
-  useUIStore.getState().startDraftThread(student.id, applicationId);
+  // The consultant may choose to stay with unsaved edits; then no draft opened.
+  if (!useUIStore.getState().startDraftThread(student.id, applicationId)) return null;
   return student;
 }
 

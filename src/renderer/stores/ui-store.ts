@@ -74,7 +74,8 @@ export interface UIActions {
   setActiveStudent: (id: string | null) => void;
   setActiveThread: (id: string | null) => void;
   navigateToThread: (threadId: string, studentId: string | null) => void;
-  startDraftThread: (studentId: string, applicationId?: string | null) => void;
+  /** False only when the consultant chose to stay with unsaved edits. */
+  startDraftThread: (studentId: string, applicationId?: string | null) => boolean;
   setDraftThreadApplicationId: (applicationId: string | null) => void;
   promoteDraftThread: (threadId: string, studentId: string | null) => void;
   restoreLaunchDraft: (studentId: string | null) => void;
@@ -230,6 +231,34 @@ export function navigate(state: UIFields, direction: 'back' | 'forward'): Partia
   return back ? { navHistory: [] } : { navForward: [] };
 }
 
+/**
+ * A view holding edits that are not saved yet. `message` answers the question to ask before leaving,
+ * or null while there is nothing to lose; `discard` drops the edits once the consultant agreed.
+ */
+export interface LeaveGuard {
+  message: () => string | null;
+  discard: () => void;
+}
+
+const leaveGuards = new Set<LeaveGuard>();
+
+export function registerLeaveGuard(guard: LeaveGuard): () => void {
+  leaveGuards.add(guard);
+  return () => leaveGuards.delete(guard);
+}
+
+/** Asks once, with the page's OK/Cancel prompt, when a view would lose edits; true when leaving may go on. */
+export function confirmLeave(): boolean {
+  const dirty = [...leaveGuards].flatMap((guard) => {
+    const message = guard.message();
+    return message === null ? [] : [{ guard, message }];
+  });
+  if (dirty.length === 0) return true;
+  if (!window.confirm(dirty[0]!.message)) return false;
+  for (const { guard } of dirty) guard.discard();
+  return true;
+}
+
 const clampWidth = (width: number) => Math.min(CANVAS_MAX_WIDTH, Math.max(CANVAS_MIN_WIDTH, width));
 
 export const useUIStore = create<UIState>()((set, get) => {
@@ -250,10 +279,12 @@ export const useUIStore = create<UIState>()((set, get) => {
     setActiveTab: (tab) => {
       const state = get();
       if (state.activeTab === tab && !state.wikiOpen) return;
+      if (!confirmLeave()) return;
       set({ ...pushHistory(state), activeTab: tab, ...closeOverlays });
     },
 
     setActiveStudent: (id) => {
+      if (!confirmLeave()) return;
       const state = get();
       set({
         ...pushHistory(state),
@@ -267,11 +298,13 @@ export const useUIStore = create<UIState>()((set, get) => {
     },
 
     setActiveThread: (id) => {
+      if (!confirmLeave()) return;
       const state = get();
       set({ ...pushHistory(state), ...toThread(state, id, undefined, false), ...closeOverlays });
     },
 
     navigateToThread: (threadId, studentId) => {
+      if (!confirmLeave()) return;
       const state = get();
       set({ ...pushHistory(state), activeTab: 'consult', ...toThread(state, threadId, studentId, true), ...closeOverlays });
     },
@@ -285,7 +318,8 @@ export const useUIStore = create<UIState>()((set, get) => {
         state.draftThreadOpen &&
         state.draftThreadApplicationId === applicationId &&
         !state.wikiOpen;
-      if (unchanged) return;
+      if (unchanged) return true;
+      if (!confirmLeave()) return false;
       set({
         ...pushHistory(state),
         activeTab: 'consult',
@@ -296,6 +330,7 @@ export const useUIStore = create<UIState>()((set, get) => {
         ...EPHEMERAL_STUDENT_RESET,
         ...closeOverlays,
       });
+      return true;
     },
 
     setDraftThreadApplicationId: (applicationId) => {
@@ -362,13 +397,21 @@ export const useUIStore = create<UIState>()((set, get) => {
     toggleSidebar: () => set((state) => ({ sidebarOpen: !state.sidebarOpen })),
     setSidebarOpen: (open) => set({ sidebarOpen: open }),
 
-    toggleSettings: () =>
-      set((state) => (state.settingsOpen ? { settingsOpen: false } : { settingsOpen: true, studentProfileOpen: false })),
-    openSettings: (section) => set({ settingsOpen: true, settingsSection: section ?? 'general', studentProfileOpen: false }),
+    toggleSettings: () => {
+      if (get().settingsOpen) set({ settingsOpen: false });
+      else if (confirmLeave()) set({ settingsOpen: true, studentProfileOpen: false });
+    },
+    openSettings: (section) => {
+      if (!confirmLeave()) return;
+      set({ settingsOpen: true, settingsSection: section ?? 'general', studentProfileOpen: false });
+    },
     closeSettings: () => set({ settingsOpen: false }),
     setSettingsSection: (section) => set({ settingsSection: section }),
 
-    openWiki: () => set({ wikiOpen: true, settingsOpen: false, studentProfileOpen: false }),
+    openWiki: () => {
+      if (!confirmLeave()) return;
+      set({ wikiOpen: true, settingsOpen: false, studentProfileOpen: false });
+    },
     closeWiki: () => set({ wikiOpen: false }),
 
     openStudentProfile: (...args) =>
@@ -379,11 +422,24 @@ export const useUIStore = create<UIState>()((set, get) => {
         activeTab: 'consult',
         ...(args.length > 0 ? { activeThreadId: args[0] ?? null } : {}),
       }),
-    closeStudentProfile: () => set({ studentProfileOpen: false }),
-    setProfileSection: (section) => set({ profileSection: section }),
+    closeStudentProfile: () => {
+      if (get().studentProfileOpen && !confirmLeave()) return;
+      set({ studentProfileOpen: false });
+    },
+    setProfileSection: (section) => {
+      const state = get();
+      if (state.profileSection === section) return;
+      // Another tab of the open page replaces the one shown; while the page is closed nothing is lost.
+      if (state.studentProfileOpen && !confirmLeave()) return;
+      set({ profileSection: section });
+    },
 
-    goBack: () => step('back'),
-    goForward: () => step('forward'),
+    goBack: () => {
+      if (get().navHistory.length > 0 && confirmLeave()) step('back');
+    },
+    goForward: () => {
+      if (get().navForward.length > 0 && confirmLeave()) step('forward');
+    },
   };
 });
 

@@ -1,40 +1,72 @@
 import clsx from 'clsx';
+import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useActiveStudent, useUIStore, type ProfileSection } from '../stores';
+import type { Application } from '../../shared/types';
+import { isStudentUrgent } from '../shell';
+import { useActiveStudent, useStudentStore, useThreadStore, useUIStore } from '../stores';
+import { ApplicationsTab } from '../tracker';
+import { StudentMarkdownTab } from './StudentMarkdownTab';
+import { StudentPageHeader } from './StudentPageHeader';
+import { ThreadsTab } from './ThreadsTab';
+import { TABS } from './tabs';
 
-const SECTIONS: readonly ProfileSection[] = ['student-md', 'applications', 'threads'];
+const NO_APPLICATIONS: readonly Application[] = Object.freeze([]);
 
 /** The active student's profile; nothing while that student is not loaded. */
 export function StudentPage() {
   const { t } = useTranslation('studentProfile');
   const student = useActiveStudent();
+  const studentId = student?.id;
   const section = useUIStore((state) => state.profileSection);
-  const setProfileSection = useUIStore((state) => state.setProfileSection);
+  const applications = useStudentStore(
+    (state) => (studentId ? state.applications[studentId] : undefined) ?? NO_APPLICATIONS,
+  );
+  const chatCount = useThreadStore((state) =>
+    studentId ? (state.allThreads[studentId] ?? []).filter((thread) => !thread.archived).length : 0,
+  );
+  const urgent = useMemo(() => (student ? isStudentUrgent(student, applications) : false), [student, applications]);
   if (!student) return null;
+
   return (
-    <section className="flex h-full min-w-0 flex-1 flex-col overflow-auto bg-surface">
-      <header className="border-b border-border px-8 pt-7">
-        <p className="text-2xs font-medium tracking-[0.08em] text-muted uppercase">{t('header.kicker')}</p>
-        <h1 className="mt-1 font-display text-2xl font-semibold text-ink">{student.name}</h1>
-        <div role="tablist" className="mt-5 flex gap-5">
-          {SECTIONS.map((id) => (
+    <section className="flex h-full min-w-0 flex-1 flex-col overflow-auto bg-surface" data-testid="student-page">
+      <div className="mx-auto w-full max-w-[960px] px-8 pt-8">
+        <StudentPageHeader
+          student={student}
+          applicationCount={applications.length}
+          chatCount={chatCount}
+          urgent={urgent}
+        />
+        <div role="tablist" className="mt-6 flex gap-6 border-b border-border">
+          {TABS.map(({ id, labelKey, icon: Icon }) => (
             <button
               key={id}
               type="button"
               role="tab"
+              id={`profile-tab-${id}`}
               aria-selected={section === id}
-              onClick={() => setProfileSection(id)}
+              aria-controls="profile-tabpanel"
+              onClick={() => useUIStore.getState().setProfileSection(id)}
               className={clsx(
-                '-mb-px border-b-2 pb-2.5 text-sm font-medium motion-safe:transition-colors',
+                '-mb-px inline-flex items-center gap-1.5 border-b-2 pb-2.5 text-sm font-medium motion-safe:transition-colors',
                 section === id ? 'border-terra-500 text-ink' : 'border-transparent text-muted hover:text-ink',
               )}
             >
-              {t(`sections.${id}`)}
+              <Icon aria-hidden="true" className="size-4" />
+              {t(labelKey)}
             </button>
           ))}
         </div>
-      </header>
-      <div role="tabpanel" aria-label={t(`sections.${section}`)} className="min-h-0 flex-1" />
+      </div>
+      <div
+        role="tabpanel"
+        id="profile-tabpanel"
+        aria-labelledby={`profile-tab-${section}`}
+        className="mx-auto w-full max-w-[960px] flex-1 px-8 py-6"
+      >
+        {section === 'student-md' && <StudentMarkdownTab key={student.id} student={student} />}
+        {section === 'applications' && <ApplicationsTab student={student} />}
+        {section === 'threads' && <ThreadsTab student={student} />}
+      </div>
     </section>
   );
 }

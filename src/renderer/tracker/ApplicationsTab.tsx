@@ -54,8 +54,8 @@ export function ApplicationsTab({ student }: ApplicationsTabProps) {
     alive.current = true;
     if (!listed.current) {
       listed.current = true;
-      requireApi()
-        .program.list()
+      Promise.resolve()
+        .then(() => requireApi().program.list())
         .then((rows) => {
           if (alive.current && Array.isArray(rows)) catalogue.set(rows);
         })

@@ -100,6 +100,8 @@ export function profileThreadId(studentId: string, moment: SidebarMoment): strin
 export async function openProfile(studentId: string, moment: SidebarMoment): Promise<void> {
   if (moment.activeStudentId !== studentId) {
     useUIStore.getState().setActiveStudent(studentId);
+    // The consultant chose to stay with unsaved edits.
+    if (useUIStore.getState().activeStudentId !== studentId) return;
     if (!(await loadApplicationsShown(studentId))) return;
   }
   const ui = useUIStore.getState();
