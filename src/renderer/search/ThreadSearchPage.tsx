@@ -86,6 +86,11 @@ export function ThreadSearchPage() {
   const trimmedQuery = query.trim();
   const studentId = filter === ALL_STUDENTS_FILTER ? null : filter;
   const { results, searching, searched, error } = useThreadSearch(trimmedQuery, studentId);
+  const fieldRef = useRef<HTMLInputElement>(null);
+
+  // In an effect rather than through autoFocus: the palette that led here hands the focus back to
+  // where it was as it closes, and effects run after that.
+  useEffect(() => fieldRef.current?.focus(), []);
 
   const showEmpty = !trimmedQuery && !searching;
   const showResults = searched && !searching && results.length > 0;
@@ -111,10 +116,10 @@ export function ThreadSearchPage() {
                 onChange={(event) => setQuery(event.target.value)}
                 placeholder={t('placeholder')}
                 aria-label={t('placeholder')}
-                autoFocus
+                ref={fieldRef}
                 spellCheck={false}
                 autoComplete="off"
-                className={`${INPUT_CLASS} h-10 pl-9 text-base shadow-sm [&::-webkit-search-cancel-button]:cursor-pointer`}
+                className={`${INPUT_CLASS} h-10 pl-9 text-base shadow-sm [&::-webkit-search-cancel-button]:appearance-none`}
               />
             </div>
             <label className="relative flex h-10 cursor-pointer items-center gap-2 rounded-md border border-border bg-surface pr-3 pl-3 shadow-sm focus-within:border-terra-500 motion-safe:transition-colors sm:w-60">
