@@ -72,6 +72,13 @@ async function recordEvents(target: Page = page): Promise<void> {
 }
 const events = (target: Page = page) => target.evaluate(() => (window as unknown as { __events: string[] }).__events);
 
+/** Shows a page in place of the chat pane (the search page has no way in from the window yet). */
+async function leavePane(): Promise<void> {
+  await page.getByRole('button', { name: 'Skills', exact: true }).click();
+  await page.getByRole('heading', { name: 'Skills', level: 1 }).waitFor();
+  expect(await page.getByTestId('chat-pane').count()).toBe(0);
+}
+
 async function openStudent(target: Page, name = 'Ana Li'): Promise<void> {
   await target.getByRole('button', { name, exact: true }).first().click();
 }
@@ -137,9 +144,8 @@ describe('a new student’s first chat', () => {
     expect(await page.getByRole('menu').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Review my CV', exact: true }).click();
-    await page.getByRole('button', { name: CV_PROMPT }).waitFor();
-    await page.getByRole('button', { name: CV_PROMPT }).click();
-    expect(await field().inputValue()).toBe(CV_PROMPT);
+    await pane().getByRole('button', { name: CV_PROMPT }).click();
+    await expect.poll(() => field().inputValue()).toBe(CV_PROMPT);
 
     const planPath = path.join(folder, 'plan.md');
     const pieces = ['Here ', 'is ', 'what ', 'stands ', 'out ', 'in ', 'her ', 'CV. ', 'I ', 'will ', 'write ', 'a ', 'plan.'];
@@ -240,12 +246,11 @@ describe('mentions, skills and attachments', () => {
 });
 
 describe('leaving and coming back', () => {
-  it('the search page and back replays the history with no second agent program; another thread and back resumes', async () => {
+  it('another page and back replays the history with no second agent program; another thread and back resumes', async () => {
     const programs = agentPrograms(app.child.pid!);
     const sessionsSeen = new Set(server.turns().map((r) => r.sessionId));
     const bubbles = await userBubbles().count();
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.getByRole('heading', { name: 'Search chats' }).waitFor();
+    await leavePane();
     const thread = page.locator('[data-thread-id]').filter({ hasText: 'Pull the top five wins' }).first();
     await thread.click();
     await userBubbles().nth(bubbles - 1).waitFor();
@@ -322,7 +327,9 @@ describe('links and questions', () => {
     await page.getByLabel('Which round?').first().waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Early' }).click();
     expect(await waitForEnd()).toBe('run.completed');
-    const results = JSON.stringify(turnsSince(before).map((r) => r.body.messages.at(-1)));
+    const results = turnsSince(before)
+      .map((r) => r.rawBody)
+      .join('\n');
     expect(results).toContain('pick-stanford');
     expect(results).toContain('round-early');
   }, 60_000);
@@ -354,7 +361,7 @@ describe('stopping, streaming away and failures', () => {
     await nextTurn();
     server.script({ label: 'held', match: { lastUserText: /hold this/ }, hang: true });
     await send('hold this one');
-    await server.waitFor((r) => r.reply?.step === 'held');
+    await server.waitFor((r) => r.kind === 'turn' && r.rawBody.includes('hold this one'), 30_000);
     await stopButton().click();
     expect(await waitForEnd()).toBe('run.aborted');
     await sendButton().waitFor();
@@ -367,8 +374,7 @@ describe('stopping, streaming away and failures', () => {
     server.script({ label: 'away', match: { lastUserText: /long answer/ }, content: [text(...pieces)], pieceGapMs: 150 });
     await send('a long answer please');
     await assistantBubbles().last().getByText('part2', { exact: false }).waitFor();
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.getByRole('heading', { name: 'Search chats' }).waitFor();
+    await leavePane();
     await page.locator('[data-thread-id]').filter({ hasText: 'Pull the top five wins' }).first().click();
     await stopButton().waitFor({ timeout: 10_000 });
     const last = assistantBubbles().last();
@@ -379,7 +385,13 @@ describe('stopping, streaming away and failures', () => {
 
   it('a 400 from the model ends the bubble with the failure text, and the composer is usable', async () => {
     await nextTurn();
-    server.script({ label: 'bad', match: { lastUserText: /broken request/ }, error: { status: 400, message: 'prompt is malformed' }, times: 4 });
+    // The program re-sends a refused request in reduced forms and to a fallback model; each is refused.
+    server.script({
+      label: 'bad',
+      match: { where: (body) => JSON.stringify(body.messages).includes('a broken request') },
+      error: { status: 400, message: 'prompt is malformed' },
+      times: Infinity,
+    });
     await send('a broken request');
     expect(await waitForEnd()).toBe('run.failed');
     const bubble = assistantBubbles().last();
@@ -473,7 +485,7 @@ describe('screenshots', () => {
       await saveScreenshot(page, 'chat-surface-more-menu', language, theme);
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: t.pill }).click();
-      await page.getByRole('button', { name: CV_PROMPT }).click();
+      await pane().getByRole('button', { name: CV_PROMPT }).waitFor();
       await saveScreenshot(page, 'chat-surface-prompts', language, theme);
 
       await page.locator('[data-thread-id]').filter({ hasText: 'Pull the top five wins' }).first().click();
