@@ -39,6 +39,8 @@ vi.mock('../../../src/main/agent/system-prompt', () => ({
 vi.mock('../../../src/main/agent/session-manager', () => ({
   createAndConfigureSession: vi.fn((config: unknown) => (agent.createSession ? agent.createSession(config) : Promise.resolve(`orvo_${agent.nextSession++}_1`))),
   disposeSession: vi.fn(),
+  // No thread has a live session in these tests.
+  getThreadSessionId: vi.fn(() => undefined),
   setSessionThreadId: vi.fn(),
   renameStoredSession: vi.fn(() => (agent.rename ? agent.rename() : Promise.resolve())),
 }));
