@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { pagePolicy } from '../../src/main/platform/web-shell';
 
 const root = process.env.ORVO_REPO_ROOT || path.resolve(__dirname, '..', '..');
 export const HARNESS_DIR = path.join(root, 'dist', 'harness');
@@ -93,7 +94,13 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.json': 'application/json',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
 };
+
+/** Where a scene fetches the bytes a test hands it (`files` of `openHarness`). */
+export const HARNESS_FILES_PATH = 'harness-files/';
 
 let serving: Promise<{ server: http.Server; url: string }> | null = null;
 
@@ -106,7 +113,13 @@ function serve(): Promise<{ server: http.Server; url: string }> {
         response.writeHead(404).end();
         return;
       }
-      response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      // The app's own policy, so a scene meets the limits the page meets in the app.
+      response.writeHead(200, {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+        'content-security-policy': pagePolicy((server.address() as AddressInfo).port),
+        'x-content-type-options': 'nosniff',
+      });
       fs.createReadStream(file).pipe(response);
     });
     server.on('error', reject);
@@ -136,6 +149,8 @@ export interface HarnessOptions {
   theme?: 'light' | 'dark';
   /** More query parameters for the scene. */
   params?: Record<string, string>;
+  /** Files the scene may fetch from `HARNESS_FILES_PATH` + name, answered from memory. */
+  files?: Record<string, Uint8Array>;
 }
 
 /** Waits for the transitions and animations that end (a pulsing placeholder never does). */
@@ -152,10 +167,18 @@ export async function settleAnimations(page: Page): Promise<void> {
 
 /** Shows the scene in the page and waits until it is drawn with its fonts loaded. */
 export async function openHarness(page: Page, scene: string, options: HarnessOptions = {}): Promise<void> {
-  const { language = 'en', theme = 'light', params = {} } = options;
+  const { language = 'en', theme = 'light', params = {}, files = {} } = options;
   const query = new URLSearchParams({ ...params, scene, lang: language, theme });
   await page.emulateMedia({ colorScheme: theme });
-  await page.goto(`${await harnessUrl()}?${query}`);
+  const base = await harnessUrl();
+  if (Object.keys(files).length > 0) {
+    await page.route(`${base}${HARNESS_FILES_PATH}*`, (route) => {
+      const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
+      const body = files[name];
+      return body ? route.fulfill({ status: 200, body: Buffer.from(body), contentType: 'application/octet-stream' }) : route.fulfill({ status: 404 });
+    });
+  }
+  await page.goto(`${base}?${query}`);
   await page.waitForSelector('html[data-harness="ready"], html[data-harness="failed"]', { state: 'attached' });
   if ((await page.getAttribute('html', 'data-harness')) === 'failed') {
     throw new Error(`The harness could not show "${scene}": ${await page.textContent('#root')}`);

@@ -28,6 +28,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
+  '.bcmap': 'application/octet-stream',
+  '.pfb': 'application/octet-stream',
+  '.icc': 'application/vnd.iccprofile',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
 };
@@ -161,21 +164,30 @@ function serve(host: HttpHost, url: URL, req: http.IncomingMessage, res: http.Se
   refuse(res, 404);
 }
 
-function securityHeaders(host: HttpHost): Record<string, string> {
-  const csp = [
+/**
+ * The policy of every response of the page's origin (workers take theirs from their own script).
+ * WebAssembly is allowed for the PDF renderer's image decoders; eval and frames are not.
+ */
+export function pagePolicy(port: number): string {
+  return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "media-src 'self' blob:",
-    `connect-src 'self' ws://127.0.0.1:${host.port()}`,
+    `connect-src 'self' ws://127.0.0.1:${port}`,
     "worker-src 'self' blob:",
+    "frame-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+function securityHeaders(host: HttpHost): Record<string, string> {
+  const csp = pagePolicy(host.port());
   return {
     'Content-Security-Policy': csp,
     'X-Content-Type-Options': 'nosniff',
