@@ -39,6 +39,8 @@ export const ADDED_KEYS = [
   'chat:shell.hideFiles',
   'chat:shell.showFiles',
   'chat:imageLabel',
+  'canvas:remoteContentBlocked',
+  'canvas:notEditable',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';
