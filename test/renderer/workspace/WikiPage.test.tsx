@@ -17,7 +17,7 @@ function mount(listing: FileEntry[] | (() => FileEntry[]), tabs?: { openTabs: st
   const fake = createFakeApi();
   fake.reply('settings.getAppInfo', { version: '1.0.0', wikiDir: WIKI });
   fake.reply('fs.readDir', typeof listing === 'function' ? listing : () => listing);
-  fake.reply('fs.previewFile', (path) => ({ type: 'markdown', content: `# ${path.split('/').pop()}` }));
+  fake.reply('fs.previewFile', (path) => ({ type: 'markdown' as const, content: `# ${path.split('/').pop()}` }));
   (window as Window & { api?: unknown }).api = fake.api;
   const { unmount } = renderWithProviders(<WikiPage />);
   // After the stores were reset for this render.
