@@ -5,6 +5,7 @@ import { useChatStore } from '../../../src/renderer/chat/chat-store';
 import { useStudentStore } from '../../../src/renderer/stores/student-store';
 import { useUIStore } from '../../../src/renderer/stores/ui-store';
 import { ActivityPanel } from '../../../src/renderer/workspace/ActivityPanel';
+import { Canvas } from '../../../src/renderer/workspace/Canvas';
 import { FileWorkspaceExplorer } from '../../../src/renderer/workspace/FileWorkspaceExplorer';
 import { WikiPage } from '../../../src/renderer/workspace/WikiPage';
 import { useWikiStore } from '../../../src/renderer/workspace/wiki-store';
@@ -196,7 +197,7 @@ export function wikiTree(): FileEntry[] {
   ];
 }
 
-export const scenes = defineScenes({
+const baseScenes = defineScenes({
   explorer: {
     setup: ({ fake }) => {
       fake.reply('openWith.list', [
@@ -245,3 +246,25 @@ export const scenes = defineScenes({
     ),
   },
 });
+
+/** The file panel over a live session: tests push the agent's events and script the previews. */
+export const LIVE_SESSION = 'live-session';
+export const liveScenes = defineScenes({
+  'canvas-live': {
+    setup: async ({ fake, params }) => {
+      const student = fake.roster!.addStudent({ name: 'Mei Lin', folderPath: params.get('folder') ?? FOLDER });
+      await useStudentStore.getState().loadStudents();
+      useUIStore.getState().setActiveStudent(student.id);
+      fake.reply('fs.readDir', []);
+      useChatStore.getState().adoptSession(LIVE_SESSION);
+      useChatStore.getState().sendMessage(params.get('send') ?? 'Draft the essay');
+    },
+    render: () => (
+      <div className="flex h-screen justify-end bg-canvas">
+        <Canvas />
+      </div>
+    ),
+  },
+});
+
+export const scenes = { ...baseScenes, ...liveScenes };
