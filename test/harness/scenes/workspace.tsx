@@ -232,8 +232,8 @@ const baseScenes = defineScenes({
       fake.reply('fs.readDir', () => wikiTree());
       fake.reply('fs.previewFile', (path) =>
         path.endsWith('INDEX.md')
-          ? { type: 'markdown', content: WIKI_INDEX[language] }
-          : { type: 'markdown', content: `# ${path.split('/').pop()}\n\n${language === 'zh-Hans' ? '要点待补充。' : 'Notes to come.'}` },
+          ? { type: 'markdown' as const, content: WIKI_INDEX[language] }
+          : { type: 'markdown' as const, content: `# ${path.split('/').pop()}\n\n${language === 'zh-Hans' ? '要点待补充。' : 'Notes to come.'}` },
       );
       if (params.get('tabs') !== 'none') {
         useWikiStore.setState({ openTabs: [`${WIKI}/INDEX.md`, `${WIKI}/playbooks/essay-coaching.md`, `${WIKI}/schools/mit.md`], activeTabPath: `${WIKI}/INDEX.md` });
@@ -267,4 +267,79 @@ export const liveScenes = defineScenes({
   },
 });
 
-export const scenes = { ...baseScenes, ...liveScenes };
+
+declare global {
+  interface Window {
+    /** What the workspace benchmark drives. */
+    workspaceBench?: {
+      listed: () => number;
+      selectAll: () => number;
+    };
+  }
+}
+
+/** A conversation of `count` tool calls, ten to a message, with every kind the panel lists. */
+export function longConversation(count: number): ChatMessage[] {
+  const messages: ChatMessage[] = [];
+  const kinds = [
+    (i: number) => call('read', { path: `${FOLDER}/notes/n${i % 300}.md` }),
+    (i: number) => call('write', { path: `${FOLDER}/drafts/d${i % 200}.md` }),
+    (i: number) => call('edit', { path: `${FOLDER}/drafts/d${i % 150}.md` }),
+    (i: number) => call('bash', { command: `agent-browser open https://site${i % 50}.example/page` }),
+    (i: number) => call('grep', { pattern: `p${i}` }),
+  ];
+  for (let i = 0; i < count; i += 10) {
+    messages.push({ id: `u${i}`, role: 'user', content: 'next' });
+    const toolCalls = Array.from({ length: Math.min(10, count - i) }, (_, k) => kinds[(i + k) % kinds.length]!(i + k));
+    messages.push({ id: `a${i}`, role: 'assistant', content: '', segments: [{ type: 'tool_calls', toolCalls }, { type: 'text', content: 'ok' }] });
+  }
+  return messages;
+}
+
+export function largeWiki(count: number): FileEntry[] {
+  const perFolder = 100;
+  return Array.from({ length: count / perFolder }, (_, f) =>
+    dir(
+      `${WIKI}/topic-${f}`,
+      Array.from({ length: perFolder }, (_, i) => file(`${WIKI}/topic-${f}/entry-${i}.md`)),
+    ),
+  );
+}
+
+export const benchScenes = defineScenes({
+  'activity-bench': {
+    setup: async (context) => {
+      await withStudent(context);
+      useChatStore.getState().adoptSession(LIVE_SESSION);
+      useChatStore.getState().sendMessage('go');
+      const calls = Number(context.params.get('calls') ?? 2000);
+      const { messages } = useChatStore.getState();
+      useChatStore.setState({ messages: [...longConversation(calls), ...messages] });
+      const { selectContext, selectWorkingFolder } = await import('../../../src/renderer/workspace/activity');
+      window.workspaceBench = {
+        listed: () => 0,
+        selectAll: () => selectWorkingFolder(useChatStore.getState().messages).length + selectContext(useChatStore.getState().messages).length,
+      };
+    },
+    render: () => <ActivityStage />,
+  },
+  'wiki-bench': {
+    setup: ({ fake, params }) => {
+      let listed = 0;
+      const count = Number(params.get('files') ?? 2000);
+      fake.reply('settings.getAppInfo', { version: '1.0.0', wikiDir: WIKI });
+      fake.reply('fs.readDir', () => {
+        listed++;
+        return largeWiki(count);
+      });
+      window.workspaceBench = { listed: () => listed, selectAll: () => 0 };
+    },
+    render: () => (
+      <div className="flex h-screen">
+        <WikiPage />
+      </div>
+    ),
+  },
+});
+
+export const scenes = { ...baseScenes, ...liveScenes, ...benchScenes };
