@@ -2,9 +2,9 @@
 // deadline tones of both themes, the form's canonical names and suggestions, and screenshots.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser, newWatchedPage } from '../support/browser';
 import { openHarness, settleAnimations, stopHarness } from '../support/harness';
-import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
+import { LOOKS, saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 
 let browser: Browser;
 
@@ -16,25 +16,12 @@ afterAll(async () => {
   await stopHarness();
 });
 
-const LOOKS: [ScreenshotLanguage, ScreenshotTheme][] = [
-  ['en', 'light'],
-  ['zh-Hans', 'light'],
-  ['en', 'dark'],
-  ['zh-Hans', 'dark'],
-];
-
 const TEXTS = {
   en: { expand: 'Show checklist', add: 'Add school', remove: 'Remove', cancel: 'Cancel', status: 'Status' },
   'zh-Hans': { expand: '显示材料清单', add: '添加学校', remove: '移除', cancel: '取消', status: '状态' },
 } as const;
 
-async function newPage(width: number, height: number): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height } });
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  return { page, problems };
-}
+const newPage = (width: number, height: number) => newWatchedPage(browser, width, height);
 
 const token = (page: Page, name: string) =>
   page.evaluate((n) => {

@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser, newWatchedPage } from '../support/browser';
 import { openHarness, settleAnimations, stopHarness } from '../support/harness';
-import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
+import { LOOKS, saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 
 let browser: Browser;
 
@@ -17,20 +17,7 @@ afterAll(async () => {
   await stopHarness();
 });
 
-const LOOKS: [ScreenshotLanguage, ScreenshotTheme][] = [
-  ['en', 'light'],
-  ['zh-Hans', 'light'],
-  ['en', 'dark'],
-  ['zh-Hans', 'dark'],
-];
-
-async function newPage(width: number, height: number): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height } });
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  return { page, problems };
-}
+const newPage = (width: number, height: number) => newWatchedPage(browser, width, height);
 
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
 const token = (page: Page, name: string) =>

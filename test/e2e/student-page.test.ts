@@ -2,9 +2,9 @@
 // reading and edit mode and the chats tab, in both languages and themes, with screenshots.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser, newWatchedPage } from '../support/browser';
 import { openHarness, settleAnimations, stopHarness } from '../support/harness';
-import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
+import { LOOKS, saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 
 let browser: Browser;
 
@@ -15,13 +15,6 @@ afterAll(async () => {
   await browser?.close();
   await stopHarness();
 });
-
-const LOOKS: [ScreenshotLanguage, ScreenshotTheme][] = [
-  ['en', 'light'],
-  ['zh-Hans', 'light'],
-  ['en', 'dark'],
-  ['zh-Hans', 'dark'],
-];
 
 const TEXTS = {
   en: {
@@ -45,11 +38,8 @@ const TEXTS = {
 } as const;
 
 async function newPage(): Promise<{ page: Page; problems: string[]; outside: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 1120, height: 1400 } });
-  const problems: string[] = [];
+  const { page, problems } = await newWatchedPage(browser, 1120, 1400);
   const outside: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
   page.on('request', (r) => !r.url().startsWith('http://127.0.0.1') && outside.push(r.url()));
   return { page, problems, outside };
 }

@@ -1,5 +1,5 @@
 // Debian's Chromium driven by playwright-core (never its own browser download).
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../../src/main/platform/system';
 
 export function chromiumPath(): string {
@@ -20,4 +20,13 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** A new page of that size that gathers the console errors and uncaught errors it shows. */
+export async function newWatchedPage(browser: Browser, width: number, height: number): Promise<{ page: Page; problems: string[] }> {
+  const page = await browser.newPage({ viewport: { width, height } });
+  const problems: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+  page.on('pageerror', (e) => problems.push(e.message));
+  return { page, problems };
 }

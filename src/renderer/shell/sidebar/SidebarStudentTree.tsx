@@ -354,7 +354,7 @@ export const SidebarStudentRow = memo(function SidebarStudentRow(props: SidebarS
   );
 });
 
-export interface SidebarStudentTreeProps {
+export interface SidebarStudentTreeProps extends StudentRowCallbacks {
   collapsed: boolean;
   pinnedItems: readonly PinnedItem[];
   unpinnedStudents: readonly Student[];
@@ -365,18 +365,6 @@ export interface SidebarStudentTreeProps {
   openStudentIds: ReadonlySet<string>;
   menuStudentId: string | null;
   menuRef: RefObject<HTMLDivElement | null>;
-  onSelectStudent: (studentId: string) => void;
-  onToggleStudentOpen: (studentId: string) => void;
-  onToggleStudentMenu: (studentId: string | null) => void;
-  onOpenProfile: (studentId: string) => void;
-  onNewChat: (studentId?: string) => void;
-  onRename: (student: Student) => void;
-  onArchive: (student: Student) => void;
-  onToggleUrgent: (student: Student) => void;
-  onTogglePinStudent: (student: Student) => void;
-  onSelectThread: (studentId: string, threadId: string) => void;
-  onTogglePinThread: (thread: StoreThread) => void;
-  onArchiveThread: (thread: StoreThread) => void;
   onRenameThread: (thread: StoreThread) => void;
   onMarkThreadUnread: (thread: StoreThread) => void;
   onAddStudent: () => void;
