@@ -2,7 +2,7 @@
 // deadline tones of both themes, the form's canonical names and suggestions, and screenshots.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newWatchedPage } from '../support/browser';
+import { launchBrowser, newWatchedPage, tokenColour } from '../support/browser';
 import { openHarness, settleAnimations, stopHarness } from '../support/harness';
 import { LOOKS, saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 
@@ -22,16 +22,6 @@ const TEXTS = {
 } as const;
 
 const newPage = (width: number, height: number) => newWatchedPage(browser, width, height);
-
-const token = (page: Page, name: string) =>
-  page.evaluate((n) => {
-    const probe = document.createElement('div');
-    probe.style.color = `var(${n})`;
-    document.body.append(probe);
-    const colour = getComputedStyle(probe).color;
-    probe.remove();
-    return colour;
-  }, name);
 
 describe.each(LOOKS)('the applications tab in %s, %s theme', (language, theme) => {
   const text = TEXTS[language];
@@ -65,7 +55,7 @@ describe.each(LOOKS)('the applications tab in %s, %s theme', (language, theme) =
     // Pills in their status colours, straight from the theme's variables.
     const pill = rows.nth(3).getByRole('button', { name: text.status });
     const [fg, bg] = await pill.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
-    expect([fg, bg]).toEqual([await token(page, '--status-submitted-fg'), await token(page, '--status-submitted-bg')]);
+    expect([fg, bg]).toEqual([await tokenColour(page, '--status-submitted-fg'), await tokenColour(page, '--status-submitted-bg')]);
     // The catalogue row's own page is the requirements link; others search.
     const links = await page
       .locator('[data-testid="application-row"] a')

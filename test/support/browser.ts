@@ -30,3 +30,14 @@ export async function newWatchedPage(browser: Browser, width: number, height: nu
   page.on('pageerror', (e) => problems.push(e.message));
   return { page, problems };
 }
+
+/** A design token as the colour the page paints with. */
+export const tokenColour = (page: Page, name: string) =>
+  page.evaluate((n) => {
+    const probe = document.createElement('div');
+    probe.style.color = `var(${n})`;
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  }, name);

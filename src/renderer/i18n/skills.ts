@@ -46,7 +46,7 @@ export const skills = defineNamespaceTranslations({
   'zh-Hans': {
     page: {
       title: '技能',
-      subtitle: 'Orvo 能做的事。关掉某项技能，Orvo 就不会再用它。',
+      subtitle: 'Orvo 能做的事。关掉某项技能，Orvo 就不会再用它',
       enabled: '已启用',
       disabled: '已停用',
       learnMore: '了解更多',
