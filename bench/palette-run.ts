@@ -1,25 +1,9 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { openHarness, stopHarness } from '../test/support/harness';
+import { PAINTED, report } from './lib/page-timing';
 
 const RUNS = Number(process.env.BENCH_RUNS || 21);
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-};
-const report = (label: string, values: number[]) =>
-  console.log(
-    `${label}: median ${quantile(values, 0.5).toFixed(1)} ms, p95 ${quantile(values, 0.95).toFixed(1)} ms over ${values.length}`,
-  );
-
-/** Waits in the page for a condition, then for the frame that paints it. */
-const PAINTED = `
-  window.__painted = (check) => new Promise((resolve) => {
-    const step = () => (check() ? requestAnimationFrame(() => setTimeout(resolve, 0)) : requestAnimationFrame(step));
-    step();
-  });
-`;
 
 interface BenchWindow {
   __painted: (check: () => boolean) => Promise<void>;

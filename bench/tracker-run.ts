@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { openHarness, stopHarness } from '../test/support/harness';
+import { PAINTED, report } from './lib/page-timing';
 
 /** What the bench scene puts on the window. */
 interface BenchWindow {
@@ -27,23 +28,6 @@ interface BenchWindow {
 }
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-};
-const report = (label: string, values: number[], unit = 'ms', digits = 1) =>
-  console.log(
-    `${label}: median ${quantile(values, 0.5).toFixed(digits)} ${unit}, p95 ${quantile(values, 0.95).toFixed(digits)} ${unit} over ${values.length}`,
-  );
-
-/** Waits in the page for a condition, then for the frame that paints it. */
-const PAINTED = `
-  window.__painted = (check) => new Promise((resolve) => {
-    const step = () => (check() ? requestAnimationFrame(() => setTimeout(resolve, 0)) : requestAnimationFrame(step));
-    step();
-  });
-`;
 
 async function mountTimes(page: Page): Promise<number[]> {
   const times: number[] = [];

@@ -2,9 +2,9 @@
 // deadline tones of both themes, the form's canonical names and suggestions, and screenshots.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser, newWatchedPage, tokenColour } from '../support/browser';
 import { openHarness, settleAnimations, stopHarness } from '../support/harness';
-import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
+import { LOOKS, saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 
 let browser: Browser;
 
@@ -16,35 +16,12 @@ afterAll(async () => {
   await stopHarness();
 });
 
-const LOOKS: [ScreenshotLanguage, ScreenshotTheme][] = [
-  ['en', 'light'],
-  ['zh-Hans', 'light'],
-  ['en', 'dark'],
-  ['zh-Hans', 'dark'],
-];
-
 const TEXTS = {
   en: { expand: 'Show checklist', add: 'Add school', remove: 'Remove', cancel: 'Cancel', status: 'Status' },
   'zh-Hans': { expand: '显示材料清单', add: '添加学校', remove: '移除', cancel: '取消', status: '状态' },
 } as const;
 
-async function newPage(width: number, height: number): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height } });
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  return { page, problems };
-}
-
-const token = (page: Page, name: string) =>
-  page.evaluate((n) => {
-    const probe = document.createElement('div');
-    probe.style.color = `var(${n})`;
-    document.body.append(probe);
-    const colour = getComputedStyle(probe).color;
-    probe.remove();
-    return colour;
-  }, name);
+const newPage = (width: number, height: number) => newWatchedPage(browser, width, height);
 
 describe.each(LOOKS)('the applications tab in %s, %s theme', (language, theme) => {
   const text = TEXTS[language];
@@ -78,7 +55,7 @@ describe.each(LOOKS)('the applications tab in %s, %s theme', (language, theme) =
     // Pills in their status colours, straight from the theme's variables.
     const pill = rows.nth(3).getByRole('button', { name: text.status });
     const [fg, bg] = await pill.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
-    expect([fg, bg]).toEqual([await token(page, '--status-submitted-fg'), await token(page, '--status-submitted-bg')]);
+    expect([fg, bg]).toEqual([await tokenColour(page, '--status-submitted-fg'), await tokenColour(page, '--status-submitted-bg')]);
     // The catalogue row's own page is the requirements link; others search.
     const links = await page
       .locator('[data-testid="application-row"] a')

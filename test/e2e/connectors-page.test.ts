@@ -2,9 +2,9 @@
 // walked to their waiting phases and an error line, photographed in both languages and themes.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser, newWatchedPage } from '../support/browser';
 import { openHarness, settleAnimations, stopHarness } from '../support/harness';
-import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
+import { LOOKS, saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 
 let browser: Browser;
 
@@ -15,13 +15,6 @@ afterAll(async () => {
   await browser?.close();
   await stopHarness();
 });
-
-const LOOKS: [ScreenshotLanguage, ScreenshotTheme][] = [
-  ['en', 'light'],
-  ['zh-Hans', 'light'],
-  ['en', 'dark'],
-  ['zh-Hans', 'dark'],
-];
 
 const TEXT = {
   en: {
@@ -50,13 +43,7 @@ const TEXT = {
   },
 } as const;
 
-async function newPage(width = 1280, height = 800): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height } });
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  return { page, problems };
-}
+const newPage = (width = 1280, height = 800) => newWatchedPage(browser, width, height);
 
 /** The number of distinct card columns as laid out. */
 const columns = (page: Page) =>

@@ -2,9 +2,9 @@
 // and themes: their layout at the window's sizes, and screenshots.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser, newWatchedPage } from '../support/browser';
 import { openHarness, settleAnimations, stopHarness } from '../support/harness';
-import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
+import { LOOKS, saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 
 let browser: Browser;
 
@@ -16,25 +16,12 @@ afterAll(async () => {
   await stopHarness();
 });
 
-const LOOKS: [ScreenshotLanguage, ScreenshotTheme][] = [
-  ['en', 'light'],
-  ['zh-Hans', 'light'],
-  ['en', 'dark'],
-  ['zh-Hans', 'dark'],
-];
-
 const TEXTS = {
   en: { placeholder: 'Search students, chats, or jump somewhere…', noMatch: 'No matches for "qqq".', title: 'Who are you working with?', name: 'Full name', folder: 'Folder', add: 'Add student' },
   'zh-Hans': { placeholder: '搜索学生、对话，或跳转到任意位置……', noMatch: '没有找到与“qqq”匹配的结果', title: '这次要帮哪位学生?', name: '学生姓名', folder: '文件夹', add: '添加学生' },
 } as const;
 
-async function newPage(width = 1200, height = 800): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height } });
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  return { page, problems };
-}
+const newPage = (width = 1200, height = 800) => newWatchedPage(browser, width, height);
 
 describe.each(LOOKS)('in %s, %s theme', (language, theme) => {
   const text = TEXTS[language];

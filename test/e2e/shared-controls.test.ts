@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser, newWatchedPage, tokenColour } from '../support/browser';
 import { openHarness, settleAnimations, stopHarness } from '../support/harness';
-import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
+import { LOOKS, saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 
 let browser: Browser;
 
@@ -17,33 +17,9 @@ afterAll(async () => {
   await stopHarness();
 });
 
-const LOOKS: [ScreenshotLanguage, ScreenshotTheme][] = [
-  ['en', 'light'],
-  ['zh-Hans', 'light'],
-  ['en', 'dark'],
-  ['zh-Hans', 'dark'],
-];
-
-async function newPage(width: number, height: number): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height } });
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  return { page, problems };
-}
+const newPage = (width: number, height: number) => newWatchedPage(browser, width, height);
 
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
-const token = (page: Page, name: string) =>
-  page.evaluate((n) => {
-    // Resolve the variable to the colour the page paints with.
-    const probe = document.createElement('div');
-    probe.style.color = `var(${n})`;
-    document.body.append(probe);
-    const colour = getComputedStyle(probe).color;
-    probe.remove();
-    return colour;
-  }, name);
-
 describe.each(LOOKS)('shared controls in %s, %s theme', (language, theme) => {
   it('the archive confirmation: confirm focused, Enter confirms, the danger look of the theme', async () => {
     const { page, problems } = await newPage(960, 620);
@@ -56,7 +32,7 @@ describe.each(LOOKS)('shared controls in %s, %s theme', (language, theme) => {
     const confirm = language === 'en' ? 'Move to archive' : '移到归档';
     expect(await focusedText(page)).toBe(confirm);
     const look = await page.getByRole('button', { name: confirm }).evaluate((b) => getComputedStyle(b).backgroundColor);
-    expect(look).toBe(await token(page, '--color-danger'));
+    expect(look).toBe(await tokenColour(page, '--color-danger'));
     const card = await dialog.boundingBox();
     expect(card!.width).toBeLessThanOrEqual(448);
     await saveScreenshot(page, 'confirm-dialog', language, theme);
@@ -96,7 +72,7 @@ describe.each(LOOKS)('shared controls in %s, %s theme', (language, theme) => {
     const chosen = page.locator('[role="gridcell"][aria-selected="true"]');
     expect(await chosen.getAttribute('data-day')).toBe('2025-03-14');
     const fill = await chosen.locator('button').evaluate((b) => getComputedStyle(b).backgroundColor);
-    expect(fill).toBe(await token(page, '--color-terra-500'));
+    expect(fill).toBe(await tokenColour(page, '--color-terra-500'));
     const popup = page.getByRole('dialog');
     expect(await popup.evaluate((el) => getComputedStyle(el).zIndex)).toBe('50');
     const [fieldBox, popupBox] = [await field.boundingBox(), await popup.boundingBox()];

@@ -2,9 +2,9 @@
 // reading and edit mode and the chats tab, in both languages and themes, with screenshots.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
+import { launchBrowser, newWatchedPage, tokenColour } from '../support/browser';
 import { openHarness, settleAnimations, stopHarness } from '../support/harness';
-import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
+import { LOOKS, saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 
 let browser: Browser;
 
@@ -15,13 +15,6 @@ afterAll(async () => {
   await browser?.close();
   await stopHarness();
 });
-
-const LOOKS: [ScreenshotLanguage, ScreenshotTheme][] = [
-  ['en', 'light'],
-  ['zh-Hans', 'light'],
-  ['en', 'dark'],
-  ['zh-Hans', 'dark'],
-];
 
 const TEXTS = {
   en: {
@@ -45,24 +38,11 @@ const TEXTS = {
 } as const;
 
 async function newPage(): Promise<{ page: Page; problems: string[]; outside: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 1120, height: 1400 } });
-  const problems: string[] = [];
+  const { page, problems } = await newWatchedPage(browser, 1120, 1400);
   const outside: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
   page.on('request', (r) => !r.url().startsWith('http://127.0.0.1') && outside.push(r.url()));
   return { page, problems, outside };
 }
-
-const colourOf = (page: Page, token: string) =>
-  page.evaluate((name) => {
-    const probe = document.createElement('div');
-    probe.style.color = `var(${name})`;
-    document.body.append(probe);
-    const colour = getComputedStyle(probe).color;
-    probe.remove();
-    return colour;
-  }, token);
 
 describe.each(LOOKS)('the student page in %s, %s theme', (language, theme) => {
   const text = TEXTS[language];
@@ -72,12 +52,12 @@ describe.each(LOOKS)('the student page in %s, %s theme', (language, theme) => {
     await openHarness(page, 'student-page', { language, theme });
     const avatar = page.getByTestId('student-avatar');
     expect(await avatar.getAttribute('data-urgent')).toBe('true');
-    const accent = await colourOf(page, '--color-terra-500');
+    const accent = await tokenColour(page, '--color-terra-500');
     expect(await avatar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(accent);
     expect(await page.getByTestId('student-meta').textContent()).toBe(`${text.meta} • ${text.attention}`);
 
     // The memory file's sections as small accent capitals, the charters in the accent colour.
-    const accentInk = await colourOf(page, '--color-accent-ink');
+    const accentInk = await tokenColour(page, '--color-accent-ink');
     const section = page.getByRole('heading', { level: 2, name: text.section });
     expect(await section.evaluate((el) => [getComputedStyle(el).textTransform, getComputedStyle(el).color])).toEqual([
       'uppercase',

@@ -16,6 +16,7 @@ import {
 } from '../../src/shared/channels';
 import type { OrvoApi } from '../../src/shared/api';
 import { DEFAULT_CHECKLIST, normalizeChecklistInput, serializeChecklist } from '../../src/shared/checklist';
+import { toErrorMessage } from '../../src/shared/errors';
 import { isRecord } from '../../src/shared/json';
 import { APPLICATION_STATUSES, DEFAULT_APPLICATION_STATUS, type CreateApplicationInput } from '../../src/shared/tracker';
 import type {
@@ -95,7 +96,6 @@ type AnyFn = (...args: unknown[]) => unknown;
 type Handler = (args: unknown[]) => unknown;
 
 const clone = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function toHandler(reply: unknown): Handler {
   return typeof reply === 'function' ? (args) => (reply as AnyFn)(...args) : () => reply;
@@ -128,7 +128,7 @@ export function createFakeApi(options: FakeApiOptions = {}): FakeApi {
       return clone(await handler(args));
     } catch (error) {
       // The bridge rejects with the handler's message only.
-      throw new Error(messageOf(error));
+      throw new Error(toErrorMessage(error));
     }
   };
 

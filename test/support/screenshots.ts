@@ -9,6 +9,14 @@ export const SCREENSHOT_DIR = path.join(root, 'test-output', 'screenshots');
 export type ScreenshotLanguage = 'en' | 'zh-Hans';
 export type ScreenshotTheme = 'light' | 'dark';
 
+/** Every language with every theme, in the order the screenshot tests walk them. */
+export const LOOKS: readonly [ScreenshotLanguage, ScreenshotTheme][] = [
+  ['en', 'light'],
+  ['zh-Hans', 'light'],
+  ['en', 'dark'],
+  ['zh-Hans', 'dark'],
+];
+
 export function screenshotPath(view: string, language: ScreenshotLanguage, theme: ScreenshotTheme): string {
   const name = view
     .trim()

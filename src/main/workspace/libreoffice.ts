@@ -9,6 +9,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { toErrorMessage } from '../../shared/errors';
 import { getBundledDir, getOrvoDir } from '../app/data-dir';
 
 export const VERSION = '26.2.3';
@@ -181,7 +182,7 @@ export function ensureLibreOfficeInBackground(): void {
       cooldownUntil = runtime.now() + runtime.cooldownMs;
       console.warn(
         '[libreoffice] runtime install failed; the lighter DOCX preview stays in use and the install will be tried again later:',
-        error instanceof Error ? error.message : String(error),
+        toErrorMessage(error),
       );
     },
   );

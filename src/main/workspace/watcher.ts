@@ -2,6 +2,7 @@
 // file pushed once its raw events have been quiet for a while, and only to the page that asked.
 import fs from 'node:fs';
 import path from 'node:path';
+import { toErrorMessage } from '../../shared/errors';
 import { FILE_CHANGE_DEBOUNCE_MS, type FileChangeEvent } from '../../shared/files';
 import { assertInsideWorkspace } from '../app/workspace-roots';
 import type { PageRef } from '../platform';
@@ -37,7 +38,7 @@ export function eventTypeOf(kind: RawChangeKind): FileChangeEvent['type'] {
 function reasonOf(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   if (code) return code;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = toErrorMessage(error);
   if (message.startsWith('Path is outside')) return 'Path is outside the registered student workspace.';
   return message;
 }

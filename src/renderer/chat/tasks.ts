@@ -2,16 +2,13 @@
 // tool calls of a reopened thread's history.
 import type { AgentEvent } from '../../shared/agent-events';
 import type { HistoryMessage } from '../../shared/history';
+import { isRecord } from '../../shared/json';
 import { parseTaskId, taskIdOf } from '../../shared/task-id';
 import type { TaskItem } from './chat-state';
 
 type Fields = Record<string, unknown>;
 
 const TEXT_FIELDS = ['subject', 'description', 'activeForm'] as const;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A new task of that id with the text fields it was given. */
 function newTask(id: string, fields: Fields, status: string): TaskItem {

@@ -1,6 +1,6 @@
 import clsx from 'clsx';
 import { ExternalLink } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FeishuBrand } from '../../shared/connectors';
 import { toErrorMessage } from '../../shared/errors';
@@ -9,6 +9,7 @@ import type { ConnectDialogProps } from './ConnectEmailDialog';
 import { feishuGroup } from './connector-api';
 import { ConnectDialogFrame, StatusBox } from './DialogFrame';
 import { BRANDS, feishuTransition, isFeishuBusy, type FeishuConnectEvent, type FeishuConnectPhase } from './phases';
+import { useConnectRun } from './use-connect-run';
 
 const MAIN_LABEL_KEYS: Record<FeishuConnectPhase, string> = {
   idle: 'connectors:feishuDialog.authorize',
@@ -23,65 +24,29 @@ const BRAND_LABEL_KEYS: Record<FeishuBrand, string> = {
   lark: 'connectors:feishuDialog.brandLark',
 };
 
-/**
- * Sets up lark-cli's app for the chosen platform, then signs in with a device code. Each run holds
- * a token: closing the dialog retires it, and every answer that comes back for a retired run is
- * dropped without a trace.
- */
+/** Sets up lark-cli's app for the chosen platform, then signs in with a device code. */
 export function ConnectFeishuDialog({ onClose, onConnected }: ConnectDialogProps) {
   const { t } = useTranslation('connectors');
   const [brand, setBrand] = useState<FeishuBrand>('feishu');
-  const [phase, setPhase] = useState<FeishuConnectPhase>('idle');
   const [verificationUrl, setVerificationUrl] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const phaseRef = useRef<FeishuConnectPhase>('idle');
-  const runToken = useRef(0);
-  const inFlight = useRef(false);
+  const { phase, error, begin, step, live, close } = useConnectRun<FeishuConnectPhase, FeishuConnectEvent>({
+    transition: feishuTransition,
+    cancel: () =>
+      void feishuGroup()
+        ?.cancelLogin()
+        .catch(() => undefined),
+    errorText: (message) => t('connectors:feishuDialog.error', { message }),
+    onClose,
+  });
   const busy = isFeishuBusy(phase);
   const platformLabelId = useId();
 
-  const retire = () => {
-    const wasInFlight = inFlight.current;
-    inFlight.current = false;
-    runToken.current += 1;
-    if (wasInFlight) void feishuGroup()?.cancelLogin().catch(() => undefined);
-  };
-
-  // The page going away closes the dialog too.
-  useEffect(() => retire, []);
-
-  const close = () => {
-    retire();
-    onClose();
-  };
-
-  /** Applies an event of the run holding `token`; false when the run is over or the event does nothing. */
-  const step = (token: number, event: FeishuConnectEvent, message = ''): string | false => {
-    if (token !== runToken.current) return false;
-    const next = feishuTransition(phaseRef.current, event);
-    if (!next) return false;
-    if (next.phase === 'connected' || next.phase === 'closed') {
-      inFlight.current = false;
-      return next.phase;
-    }
-    phaseRef.current = next.phase;
-    setPhase(next.phase);
-    if (next.phase === 'error') {
-      inFlight.current = false;
-      setError(t('connectors:feishuDialog.error', { message }));
-    }
-    return next.request ?? next.phase;
-  };
-
   const authorize = async () => {
     const feishu = feishuGroup();
-    if (!feishu || inFlight.current) return;
-    const token = ++runToken.current;
-    setError(null);
+    if (!feishu) return;
+    const token = begin('authorize');
+    if (token === null) return;
     setVerificationUrl(null);
-    if (!step(token, 'authorize')) return;
-    inFlight.current = true;
-    const live = () => token === runToken.current;
     try {
       const app = await feishu.ensureApp(brand);
       if (!app.ok) return void step(token, 'failed', app.error ?? '');
@@ -89,7 +54,7 @@ export function ConnectFeishuDialog({ onClose, onConnected }: ConnectDialogProps
       const start = await feishu.startLogin();
       if (!start.ok) return void step(token, 'failed', start.error);
       if (!start.deviceCode) return void step(token, 'missingDeviceCode');
-      if (!live()) return;
+      if (!live(token)) return;
       setVerificationUrl(start.verificationUrl || null);
       if (step(token, 'ok') !== 'completeLogin') return;
       const login = await feishu.completeLogin(start.deviceCode);
@@ -103,7 +68,11 @@ export function ConnectFeishuDialog({ onClose, onConnected }: ConnectDialogProps
   };
 
   const statusText =
-    phase === 'configuring' ? t('connectors:feishuDialog.configuring') : phase === 'waiting' ? t('connectors:feishuDialog.waiting') : null;
+    phase === 'configuring'
+      ? t('connectors:feishuDialog.configuring')
+      : phase === 'waiting'
+        ? t('connectors:feishuDialog.waiting')
+        : null;
 
   return (
     <ConnectDialogFrame
@@ -120,7 +89,11 @@ export function ConnectFeishuDialog({ onClose, onConnected }: ConnectDialogProps
         <span id={platformLabelId} className={LABEL_CLASS}>
           {t('connectors:feishuDialog.platformLabel')}
         </span>
-        <div role="group" aria-labelledby={platformLabelId} className="grid grid-cols-2 gap-1 rounded-lg border border-border bg-canvas p-1">
+        <div
+          role="group"
+          aria-labelledby={platformLabelId}
+          className="grid grid-cols-2 gap-1 rounded-lg border border-border bg-canvas p-1"
+        >
           {BRANDS.map((choice) => (
             <button
               key={choice}

@@ -31,6 +31,16 @@ function DocLink({ href, children }: ComponentProps<'a'>) {
 
 const docComponents: Components = { ...markdownImageComponents, a: DocLink };
 
+const fold = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
+
+/** The header above already shows the title, so a document that opens by repeating it starts below. */
+export function withoutRepeatedTitle(content: string, title: string): string {
+  const heading = /^#[ \t]+(.*?)[ \t#]*(?:\r?\n|$)/.exec(content);
+  if (!heading || fold(heading[1] ?? '') !== fold(title)) return content;
+  const rest = content.slice(heading[0].length).trim();
+  return rest === '' ? content : rest;
+}
+
 export interface SkillDetailViewProps {
   skill: SkillInfo;
   title: string;
@@ -129,7 +139,7 @@ export function SkillDetailView({
           ) : view === 'preview' ? (
             <div className="skill-doc" data-testid="skill-doc-preview">
               <Markdown remarkPlugins={remarkPlugins} components={docComponents}>
-                {content}
+                {withoutRepeatedTitle(content, title)}
               </Markdown>
             </div>
           ) : (

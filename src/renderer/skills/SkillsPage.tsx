@@ -115,7 +115,7 @@ export function SkillsPage() {
             <h2 id="skills-recommended" className="text-2xs font-medium uppercase tracking-[0.08em] text-muted">
               {t('page.recommended')}
             </h2>
-            <div className="mt-3 rounded-2xl bg-terra-50/60 p-3 dark:bg-terra-50/35">
+            <div className="-mx-3 mt-3 rounded-2xl bg-terra-50/60 p-3 dark:bg-terra-50/35">
               <SkillGrid skills={strip} isEnabled={isEnabled} onOpen={setSelected} onToggle={toggle} saveError={saveError} />
             </div>
           </section>

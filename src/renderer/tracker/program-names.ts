@@ -1,7 +1,26 @@
 // Program names as the consultant, the agent or the orvo tool typed them, turned into one canonical
 // form, and the names a partly typed program may mean. Pure: the answer depends only on the text,
 // the known names and the tables below.
-import type { NameCandidate, NameScore, NameSuggestion } from './name-types';
+import {
+  aliasesOf,
+  buildCandidates,
+  cleanWhitespace,
+  findAliasTarget as findAliasIn,
+  findExact,
+  findFuzzyMatch,
+  getClosestDistance,
+  getSuggestionScore,
+  groupAliasTable,
+  levenshtein,
+  maxDistance,
+  rankSuggestions,
+  titleCaseWith,
+  titleCaseWordWith,
+  toLookupKey,
+  type AliasGroups,
+  type TitleCaseRules,
+} from './name-matching';
+import type { NameCandidate } from './name-types';
 
 /** Canonical program names, in the runtime's locale order; the first candidates of every lookup. */
 export const COMMON_PROGRAMS: readonly string[] = Object.freeze(
@@ -176,44 +195,29 @@ export const SPECIAL_TOKEN_CASE: ReadonlyMap<string, string> = new Map([
 /** Words that keep their lower-case written form except as a program's first word. */
 const LOWER_EXCEPT_FIRST: ReadonlySet<string> = new Set(['and', 'for', 'in', 'of']);
 
-const MAX_SUGGESTIONS = 8;
-const MIN_FUZZY_LENGTH = 5;
+const TITLE_CASE: TitleCaseRules = { special: SPECIAL_TOKEN_CASE, lowerExceptFirst: LOWER_EXCEPT_FIRST };
 
-export function cleanWhitespace(value: string): string {
-  return typeof value === 'string' ? value.trim().replace(/\s+/g, ' ') : '';
-}
-
-/** Lower-case letters a to z, digits and single spaces; everything else (accents, Chinese) is a space. */
-export function toLookupKey(value: string): string {
-  return cleanWhitespace(value)
-    .toLowerCase()
-    .replace(/&/g, ' and ')
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim()
-    .replace(/ +/g, ' ');
-}
-
-/** Alias keys by the lookup key of their target, in table order; one pass over the table per call. */
-export type AliasGroups = ReadonlyMap<string, { target: string; aliases: string[] }>;
+export {
+  cleanWhitespace,
+  findFuzzyMatch,
+  getClosestDistance,
+  getSuggestionScore,
+  levenshtein,
+  maxDistance,
+  toLookupKey,
+};
+export type { AliasGroups };
 
 export function groupAliases(): AliasGroups {
-  const groups = new Map<string, { target: string; aliases: string[] }>();
-  for (const [alias, target] of PROGRAM_ALIASES) {
-    const key = toLookupKey(target);
-    const group = groups.get(key);
-    if (group) group.aliases.push(alias);
-    else groups.set(key, { target, aliases: [alias] });
-  }
-  return groups;
+  return groupAliasTable(PROGRAM_ALIASES);
 }
 
-// An alias target answers for its own key too, so every target stays as it is whatever names are known.
 function findAliasTarget(key: string, groups: AliasGroups): string | undefined {
-  return PROGRAM_ALIASES.get(key) ?? groups.get(key)?.target;
+  return findAliasIn(PROGRAM_ALIASES, key, groups);
 }
 
 export function getAliasesForProgram(key: string, groups: AliasGroups = groupAliases()): string[] {
-  return [key, ...(groups.get(key)?.aliases ?? [])];
+  return aliasesOf(key, groups);
 }
 
 /** A known name as a candidate: its alias target, else its title case; empty when it holds only blanks. */
@@ -224,99 +228,24 @@ export function canonicalizeKnownProgram(value: string, groups: AliasGroups = gr
 }
 
 /** The common names, then the known ones; the first name for a key wins. */
-export function getProgramCandidates(known: readonly string[] = [], groups: AliasGroups = groupAliases()): NameCandidate[] {
-  const byKey = new Map<string, NameCandidate>();
-  const add = (name: string) => {
-    const key = toLookupKey(name);
-    if (!byKey.has(key)) byKey.set(key, { name, key, aliases: getAliasesForProgram(key, groups) });
-  };
-  for (const name of COMMON_PROGRAMS) add(name);
-  for (const value of Array.isArray(known) ? known : []) {
-    const name = canonicalizeKnownProgram(value, groups);
-    if (name !== '') add(name);
-  }
-  return [...byKey.values()];
-}
-
-// A key with no Latin letters or digits says nothing about the name, so it matches no candidate exactly.
-function findExact(key: string, candidates: readonly NameCandidate[]): string | undefined {
-  if (key === '') return undefined;
-  return candidates.find((candidate) => candidate.key === key)?.name;
-}
-
-export function levenshtein(left: string, right: string): number {
-  if (left === right) return 0;
-  if (left.length === 0) return right.length;
-  if (right.length === 0) return left.length;
-  let previous = Array.from({ length: right.length + 1 }, (_, index) => index);
-  let current = new Array<number>(right.length + 1).fill(0);
-  for (let i = 1; i <= left.length; i++) {
-    current[0] = i;
-    for (let j = 1; j <= right.length; j++) {
-      const substitution = previous[j - 1]! + (left[i - 1] === right[j - 1] ? 0 : 1);
-      current[j] = Math.min(previous[j]! + 1, current[j - 1]! + 1, substitution);
-    }
-    [previous, current] = [current, previous];
-  }
-  return previous[right.length]!;
-}
-
-export function maxDistance(key: string): number {
-  if (key.length < 8) return 1;
-  if (key.length < 16) return 2;
-  return 3;
-}
-
-/**
- * The smallest edit distance to any alias. With a bound, aliases whose length alone puts them past it
- * are not measured: the answer is the same whenever it is within the bound.
- */
-export function getClosestDistance(queryKey: string, candidate: NameCandidate, bound = Infinity): number {
-  let closest = Infinity;
-  for (const alias of candidate.aliases) {
-    if (Math.abs(alias.length - queryKey.length) > bound) continue;
-    closest = Math.min(closest, levenshtein(queryKey, alias));
-  }
-  return closest;
-}
-
-/** The closest candidate within the typo bound; on a tie the earlier one. */
-export function findFuzzyMatch(queryKey: string, candidates: readonly NameCandidate[]): string | undefined {
-  if (queryKey.length < MIN_FUZZY_LENGTH) return undefined;
-  const bound = maxDistance(queryKey);
-  let best: NameCandidate | undefined;
-  let bestDistance = Infinity;
-  for (const candidate of candidates) {
-    const distance = getClosestDistance(queryKey, candidate, bound);
-    if (distance > bound || distance >= bestDistance) continue;
-    best = candidate;
-    bestDistance = distance;
-  }
-  return best?.name;
+export function getProgramCandidates(
+  known: readonly string[] = [],
+  groups: AliasGroups = groupAliases(),
+): NameCandidate[] {
+  return buildCandidates(
+    COMMON_PROGRAMS,
+    known,
+    (value) => canonicalizeKnownProgram(value, groups),
+    (key) => getAliasesForProgram(key, groups),
+  );
 }
 
 export function titleCaseWord(word: string, position: number): string {
-  const allowed = (lower: string) => position !== 0 || !LOWER_EXCEPT_FIRST.has(lower);
-  const bare = word.toLowerCase().replace(/\./g, '');
-  const whole = SPECIAL_TOKEN_CASE.get(bare);
-  if (whole !== undefined && allowed(bare)) return whole;
-  return word
-    .split(/([-&])/)
-    .map((part) => {
-      if (part === '' || part === '-' || part === '&') return part;
-      const lower = part.toLowerCase();
-      const special = SPECIAL_TOKEN_CASE.get(lower);
-      if (special !== undefined && allowed(lower)) return special;
-      return lower.charAt(0).toUpperCase() + lower.slice(1);
-    })
-    .join('');
+  return titleCaseWordWith(word, position, TITLE_CASE);
 }
 
 export function titleCaseProgramName(value: string): string {
-  return cleanWhitespace(value)
-    .split(' ')
-    .map((word, position) => titleCaseWord(word, position))
-    .join(' ');
+  return titleCaseWith(value, TITLE_CASE);
 }
 
 /** "ms cs", "Msc AI": the degree's written form before the canonical major, never doubled. */
@@ -352,28 +281,7 @@ export function canonicalizeProgramName(value: string, knownPrograms: readonly s
   return findExact(key, candidates) ?? findFuzzyMatch(key, candidates) ?? titleCaseProgramName(cleaned);
 }
 
-export function getSuggestionScore(queryKey: string, candidate: NameCandidate): NameScore | undefined {
-  if (candidate.key === queryKey) return 0;
-  if (candidate.key.startsWith(queryKey) || candidate.aliases.some((alias) => alias.startsWith(queryKey))) return 1;
-  if (candidate.key.includes(queryKey) || candidate.aliases.some((alias) => alias.includes(queryKey))) return 2;
-  if (
-    queryKey.length >= MIN_FUZZY_LENGTH &&
-    getClosestDistance(queryKey, candidate, maxDistance(queryKey)) <= maxDistance(queryKey)
-  )
-    return 3;
-  return undefined;
-}
-
 /** At most eight canonical names a partly typed program may mean, best first. */
 export function getProgramNameSuggestions(value: string, knownPrograms: readonly string[] = []): string[] {
-  const cleaned = cleanWhitespace(value);
-  if (cleaned === '') return [];
-  const queryKey = toLookupKey(cleaned);
-  const scored: NameSuggestion[] = [];
-  for (const candidate of getProgramCandidates(knownPrograms)) {
-    const score = getSuggestionScore(queryKey, candidate);
-    if (score !== undefined) scored.push({ ...candidate, score });
-  }
-  scored.sort((left, right) => left.score - right.score || left.name.localeCompare(right.name));
-  return scored.slice(0, MAX_SUGGESTIONS).map((suggestion) => suggestion.name);
+  return rankSuggestions(value, getProgramCandidates(knownPrograms));
 }

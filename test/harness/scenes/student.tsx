@@ -1,11 +1,10 @@
 // The student page of an urgent student with a realistic memory file and a few chats, and a notes
 // tab over a 20,000-character file for timing.
-import { useState } from 'react';
 import type { Student, ThreadSummary } from '../../../src/shared/types';
 import { useStudentStore, useThreadStore, useUIStore, type ProfileSection } from '../../../src/renderer/stores';
 import { StudentMarkdownTab, StudentPage } from '../../../src/renderer/student';
 import { defineScenes } from '../scene';
-import { dayFromToday } from './tracker';
+import { dayFromToday, MountOnPress } from './tracker';
 
 const NOTES_EN = `# Mei Lin
 
@@ -114,19 +113,6 @@ function summaries(studentId: string, chinese: boolean): ThreadSummary[] {
   }));
 }
 
-/** Mounts the notes tab on a press, so the time to its markdown can be taken. */
-function MountOnPress({ student }: { student: Student }) {
-  const [shown, setShown] = useState(false);
-  return (
-    <div className="mx-auto max-w-[960px] p-8">
-      <button type="button" data-testid="mount" onClick={() => setShown((was) => !was)}>
-        mount
-      </button>
-      {shown && <StudentMarkdownTab student={student} />}
-    </div>
-  );
-}
-
 let benchStudent: Student | null = null;
 
 const SECTIONS: readonly ProfileSection[] = ['student-md', 'applications', 'threads'];
@@ -185,6 +171,10 @@ export const scenes = defineScenes({
       roster.memory.set(benchStudent.id, (text + 'x'.repeat(20_000)).slice(0, 20_000));
       await useStudentStore.getState().loadStudents();
     },
-    render: () => <MountOnPress student={benchStudent!} />,
+    render: () => (
+      <MountOnPress>
+        <StudentMarkdownTab student={benchStudent!} />
+      </MountOnPress>
+    ),
   },
 });

@@ -4,7 +4,7 @@ import { DEFAULT_CHECKLIST, serializeChecklist } from '../../../src/shared/check
 import type { ApplicationStatus } from '../../../src/shared/tracker';
 import type { Student } from '../../../src/shared/types';
 import { useStudentStore } from '../../../src/renderer/stores';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ApplicationsTab,
   canonicalizeProgramName,
@@ -90,15 +90,15 @@ declare global {
   }
 }
 
-/** Mounts the tab on a press, so the time to its rows can be taken. */
-function MountOnPress({ student }: { student: Student }) {
+/** Mounts its view on a press and takes it away on the next, so the time to its first paint can be taken. */
+export function MountOnPress({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState(false);
   return (
     <div className="mx-auto max-w-[960px] p-8">
       <button type="button" data-testid="mount" onClick={() => setShown((was) => !was)}>
         mount
       </button>
-      {shown && <ApplicationsTab student={student} />}
+      {shown && children}
     </div>
   );
 }
@@ -130,6 +130,10 @@ export const scenes = defineScenes({
         getProgramNameSuggestions,
       };
     },
-    render: () => <MountOnPress student={shownStudent!} />,
+    render: () => (
+      <MountOnPress>
+        <ApplicationsTab student={shownStudent!} />
+      </MountOnPress>
+    ),
   },
 });

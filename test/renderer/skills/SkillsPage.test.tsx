@@ -183,9 +183,12 @@ describe('the detail view', () => {
     expect(within(doc).getByRole('table')).toBeInTheDocument();
     expect(doc.querySelector('img[src]')).toBeNull();
     expect(within(doc).getByRole('link', { name: 'the guide' })).toHaveAttribute('target', '_blank');
+    // The header names the skill; the document's own opening heading is not shown twice.
+    expect(within(doc).queryByRole('heading', { name: 'SOP writer' })).toBeNull();
 
     await user.click(source);
     expect(source).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByTestId('skill-doc-source')).toHaveTextContent(/^# SOP writer/);
     expect(screen.getByTestId('skill-doc-source')).toHaveTextContent('| Level | Meaning |');
     expect(screen.queryByTestId('skill-doc-preview')).toBeNull();
   });

@@ -150,8 +150,8 @@ export function InteractiveWorldMap({ activeFeature, onFeatureChange, labelFor, 
         <p className="mt-4 text-2xs font-semibold tracking-[0.14em] text-accent-ink uppercase">
           {t('onboarding:highlightEyebrow')}
         </p>
-        <p className="mt-1.5 font-display text-xl leading-snug font-semibold text-ink">{labelFor(active.key)}</p>
-        <p className="mt-2 text-sm text-muted">{detailFor(active.key)}</p>
+        <p className="mt-1.5 font-display text-xl leading-snug font-semibold text-balance text-ink">{labelFor(active.key)}</p>
+        <p className="mt-2 text-sm text-pretty text-muted">{detailFor(active.key)}</p>
       </div>
     </div>
   );

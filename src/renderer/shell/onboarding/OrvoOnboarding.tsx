@@ -55,7 +55,7 @@ export function OrvoOnboarding({ onGetStarted }: OrvoOnboardingProps) {
             <span className="block whitespace-nowrap">{t('headline.line1')}</span>
             <span className={`block pl-[0.55em] whitespace-nowrap text-terra-500 ${slant}`}>{t('headline.line2')}</span>
           </h1>
-          <p className={`${RISE} mt-7 max-w-[30rem] text-lg leading-relaxed text-muted [animation-delay:120ms]`}>{t('tagline')}</p>
+          <p className={`${RISE} mt-7 max-w-[30rem] text-lg leading-relaxed text-pretty text-muted [animation-delay:120ms]`}>{t('tagline')}</p>
           <div className={`${RISE} mt-10 flex flex-wrap items-center gap-x-6 gap-y-4 [animation-delay:180ms]`}>
             <button
               type="button"

@@ -5,7 +5,14 @@ import { useTranslation } from 'react-i18next';
 import type { Application, Student } from '../../../shared/types';
 import { relativeTime } from '../../lib/dates';
 import type { ApplicationMap, StoreThread } from '../../stores';
-import { PinIndicator, RowIconButton, SidebarSectionAction, SidebarSectionHeader, UnreadDot } from './controls';
+import {
+  PinIndicator,
+  RowHoverActions,
+  RowIconButton,
+  SidebarSectionAction,
+  SidebarSectionHeader,
+  UnreadDot,
+} from './controls';
 import { pointerAnchor, type AnchorRect } from './menu-placement';
 import { StudentMenu } from './StudentMenu';
 import { ThreadContextMenu } from './ThreadContextMenu';
@@ -69,6 +76,17 @@ export const SidebarThreadRow = memo(function SidebarThreadRow({
   const title = thread.title || t('untitledThread');
   const pinned = !!thread.pinnedAt;
   const select = () => onSelect(studentId, thread.id);
+  const pin = (
+    <RowIconButton
+      groupName="thread"
+      title={pinned ? t('unpinThread') : t('pinThread')}
+      visible={pinned}
+      active={pinned}
+      onClick={() => onTogglePin(thread)}
+    >
+      <PinIndicator active={pinned} />
+    </RowIconButton>
+  );
   return (
     <div
       role="button"
@@ -90,18 +108,13 @@ export const SidebarThreadRow = memo(function SidebarThreadRow({
       {thread.unreadAt && <UnreadDot className="absolute left-1" />}
       <span className={clsx('min-w-0 flex-1 truncate', threadTitleClass(active, !!thread.unreadAt))}>{title}</span>
       <span className="shrink-0 text-2xs text-muted tabular-nums">{relativeTime(thread.updatedAt, 'en')}</span>
-      <RowIconButton
-        groupName="thread"
-        title={pinned ? t('unpinThread') : t('pinThread')}
-        visible={pinned}
-        active={pinned}
-        onClick={() => onTogglePin(thread)}
-      >
-        <PinIndicator active={pinned} />
-      </RowIconButton>
-      <RowIconButton groupName="thread" title={t('archiveThread')} onClick={() => onArchive(thread)}>
-        <Archive aria-hidden="true" className="size-3.5" />
-      </RowIconButton>
+      {pinned && pin}
+      <RowHoverActions groupName="thread">
+        {!pinned && pin}
+        <RowIconButton groupName="thread" title={t('archiveThread')} onClick={() => onArchive(thread)}>
+          <Archive aria-hidden="true" className="size-3.5" />
+        </RowIconButton>
+      </RowHoverActions>
     </div>
   );
 });
@@ -137,7 +150,7 @@ export const SidebarPinnedThreadRow = memo(function SidebarPinnedThreadRow({
         onContextMenu(event, thread);
       }}
       className={clsx(
-        'group/thread relative flex cursor-default items-center gap-2 rounded-md px-1.5 py-1 text-sm outline-offset-[-2px] motion-safe:transition-colors',
+        'group/thread relative flex cursor-default items-center gap-2 rounded-md py-1 pr-0.5 pl-1.5 text-sm outline-offset-[-2px] motion-safe:transition-colors',
         active ? 'bg-surface-raised shadow-sm' : 'hover:bg-neutral-200/50',
       )}
     >
@@ -150,9 +163,11 @@ export const SidebarPinnedThreadRow = memo(function SidebarPinnedThreadRow({
       <RowIconButton groupName="thread" title={t('unpinThread')} visible active onClick={() => onTogglePin(thread)}>
         <PinIndicator active />
       </RowIconButton>
-      <RowIconButton groupName="thread" title={t('archiveThread')} onClick={() => onArchive(thread)}>
-        <Archive aria-hidden="true" className="size-3.5" />
-      </RowIconButton>
+      <RowHoverActions groupName="thread">
+        <RowIconButton groupName="thread" title={t('archiveThread')} onClick={() => onArchive(thread)}>
+          <Archive aria-hidden="true" className="size-3.5" />
+        </RowIconButton>
+      </RowHoverActions>
     </div>
   );
 });
@@ -220,6 +235,16 @@ export const SidebarStudentRow = memo(function SidebarStudentRow(props: SidebarS
     props.onToggleStudentMenu(student.id);
   };
   const closeMenu = () => props.onToggleStudentMenu(null);
+  const pin = (
+    <RowIconButton
+      title={pinned ? t('unpinStudent') : t('pinStudent')}
+      visible={pinned}
+      active={pinned}
+      onClick={() => props.onTogglePinStudent(student)}
+    >
+      <PinIndicator active={pinned} />
+    </RowIconButton>
+  );
 
   return (
     <div>
@@ -261,27 +286,33 @@ export const SidebarStudentRow = memo(function SidebarStudentRow(props: SidebarS
         <span className={clsx('min-w-0 flex-1 truncate', active ? 'font-medium text-ink' : 'text-neutral-800')}>
           {student.name}
         </span>
-        {urgent && !menuOpen && <Flag role="img" aria-label={t('aria.urgent')} className="size-3.5 shrink-0 fill-danger/20 text-danger" />}
-        <RowIconButton title={pinned ? t('unpinStudent') : t('pinStudent')} visible={pinned} active={pinned} onClick={() => props.onTogglePinStudent(student)}>
-          <PinIndicator active={pinned} />
-        </RowIconButton>
-        <RowIconButton title={t('startNewChatForStudent', { name: student.name })} onClick={() => props.onNewChat(student.id)}>
-          <SquarePen aria-hidden="true" className="size-3.5" />
-        </RowIconButton>
-        <RowIconButton
-          title={t('aria.moreActions')}
-          visible={menuOpen}
-          active={menuOpen}
-          onClick={(event) => {
-            if (menuOpen) closeMenu();
-            else {
-              const rect = event.currentTarget.getBoundingClientRect();
-              openMenuAt({ left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom });
-            }
-          }}
-        >
-          <MoreHorizontal aria-hidden="true" className="size-3.5" />
-        </RowIconButton>
+        {urgent && !menuOpen && (
+          <Flag role="img" aria-label={t('aria.urgent')} className="size-3.5 shrink-0 fill-danger/20 text-danger" />
+        )}
+        {pinned && pin}
+        <RowHoverActions expanded={menuOpen}>
+          {!pinned && pin}
+          <RowIconButton
+            title={t('startNewChatForStudent', { name: student.name })}
+            onClick={() => props.onNewChat(student.id)}
+          >
+            <SquarePen aria-hidden="true" className="size-3.5" />
+          </RowIconButton>
+          <RowIconButton
+            title={t('aria.moreActions')}
+            visible={menuOpen}
+            active={menuOpen}
+            onClick={(event) => {
+              if (menuOpen) closeMenu();
+              else {
+                const rect = event.currentTarget.getBoundingClientRect();
+                openMenuAt({ left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom });
+              }
+            }}
+          >
+            <MoreHorizontal aria-hidden="true" className="size-3.5" />
+          </RowIconButton>
+        </RowHoverActions>
       </div>
       {menuOpen && anchor && (
         <StudentMenu
@@ -323,7 +354,7 @@ export const SidebarStudentRow = memo(function SidebarStudentRow(props: SidebarS
   );
 });
 
-export interface SidebarStudentTreeProps {
+export interface SidebarStudentTreeProps extends StudentRowCallbacks {
   collapsed: boolean;
   pinnedItems: readonly PinnedItem[];
   unpinnedStudents: readonly Student[];
@@ -334,18 +365,6 @@ export interface SidebarStudentTreeProps {
   openStudentIds: ReadonlySet<string>;
   menuStudentId: string | null;
   menuRef: RefObject<HTMLDivElement | null>;
-  onSelectStudent: (studentId: string) => void;
-  onToggleStudentOpen: (studentId: string) => void;
-  onToggleStudentMenu: (studentId: string | null) => void;
-  onOpenProfile: (studentId: string) => void;
-  onNewChat: (studentId?: string) => void;
-  onRename: (student: Student) => void;
-  onArchive: (student: Student) => void;
-  onToggleUrgent: (student: Student) => void;
-  onTogglePinStudent: (student: Student) => void;
-  onSelectThread: (studentId: string, threadId: string) => void;
-  onTogglePinThread: (thread: StoreThread) => void;
-  onArchiveThread: (thread: StoreThread) => void;
   onRenameThread: (thread: StoreThread) => void;
   onMarkThreadUnread: (thread: StoreThread) => void;
   onAddStudent: () => void;
@@ -410,7 +429,8 @@ export function SidebarStudentTree(props: SidebarStudentTreeProps) {
 
   // The menu acts on the chat as it is now, not as it was at the right-click.
   const menuThread = threadMenu
-    ? ((threadsByStudent.get(threadMenu.thread.studentId) ?? NO_THREADS).find((th) => th.id === threadMenu.thread.id) ?? threadMenu.thread)
+    ? ((threadsByStudent.get(threadMenu.thread.studentId) ?? NO_THREADS).find((th) => th.id === threadMenu.thread.id) ??
+      threadMenu.thread)
     : null;
 
   return (

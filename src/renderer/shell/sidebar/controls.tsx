@@ -23,12 +23,20 @@ export function OrvoNavButton({ icon, label, active, kbd, onClick }: OrvoNavButt
         active ? 'bg-terra-50 font-medium text-ink' : 'text-neutral-700 hover:bg-neutral-200/60 hover:text-ink',
       )}
     >
-      <span aria-hidden="true" className={clsx('flex size-4 shrink-0 items-center justify-center', active ? 'text-accent-ink' : 'text-muted')}>
+      <span
+        aria-hidden="true"
+        className={clsx('flex size-4 shrink-0 items-center justify-center', active ? 'text-accent-ink' : 'text-muted')}
+      >
         {icon}
       </span>
       <span className="min-w-0 flex-1 truncate">{label}</span>
       {kbd && (
-        <kbd aria-hidden="true" className="shrink-0 rounded border border-border bg-surface px-1.5 font-body text-2xs leading-4 text-muted">{kbd}</kbd>
+        <kbd
+          aria-hidden="true"
+          className="shrink-0 rounded border border-border bg-surface px-1.5 font-body text-2xs leading-4 text-muted"
+        >
+          {kbd}
+        </kbd>
       )}
     </button>
   );
@@ -44,7 +52,14 @@ export interface RowIconButtonProps {
 }
 
 /** Hidden until the pointer is over its row, yet always clickable; its click never reaches the row. */
-export function RowIconButton({ title, onClick, children, visible = false, active = false, groupName = 'student' }: RowIconButtonProps) {
+export function RowIconButton({
+  title,
+  onClick,
+  children,
+  visible = false,
+  active = false,
+  groupName = 'student',
+}: RowIconButtonProps) {
   return (
     <button
       type="button"
@@ -68,6 +83,34 @@ export function RowIconButton({ title, onClick, children, visible = false, activ
     >
       {children}
     </button>
+  );
+}
+
+export interface RowHoverActionsProps {
+  children: ReactNode;
+  groupName?: 'student' | 'thread';
+  /** Keeps its room, as while one of its buttons shows on its own (an open menu). */
+  expanded?: boolean;
+}
+
+/**
+ * The row's hover buttons take no room at rest, so the row's text runs to its end; they draw over that
+ * end and keep their size, so they stay clickable, and take their room while the row is hovered or one of them has the keyboard focus.
+ */
+export function RowHoverActions({ children, groupName = 'student', expanded = false }: RowHoverActionsProps) {
+  return (
+    <span
+      className={clsx(
+        'flex shrink-0 items-center justify-end gap-1.5',
+        expanded
+          ? null
+          : groupName === 'thread'
+            ? '-ml-1.5 w-0 group-has-focus-visible/thread:ml-0 group-has-focus-visible/thread:w-auto group-hover/thread:ml-0 group-hover/thread:w-auto'
+            : '-ml-1.5 w-0 group-has-focus-visible/student:ml-0 group-has-focus-visible/student:w-auto group-hover/student:ml-0 group-hover/student:w-auto',
+      )}
+    >
+      {children}
+    </span>
   );
 }
 
