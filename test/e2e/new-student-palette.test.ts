@@ -69,7 +69,7 @@ describe('the new-student dialog in the app', () => {
     await field('Email').fill('maya.thompson@example.com');
     await field('Background').fill('Physics olympiad medallist; wants computer science in Canada.');
     fs.writeFileSync(answers, JSON.stringify([folder]));
-    await page.getByRole('button', { name: 'Browse' }).click();
+    await page.getByRole('button', { name: 'Browse', exact: true }).click();
     await expect.poll(() => field('Folder').inputValue()).toBe(folder);
     await page.getByRole('button', { name: 'Add student' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
