@@ -41,6 +41,8 @@ export const ADDED_KEYS = [
   'chat:imageLabel',
   'chat:skillListLabel',
   'chat:fileListLabel',
+  'canvas:remoteContentBlocked',
+  'canvas:notEditable',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useUIStore } from '../stores';
+import { CanvasPreviewPane } from './CanvasPreviewPane';
 import { ResizeHandle } from './ResizeHandle';
 
 export const CANVAS_SLIDE_IN: { keyframes: Keyframe[]; options: KeyframeAnimationOptions } = {
@@ -35,6 +36,9 @@ export function Canvas() {
   const { t } = useTranslation();
   const width = useUIStore((state) => state.canvasWidth);
   const activeFilePath = useUIStore((state) => state.activeFilePath);
+  const setActiveFile = useUIStore((state) => state.setActiveFile);
+  const setPendingAttachment = useUIStore((state) => state.setPendingAttachment);
+  const addPendingComment = useUIStore((state) => state.addPendingComment);
   const panel = useRef<HTMLElement>(null);
   useSlideInOnFirstFile(panel, activeFilePath);
   return (
@@ -46,10 +50,21 @@ export function Canvas() {
       className="relative flex h-full shrink-0 grow-0 flex-col border-l border-border bg-surface"
     >
       <ResizeHandle />
-      <header className="flex h-12 shrink-0 items-center border-b border-border px-4">
-        <h2 className="text-sm font-medium text-ink">{t('common:labels.files')}</h2>
-      </header>
-      <div className="min-h-0 flex-1" />
+      {activeFilePath ? (
+        <CanvasPreviewPane
+          activeFilePath={activeFilePath}
+          onSelectFile={setActiveFile}
+          onDiscussInChat={setPendingAttachment}
+          onAddPendingComment={addPendingComment}
+        />
+      ) : (
+        <>
+          <header className="flex h-12 shrink-0 items-center border-b border-border px-4">
+            <h2 className="text-sm font-medium text-ink">{t('common:labels.files')}</h2>
+          </header>
+          <div className="min-h-0 flex-1" />
+        </>
+      )}
     </aside>
   );
 }

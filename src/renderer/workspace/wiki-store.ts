@@ -24,8 +24,11 @@ export function readWikiState(): WikiTabsState {
     const parsed: unknown = JSON.parse(window.localStorage.getItem(WIKI_STATE_KEY) ?? 'null');
     if (typeof parsed !== 'object' || parsed === null) return WIKI_STORE_START;
     const record = parsed as Record<string, unknown>;
-    const openTabs = Array.isArray(record.openTabs) ? record.openTabs.filter((p): p is string => typeof p === 'string') : [];
-    const active = typeof record.activeTabPath === 'string' && openTabs.includes(record.activeTabPath) ? record.activeTabPath : null;
+    const openTabs = Array.isArray(record.openTabs)
+      ? record.openTabs.filter((p): p is string => typeof p === 'string')
+      : [];
+    const active =
+      typeof record.activeTabPath === 'string' && openTabs.includes(record.activeTabPath) ? record.activeTabPath : null;
     return { openTabs: [...new Set(openTabs)], activeTabPath: active };
   } catch {
     return WIKI_STORE_START;
@@ -43,7 +46,10 @@ function writeWikiState({ openTabs, activeTabPath }: WikiTabsState): void {
 export const useWikiStore = create<WikiStoreState>()((set) => ({
   ...readWikiState(),
   openTab: (path) =>
-    set((state) => ({ openTabs: state.openTabs.includes(path) ? state.openTabs : [...state.openTabs, path], activeTabPath: path })),
+    set((state) => ({
+      openTabs: state.openTabs.includes(path) ? state.openTabs : [...state.openTabs, path],
+      activeTabPath: path,
+    })),
   closeTab: (path) =>
     set((state) => {
       const index = state.openTabs.indexOf(path);
