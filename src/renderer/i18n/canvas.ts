@@ -26,6 +26,10 @@ export const canvas = defineNamespaceTranslations({
       expand: 'Expand section',
       openFile: 'Open {{name}} in preview',
     },
+    tree: {
+      expand: 'Expand {{name}}',
+      collapse: 'Collapse {{name}}',
+    },
     contextMenu: {
       rename: 'Rename',
       duplicate: 'Make a copy',
@@ -133,6 +137,10 @@ export const canvas = defineNamespaceTranslations({
       collapse: '收起这一栏',
       expand: '展开这一栏',
       openFile: '在预览中打开 {{name}}',
+    },
+    tree: {
+      expand: '展开 {{name}}',
+      collapse: '收起 {{name}}',
     },
     contextMenu: {
       rename: '重命名',

@@ -43,6 +43,8 @@ export const ADDED_KEYS = [
   'chat:fileListLabel',
   'canvas:remoteContentBlocked',
   'canvas:notEditable',
+  'canvas:tree.expand',
+  'canvas:tree.collapse',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

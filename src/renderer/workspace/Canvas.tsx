@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useUIStore } from '../stores';
+import { ActivityPanel } from './ActivityPanel';
 import { CanvasPreviewPane } from './CanvasPreviewPane';
 import { ResizeHandle } from './ResizeHandle';
 
@@ -58,12 +59,7 @@ export function Canvas() {
           onAddPendingComment={addPendingComment}
         />
       ) : (
-        <>
-          <header className="flex h-12 shrink-0 items-center border-b border-border px-4">
-            <h2 className="text-sm font-medium text-ink">{t('common:labels.files')}</h2>
-          </header>
-          <div className="min-h-0 flex-1" />
-        </>
+        <ActivityPanel onSelectFile={setActiveFile} />
       )}
     </aside>
   );

@@ -9,36 +9,10 @@ import { getApi, requireApi } from '../api';
 import { findFileEntryByPath, getParentPath, isSamePathOrDescendant, replacePathPrefix } from '../lib/paths';
 import { toErrorMessage } from '../lib/text';
 import { useActiveStudent, useUIStore } from '../stores';
+import type { FileWorkspaceExplorerProps } from './FileWorkspaceExplorer';
 
 /** Quiet time after the last change under the folder before the tree is read again. */
 export const TREE_RELOAD_DEBOUNCE_MS = 250;
-
-export interface CanvasFileBrowserExplorerProps {
-  title: string;
-  subtitle?: string;
-  workspaceRootPath?: string;
-  defaultTargetDirectory?: string;
-  entries: FileEntry[];
-  selectedPath: string | null;
-  onSelect: (path: string) => void;
-  isLoading: boolean;
-  error: string | null;
-  emptyState: string;
-  collapsibleDirectories: boolean;
-  selectableDirectories: boolean;
-  expandRootDirectoriesByDefault: boolean;
-  labels: { import: string; createFile: string; createFolder: string; refresh: string; close: string };
-  contextMenuLabels: { rename: string; duplicate: string; export: string; delete: string; openWith: string };
-  onImport?: (folder: string) => Promise<void>;
-  onCreateFile?: (folder: string, name: string) => Promise<void>;
-  onCreateFolder?: (folder: string, name: string) => Promise<void>;
-  onRefresh?: () => void;
-  onClose: () => void;
-  onRename?: (path: string, newName: string) => Promise<void>;
-  onDelete?: (path: string) => Promise<void>;
-  onDuplicate?: (path: string) => Promise<void>;
-  onExport?: (path: string) => Promise<void>;
-}
 
 interface TreeState {
   entries: FileEntry[];
@@ -47,7 +21,7 @@ interface TreeState {
   error: string | null;
 }
 
-export function useCanvasFileBrowser(onSelectFile: (path: string | null) => void): CanvasFileBrowserExplorerProps {
+export function useCanvasFileBrowser(onSelectFile: (path: string | null) => void): FileWorkspaceExplorerProps {
   const { t } = useTranslation();
   const student = useActiveStudent();
   const folder = student?.folderPath ? student.folderPath : null;
@@ -180,9 +154,9 @@ export function useCanvasFileBrowser(onSelectFile: (path: string | null) => void
 
   return {
     title: t('common:labels.files'),
-    subtitle: folder ?? undefined,
-    workspaceRootPath: folder ?? undefined,
-    defaultTargetDirectory: folder ?? undefined,
+    subtitle: folder,
+    workspaceRootPath: folder,
+    defaultTargetDirectory: folder,
     entries: tree.entries,
     selectedPath,
     onSelect,

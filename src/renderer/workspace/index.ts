@@ -1,9 +1,10 @@
 export { Canvas } from './Canvas';
 export { WikiPage } from './WikiPage';
 export {
-  WIKI_STATE_KEY,
+  STORAGE_KEY,
+  WIKI_INDEX_MD_FILENAME,
   WIKI_STORE_START,
-  readWikiState,
+  loadPersisted,
   useWikiStore,
   type WikiStoreState,
   type WikiTabsState,
