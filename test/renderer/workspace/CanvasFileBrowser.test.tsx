@@ -51,7 +51,7 @@ function setUp(paths: string[], { student = true } = {}) {
   fake = createFakeApi();
   (window as Window & { api?: unknown }).api = fake.api;
   fake.reply('fs.readDir', () => disk.tree());
-  fake.reply('fs.previewFile', () => ({ type: 'markdown', content: '' }));
+  fake.reply('fs.previewFile', () => ({ type: 'markdown' as const, content: '' }));
   fake.reply('fs.createFile', (parent, name) => {
     const path = `${parent}/${name}`;
     disk.add(rel(path));
