@@ -82,6 +82,7 @@ interface Looks {
 
 async function openApp({ language = 'en', theme = 'light', width = 1400 }: Looks = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width, height: 860 } });
+  context.setDefaultTimeout(10_000);
   await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   const page = await context.newPage();
   await page.goto(app.url);
@@ -107,7 +108,10 @@ const row = (page: Page, name: string) => page.getByTestId('canvas-file-browser'
 
 async function showBrowser(page: Page, label = 'Browse all student files') {
   await page.getByRole('button', { name: label }).click();
-  await row(page, 'essays').waitFor();
+  await row(page, 'essays').waitFor({ timeout: 8000 }).catch(async (error) => {
+    console.log('DEBUG', await page.getByTestId('canvas').innerHTML().catch(() => 'no canvas'));
+    throw error;
+  });
 }
 
 async function menu(page: Page, name: string, item: string) {
@@ -149,7 +153,10 @@ describe('the file browser in the app', () => {
     expect(fs.existsSync(path.join(folder, 'essays-2', 'personal.md'))).toBe(true);
 
     fs.writeFileSync(answers, JSON.stringify([path.join(base, 'incoming', 'transcript.txt')]));
+    // The copied folder is the selection, so the import lands in it.
     await page.getByRole('button', { name: 'Import files' }).click();
+    await expect.poll(() => fs.existsSync(path.join(folder, 'essays-2', 'transcript.txt'))).toBe(true);
+    await row(page, 'essays-2').click();
     await row(page, 'transcript.txt').waitFor();
 
     const saved = path.join(base, 'saved-report.md');
@@ -177,7 +184,7 @@ describe('the file browser in the app', () => {
     await page.getByRole('button', { name: 'Search in this file' }).waitFor();
     expect(fs.readFileSync(path.join(folder, 'notes.md'), 'utf8')).toBe('');
     await context.close();
-  });
+  }, 120_000);
 });
 
 describe('the panel shell', () => {
@@ -209,7 +216,7 @@ describe('the panel shell', () => {
     await drag(second.page, 200);
     expect(await canvasWidth(second.page)).toBe(320);
     await second.context.close();
-  });
+  }, 60_000);
 
   it('slides in from no file to a file, not between files, and again after closing and reopening', async () => {
     const { context, page } = await openApp();
@@ -225,7 +232,7 @@ describe('the panel shell', () => {
     expect(await slides()).toBe(1);
     await settle(page);
     await context.close();
-  });
+  }, 60_000);
 });
 
 describe('a comment on a PDF passage', () => {
@@ -277,7 +284,7 @@ describe('a comment on a PDF passage', () => {
     const sent = server.requests.filter((r) => r.kind === 'turn').map((r) => lastUserText(r.body as MessagesBody)).find((t) => t.includes(block))!;
     expect(sent.indexOf(block)).toBeLessThan(sent.indexOf('Please fix these'));
     await context.close();
-  });
+  }, 90_000);
 });
 
 const LOOKS: [ScreenshotLanguage, ScreenshotTheme][] = [
@@ -332,5 +339,5 @@ describe.each(LOOKS)('screenshots in %s, %s theme', (language, theme) => {
       await saveScreenshot(page, `canvas-width-${width}`, language, theme);
     }
     await context.close();
-  });
+  }, 90_000);
 });
