@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatPendingCommentsPrompt } from '../../src/renderer/chat/composer/pending-comments';
 import { testApiKey, testModel } from '../support/agent-env';
 import { launchBrowser } from '../support/browser';
+import { settleAnimations } from '../support/harness';
 import { startMain, type RunningApp } from '../support/e2e';
 import { lastUserText, startModelServer, text, type MessagesBody, type ModelServer } from '../support/model-server';
 import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
@@ -121,7 +122,8 @@ async function menu(page: Page, name: string, item: string) {
 
 /** Quiet while the panel's slide-in and the views' fades finish. */
 async function settle(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settleAnimations(page);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
 describe('the file browser in the app', () => {
@@ -238,6 +240,11 @@ describe('the panel shell', () => {
 describe('a comment on a PDF passage', () => {
   it('queues above the composer and reaches the model with the next message; the mark is held meanwhile', async () => {
     const { context, page } = await openApp();
+    // The chat pane offers its composer once a new chat is open for the student.
+    const newChat = page.getByRole('button', { name: 'New chat' });
+    if ((await newChat.count()) > 1) await newChat.last().click();
+    const composer = page.getByRole('textbox', { name: /Ask Orvo/ });
+    await composer.waitFor();
     await showBrowser(page);
     await row(page, 'essay.pdf').click();
     const span = page.locator('.textLayer span', { hasText: pageText(1) }).first();
@@ -266,7 +273,7 @@ describe('a comment on a PDF passage', () => {
     const field = page.getByPlaceholder('Leave a comment…');
     await field.fill('Name the essay in the heading.');
     expect(await marked()).toEqual(['Page 1 of the essay']);
-    await field.press('Enter');
+    await page.getByTestId('selection-comment-popover').getByRole('button', { name: 'Add comment' }).click();
     expect(await marked()).toBeNull();
 
     const pdf = path.join(folder, 'essay.pdf');
@@ -275,9 +282,8 @@ describe('a comment on a PDF passage', () => {
       folder,
     );
     server.script({ match: { lastUserText: /Please fix these/ }, content: [text('Done.')] });
-    const composer = page.getByRole('textbox', { name: /Ask Orvo|message/i }).or(page.locator('textarea').last());
-    await page.getByText('Name the essay in the heading.').waitFor();
-    await composer.first().click();
+    await page.getByRole('button', { name: 'Show queued comments' }).waitFor();
+    await composer.click();
     await page.keyboard.type('Please fix these');
     await page.keyboard.press('Enter');
     await expect.poll(() => server.requests.some((r) => r.kind === 'turn' && lastUserText(r.body as MessagesBody).includes(block)), { timeout: 30_000 }).toBe(true);
