@@ -41,10 +41,10 @@ export const ADDED_KEYS = [
   'chat:imageLabel',
   'chat:skillListLabel',
   'chat:fileListLabel',
-  'canvas:remoteContentBlocked',
-  'canvas:notEditable',
   'canvas:tree.expand',
   'canvas:tree.collapse',
+  'canvas:remoteContentBlocked',
+  'canvas:notEditable',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

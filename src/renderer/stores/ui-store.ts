@@ -71,10 +71,10 @@ export interface UIFields {
    * Set while the file preview holds unsaved edits; asked before any change that would end or replace
    * the preview, it answers whether to go on (after asking the consultant).
    */
-  leaveGuard: FileLeaveGuard | null;
+  leaveGuard: PreviewLeaveGuard | null;
 }
 
-export type FileLeaveGuard = () => boolean;
+export type PreviewLeaveGuard = () => boolean;
 
 export interface UIActions {
   setActiveTab: (tab: ActiveTab) => void;
@@ -118,7 +118,7 @@ export interface UIActions {
   goBack: () => void;
   goForward: () => void;
   /** Registers the guard, or removes it when given null. */
-  setLeaveGuard: (guard: FileLeaveGuard | null) => void;
+  setLeaveGuard: (guard: PreviewLeaveGuard | null) => void;
 }
 
 export type UIState = UIFields & UIActions;

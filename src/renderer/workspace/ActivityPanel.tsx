@@ -176,7 +176,7 @@ export function StepMarker({ status, position }: { status: string; position: num
     );
   }
   return (
-    <span aria-hidden="true" className="flex size-4.5 shrink-0 items-center justify-center rounded-full bg-neutral-200 text-[10px] font-semibold text-muted tabular-nums">
+    <span aria-hidden="true" className="flex size-4.5 shrink-0 items-center justify-center rounded-full border border-border-strong bg-neutral-100 text-[10px] font-semibold text-muted tabular-nums">
       {position}
     </span>
   );
@@ -359,7 +359,7 @@ export function ActivityEmptyState({ art, children }: { art?: ReactNode; childre
           {art}
         </div>
       )}
-      <p className="max-w-60 text-2xs leading-relaxed text-muted">{children}</p>
+      <p className="max-w-72 text-2xs leading-relaxed text-balance text-muted">{children}</p>
     </div>
   );
 }

@@ -59,7 +59,7 @@ export function Canvas() {
           onAddPendingComment={addPendingComment}
         />
       ) : (
-        <ActivityPanel onSelectFile={setActiveFile} />
+        <ActivityPanel key="activity" onSelectFile={setActiveFile} />
       )}
     </aside>
   );

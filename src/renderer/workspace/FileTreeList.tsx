@@ -176,7 +176,7 @@ export function FileTreeNode({ entry, depth, context }: { entry: FileEntry; dept
 
   const rowClass = clsx(
     ROW_CLASS,
-    isSelected ? 'bg-terra-100/70 text-ink dark:bg-terra-900/40' : 'text-ink hover:bg-neutral-100',
+    isSelected ? 'bg-terra-500/12 text-ink' : 'text-ink hover:bg-neutral-100',
   );
 
   let row;
