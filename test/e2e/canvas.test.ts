@@ -220,7 +220,7 @@ describe('the panel shell', () => {
     await second.context.close();
   }, 60_000);
 
-  it('slides in from no file to a file, not between files, and again after closing and reopening', async () => {
+  it('slides in from no file to a file, and again after closing and reopening', async () => {
     const { context, page } = await openApp();
     await showBrowser(page);
     const slides = () =>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useUIStore } from '../stores';
 import { ActivityPanel } from './ActivityPanel';
@@ -37,9 +37,6 @@ export function Canvas() {
   const { t } = useTranslation();
   const width = useUIStore((state) => state.canvasWidth);
   const activeFilePath = useUIStore((state) => state.activeFilePath);
-  const setActiveFile = useUIStore((state) => state.setActiveFile);
-  const setPendingAttachment = useUIStore((state) => state.setPendingAttachment);
-  const addPendingComment = useUIStore((state) => state.addPendingComment);
   const panel = useRef<HTMLElement>(null);
   useSlideInOnFirstFile(panel, activeFilePath);
   return (
@@ -51,16 +48,24 @@ export function Canvas() {
       className="relative flex h-full shrink-0 grow-0 flex-col border-l border-border bg-surface"
     >
       <ResizeHandle />
-      {activeFilePath ? (
-        <CanvasPreviewPane
-          activeFilePath={activeFilePath}
-          onSelectFile={setActiveFile}
-          onDiscussInChat={setPendingAttachment}
-          onAddPendingComment={addPendingComment}
-        />
-      ) : (
-        <ActivityPanel key="activity" onSelectFile={setActiveFile} />
-      )}
+      <CanvasContent activeFilePath={activeFilePath} />
     </aside>
   );
 }
+
+// Kept apart from the width, so a drag of the edge lays the panel out again without drawing its views anew.
+const CanvasContent = memo(function CanvasContent({ activeFilePath }: { activeFilePath: string | null }) {
+  const setActiveFile = useUIStore((state) => state.setActiveFile);
+  const setPendingAttachment = useUIStore((state) => state.setPendingAttachment);
+  const addPendingComment = useUIStore((state) => state.addPendingComment);
+  return activeFilePath ? (
+    <CanvasPreviewPane
+      activeFilePath={activeFilePath}
+      onSelectFile={setActiveFile}
+      onDiscussInChat={setPendingAttachment}
+      onAddPendingComment={addPendingComment}
+    />
+  ) : (
+    <ActivityPanel key="activity" onSelectFile={setActiveFile} />
+  );
+});
