@@ -155,6 +155,9 @@ export function neutralizeElement(element: Element): void {
     const blank = HREF_LOADS_RESOURCE.has(tag) ? isExternal(xlink) : !isSafeAnchorHref(xlink) || isExternal(xlink);
     if (blank) element.setAttributeNS(XLINK_NS, 'xlink:href', '');
   }
+  const inline = (element as Partial<ElementCSSInlineStyle>).style;
+  if (inline?.backgroundImage && stripExternalCssUrls(inline.backgroundImage) !== inline.backgroundImage) inline.backgroundImage = 'none';
+  // Every other property (list-style-image, border-image, cursor, mask ...) through the text itself.
   const style = element.getAttribute('style');
   if (style) {
     const cleaned = stripExternalCssUrls(style);
