@@ -215,8 +215,8 @@ describe('the preview pane in Chromium', () => {
 
         page.once('dialog', (dialog) => void dialog.accept());
         await page.evaluate(() => window.previewScene!.open('/Users/consultant/Students/Ana/essay.pdf'));
-        await page.locator('.pdf-page canvas, canvas').first().waitFor({ timeout: 20_000 });
-        await page.waitForTimeout(300);
+        await page.getByText('Page 1 of the essay draft').first().waitFor({ timeout: 20_000 });
+        await page.mouse.move(0, 0);
         await shoot('preview pdf');
         expect(outside).toEqual([]);
         await context.close();
