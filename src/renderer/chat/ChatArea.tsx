@@ -1,8 +1,10 @@
 import clsx from 'clsx';
 import { PanelRightClose, PanelRightOpen } from 'lucide-react';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { findThreadIn, useActiveStudent, useThreadStore, useUIStore } from '../stores';
 import { useChatStore } from './chat-store';
+import { MessageList } from './MessageList';
 
 /** The chat pane: its header, the error strip and, below, the conversation. */
 export function ChatArea() {
@@ -13,6 +15,14 @@ export function ChatArea() {
   const toggleCanvas = useUIStore((state) => state.toggleCanvas);
   const title = useThreadStore((state) => (activeThreadId ? (findThreadIn(state.allThreads, activeThreadId)?.title ?? '') : ''));
   const error = useChatStore((state) => state.error);
+  const messages = useChatStore((state) => state.messages);
+  const isLoadingHistory = useChatStore((state) => state.isLoadingHistory);
+  const isStreaming = useChatStore((state) => state.isStreaming);
+
+  // The open thread's conversation, read back from its transcript (the failure shows in the strip).
+  useEffect(() => {
+    if (activeThreadId) void useChatStore.getState().resumeSession(activeThreadId).catch(() => undefined);
+  }, [activeThreadId]);
   const toggleLabel = canvasOpen ? t('chat:shell.hideFiles') : t('chat:shell.showFiles');
   const ToggleIcon = canvasOpen ? PanelRightClose : PanelRightOpen;
 
@@ -49,7 +59,9 @@ export function ChatArea() {
           {error}
         </div>
       )}
-      <div className="min-h-0 flex-1" />
+      <div className="flex min-h-0 flex-1 flex-col">
+        {activeThreadId && <MessageList messages={messages} isLoadingHistory={isLoadingHistory} isStreaming={isStreaming} />}
+      </div>
     </section>
   );
 }

@@ -183,9 +183,17 @@ export function neutralizeSubtree(node: Node): void {
 // Filtered here, not by the observer: its filter never reports namespaced attributes like xlink:href.
 const WATCHED_ATTRS: ReadonlySet<string> = new Set([...RESOURCE_ATTRS, 'style']);
 
+/** An emptied href still names the page itself: following it would reload the app. */
+function stayOnBlankedLink(event: Event): void {
+  const link = event.target instanceof Element ? event.target.closest('a, area') : null;
+  if (link && link.getAttribute('href')?.trim() === '') event.preventDefault();
+}
+
 /** Guards `root` from now on: a full pass, then every reported change. The answer ends the watching. */
 export function installExternalResourceGuard(root: Element): () => void {
   neutralizeSubtree(root);
+  root.addEventListener('click', stayOnBlankedLink);
+  root.addEventListener('auxclick', stayOnBlankedLink);
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       if (record.type === 'attributes') {
@@ -205,5 +213,9 @@ export function installExternalResourceGuard(root: Element): () => void {
     }
   });
   observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    root.removeEventListener('click', stayOnBlankedLink);
+    root.removeEventListener('auxclick', stayOnBlankedLink);
+  };
 }
