@@ -36,11 +36,19 @@ async function makeDocx(): Promise<Buffer> {
           new Paragraph({ children: [new TextRun('Recommendation letter for Ana.')] }),
           new Paragraph({
             children: [
-              new ExternalHyperlink({ link: 'https://example.com/program', children: [new TextRun({ text: 'Program page', style: 'Hyperlink' })] }),
+              new ExternalHyperlink({
+                link: 'https://example.com/program',
+                children: [new TextRun({ text: 'Program page', style: 'Hyperlink' })],
+              }),
             ],
           }),
           new Paragraph({
-            children: [new ExternalHyperlink({ link: 'java\tscript:alert(1)', children: [new TextRun({ text: 'Run script', style: 'Hyperlink' })] })],
+            children: [
+              new ExternalHyperlink({
+                link: 'java\tscript:alert(1)',
+                children: [new TextRun({ text: 'Run script', style: 'Hyperlink' })],
+              }),
+            ],
           }),
         ],
       },
@@ -67,7 +75,12 @@ async function makePptx(): Promise<Buffer> {
   const deck = new PptxGenJS();
   const slide = deck.addSlide();
   slide.addText('Interview prep', { x: 0.5, y: 0.4, w: 8, h: 0.8, fontSize: 28 });
-  slide.addText([{ text: 'Program site', options: { hyperlink: { url: 'https://example.com/slides' } } }], { x: 0.5, y: 1.5, w: 6, h: 0.6 });
+  slide.addText([{ text: 'Program site', options: { hyperlink: { url: 'https://example.com/slides' } } }], {
+    x: 0.5,
+    y: 1.5,
+    w: 6,
+    h: 0.6,
+  });
   const files = unzipSync(new Uint8Array((await deck.write({ outputType: 'nodebuffer' })) as Buffer));
   const slideName = 'ppt/slides/slide1.xml';
   const relsName = 'ppt/slides/_rels/slide1.xml.rels';
@@ -85,7 +98,8 @@ async function makePptx(): Promise<Buffer> {
   return Buffer.from(zipSync(files));
 }
 
-const MARKDOWN = '# Essay\n\n![Crest](https://cdn.example.com/crest.png)\n\n<img src="https://cdn.example.com/raw.png">\n\nFirst draft.\n';
+const MARKDOWN =
+  '# Essay\n\n![Crest](https://cdn.example.com/crest.png)\n\n<img src="https://cdn.example.com/raw.png">\n\nFirst draft.\n';
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="120" height="80"><rect width="120" height="80" fill="#b4502c"/><image href="https://cdn.example.com/svg.png" width="40" height="40"/><image xlink:href="https://cdn.example.com/svg2.png" x="50" width="40" height="40"/></svg>';
 
@@ -195,7 +209,11 @@ describe('previews of files with outside references', () => {
     await page.waitForTimeout(500);
     const deckRefs = await canvas(page)
       .locator('[src], [href]')
-      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('src') ?? n.getAttribute('href') ?? '').filter((v) => v.includes('cdn.example.com')));
+      .evaluateAll((nodes) =>
+        nodes
+          .map((n) => n.getAttribute('src') ?? n.getAttribute('href') ?? '')
+          .filter((v) => v.includes('cdn.example.com')),
+      );
     expect(deckRefs).toEqual([]);
 
     expect(outside).toEqual([]);

@@ -19,7 +19,10 @@ afterAll(async () => {
   await stopHarness();
 });
 
-async function watched(width = 1100, height = 800): Promise<{ context: BrowserContext; page: Page; outside: string[] }> {
+async function watched(
+  width = 1100,
+  height = 800,
+): Promise<{ context: BrowserContext; page: Page; outside: string[] }> {
   const context = await browser.newContext({ viewport: { width, height } });
   const outside: string[] = [];
   await context.route('**/*', (route) => {
@@ -66,15 +69,55 @@ const CASES: Case[] = [
   ['<a href="https://example.com/program">w</a>', 'a', 'href', 'https://example.com/program'],
   ['<svg><use href="https://cdn.example.com/s.svg#i"></use></svg>', 'use', 'href', ''],
   ['<svg><image href="//cdn.example.com/i.png"></image></svg>', 'image', 'href', ''],
-  ['<svg><filter id="f"><feImage href="https://cdn.example.com/f.png"></feImage></filter></svg>', 'feImage', 'href', ''],
-  ['<span style="background-image: url(https://cdn.example.com/bg.png)">b</span>', 'span', 'style:background-image', 'none'],
-  ['<span style="background: url(\'//cdn.example.com/bg.png\') no-repeat">b</span>', 'span', 'style:background-image', 'none'],
-  ['<ul style="list-style-image: url(https://cdn.example.com/dot.png)"><li>x</li></ul>', 'ul', 'style:list-style-image', 'url("")'],
-  ['<div style="border: 4px solid; border-image: url(https://cdn.example.com/b.png) 30 round">b</div>', 'div', 'style:border-image-source', 'url("")'],
+  [
+    '<svg><filter id="f"><feImage href="https://cdn.example.com/f.png"></feImage></filter></svg>',
+    'feImage',
+    'href',
+    '',
+  ],
+  [
+    '<span style="background-image: url(https://cdn.example.com/bg.png)">b</span>',
+    'span',
+    'style:background-image',
+    'none',
+  ],
+  [
+    '<span style="background: url(\'//cdn.example.com/bg.png\') no-repeat">b</span>',
+    'span',
+    'style:background-image',
+    'none',
+  ],
+  [
+    '<ul style="list-style-image: url(https://cdn.example.com/dot.png)"><li>x</li></ul>',
+    'ul',
+    'style:list-style-image',
+    'url("")',
+  ],
+  [
+    '<div style="border: 4px solid; border-image: url(https://cdn.example.com/b.png) 30 round">b</div>',
+    'div',
+    'style:border-image-source',
+    'url("")',
+  ],
   ['<div style="cursor: url(https://cdn.example.com/c.cur), auto">c</div>', 'div', 'style:cursor', 'url(""), auto'],
-  ['<div style="background-image: image-set(\'https://cdn.example.com/a.png\' 1x)">i</div>', 'div', 'style:background-image', 'none'],
-  ['<div style="background-image: \\75 rl(https://cdn.example.com/e.png)">e</div>', 'div', 'style:background-image', 'none'],
-  ['<span style="background-image: url(data:image/png;base64,iVBORw0KGgo=)">d</span>', 'span', 'style:background-image', 'url("data:image/png;base64,iVBORw0KGgo=")'],
+  [
+    '<div style="background-image: image-set(\'https://cdn.example.com/a.png\' 1x)">i</div>',
+    'div',
+    'style:background-image',
+    'none',
+  ],
+  [
+    '<div style="background-image: \\75 rl(https://cdn.example.com/e.png)">e</div>',
+    'div',
+    'style:background-image',
+    'none',
+  ],
+  [
+    '<span style="background-image: url(data:image/png;base64,iVBORw0KGgo=)">d</span>',
+    'span',
+    'style:background-image',
+    'url("data:image/png;base64,iVBORw0KGgo=")',
+  ],
 ];
 
 describe('the guard in Chromium', () => {
@@ -116,12 +159,19 @@ describe('the guard in Chromium', () => {
     const out = await page.evaluate(() => {
       const lab = window.guardLab!;
       return [
-        lab.stripExternalCssUrls('p { color: red; background: url("https://x.example/a.png"); } q { background: url(local.png) }'),
+        lab.stripExternalCssUrls(
+          'p { color: red; background: url("https://x.example/a.png"); } q { background: url(local.png) }',
+        ),
         lab.stripExternalCssUrls('@import "https://x.example/s.css"; p { margin: 0 }'),
         lab.stripExternalCssUrls('@import url(//x.example/s.css);'),
         lab.stripExternalCssUrls('p { background: \\75 \\72 \\6c (https://x.example/e.png) }'),
         lab.stripExternalCssUrls('p { content: "\\201C" }'),
-        [lab.isExternal('mailto:a@b.c'), lab.isExternal('http://[bad'), lab.isSafeAnchorHref('https://x.example'), lab.isSafeAnchorHref('data:text/html,x')].join(),
+        [
+          lab.isExternal('mailto:a@b.c'),
+          lab.isExternal('http://[bad'),
+          lab.isSafeAnchorHref('https://x.example'),
+          lab.isSafeAnchorHref('data:text/html,x'),
+        ].join(),
       ];
     });
     expect(out).toEqual([
@@ -169,7 +219,14 @@ describe('the guard in Chromium', () => {
       alt: document.querySelector('.canvas-preview img')?.getAttribute('alt'),
       hrefs: [...document.querySelectorAll('.canvas-preview a')].map((a) => a.getAttribute('href')),
     }));
-    expect(state).toEqual({ ran: 0, script: 0, onclick: null, src: '', alt: "logo — Remote content isn't loaded in previews", hrefs: [null, 'https://example.com'] });
+    expect(state).toEqual({
+      ran: 0,
+      script: 0,
+      onclick: null,
+      src: '',
+      alt: "logo — Remote content isn't loaded in previews",
+      hrefs: [null, 'https://example.com'],
+    });
     await page.waitForTimeout(200);
     expect(outside).toEqual([]);
     await context.close();
@@ -189,7 +246,12 @@ describe('the preview pane in Chromium', () => {
           await settleAnimations(page);
           await saveScreenshot(page, view, language, theme);
         };
-        await openHarness(page, 'preview-pane', { language, theme, params: { file: 'personal-statement.md' }, files: { 'essay.pdf': pdf } });
+        await openHarness(page, 'preview-pane', {
+          language,
+          theme,
+          params: { file: 'personal-statement.md' },
+          files: { 'essay.pdf': pdf },
+        });
         await page.getByRole('heading', { name: 'Personal statement — draft 3' }).waitFor();
         await shoot('preview markdown');
 
@@ -208,7 +270,10 @@ describe('the preview pane in Chromium', () => {
         await page.locator('textarea').press('End');
         await page.locator('textarea').pressSequentially(' Revised.');
         await page.evaluate(() =>
-          window.harness!.fake.push('fs.onFileChange', { type: 'change', path: '/Users/consultant/Students/Ana/personal-statement.md' }),
+          window.harness!.fake.push('fs.onFileChange', {
+            type: 'change',
+            path: '/Users/consultant/Students/Ana/personal-statement.md',
+          }),
         );
         await page.getByText(language === 'en' ? 'File changed externally' : '文件已在外部被修改').waitFor();
         await shoot('preview edit banner');

@@ -13,7 +13,9 @@ export function ChatArea() {
   const activeThreadId = useUIStore((state) => state.activeThreadId);
   const canvasOpen = useUIStore((state) => state.canvasOpen);
   const toggleCanvas = useUIStore((state) => state.toggleCanvas);
-  const title = useThreadStore((state) => (activeThreadId ? (findThreadIn(state.allThreads, activeThreadId)?.title ?? '') : ''));
+  const title = useThreadStore((state) =>
+    activeThreadId ? (findThreadIn(state.allThreads, activeThreadId)?.title ?? '') : '',
+  );
   const error = useChatStore((state) => state.error);
   const messages = useChatStore((state) => state.messages);
   const isLoadingHistory = useChatStore((state) => state.isLoadingHistory);
@@ -21,7 +23,11 @@ export function ChatArea() {
 
   // The open thread's conversation, read back from its transcript (the failure shows in the strip).
   useEffect(() => {
-    if (activeThreadId) void useChatStore.getState().resumeSession(activeThreadId).catch(() => undefined);
+    if (activeThreadId)
+      void useChatStore
+        .getState()
+        .resumeSession(activeThreadId)
+        .catch(() => undefined);
   }, [activeThreadId]);
   const toggleLabel = canvasOpen ? t('chat:shell.hideFiles') : t('chat:shell.showFiles');
   const ToggleIcon = canvasOpen ? PanelRightClose : PanelRightOpen;
@@ -33,9 +39,7 @@ export function ChatArea() {
           {student && (
             <>
               <span className="truncate font-medium text-ink">{student.name}</span>
-              <span className="text-muted">
-                /
-              </span>
+              <span className="text-muted">/</span>
             </>
           )}
           <span className="truncate text-muted">{title || t('chat:shell.newChatLabel')}</span>
@@ -60,7 +64,9 @@ export function ChatArea() {
         </div>
       )}
       <div className="flex min-h-0 flex-1 flex-col">
-        {activeThreadId && <MessageList messages={messages} isLoadingHistory={isLoadingHistory} isStreaming={isStreaming} />}
+        {activeThreadId && (
+          <MessageList messages={messages} isLoadingHistory={isLoadingHistory} isStreaming={isStreaming} />
+        )}
       </div>
     </section>
   );

@@ -243,7 +243,10 @@ function CanvasPreviewBody({ pane }: { pane: CanvasPreviewController }) {
     );
   }
   return (
-    <div data-testid="canvas-preview-content" className={clsx(pane.preview?.type === 'richdoc' && 'flex min-h-0 flex-1 flex-col')}>
+    <div
+      data-testid="canvas-preview-content"
+      className={clsx(pane.preview?.type === 'richdoc' && 'flex min-h-0 flex-1 flex-col')}
+    >
       {pane.notEditable && (
         <p role="status" className="mb-4 rounded-md border border-border bg-neutral-100 px-3 py-2 text-xs text-muted">
           {t('notEditable')}

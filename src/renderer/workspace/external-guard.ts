@@ -156,7 +156,8 @@ export function neutralizeElement(element: Element): void {
     if (blank) element.setAttributeNS(XLINK_NS, 'xlink:href', '');
   }
   const inline = (element as Partial<ElementCSSInlineStyle>).style;
-  if (inline?.backgroundImage && stripExternalCssUrls(inline.backgroundImage) !== inline.backgroundImage) inline.backgroundImage = 'none';
+  if (inline?.backgroundImage && stripExternalCssUrls(inline.backgroundImage) !== inline.backgroundImage)
+    inline.backgroundImage = 'none';
   // Every other property (list-style-image, border-image, cursor, mask ...) through the text itself.
   const style = element.getAttribute('style');
   if (style) {

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FilePreviewContent } from '../../../src/renderer/workspace/FilePreview';
+import { FilePreviewContent, splitMarkdown } from '../../../src/renderer/workspace/FilePreview';
 import type { FilePreview } from '../../../src/shared/files';
 import { createFakeApi, type FakeApi } from '../../support/fake-api';
 import { renderWithProviders } from '../../support/render';
@@ -156,6 +156,15 @@ describe('other previews', () => {
     expect(screen.getByText(/<img src=/)).toBeInTheDocument();
     expect(screen.getByText('run').closest('a')).toBeNull();
     expect(screen.getByRole('link', { name: 'site' })).toHaveAttribute('href', 'https://example.com');
+  });
+
+  it('a large markdown file is cut at blank lines, never inside fenced code, and loses nothing', () => {
+    const source = ['# A', 'para one', '```', 'code', '', 'still code', '```', 'after', '', 'tail'].join('\n');
+    const chunks = splitMarkdown(source, 8);
+    expect(chunks.join('')).toBe(source);
+    expect(chunks.every((chunk) => (chunk.match(/```/g)?.length ?? 0) % 2 === 0)).toBe(true);
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(splitMarkdown('short', 100)).toEqual(['short']);
   });
 
   it('text keeps its white space', () => {
