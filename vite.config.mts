@@ -12,7 +12,12 @@ const PDF_ASSETS: { folder: string; keep: (name: string) => boolean }[] = [
   { folder: 'cmaps', keep: (name) => name.endsWith('.bcmap') || name === 'LICENSE' },
   { folder: 'standard_fonts', keep: () => true },
   // The image decoders only; the scripting sandbox stays out.
-  { folder: 'wasm', keep: (name) => /^(openjpeg|jbig2|qcms_bg)\.wasm$/.test(name) || /^LICENSE_(OPENJPEG|JBIG2|QCMS|PDFJS_(OPENJPEG|JBIG2|QCMS))$/.test(name) },
+  {
+    folder: 'wasm',
+    keep: (name) =>
+      /^(openjpeg|jbig2|qcms_bg)\.wasm$/.test(name) ||
+      /^LICENSE_(OPENJPEG|JBIG2|QCMS|PDFJS_(OPENJPEG|JBIG2|QCMS))$/.test(name),
+  },
   { folder: 'iccs', keep: () => true },
 ];
 

@@ -72,7 +72,8 @@ describe('first-load bundle', () => {
     const scene = Object.keys(manifest).find((key) => key.endsWith('scenes/viewers.tsx'))!;
     const first = loadedWith(manifest, [...entries(manifest), scene]);
     expect(renderersIn(HARNESS_DIR, first)).toEqual([]);
-    const viewer = (name: string) => loadedWith(manifest, [Object.keys(manifest).find((key) => key.endsWith(`viewers/${name}.tsx`))!]);
+    const viewer = (name: string) =>
+      loadedWith(manifest, [Object.keys(manifest).find((key) => key.endsWith(`viewers/${name}.tsx`))!]);
     expect(renderersIn(HARNESS_DIR, viewer('PdfViewer'))).toEqual(['PDF renderer']);
     expect(renderersIn(HARNESS_DIR, viewer('DocxViewer'))).toEqual(['DOCX renderer']);
     expect(renderersIn(HARNESS_DIR, viewer('SheetViewer'))).toEqual(['spreadsheet reader']);

@@ -25,6 +25,12 @@ import {
   zipOfSizes,
 } from '../support/viewer-fixtures';
 
+declare global {
+  interface Window {
+    viewerScene?: { reload: () => void; leave: () => void; reports: string[] };
+  }
+}
+
 let browser: Browser;
 const fixtures: Record<string, Uint8Array> = {};
 
@@ -39,13 +45,32 @@ beforeAll(async () => {
     makePptx(3),
   ]);
   browser = launched;
-  [fixtures['long.pdf'], fixtures['mixed.pdf'], fixtures['short.pdf'], fixtures['empty.pdf'], fixtures['letter.docx'], fixtures['deck.pptx']] =
-    made;
+  [
+    fixtures['long.pdf'],
+    fixtures['mixed.pdf'],
+    fixtures['short.pdf'],
+    fixtures['empty.pdf'],
+    fixtures['letter.docx'],
+    fixtures['deck.pptx'],
+  ] = made;
   fixtures['corrupt.pdf'] = CORRUPT_PDF;
   fixtures['cmap.pdf'] = makeCmapPdf();
   fixtures['book.xlsx'] = makeXlsx([
-    { name: 'Schools', rows: [['School', 'Deadline'], ['LSE', '2025-01-15'], ['UCL', '2025-02-01']] },
-    { name: 'Budget', rows: [['Item', 'Cost'], ['Tuition', 32000]] },
+    {
+      name: 'Schools',
+      rows: [
+        ['School', 'Deadline'],
+        ['LSE', '2025-01-15'],
+        ['UCL', '2025-02-01'],
+      ],
+    },
+    {
+      name: 'Budget',
+      rows: [
+        ['Item', 'Cost'],
+        ['Tuition', 32000],
+      ],
+    },
   ]);
   fixtures['long.xlsx'] = makeXlsx([{ name: 'Long', rows: grid(2500, 3) }]);
   fixtures['one.xlsx'] = makeXlsx([{ name: 'Only', rows: grid(5, 3) }]);
@@ -81,7 +106,10 @@ async function openViewer(
     const counts = { renders: 0, created: [] as string[], revoked: [] as string[] };
     (window as unknown as { viewerCounts: typeof counts }).viewerCounts = counts;
     const getContext = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
+    HTMLCanvasElement.prototype.getContext = function (
+      this: HTMLCanvasElement,
+      ...args: Parameters<typeof getContext>
+    ) {
       if (this.closest('.pdf-page')) counts.renders++;
       return getContext.apply(this, args);
     } as typeof getContext;
@@ -109,7 +137,10 @@ async function openViewer(
 const reports = (page: Page) => page.getByTestId('reports').textContent();
 const waitForReport = (page: Page) => page.waitForFunction(() => (window.viewerScene?.reports.length ?? 0) > 0);
 const counts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { viewerCounts: { renders: number; created: string[]; revoked: string[] } }).viewerCounts);
+  page.evaluate(
+    () =>
+      (window as unknown as { viewerCounts: { renders: number; created: string[]; revoked: string[] } }).viewerCounts,
+  );
 
 const pdfState = (page: Page) =>
   page.evaluate(() => {
@@ -129,7 +160,10 @@ const pdfState = (page: Page) =>
   });
 
 const waitForText = (page: Page, n: number) =>
-  page.waitForFunction((k) => (document.querySelector(`.pdf-page[data-page="${k}"] .textLayer`)?.textContent ?? '').length > 0, n);
+  page.waitForFunction(
+    (k) => (document.querySelector(`.pdf-page[data-page="${k}"] .textLayer`)?.textContent ?? '').length > 0,
+    n,
+  );
 
 const zoomLabel = (page: Page) => page.getByTitle(/Reset zoom|重置缩放/).textContent();
 
@@ -226,7 +260,9 @@ describe('PDF viewer', () => {
     expect(await page.locator('.pdf-page .textLayer').textContent()).toContain(CMAP_TEXT);
     const origin = new URL(await harnessUrl()).origin;
     expect(requests).toContain(`${origin}/pdfjs/cmaps/UniGB-UCS2-H.bcmap`);
-    expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('blob:') && !url.startsWith('data:'))).toEqual([]);
+    expect(
+      requests.filter((url) => !url.startsWith(origin) && !url.startsWith('blob:') && !url.startsWith('data:')),
+    ).toEqual([]);
     expect(problems).toEqual([]);
     await page.close();
   });
@@ -234,7 +270,10 @@ describe('PDF viewer', () => {
   it('zooming changes widths and the text-layer scale without drawing again; Control-wheel zooms and does not scroll', async () => {
     const { page, problems } = await openViewer('pdf', 'short.pdf');
     await waitForText(page, 1);
-    await page.locator('.pdf-page canvas').first().evaluate((el) => el.setAttribute('data-first', ''));
+    await page
+      .locator('.pdf-page canvas')
+      .first()
+      .evaluate((el) => el.setAttribute('data-first', ''));
     const before = await pdfState(page);
     const rendersBefore = (await counts(page)).renders;
     expect(rendersBefore).toBeGreaterThan(0);
@@ -287,7 +326,8 @@ describe('DOCX viewer', () => {
     await page.getByText(DOCX_TEXT.footer).first().waitFor();
     expect(await page.locator('iframe').count()).toBe(0);
     expect(await page.getByText(DOCX_TEXT.altChunk).count()).toBe(0);
-    const images = async () => page.locator('.docx-viewer img').evaluateAll((els) => els.map((el) => el.getAttribute('src') ?? ''));
+    const images = async () =>
+      page.locator('.docx-viewer img').evaluateAll((els) => els.map((el) => el.getAttribute('src') ?? ''));
     const first = await images();
     expect(first.length).toBe(2);
     expect(first.every((src) => src.startsWith('blob:'))).toBe(true);
@@ -385,7 +425,10 @@ describe.each(LOOKS)('viewer screenshots in %s, %s theme', (language, theme) => 
       const { page, problems } = await openViewer(kind, file, { width: 900, height: 620, language, theme });
       await ready(page);
       if (view === 'sheet-viewer-notice') {
-        const notice = language === 'en' ? 'Large sheet — showing first 2000 rows × 100 cols.' : '表格较大，已截断显示前 2000 行 × 100 列';
+        const notice =
+          language === 'en'
+            ? 'Large sheet — showing first 2000 rows × 100 cols.'
+            : '表格较大，已截断显示前 2000 行 × 100 列';
         expect(await page.getByRole('note').textContent()).toContain(notice);
       }
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

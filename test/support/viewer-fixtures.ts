@@ -26,10 +26,22 @@ export async function makePdf(pages: PdfPageSpec[]): Promise<Uint8Array> {
   pages.forEach(({ width, height }, index) => {
     const page = pdf.addPage([width, height]);
     page.drawText(pageText(index + 1), { x: 60, y: height - 90, size: 20, font, color: rgb(0.1, 0.1, 0.1) });
-    page.drawRectangle({ x: 60, y: height - 180, width: width - 120, height: 60, borderColor: rgb(0.7, 0.3, 0.2), borderWidth: 2 });
+    page.drawRectangle({
+      x: 60,
+      y: height - 180,
+      width: width - 120,
+      height: 60,
+      borderColor: rgb(0.7, 0.3, 0.2),
+      borderWidth: 2,
+    });
     for (let line = 0; line < 12; line++) {
       const y = height - 220 - line * 24;
-      page.drawLine({ start: { x: 60, y }, end: { x: width - 60 - (line % 4) * 40, y }, thickness: 1, color: rgb(0.6, 0.6, 0.6) });
+      page.drawLine({
+        start: { x: 60, y },
+        end: { x: width - 60 - (line % 4) * 40, y },
+        thickness: 1,
+        color: rgb(0.6, 0.6, 0.6),
+      });
     }
     page.drawCircle({ x: width - 100, y: 100, size: 30, color: rgb(0.2, 0.4, 0.7) });
   });
@@ -45,7 +57,9 @@ export async function makeEmptyPdf(): Promise<Uint8Array> {
   return pdf.save({ addDefaultPage: false });
 }
 
-export const CORRUPT_PDF = new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 9 0 R >> garbage\n%%EOF');
+export const CORRUPT_PDF = new TextEncoder().encode(
+  '%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 9 0 R >> garbage\n%%EOF',
+);
 
 /** Joins numbered objects into a PDF with a correct cross-reference table. */
 function assemblePdf(objects: string[]): Uint8Array {
@@ -115,7 +129,12 @@ export function makePng(width: number, height: number, [r, g, b]: [number, numbe
   ]);
 }
 
-export const DOCX_TEXT = { header: 'Mei Lin — application file', footer: 'Confidential draft', body: 'Statement of purpose', altChunk: 'Imported chunk text' };
+export const DOCX_TEXT = {
+  header: 'Mei Lin — application file',
+  footer: 'Confidential draft',
+  body: 'Statement of purpose',
+  altChunk: 'Imported chunk text',
+};
 
 /** A DOCX with a header, a footer, two images and an alternative-format (HTML) chunk. */
 export async function makeRichDocx(): Promise<Uint8Array> {
@@ -126,7 +145,9 @@ export async function makeRichDocx(): Promise<Uint8Array> {
       {
         headers: { default: new Header({ children: [new Paragraph({ children: [new TextRun(DOCX_TEXT.header)] })] }) },
         footers: {
-          default: new Footer({ children: [new Paragraph({ alignment: AlignmentType.CENTER, children: [new TextRun(DOCX_TEXT.footer)] })] }),
+          default: new Footer({
+            children: [new Paragraph({ alignment: AlignmentType.CENTER, children: [new TextRun(DOCX_TEXT.footer)] })],
+          }),
         },
         children: [
           new Paragraph({ children: [new TextRun({ text: DOCX_TEXT.body, bold: true, size: 32 })] }),
@@ -145,7 +166,10 @@ export async function makeRichDocx(): Promise<Uint8Array> {
     ),
   );
   files['[Content_Types].xml'] = strToU8(
-    strFromU8(files['[Content_Types].xml']!).replace('<Default ', '<Default Extension="html" ContentType="text/html"/><Default '),
+    strFromU8(files['[Content_Types].xml']!).replace(
+      '<Default ',
+      '<Default Extension="html" ContentType="text/html"/><Default ',
+    ),
   );
   const body = strFromU8(files['word/document.xml']!);
   const at = body.lastIndexOf('<w:sectPr');
@@ -153,17 +177,17 @@ export async function makeRichDocx(): Promise<Uint8Array> {
   return zipSync(files);
 }
 
-/** A workbook of named sheets, each from rows of cells, optionally placed at an origin cell. */
-export function makeXlsx(sheets: { name: string; rows: unknown[][]; origin?: string }[]): Uint8Array {
+/** A workbook of named sheets, each from rows of cells. */
+export function makeXlsx(sheets: { name: string; rows: unknown[][] }[]): Uint8Array {
   const book = XLSX.utils.book_new();
-  for (const { name, rows, origin } of sheets) {
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows, origin ? { origin } : {}), name);
-  }
+  for (const { name, rows } of sheets) XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), name);
   return new Uint8Array(XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
 }
 
 export const grid = (rows: number, cols: number) =>
-  Array.from({ length: rows }, (_, r) => Array.from({ length: cols }, (_, c) => (c === 0 ? `R${r + 1}` : r * cols + c)));
+  Array.from({ length: rows }, (_, r) =>
+    Array.from({ length: cols }, (_, c) => (c === 0 ? `R${r + 1}` : r * cols + c)),
+  );
 
 /** A presentation with a title and a shape on each slide. */
 export async function makePptx(slides: number): Promise<Uint8Array> {
@@ -174,7 +198,13 @@ export async function makePptx(slides: number): Promise<Uint8Array> {
     slide.background = { color: 'FFFFFF' };
     slide.addText(`Slide ${n}: interview preparation`, { x: 0.6, y: 0.5, w: 8.8, h: 1, fontSize: 30, color: '24211D' });
     slide.addShape(deck.ShapeType.rect, { x: 0.6, y: 2, w: 4, h: 2.2, fill: { color: 'B4502C' } });
-    slide.addText(['Research the programme', 'Practise the why-us answer'].join('\n'), { x: 5, y: 2, w: 4.4, h: 2.2, fontSize: 16 });
+    slide.addText(['Research the programme', 'Practise the why-us answer'].join('\n'), {
+      x: 5,
+      y: 2,
+      w: 4.4,
+      h: 2.2,
+      fontSize: 16,
+    });
   }
   return (await deck.write({ outputType: 'uint8array' })) as Uint8Array;
 }

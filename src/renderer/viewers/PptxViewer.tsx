@@ -63,7 +63,10 @@ export default function PptxViewer({ bytes, onError, onEmpty }: ViewerProps) {
 
   return (
     <ViewerFrame scrollRef={scrollRef} zoom={zoom} loading={loading}>
-      <div ref={contentRef} className="pptx-viewer min-h-full p-4" />
+      {/* The renderer fits slides to its element's full width, so the margin sits outside it. */}
+      <div className="min-h-full p-4">
+        <div ref={contentRef} className="pptx-viewer" />
+      </div>
     </ViewerFrame>
   );
 }

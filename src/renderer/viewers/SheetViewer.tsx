@@ -31,7 +31,19 @@ function sheetView(name: string, sheet: WorkSheet): SheetView {
   return { name, html: DOMPurify.sanitize(html), truncated };
 }
 
+// Read once per buffer, however often the view is set up for it.
+const readBefore = new WeakMap<ArrayBuffer, WorkbookResult>();
+
 export function readWorkbook(bytes: ArrayBuffer): WorkbookResult {
+  let result = readBefore.get(bytes);
+  if (!result) {
+    result = readSheets(bytes);
+    readBefore.set(bytes, result);
+  }
+  return result;
+}
+
+function readSheets(bytes: ArrayBuffer): WorkbookResult {
   try {
     const data = new Uint8Array(bytes);
     const problem = zipLimitProblem(data);

@@ -21,7 +21,12 @@ export function ViewerFrame({ scrollRef, zoom, loading, children }: ViewerFrameP
       </div>
       {loading ? (
         <div className="pointer-events-none absolute inset-0 flex items-center justify-center">
-          <Loader2 role="status" aria-label={t('canvas:richdoc.loading')} size={24} className="animate-spin text-muted" />
+          <Loader2
+            role="status"
+            aria-label={t('canvas:richdoc.loading')}
+            size={24}
+            className="animate-spin text-muted"
+          />
         </div>
       ) : (
         <ZoomControls zoom={zoom.zoom} onZoomIn={zoom.zoomIn} onZoomOut={zoom.zoomOut} onReset={zoom.reset} />

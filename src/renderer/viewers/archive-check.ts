@@ -28,7 +28,9 @@ export function zipLimitProblem(bytes: Uint8Array, limits: ZipLimits = OFFICE_ZI
           throw new LimitBroken(`The file holds more than ${limits.maxEntries} archive entries.`);
         }
         if (file.originalSize > limits.maxEntryUncompressedBytes) {
-          throw new LimitBroken(`An entry of the file unpacks to more than ${limits.maxEntryUncompressedBytes / MIB} MiB.`);
+          throw new LimitBroken(
+            `An entry of the file unpacks to more than ${limits.maxEntryUncompressedBytes / MIB} MiB.`,
+          );
         }
         if (total > limits.maxTotalUncompressedBytes) {
           throw new LimitBroken(`The file unpacks to more than ${limits.maxTotalUncompressedBytes / MIB} MiB.`);

@@ -49,7 +49,11 @@ export interface CellRange {
 }
 
 /** Keeps the start cell and cuts the range to at most maxRows × maxCols. */
-export function clampSheetRange(range: CellRange, maxRows: number, maxCols: number): { range: CellRange; truncated: boolean } {
+export function clampSheetRange(
+  range: CellRange,
+  maxRows: number,
+  maxCols: number,
+): { range: CellRange; truncated: boolean } {
   const rowsCut = range.e.r - range.s.r + 1 > maxRows;
   const colsCut = range.e.c - range.s.c + 1 > maxCols;
   return {

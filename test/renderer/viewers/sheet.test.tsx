@@ -9,13 +9,15 @@ import { renderWithProviders } from '../../support/render';
 function workbook(sheets: { name: string; rows: unknown[][]; origin?: string; ref?: string }[]): ArrayBuffer {
   const book = XLSX.utils.book_new();
   for (const { name, rows, origin, ref } of sheets) {
-    const sheet = XLSX.utils.aoa_to_sheet(rows, origin ? { origin } : {});
+    const sheet: XLSX.WorkSheet = {};
+    XLSX.utils.sheet_add_aoa(sheet, rows, { origin: origin ?? 'A1' });
     if (ref) sheet['!ref'] = ref;
     XLSX.utils.book_append_sheet(book, sheet, name);
   }
   return XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer;
 }
-const grid = (rows: number, cols: number) => Array.from({ length: rows }, (_, r) => Array.from({ length: cols }, (_, c) => r * cols + c));
+const grid = (rows: number, cols: number) =>
+  Array.from({ length: rows }, (_, r) => Array.from({ length: cols }, (_, c) => r * cols + c));
 const rowsOf = (html: string) => (html.match(/<tr/g) ?? []).length;
 const colsOf = (html: string) => (html.match(/<tr[^>]*>(.*?)<\/tr>/)?.[1]!.match(/<td/g) ?? []).length;
 
@@ -48,7 +50,8 @@ describe('reading a workbook', () => {
 
 describe('archive limits', () => {
   const small = { maxEntries: 3, maxEntryUncompressedBytes: 100, maxTotalUncompressedBytes: 250 };
-  const archive = (sizes: number[]) => zipSync(Object.fromEntries(sizes.map((size, n) => [`f${n}`, new Uint8Array(size)])));
+  const archive = (sizes: number[]) =>
+    zipSync(Object.fromEntries(sizes.map((size, n) => [`f${n}`, new Uint8Array(size)])));
   it.each([
     ['within every limit', [100, 100], null],
     ['too many entries', [1, 1, 1, 1], 'more than 3 archive entries'],
@@ -69,7 +72,9 @@ describe('SheetViewer', () => {
   it('one sheet has no tab strip; with several, choosing a tab shows its sheet', () => {
     const onError = vi.fn();
     const onEmpty = vi.fn();
-    const one = renderWithProviders(<SheetViewer bytes={workbook([{ name: 'Only', rows: [['x']] }])} onError={onError} onEmpty={onEmpty} />);
+    const one = renderWithProviders(
+      <SheetViewer bytes={workbook([{ name: 'Only', rows: [['x']] }])} onError={onError} onEmpty={onEmpty} />,
+    );
     expect(screen.queryByRole('tablist')).toBeNull();
     one.unmount();
     renderWithProviders(

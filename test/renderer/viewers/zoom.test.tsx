@@ -12,7 +12,11 @@ function Zoomable() {
       <div ref={area} data-testid="area" />
       <output data-testid="zoom">{zoom.zoom}</output>
       <ZoomControls zoom={zoom.zoom} onZoomIn={zoom.zoomIn} onZoomOut={zoom.zoomOut} onReset={zoom.reset} />
-      <button type="button" data-testid="to" onClick={(e) => zoom.setZoom(Number((e.target as HTMLElement).dataset.value))} />
+      <button
+        type="button"
+        data-testid="to"
+        onClick={(e) => zoom.setZoom(Number((e.target as HTMLElement).dataset.value))}
+      />
     </div>
   );
 }
@@ -32,15 +36,18 @@ describe('zoom', () => {
     [0.55, 'Zoom out', 0.5, true, false, '50%'],
     [1, 'Reset zoom', 1, false, false, '100%'],
     [1.37, 'Zoom in', 1.47, false, false, '147%'],
-  ])('from %s, %s gives %s (minus disabled %s, plus disabled %s, label %s)', (start, action, result, minusOff, plusOff, label) => {
-    renderWithProviders(<Zoomable />);
-    zoomTo(start);
-    fireEvent.click(screen.getByTitle(action));
-    expect(shown()).toBe(result);
-    expect(screen.getByTitle('Zoom out')).toHaveProperty('disabled', minusOff);
-    expect(screen.getByTitle('Zoom in')).toHaveProperty('disabled', plusOff);
-    expect(screen.getByTitle('Reset zoom').textContent).toBe(label);
-  });
+  ])(
+    'from %s, %s gives %s (minus disabled %s, plus disabled %s, label %s)',
+    (start, action, result, minusOff, plusOff, label) => {
+      renderWithProviders(<Zoomable />);
+      zoomTo(start);
+      fireEvent.click(screen.getByTitle(action));
+      expect(shown()).toBe(result);
+      expect(screen.getByTitle('Zoom out')).toHaveProperty('disabled', minusOff);
+      expect(screen.getByTitle('Zoom in')).toHaveProperty('disabled', plusOff);
+      expect(screen.getByTitle('Reset zoom').textContent).toBe(label);
+    },
+  );
 
   it('clamps after rounding to two decimals', () => {
     expect([clamp(2.95 + 0.1), clamp(0.1), clamp(9), clamp(1.234), clamp(0.6 - 0.1)]).toEqual([3, 0.5, 3, 1.23, 0.5]);
