@@ -181,7 +181,7 @@ export const canvas = defineNamespaceTranslations({
     savedSuccessfully: '已保存',
     saveFailed: '保存失败：{{error}}',
     remoteContentBlocked: '预览中不加载远程内容',
-    notEditable: '这个文件不是有效的 UTF-8 文本，在这里编辑会改变它的字节，所以不能编辑。',
+    notEditable: '这个文件不是有效的 UTF-8 文本，在这里编辑会改变它的字节，所以不能编辑',
     openWithList: {
       openDefault: '用默认应用打开',
       revealMac: '在访达中显示',
