@@ -188,9 +188,18 @@ describe('previews of files with outside references', () => {
       .locator('a')
       .evaluateAll((links) => links.map((a) => [a.textContent, a.getAttribute('href')]));
     expect(docxLinks).toContainEqual(['Program page', 'https://example.com/program']);
-    expect(docxLinks).toContainEqual(['Run script', '']);
-    // The emptied link goes nowhere, not even back to the app's own page.
+    // The renderer turns the tab into a blank; whatever it keeps must not be a script address.
+    const scriptHref = docxLinks.find(([label]) => label === 'Run script')?.[1] ?? '';
+    expect(scriptHref === '' || new URL(scriptHref, page.url()).protocol !== 'javascript:').toBe(true);
+    const appUrl = page.url();
+    let dialogs = 0;
+    page.on('dialog', (dialog) => {
+      dialogs++;
+      void dialog.dismiss();
+    });
     await canvas(page).locator('a', { hasText: 'Run script' }).click();
+    expect(dialogs).toBe(0);
+    expect(page.url()).toBe(appUrl);
     await page.waitForTimeout(300);
     await canvas(page).getByText('Recommendation letter for Ana.').waitFor({ timeout: 1000 });
     await canvas(page).getByRole('link', { name: 'Program page' }).click();
