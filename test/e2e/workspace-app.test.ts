@@ -16,6 +16,9 @@ let server: ModelServer;
 
 beforeAll(async () => {
   [browser, { app, server }] = await Promise.all([launchBrowser(), startMainWithScriptedAgent()]);
+  // The window quits the app (Linux) once its last page has been gone past the reconnect grace; one
+  // page stays connected for the whole file, so a slow step between two tests cannot end the app.
+  await openAppPage(browser, app);
 }, 180_000);
 afterAll(async () => {
   await browser?.close();
