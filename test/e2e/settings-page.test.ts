@@ -179,7 +179,7 @@ describe('archived items', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Move to archive' }).click();
     await expect.poll(() => essay.count()).toBe(0);
     await benRow.hover();
-    await benRow.getByRole('button', { name: 'More' }).click();
+    await benRow.locator('..').getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Move to archive' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Move to archive' }).click();
     await expect.poll(() => benRow.count()).toBe(0);

@@ -234,12 +234,12 @@ describe('menus, pins, unread, rename and archive', () => {
     await dragEdgeTo(page, 100);
     const ben = studentRow(page, seeded.students['Ben Okafor']!);
     await ben.hover();
-    await ben.getByRole('button', { name: 'More' }).click();
+    await ben.locator('..').getByRole('button', { name: 'More' }).click();
     const below = await box(menu);
-    const more = await box(ben.getByRole('button', { name: 'More' }));
+    const more = await box(ben.locator('..').getByRole('button', { name: 'More' }));
     expect(below.x).toBe(8);
     expect(below.y).toBeCloseTo(more.y + more.height + 4, 0);
-    await ben.getByRole('button', { name: 'More' }).click();
+    await ben.locator('..').getByRole('button', { name: 'More' }).click();
     expect(await menu.count()).toBe(0);
     await context.close();
   });
@@ -276,7 +276,7 @@ describe('menus, pins, unread, rename and archive', () => {
 
     const dev = studentRow(page, seeded.students['Dev Patel']!);
     await dev.hover();
-    await dev.getByRole('button', { name: 'Pin to top' }).click();
+    await dev.locator('..').getByRole('button', { name: 'Pin to top' }).click();
     await page.getByRole('heading', { name: 'Pinned' }).waitFor();
     await expect.poll(() => pinnedFirst(`[role="button"][data-student-id="${seeded.students['Dev Patel']}"]`)).toBe(true);
 
