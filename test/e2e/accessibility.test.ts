@@ -190,3 +190,65 @@ describe('axe finds nothing serious', () => {
     await context.close();
   });
 });
+
+/** Presses Tab until the focused element matches, and fails after a sane number of presses. */
+async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((sel) => document.activeElement?.matches(sel) ?? false, selector)) return;
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+const focusedInside = (page: Page, selector: string) =>
+  page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
+
+describe('from the keyboard alone', () => {
+  it('the sidebar: a student and then its chat are reached with Tab and opened with Enter', async () => {
+    const { context, page } = await openApp();
+    const row = `[role="button"][data-student-id="${studentId}"]`;
+    await tabTo(page, row);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(row).getAttribute('aria-current')).toBe('true');
+    await tabTo(page, '[data-thread-id]');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-thread-id]').getAttribute('aria-current')).toBe('true');
+    await context.close();
+  });
+
+  it('the palette: opened with Ctrl+K, a student chosen with the arrows and Enter, closed with Escape', async () => {
+    const { context, page } = await openApp();
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog');
+    await palette.waitFor();
+    await expect.poll(() => focusedInside(page, '[role="dialog"]')).toBe(true);
+    await page.keyboard.type('Ana Lima');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await palette.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator(`[role="button"][data-student-id="${studentId}"]`).getAttribute('aria-current')).toBe('true');
+    await page.keyboard.press('Control+k');
+    await palette.waitFor();
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('the new-student dialog: opened with Enter, the focus kept inside while tabbing, closed with Escape', async () => {
+    const { context, page } = await openApp();
+    await tabTo(page, 'button[aria-label="New student"]');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Who are you working with?' });
+    await dialog.waitFor();
+    await expect.poll(() => focusedInside(page, '[role="dialog"]')).toBe(true);
+    await page.keyboard.type('Keyboard Kim');
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusedInside(page, '[role="dialog"]')).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
