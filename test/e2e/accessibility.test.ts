@@ -45,7 +45,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openApp(onboarded = true, theme: 'light' | 'dark' = 'light'): Promise<{ context: BrowserContext; page: Page }> {
+async function openApp(
+  onboarded = true,
+  theme: 'light' | 'dark' = 'light',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, colorScheme: theme });
   if (onboarded) await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   const page = await context.newPage();
@@ -79,7 +82,9 @@ async function unnamedButtons(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('button, [role="button"]')]
       .filter((el) => (el as HTMLElement).offsetParent !== null)
-      .filter((el) => !el.getAttribute('aria-label') && !el.getAttribute('aria-labelledby') && !el.getAttribute('title'))
+      .filter(
+        (el) => !el.getAttribute('aria-label') && !el.getAttribute('aria-labelledby') && !el.getAttribute('title'),
+      )
       .filter((el) => !(el.textContent ?? '').trim())
       .map((el) => el.outerHTML.slice(0, 160)),
   );
@@ -122,7 +127,10 @@ const views: { name: string; theme?: 'dark'; open(page: Page): Promise<void> }[]
     name: `settings ${section}`,
     open: async (page: Page) => {
       await page.getByRole('button', { name: 'Settings', exact: true }).click();
-      await page.getByRole('navigation', { name: 'Settings' }).getByRole('button', { name: section, exact: true }).click();
+      await page
+        .getByRole('navigation', { name: 'Settings' })
+        .getByRole('button', { name: section, exact: true })
+        .click();
       await page.getByRole('heading', { name: section, exact: true }).first().waitFor();
     },
   })),
@@ -227,7 +235,9 @@ describe('from the keyboard alone', () => {
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await palette.waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator(`[role="button"][data-student-id="${studentId}"]`).getAttribute('aria-current')).toBe('true');
+    await expect
+      .poll(() => page.locator(`[role="button"][data-student-id="${studentId}"]`).getAttribute('aria-current'))
+      .toBe('true');
     await page.keyboard.press('Control+k');
     await palette.waitFor();
     await page.keyboard.press('Escape');
