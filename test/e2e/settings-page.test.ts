@@ -175,7 +175,7 @@ describe('archived items', () => {
     await benRow.click();
     const essay = page.locator(`[data-thread-id="${ids.essay}"]`);
     await essay.hover();
-    await essay.getByRole('button', { name: 'Archive chat' }).click();
+    await essay.locator('..').getByRole('button', { name: 'Archive chat' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Move to archive' }).click();
     await expect.poll(() => essay.count()).toBe(0);
     await benRow.hover();

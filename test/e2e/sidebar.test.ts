@@ -321,7 +321,7 @@ describe('menus, pins, unread, rename and archive', () => {
     await essay.click();
     await expect.poll(() => essay.getAttribute('aria-current')).toBe('true');
     await essay.hover();
-    await essay.getByRole('button', { name: 'Archive chat' }).click();
+    await essay.locator('..').getByRole('button', { name: 'Archive chat' }).click();
     const dialog = page.getByRole('dialog');
     expect(await dialog.textContent()).toContain('Essay plan v2 will hide from the sidebar.');
     await dialog.getByRole('button', { name: 'Move to archive' }).click();
@@ -331,7 +331,7 @@ describe('menus, pins, unread, rename and archive', () => {
 
     const ana = studentRow(page, seeded.students['Ana Souza']!);
     await ana.hover();
-    await ana.getByRole('button', { name: 'More' }).click();
+    await ana.locator('..').getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Move to archive' }).click();
     expect(await page.getByRole('dialog').textContent()).toContain('Ana Souza’s one chat will tuck away with them.');
     await page.getByRole('dialog').getByRole('button', { name: 'Move to archive' }).click();
@@ -369,7 +369,7 @@ describe('screenshots', () => {
 
     const more = language === 'en' ? 'More' : '更多';
     await maya.hover();
-    await maya.getByRole('button', { name: more }).click();
+    await maya.locator('..').getByRole('button', { name: more }).click();
     await page.getByTestId('student-menu').waitFor();
     await settled(page);
     await saveScreenshot(page, 'sidebar-student-menu', language, theme);
