@@ -26,6 +26,9 @@ interface Boot {
   const UNWATCH_CHANNEL = API_CHANNELS.fs.unwatchFolder.channel;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  /** Pushes that came before their channel had any listener, oldest first. */
+  const earlyPushes = new Map<string, unknown[]>();
+  const EARLY_PUSH_LIMIT = 100;
   /** Frames waiting for a welcomed socket; a request's frame carries its id. */
   let outbox: { frame: string | Uint8Array; requestId?: number }[] = [];
   let socket: WebSocket | null = null;
@@ -95,15 +98,15 @@ interface Boot {
         else waiter.reject(new Error(message.message));
         return;
       }
-      case 'push':
-        for (const listener of [...(listeners.get(message.ch) ?? [])]) {
-          try {
-            listener(message.payload);
-          } catch (error) {
-            console.error(error);
-          }
+      case 'push': {
+        const live = listeners.get(message.ch);
+        if (!live) {
+          holdEarlyPush(message.ch, message.payload);
+          return;
         }
+        for (const listener of [...live]) deliver(listener, message.payload);
         return;
+      }
       case 'focus':
         window.focus();
         return;
@@ -126,12 +129,41 @@ interface Boot {
     });
   }
 
+  function deliver(listener: (payload: unknown) => void, payload: unknown): void {
+    try {
+      listener(payload);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  // The main process greets a page as soon as it connects (waiting questions, for one), which is
+  // before the page's views have subscribed: such pushes wait for the channel's first listener.
+  function holdEarlyPush(channel: string, payload: unknown): void {
+    const held = earlyPushes.get(channel) ?? [];
+    if (held.length >= EARLY_PUSH_LIMIT) held.shift();
+    held.push(payload);
+    earlyPushes.set(channel, held);
+  }
+
   function subscribe(channel: string, callback: (payload: unknown) => void): () => void {
     // Each call gets its own listener, so one unsubscribe removes exactly that one.
     const listener = (payload: unknown) => callback(payload);
     let set = listeners.get(channel);
     if (!set) listeners.set(channel, (set = new Set()));
     set.add(listener);
+    const held = earlyPushes.get(channel);
+    if (held) {
+      earlyPushes.delete(channel);
+      // After the subscriber's own set-up has finished, as a push from the socket would arrive.
+      queueMicrotask(() => {
+        const live = [...(listeners.get(channel) ?? [])];
+        for (const payload of held) {
+          if (live.length === 0) holdEarlyPush(channel, payload);
+          for (const each of live) deliver(each, payload);
+        }
+      });
+    }
     return () => {
       listeners.get(channel)?.delete(listener);
     };

@@ -3,20 +3,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { testApiKey, testModel } from './agent-env';
-import { startMain, type RunningApp } from './e2e';
+import { startMain, type RunningApp, type StartOptions } from './e2e';
 import { startModelServer, type ModelServer } from './model-server';
 
-export async function startMainWithScriptedAgent(): Promise<{ app: RunningApp; server: ModelServer }> {
+/** `options.env` adds to (or, with undefined, removes from) the agent's environment. */
+export async function startMainWithScriptedAgent(options: StartOptions = {}): Promise<{ app: RunningApp; server: ModelServer }> {
   const server = await startModelServer();
   const configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-e2e-agent-'));
   try {
     const app = await startMain({
+      ...options,
       env: {
         ORVO_DEFAULT_API_KEY: testApiKey,
         ORVO_CUSTOM_ENDPOINT: server.url,
         ORVO_MODEL: testModel,
         CLAUDE_CONFIG_DIR: configDir,
         CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+        ...options.env,
       },
     });
     return { app, server };

@@ -16,6 +16,8 @@ export type { AskUserQuestion };
 
 export interface PendingQuestion {
   sessionId: string;
+  /** As it was first put on the bus, so a page that connects later can be shown it. */
+  question: AskUserQuestion;
   resolve(answer: string): void;
   reject(error: unknown): void;
 }
@@ -62,9 +64,6 @@ export function runAskUser(deps: { sessionId: string }, args: AskUserArgs): Prom
   let questionId = newQuestionId();
   // A clash would leave the earlier call waiting for ever.
   while (pendingQuestions.has(questionId)) questionId = newQuestionId();
-  const answered = new Promise<string>((resolve, reject) => {
-    pendingQuestions.set(questionId, { sessionId: deps.sessionId, resolve, reject });
-  });
   const question: AskUserQuestion = {
     sessionId: deps.sessionId,
     questionId,
@@ -73,8 +72,16 @@ export function runAskUser(deps: { sessionId: string }, args: AskUserArgs): Prom
     ...(args.multiSelect !== undefined ? { multiSelect: args.multiSelect } : {}),
     ...(args.allowOther !== undefined ? { allowOther: args.allowOther } : {}),
   };
+  const answered = new Promise<string>((resolve, reject) => {
+    pendingQuestions.set(questionId, { sessionId: deps.sessionId, question, resolve, reject });
+  });
   askUserBus.emit('question', question);
   return answered;
+}
+
+/** Every question still waiting for its answer, in the order asked. */
+export function listPendingQuestions(): AskUserQuestion[] {
+  return [...pendingQuestions.values()].map((entry) => entry.question);
 }
 
 /** Ends the wait of a pending question with the answer; anything else is ignored. */

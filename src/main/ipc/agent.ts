@@ -3,7 +3,7 @@
 import type { AskUserQuestion, DreamRunResult } from '../../shared/agent';
 import type { AgentEvent } from '../../shared/agent-events';
 import { API_CHANNELS, UNBRIDGED_CHANNELS } from '../../shared/channels';
-import { askUserBus, cancelPendingQuestions, questionEvent, resolveQuestion } from '../agent/ask-user';
+import { askUserBus, cancelPendingQuestions, listPendingQuestions, questionEvent, resolveQuestion } from '../agent/ask-user';
 import { createDreamScheduler, forceExtraction } from '../agent/dream';
 import { clearSessionStreamingState, type AgentEventSink } from '../agent/events';
 import { getEnabledSkillsFromSettings, getProviderConfig } from '../agent/provider-config';
@@ -11,7 +11,7 @@ import { abortSession, disposeSession, sessionEvents } from '../agent/session-ma
 import { getAllSkillInfos, getEnabledSkillInfos } from '../agent/skills';
 import { resumeSession, runTurn } from '../agent/turns';
 import { loadSettingsMap } from '../db';
-import type { PageRef } from '../platform';
+import { getShell, type PageRef } from '../platform';
 import { handle, listen, pushTo, pushToAll } from './registry';
 
 export function emitAgentEvent(page: PageRef, event: AgentEvent): void {
@@ -26,6 +26,10 @@ export function pageEventSink(page: PageRef): AgentEventSink {
 export function registerAgentHandlers(): void {
   createDreamScheduler(getProviderConfig);
   askUserBus.on('question', (question: AskUserQuestion) => pushToAll(API_CHANNELS.agent.onEvent, questionEvent(question)));
+  // A page that was reloaded, or came back, would otherwise never see a question its agent waits on.
+  getShell().onApp('page-connected', (page) => {
+    for (const question of listPendingQuestions()) emitAgentEvent(page, questionEvent(question));
+  });
   listen(API_CHANNELS.agent.answerQuestion, (_event, questionId, answer) => resolveQuestion(questionId, answer));
   sessionEvents.on('disposed', ({ sessionId }: { sessionId: string }) => {
     clearSessionStreamingState(sessionId);

@@ -6,6 +6,8 @@ import { getProviderConfig } from '../agent/provider-config';
 import {
   createAndConfigureSession,
   disposeSession,
+  getSession,
+  getThreadSessionId,
   renameStoredSession,
   setSessionThreadId,
 } from '../agent/session-manager';
@@ -102,6 +104,9 @@ async function createThread(input: unknown): Promise<CreatedThread> {
 async function ensureSession(threadId: unknown): Promise<ThreadWithSession> {
   const thread = typeof threadId === 'string' ? findThreadById(threadId) : undefined;
   if (!thread) throw new Error('Thread not found');
+  // The session this process already runs for the thread: a second one would split its turns.
+  const live = getThreadSessionId(thread.id);
+  if (live !== undefined && getSession(live)) return { ...thread, sessionId: live };
   // A thread with a stored agent session is resumed through the agent channels.
   if (thread.sessionFile !== '') return thread;
   const student = findStudentById(thread.studentId);
@@ -133,9 +138,6 @@ function updateThread(id: unknown, patch: unknown): Thread | undefined {
   if (typeof data.title === 'string' && thread.sessionFile !== '') renameInBackground(thread, data.title);
   return thread;
 }
-
-
-
 
 
 export function registerThreadHandlers(): void {

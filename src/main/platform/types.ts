@@ -83,7 +83,7 @@ export interface StringEncryption {
   decryptString(encrypted: Buffer): string;
 }
 
-export type AppEvent = 'activate' | 'window-all-closed' | 'will-quit' | 'browser-window-created';
+export type AppEvent = 'activate' | 'window-all-closed' | 'will-quit' | 'browser-window-created' | 'page-connected';
 
 export interface Shell {
   readonly platform: ShellPlatform;
@@ -101,7 +101,9 @@ export interface Shell {
 
   whenReady(): Promise<void>;
   onApp(event: 'browser-window-created', listener: (window: ShellWindow) => void): void;
-  onApp(event: Exclude<AppEvent, 'browser-window-created'>, listener: () => void): void;
+  /** A page has said which window it belongs to (a first load, a reload or a reconnect). */
+  onApp(event: 'page-connected', listener: (page: PageRef) => void): void;
+  onApp(event: Exclude<AppEvent, 'browser-window-created' | 'page-connected'>, listener: () => void): void;
   quit(): void;
   setAppUserModelId(id: string): void;
   setDockIcon(iconPath: string): void;

@@ -116,6 +116,7 @@ export class WebShell implements Shell, WindowHost {
       pages: this.pages,
       nextPageId: () => this.nextPageId++,
       blockReloadKeys: (window: PageWindow) => this.isPackaged && this.shortcutsWatched.has(window),
+      pageConnected: (page: WebPage) => this.appEvents.fire('page-connected', page),
     };
     this.server.on('upgrade', (req, socket, head) => {
       if (!upgradeAllowed(this.http, req)) {

@@ -21,6 +21,8 @@ export interface SocketHost {
   nextPageId(): number;
   /** Whether the page of this window should swallow the reload keys. */
   blockReloadKeys(window: PageWindow): boolean;
+  /** Called once a page is attached to its window. */
+  pageConnected(page: WebPage): void;
 }
 
 export class WebPage implements PageRef {
@@ -109,6 +111,7 @@ function onPageMessage(host: SocketHost, page: WebPage, message: PageMessage): v
     }
     page.post({ t: 'welcome', runMode: host.runMode, blockReloadKeys: host.blockReloadKeys(window) });
     window.attachPage(page);
+    host.pageConnected(page);
     return;
   }
   if (!page.window) return; // nothing is accepted before the page has said which window it is

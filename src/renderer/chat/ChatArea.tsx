@@ -1,55 +1,75 @@
+// The chat pane: its header, the error strip and, below, either the new-chat surface or the
+// conversation with the composer under it.
 import clsx from 'clsx';
 import { PanelRightClose, PanelRightOpen } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { findThreadIn, useActiveStudent, useThreadStore, useUIStore } from '../stores';
-import { useChatStore } from './chat-store';
+import { ChatInput } from './composer';
+import { MessageList } from './MessageList';
+import { useChatAreaController } from './pane/use-chat-area-controller';
+import { NewChatSurface } from './surface';
 
-/** The chat pane: its header, the error strip and, below, the conversation. */
 export function ChatArea() {
   const { t } = useTranslation();
-  const student = useActiveStudent();
-  const activeThreadId = useUIStore((state) => state.activeThreadId);
-  const canvasOpen = useUIStore((state) => state.canvasOpen);
-  const toggleCanvas = useUIStore((state) => state.toggleCanvas);
-  const title = useThreadStore((state) => (activeThreadId ? (findThreadIn(state.allThreads, activeThreadId)?.title ?? '') : ''));
-  const error = useChatStore((state) => state.error);
-  const toggleLabel = canvasOpen ? t('chat:shell.hideFiles') : t('chat:shell.showFiles');
-  const ToggleIcon = canvasOpen ? PanelRightClose : PanelRightOpen;
+  const c = useChatAreaController();
+  const toggleLabel = c.canvasOpen ? t('chat:shell.hideFiles') : t('chat:shell.showFiles');
+  const ToggleIcon = c.canvasOpen ? PanelRightClose : PanelRightOpen;
 
   return (
-    <section className="flex h-full min-w-0 flex-1 flex-col bg-surface">
+    <section data-testid="chat-pane" className="flex h-full min-w-0 flex-1 flex-col bg-surface">
       <header className="flex h-12 shrink-0 items-center gap-3 border-b border-border px-4">
         <h2 className="flex min-w-0 flex-1 items-baseline gap-1.5 truncate text-sm">
-          {student && (
+          {c.studentName !== null && (
             <>
-              <span className="truncate font-medium text-ink">{student.name}</span>
-              <span className="text-muted">
-                /
-              </span>
+              <span className="truncate font-medium text-ink">{c.studentName}</span>
+              <span className="text-muted">/</span>
             </>
           )}
-          <span className="truncate text-muted">{title || t('chat:shell.newChatLabel')}</span>
+          <span className="truncate text-muted">{c.threadTitle || t('chat:shell.newChatLabel')}</span>
         </h2>
         <button
           type="button"
           aria-label={toggleLabel}
           title={toggleLabel}
-          aria-pressed={canvasOpen}
-          onClick={toggleCanvas}
+          aria-pressed={c.canvasOpen}
+          onClick={c.toggleCanvas}
           className={clsx(
             'inline-flex size-8 shrink-0 items-center justify-center rounded-md motion-safe:transition-colors',
-            canvasOpen ? 'bg-neutral-100 text-ink' : 'text-muted hover:text-accent-ink',
+            c.canvasOpen ? 'bg-neutral-100 text-ink' : 'text-muted hover:text-accent-ink',
           )}
         >
           <ToggleIcon aria-hidden="true" className="size-4" />
         </button>
       </header>
-      {error && (
+      {c.error && (
         <div role="alert" className="shrink-0 border-b border-danger/30 bg-danger-soft px-4 py-2 text-sm text-danger">
-          {error}
+          {c.error}
         </div>
       )}
-      <div className="min-h-0 flex-1" />
+      {c.surfaceMode !== null ? (
+        <NewChatSurface
+          mode={c.surfaceMode}
+          studentName={c.studentName}
+          onStartNewChat={c.startNewChat}
+          onSamplePromptSelect={c.handleSamplePromptSelect}
+          composer={
+            c.surfaceMode === 'fresh-thread' ? (
+              <ChatInput
+                layout="centered"
+                prefill={c.promptPrefill}
+                disabled={c.composerDisabled}
+                isStreaming={c.isStreaming}
+                onSend={c.handleSendMessage}
+                onStop={c.abort}
+              />
+            ) : null
+          }
+        />
+      ) : (
+        <div className="flex min-h-0 flex-1 flex-col">
+          <MessageList messages={c.messages} isLoadingHistory={c.isLoadingHistory} isStreaming={c.isStreaming} />
+          <ChatInput disabled={c.composerDisabled} isStreaming={c.isStreaming} onSend={c.handleSendMessage} onStop={c.abort} />
+        </div>
+      )}
     </section>
   );
 }

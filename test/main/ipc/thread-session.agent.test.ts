@@ -3,7 +3,7 @@ import { API_CHANNELS } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getSession, getSessionThreadId } from '../../../src/main/agent/session-manager';
+import { activeSessions, getSession, getSessionThreadId } from '../../../src/main/agent/session-manager';
 import { getDb } from '../../../src/main/db';
 import { registerThreadHandlers } from '../../../src/main/ipc/thread';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
@@ -42,5 +42,28 @@ describe(API_CHANNELS.thread.create.channel, () => {
     expect(messages.at(-1)).toMatchObject({ type: 'result', subtype: 'success', result: 'Hello from the agent.' });
     const system = JSON.stringify(h.server.turns().at(-1)!.body.system);
     expect(system).toContain('Ana'); // the student context reached the prompt
+  });
+});
+
+describe(API_CHANNELS.thread.ensureSession.channel, () => {
+  it('answers the session the thread already runs, before its first turn stored the agent id, and starts no second program', async () => {
+    const created = (await h.shell.call(API_CHANNELS.thread.create, {
+      studentId: 's1',
+      cwd: path.join(h.home.cwd, 'ana'),
+      title: '',
+    })) as { id: string; sessionId: string; sessionFile: string };
+    const programs = h.agentProgramPids().length;
+    const sessions = activeSessions.size;
+
+    const ensured = (await h.shell.call(API_CHANNELS.thread.ensureSession, created.id)) as { id: string; sessionId?: string; sessionFile: string };
+    expect(ensured).toMatchObject({ id: created.id, sessionFile: '', sessionId: created.sessionId });
+    expect(activeSessions.size).toBe(sessions);
+    expect(h.agentProgramPids().length).toBe(programs);
+
+    // Once that session is gone the thread gets a new one.
+    h.disposeSessions();
+    const fresh = (await h.shell.call(API_CHANNELS.thread.ensureSession, created.id)) as { sessionId?: string };
+    expect(fresh.sessionId).toMatch(/^orvo_\d+_\d+$/);
+    expect(fresh.sessionId).not.toBe(created.sessionId);
   });
 });

@@ -40,6 +40,9 @@ vi.mock('../../../src/main/agent/session-manager', () => ({
   createAndConfigureSession: vi.fn((config: unknown) => (agent.createSession ? agent.createSession(config) : Promise.resolve(`orvo_${agent.nextSession++}_1`))),
   disposeSession: vi.fn(),
   setSessionThreadId: vi.fn(),
+  // No session is live in these tests; the live case runs against the real agent program.
+  getThreadSessionId: vi.fn(() => undefined),
+  getSession: vi.fn(() => undefined),
   renameStoredSession: vi.fn(() => (agent.rename ? agent.rename() : Promise.resolve())),
 }));
 
