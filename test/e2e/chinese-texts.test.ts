@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import type { RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
+import { latinWords } from '../support/latin-words';
 import type { ModelServer } from '../support/model-server';
 
 let browser: Browser;
@@ -99,39 +100,7 @@ async function openApp(onboarded = true): Promise<{ context: BrowserContext; pag
   return { context, page };
 }
 
-/** Latin words of the visible texts and of the names, titles and placeholders of visible elements. */
-async function latinWords(page: Page, keep: readonly (string | RegExp)[]): Promise<string[]> {
-  const shown = await page.evaluate(() => {
-    const texts: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const parent = node.parentElement;
-      // The wordmark is the product's name drawn as letters.
-      if (!parent || parent.closest('svg, script, style') || !parent.checkVisibility({ visibilityProperty: true }))
-        continue;
-      // A chat row's time line is English in every language.
-      if (parent.classList.contains('tabular-nums') && parent.closest('[data-thread-id]')) continue;
-      texts.push(node.textContent ?? '');
-    }
-    for (const el of document.querySelectorAll('[aria-label], [title], [placeholder]')) {
-      if (!el.checkVisibility({ visibilityProperty: true })) continue;
-      texts.push(
-        el.getAttribute('aria-label') ?? '',
-        el.getAttribute('title') ?? '',
-        el.getAttribute('placeholder') ?? '',
-      );
-    }
-    return texts.join('\n');
-  });
-  let rest = shown;
-  const strings = [...DATA, ...data, ...keep.filter((k): k is string => typeof k === 'string')].sort(
-    (a, b) => b.length - a.length,
-  );
-  for (const text of strings) rest = rest.split(text).join(' ');
-  for (const pattern of keep)
-    if (pattern instanceof RegExp) rest = rest.replace(new RegExp(pattern, `${pattern.flags}g`), ' ');
-  return [...new Set(rest.match(/[A-Za-z]{2,}/g) ?? [])];
-}
+const scan = (page: Page, keep: readonly (string | RegExp)[]) => latinWords(page, [...DATA, ...data, ...keep]);
 
 async function openProfile(page: Page): Promise<void> {
   await page.locator(`[role="button"][data-student-id="${studentId}"]`).click({ button: 'right' });
@@ -218,7 +187,7 @@ describe('the interface in Chinese', () => {
     const { context, page } = await openApp();
     await page.getByTestId('sidebar').locator('button:has(svg[aria-label="Orvo"])').click();
     await page.getByRole('heading', { level: 1 }).waitFor();
-    expect(await latinWords(page, [])).toEqual([]);
+    expect(await scan(page, [])).toEqual([]);
     await context.close();
   });
 
@@ -226,7 +195,7 @@ describe('the interface in Chinese', () => {
     const { context, page } = await openApp();
     await view.open(page);
     await page.waitForTimeout(150);
-    expect(await latinWords(page, view.keep ?? [])).toEqual([]);
+    expect(await scan(page, view.keep ?? [])).toEqual([]);
     await context.close();
   });
 });
