@@ -33,6 +33,7 @@ import type {
   WindowOptions,
 } from './types';
 import { handleRequest, launchUrl, pageOrigin, upgradeAllowed, type HttpHost } from './web-http';
+export { pagePolicy } from './web-http';
 import { acceptSocket, type PageWindow, type SocketHost, type WebPage } from './web-socket';
 import { WebWindow, type WindowHost } from './web-window';
 
@@ -53,7 +54,6 @@ export interface WebShellOptions {
 }
 
 const PORT_FILE = 'local-shell.json';
-
 
 export class WebShell implements Shell, WindowHost {
   readonly platform: ShellPlatform;

@@ -26,6 +26,10 @@ export const canvas = defineNamespaceTranslations({
       expand: 'Expand section',
       openFile: 'Open {{name}} in preview',
     },
+    tree: {
+      expand: 'Expand {{name}}',
+      collapse: 'Collapse {{name}}',
+    },
     contextMenu: {
       rename: 'Rename',
       duplicate: 'Make a copy',
@@ -72,6 +76,8 @@ export const canvas = defineNamespaceTranslations({
     reloadExternalChanges: 'Reload',
     savedSuccessfully: 'Saved',
     saveFailed: 'Save failed: {{error}}',
+    remoteContentBlocked: "Remote content isn't loaded in previews",
+    notEditable: 'This file isn’t valid UTF-8 text, so it can’t be edited here without changing its bytes.',
     openWithList: {
       openDefault: 'Open with default app',
       revealMac: 'Reveal in Finder',
@@ -132,6 +138,10 @@ export const canvas = defineNamespaceTranslations({
       expand: '展开这一栏',
       openFile: '在预览中打开 {{name}}',
     },
+    tree: {
+      expand: '展开 {{name}}',
+      collapse: '收起 {{name}}',
+    },
     contextMenu: {
       rename: '重命名',
       duplicate: '创建副本',
@@ -178,6 +188,8 @@ export const canvas = defineNamespaceTranslations({
     reloadExternalChanges: '重新加载',
     savedSuccessfully: '已保存',
     saveFailed: '保存失败：{{error}}',
+    remoteContentBlocked: '预览中不加载远程内容',
+    notEditable: '这个文件不是有效的 UTF-8 文本，在这里编辑会改变它的字节，所以不能编辑',
     openWithList: {
       openDefault: '用默认应用打开',
       revealMac: '在访达中显示',

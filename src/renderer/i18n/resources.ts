@@ -42,6 +42,10 @@ export const ADDED_KEYS = [
   'chat:skillListLabel',
   'chat:fileListLabel',
   'chat:toolCall.failed',
+  'canvas:tree.expand',
+  'canvas:tree.collapse',
+  'canvas:remoteContentBlocked',
+  'canvas:notEditable',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

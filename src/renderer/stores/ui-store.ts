@@ -67,7 +67,14 @@ export interface UIFields {
   /** Oldest first, at most NAV_HISTORY_LIMIT entries. */
   navHistory: readonly NavEntry[];
   navForward: readonly NavEntry[];
+  /**
+   * Set while the file preview holds unsaved edits; asked before any change that would end or replace
+   * the preview, it answers whether to go on (after asking the consultant).
+   */
+  leaveGuard: PreviewLeaveGuard | null;
 }
+
+export type PreviewLeaveGuard = () => boolean;
 
 export interface UIActions {
   setActiveTab: (tab: ActiveTab) => void;
@@ -110,6 +117,8 @@ export interface UIActions {
   setProfileSection: (section: ProfileSection) => void;
   goBack: () => void;
   goForward: () => void;
+  /** Registers the guard, or removes it when given null. */
+  setLeaveGuard: (guard: PreviewLeaveGuard | null) => void;
 }
 
 export type UIState = UIFields & UIActions;
@@ -157,6 +166,7 @@ export const UI_STORE_START: UIFields = {
   profileSection: 'student-md',
   navHistory: [],
   navForward: [],
+  leaveGuard: null,
 };
 
 type NavState = Pick<UIFields, 'activeTab' | 'activeStudentId' | 'activeThreadId'>;
@@ -259,9 +269,31 @@ export function confirmLeave(): boolean {
   return true;
 }
 
+/** Whether a change would end or replace the open file's preview: another file or none, the panel closed, another student or view. */
+export function endsFilePreview(state: UIFields, next: Partial<UIFields>): boolean {
+  if (state.activeFilePath === null) return false;
+  const changes = <K extends keyof UIFields>(key: K) => key in next && next[key] !== state[key];
+  return (
+    changes('activeFilePath') ||
+    changes('activeStudentId') ||
+    changes('activeTab') ||
+    (next.canvasOpen === false && state.canvasOpen) ||
+    (next.settingsOpen === true && !state.settingsOpen) ||
+    (next.wikiOpen === true && !state.wikiOpen) ||
+    (next.studentProfileOpen === true && !state.studentProfileOpen)
+  );
+}
+
 const clampWidth = (width: number) => Math.min(CANVAS_MAX_WIDTH, Math.max(CANVAS_MIN_WIDTH, width));
 
-export const useUIStore = create<UIState>()((set, get) => {
+export const useUIStore = create<UIState>()((rawSet, get) => {
+  // Every change goes through here, so none can drop unsaved edits without asking first.
+  const set = (partial: Partial<UIState> | ((state: UIState) => Partial<UIState>)) => {
+    const state = get();
+    const next = typeof partial === 'function' ? partial(state) : partial;
+    if (state.leaveGuard && endsFilePreview(state, next) && !state.leaveGuard()) return;
+    rawSet(next);
+  };
   /** Moves to a thread: the resolved student, and the queue emptied when the student changes. */
   const toThread = (state: UIFields, threadId: string | null, studentId: string | null | undefined, trusted: boolean) => {
     const ids = resolveThreadDestination(state, threadId, studentId, trusted);
@@ -440,6 +472,7 @@ export const useUIStore = create<UIState>()((set, get) => {
     goForward: () => {
       if (get().navForward.length > 0 && confirmLeave()) step('forward');
     },
+    setLeaveGuard: (guard) => rawSet({ leaveGuard: guard }),
   };
 });
 

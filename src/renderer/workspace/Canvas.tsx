@@ -1,10 +1,15 @@
 import { useTranslation } from 'react-i18next';
 import { useUIStore } from '../stores';
+import { ActivityPanel } from './ActivityPanel';
+import { CanvasPreviewPane } from './CanvasPreviewPane';
 
 /** The file panel beside the chat pane, as wide as the consultant made it. */
 export function Canvas() {
   const { t } = useTranslation();
   const width = useUIStore((state) => state.canvasWidth);
+  const activeFilePath = useUIStore((state) => state.activeFilePath);
+  const setActiveFile = useUIStore((state) => state.setActiveFile);
+  const setPendingAttachment = useUIStore((state) => state.setPendingAttachment);
   return (
     <aside
       aria-label={t('common:labels.files')}
@@ -12,10 +17,16 @@ export function Canvas() {
       style={{ width }}
       className="flex h-full shrink-0 flex-col border-l border-border bg-surface"
     >
-      <header className="flex h-12 shrink-0 items-center border-b border-border px-4">
-        <h2 className="text-sm font-medium text-ink">{t('common:labels.files')}</h2>
-      </header>
-      <div className="min-h-0 flex-1" />
+      {activeFilePath ? (
+        <CanvasPreviewPane
+          key="preview"
+          activeFilePath={activeFilePath}
+          onSelectFile={setActiveFile}
+          onDiscussInChat={setPendingAttachment}
+        />
+      ) : (
+        <ActivityPanel key="activity" onSelectFile={setActiveFile} />
+      )}
     </aside>
   );
 }

@@ -1,3 +1,11 @@
 export { Canvas } from './Canvas';
 export { WikiPage } from './WikiPage';
-export { WIKI_STATE_KEY, WIKI_STORE_START, readWikiState, useWikiStore, type WikiStoreState, type WikiTabsState } from './wiki-store';
+export {
+  STORAGE_KEY,
+  WIKI_INDEX_MD_FILENAME,
+  WIKI_STORE_START,
+  loadPersisted,
+  useWikiStore,
+  type WikiStoreState,
+  type WikiTabsState,
+} from './wiki-store';

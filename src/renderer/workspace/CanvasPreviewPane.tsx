@@ -1,0 +1,289 @@
+// The file panel's preview of the active file: a toolbar, the find bar, the preview or the editor,
+// the open-with menu, a toast and the "updated" badge.
+import clsx from 'clsx';
+import { Copy, FileText, FolderOpen, MessageSquare, Pencil, Save, Search, Undo2, X } from 'lucide-react';
+import { useRef, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { MenuRow, useDismiss } from '../shell';
+import { FilePreviewContent, FilePreviewSection } from './FilePreview';
+import { Divider, OpenWithList } from './OpenWithList';
+import { useCanvasPreviewController, type CanvasPreviewController } from './use-canvas-preview';
+
+export interface CanvasHeaderButtonProps {
+  'aria-label': string;
+  title: string;
+  onClick: () => void;
+  highlighted?: boolean;
+  disabled?: boolean;
+  children: ReactNode;
+}
+
+export function CanvasHeaderButton({
+  title,
+  onClick,
+  highlighted = false,
+  disabled = false,
+  children,
+  ...rest
+}: CanvasHeaderButtonProps) {
+  return (
+    <button
+      type="button"
+      aria-label={rest['aria-label']}
+      title={title}
+      disabled={disabled}
+      aria-pressed={highlighted || undefined}
+      onClick={onClick}
+      className={clsx(
+        'inline-flex size-7 shrink-0 items-center justify-center rounded-md motion-safe:transition-colors',
+        disabled
+          ? 'cursor-not-allowed text-neutral-400'
+          : highlighted
+            ? 'bg-terra-500/12 text-terra-500'
+            : 'text-muted hover:bg-neutral-100 hover:text-ink',
+      )}
+    >
+      {children}
+    </button>
+  );
+}
+
+const ICON = 'size-4';
+
+export interface OpenWithMenuProps {
+  activeFilePath: string;
+  onClose: () => void;
+  onBackToFiles: () => void;
+  onDiscussInChat: () => void;
+}
+
+export function OpenWithMenu({ activeFilePath, onClose, onBackToFiles, onDiscussInChat }: OpenWithMenuProps) {
+  const { t } = useTranslation('canvas');
+  const ref = useRef<HTMLDivElement>(null);
+  useDismiss(ref, true, onClose);
+  return (
+    <div
+      ref={ref}
+      role="menu"
+      aria-label={t('toolbar.openWith')}
+      className="absolute top-full right-8 z-30 mt-1 w-max min-w-[220px] max-w-[300px] rounded-lg border border-border bg-surface-raised p-1 shadow-lg"
+    >
+      <OpenWithList filePath={activeFilePath} onLaunched={onClose} />
+      <Divider />
+      <MenuRow
+        icon={<FileText className={ICON} />}
+        onClick={() => {
+          onBackToFiles();
+          onClose();
+        }}
+      >
+        {t('backToFiles')}
+      </MenuRow>
+      <MenuRow
+        icon={<MessageSquare className={ICON} />}
+        onClick={() => {
+          onDiscussInChat();
+          onClose();
+        }}
+      >
+        {t('discussInChat')}
+      </MenuRow>
+    </div>
+  );
+}
+
+function CanvasPreviewToolbar({ pane, activeFilePath }: { pane: CanvasPreviewController; activeFilePath: string }) {
+  const { t } = useTranslation('canvas');
+  return (
+    <div className="relative flex h-11 items-center gap-2 border-b border-border px-3">
+      <div
+        title={activeFilePath}
+        className="flex min-w-0 flex-1 items-center gap-1.5 rounded-md bg-neutral-100 px-2 py-1 text-xs text-ink"
+      >
+        <FileText aria-hidden="true" className="size-3.5 shrink-0 text-muted" />
+        <span className="min-w-0 truncate font-medium">{pane.displayPath}</span>
+        {pane.lastAutoRefreshAt !== null && (
+          <span
+            key={pane.lastAutoRefreshAt}
+            className="canvas-badge shrink-0 rounded-full bg-[var(--status-submitted-bg)] px-1.5 py-px text-2xs font-medium whitespace-nowrap text-[var(--status-submitted-fg)]"
+          >
+            {t('updatedJustNow')}
+          </span>
+        )}
+      </div>
+      <div className="flex shrink-0 items-center gap-0.5">
+        <CanvasHeaderButton
+          aria-label={t('toolbar.searchInFile')}
+          title={t('toolbar.searchInFileTitle')}
+          highlighted={pane.searchOpen}
+          onClick={pane.toggleSearch}
+        >
+          <Search className={ICON} />
+        </CanvasHeaderButton>
+        {pane.isEditing ? (
+          <>
+            <CanvasHeaderButton
+              aria-label={t('save')}
+              title={t('save')}
+              disabled={!pane.isDirty || pane.isSaving}
+              onClick={() => void pane.save()}
+            >
+              <Save className={ICON} />
+            </CanvasHeaderButton>
+            <CanvasHeaderButton
+              aria-label={t('discard')}
+              title={t('discard')}
+              onClick={() => void pane.confirmDirtyExit()}
+            >
+              <Undo2 className={ICON} />
+            </CanvasHeaderButton>
+          </>
+        ) : (
+          <CanvasHeaderButton aria-label={t('edit')} title={t('edit')} onClick={pane.enterEditMode}>
+            <Pencil className={ICON} />
+          </CanvasHeaderButton>
+        )}
+        <CanvasHeaderButton
+          aria-label={t('toolbar.openWith')}
+          title={t('toolbar.openWithTitle')}
+          highlighted={pane.openWithMenuOpen}
+          onClick={() => pane.setOpenWithMenuOpen(!pane.openWithMenuOpen)}
+        >
+          <FolderOpen className={ICON} />
+        </CanvasHeaderButton>
+        <CanvasHeaderButton aria-label={t('toolbar.copyPath')} title={t('toolbar.copyPath')} onClick={pane.copyPath}>
+          <Copy className={ICON} />
+        </CanvasHeaderButton>
+        <span aria-hidden="true" className="mx-1 h-4 w-px bg-border" />
+        <CanvasHeaderButton aria-label={t('closeFilesPanel')} title={t('toolbar.close')} onClick={pane.close}>
+          <X className={ICON} />
+        </CanvasHeaderButton>
+      </div>
+      {pane.openWithMenuOpen && (
+        <OpenWithMenu
+          activeFilePath={activeFilePath}
+          onClose={() => pane.setOpenWithMenuOpen(false)}
+          onBackToFiles={pane.backToFiles}
+          onDiscussInChat={pane.discussInChat}
+        />
+      )}
+    </div>
+  );
+}
+
+export function CanvasPreviewSearchBar({ pane }: { pane: CanvasPreviewController }) {
+  const { t } = useTranslation('canvas');
+  const label = pane.searchQuery.trim() ? t('searchBar.matchCount', { count: pane.matchCount }) : '';
+  return (
+    <div className="sticky top-0 z-10 flex shrink-0 items-center gap-2 border-b border-border bg-surface px-3 py-1.5">
+      <Search aria-hidden="true" className="size-3.5 shrink-0 text-muted" />
+      <input
+        ref={pane.searchInputRef}
+        id="orvo-canvas-search"
+        type="search"
+        value={pane.searchQuery}
+        placeholder={t('searchBar.placeholder')}
+        aria-label={t('searchBar.placeholder')}
+        onChange={(event) => pane.setSearchQuery(event.target.value)}
+        className="min-w-0 flex-1 bg-transparent text-sm text-ink outline-none placeholder:text-muted"
+      />
+      <span aria-live="polite" className="shrink-0 text-xs text-muted tabular-nums">
+        {label}
+      </span>
+      <button
+        type="button"
+        aria-label={t('searchBar.closeAria')}
+        title={t('searchBar.closeAria')}
+        onClick={pane.closeSearch}
+        className="inline-flex size-6 shrink-0 items-center justify-center rounded-md text-muted hover:bg-neutral-100 hover:text-ink"
+      >
+        <X aria-hidden="true" className="size-3.5" />
+      </button>
+    </div>
+  );
+}
+
+function CanvasPreviewBody({ pane }: { pane: CanvasPreviewController }) {
+  const { t } = useTranslation('canvas');
+  if (pane.isEditing) {
+    return (
+      <div className="flex h-full min-h-0 flex-col gap-2">
+        {pane.externalChangeWhileEditing && (
+          <div
+            role="alert"
+            className="flex items-center gap-2 rounded-md border border-[var(--status-waitlisted-dot)]/40 bg-[var(--status-waitlisted-bg)] px-3 py-2 text-xs text-[var(--status-waitlisted-fg)]"
+          >
+            <span className="flex-1">{t('fileChangedExternally')}</span>
+            <button
+              type="button"
+              onClick={() => void pane.reloadExternalChanges()}
+              className="font-medium underline underline-offset-2"
+            >
+              {t('reloadExternalChanges')}
+            </button>
+          </div>
+        )}
+        {pane.saveError !== null && (
+          <div
+            role="alert"
+            className="rounded-md border border-danger/40 bg-danger-soft px-3 py-2 text-xs break-words text-danger"
+          >
+            {t('saveFailed', { error: pane.saveError })}
+          </div>
+        )}
+        <textarea
+          ref={pane.editorRef}
+          aria-label={pane.displayPath}
+          spellCheck
+          value={pane.editBuffer}
+          onChange={(event) => pane.setEditBuffer(event.target.value)}
+          className="min-h-[420px] w-full flex-1 resize-none rounded-md border border-border bg-surface-raised p-3 font-mono text-xs leading-relaxed text-ink outline-none focus:border-terra-500"
+        />
+      </div>
+    );
+  }
+  return (
+    <div data-testid="canvas-preview-content">
+      {pane.notEditable && (
+        <p role="status" className="mb-4 rounded-md border border-border bg-neutral-100 px-3 py-2 text-xs text-muted">
+          {t('notEditable')}
+        </p>
+      )}
+      <FilePreviewContent preview={pane.preview} />
+    </div>
+  );
+}
+
+export interface CanvasPreviewPaneProps {
+  activeFilePath: string;
+  onSelectFile: (path: string | null) => void;
+  onDiscussInChat: (path: string) => void;
+}
+
+export function CanvasPreviewPane({ activeFilePath, onSelectFile, onDiscussInChat }: CanvasPreviewPaneProps) {
+  const pane = useCanvasPreviewController({ activeFilePath, onSelectFile, onDiscussInChat });
+  const rich = !pane.isEditing && pane.preview?.type === 'richdoc';
+  return (
+    <div className="relative flex h-full min-h-0 w-full flex-col">
+      <FilePreviewSection
+        isLoading={pane.isLoading && pane.preview === null}
+        error={pane.error}
+        header={<CanvasPreviewToolbar pane={pane} activeFilePath={activeFilePath} />}
+        bodyClassName={clsx('relative min-h-0 flex-1', rich ? 'flex flex-col overflow-hidden' : 'overflow-y-auto')}
+      >
+        {pane.searchOpen && <CanvasPreviewSearchBar pane={pane} />}
+        <div className={rich ? 'flex min-h-0 flex-1 flex-col' : clsx('px-9 py-7', pane.isEditing && 'h-full')}>
+          <CanvasPreviewBody pane={pane} />
+        </div>
+      </FilePreviewSection>
+      {pane.toast !== null && (
+        <div
+          role="status"
+          className="canvas-toast pointer-events-none absolute bottom-4 left-1/2 z-40 rounded-md bg-neutral-900 px-3 py-1.5 text-xs text-neutral-50 shadow-md dark:bg-neutral-800"
+        >
+          {pane.toast}
+        </div>
+      )}
+    </div>
+  );
+}

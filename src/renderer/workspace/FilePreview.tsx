@@ -1,0 +1,177 @@
+// The frame and the content view of a file preview. Markdown is drawn by the markdown renderer
+// without raw HTML; HTML is cleaned by the sanitiser, with the guard's pass over every element
+// before it reaches the page; rich documents go through their guarded host.
+import clsx from 'clsx';
+import DOMPurify from 'dompurify';
+import { memo, useMemo, type ComponentProps, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import Markdown, { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import type { FilePreview } from '../../shared/files';
+import { ChatLink, MarkdownImage } from '../chat/ChatLink';
+import { EmptyState, ErrorBoundary } from '../shell';
+import { isExternal, isSafeAnchorHref, neutralizeElement, setBlankedNote } from './external-guard';
+import { ImagePreview } from './ImagePreview';
+import { RichDocViewer } from './RichDocViewer';
+import './preview.css';
+
+export interface FilePreviewSectionProps {
+  header?: ReactNode;
+  children?: ReactNode;
+  preview?: FilePreview | null;
+  isLoading?: boolean;
+  error?: string | null;
+  frameClassName?: string;
+  headerClassName?: string;
+  bodyClassName?: string;
+}
+
+export function FilePreviewSection({
+  header,
+  children,
+  preview = null,
+  isLoading = false,
+  error = null,
+  frameClassName,
+  headerClassName,
+  bodyClassName,
+}: FilePreviewSectionProps) {
+  const { t } = useTranslation('canvas');
+  let body: ReactNode;
+  if (isLoading) {
+    body = (
+      <div role="status" className="m-6 rounded-lg border border-border bg-neutral-50 px-4 py-3 text-sm text-muted">
+        {t('loadingPreview')}
+      </div>
+    );
+  } else if (error) {
+    body = (
+      <div
+        role="alert"
+        className="m-6 rounded-lg border border-danger/40 bg-danger-soft px-4 py-3 text-sm break-words text-danger"
+      >
+        {t('failedToLoadPreview', { error })}
+      </div>
+    );
+  } else {
+    body = children ?? <FilePreviewContent preview={preview} />;
+  }
+  return (
+    <div className={frameClassName ?? 'flex h-full min-h-0 w-full flex-col'}>
+      {header !== undefined && <div className={headerClassName ?? 'shrink-0'}>{header}</div>}
+      <div className={bodyClassName ?? 'min-h-0 flex-1 overflow-y-auto'}>{body}</div>
+    </div>
+  );
+}
+
+// ---- markdown ----
+
+/** Image sources the renderer blanked, so their view can say why nothing shows. */
+const blankedImages = new WeakSet<object>();
+
+const previewUrlTransform: UrlTransform = (url, key, node) => {
+  if (key === 'src' || key === 'poster') {
+    if (isExternal(url)) {
+      blankedImages.add(node);
+      return '';
+    }
+    return defaultUrlTransform(url);
+  }
+  if (key === 'href') return isSafeAnchorHref(url) ? url : '';
+  return defaultUrlTransform(url);
+};
+
+function RemoteNote() {
+  const { t } = useTranslation('canvas');
+  return <span className="ml-1 text-2xs text-muted italic">{t('remoteContentBlocked')}</span>;
+}
+
+function PreviewImage({ src, alt, node }: ComponentProps<'img'> & { node?: object }) {
+  if (node && blankedImages.has(node)) {
+    return (
+      <span data-remote-blocked="" className="inline-flex flex-wrap items-baseline">
+        <MarkdownImage src={null} alt={alt} />
+        <RemoteNote />
+      </span>
+    );
+  }
+  return <MarkdownImage src={src} alt={alt} />;
+}
+
+function PreviewLink({ href, children }: ComponentProps<'a'>) {
+  return <ChatLink href={href || null}>{children}</ChatLink>;
+}
+
+const previewComponents: Components = { img: PreviewImage, a: PreviewLink };
+const remarkPlugins = [remarkGfm];
+
+export const MarkdownPreview = memo(function MarkdownPreview({ content }: { content: string }) {
+  return (
+    <div className="canvas-preview">
+      <Markdown remarkPlugins={remarkPlugins} components={previewComponents} urlTransform={previewUrlTransform}>
+        {content}
+      </Markdown>
+    </div>
+  );
+});
+
+// ---- html ----
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+function sanitizer(): ReturnType<typeof DOMPurify> {
+  if (!purifier) {
+    purifier = DOMPurify(window);
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      if (node instanceof Element) neutralizeElement(node);
+    });
+  }
+  return purifier;
+}
+
+export function HtmlPreview({ content }: { content: string }) {
+  const { t } = useTranslation('canvas');
+  const html = useMemo(() => {
+    setBlankedNote(t('remoteContentBlocked'));
+    return sanitizer().sanitize(content);
+  }, [content, t]);
+  return <div className="canvas-preview" dangerouslySetInnerHTML={{ __html: html }} />;
+}
+
+// ---- content ----
+
+function RichDocFallback() {
+  const { t } = useTranslation('canvas');
+  return (
+    <div className="p-6">
+      <EmptyState>{t('previewFailed')}</EmptyState>
+    </div>
+  );
+}
+
+export function FilePreviewContent({ preview }: { preview: FilePreview | null | undefined }) {
+  const { t } = useTranslation('canvas');
+  if (!preview) return null;
+  switch (preview.type) {
+    case 'html':
+      return <HtmlPreview content={preview.content} />;
+    case 'markdown':
+      return <MarkdownPreview content={preview.content} />;
+    case 'text':
+      return (
+        <pre className={clsx('font-mono text-xs leading-relaxed text-ink', 'break-words whitespace-pre-wrap')}>
+          {preview.content}
+        </pre>
+      );
+    case 'richdoc':
+      return (
+        <ErrorBoundary key={preview.content} label="richdoc" fallback={() => <RichDocFallback />}>
+          <RichDocViewer kind={preview.kind} path={preview.content} />
+        </ErrorBoundary>
+      );
+    case 'image':
+      return <ImagePreview path={preview.content} />;
+    case 'unsupported':
+      return <EmptyState>{t('previewUnavailable', { type: preview.content })}</EmptyState>;
+  }
+}
