@@ -39,8 +39,6 @@ vi.mock('../../../src/main/agent/system-prompt', () => ({
 vi.mock('../../../src/main/agent/session-manager', () => ({
   createAndConfigureSession: vi.fn((config: unknown) => (agent.createSession ? agent.createSession(config) : Promise.resolve(`orvo_${agent.nextSession++}_1`))),
   disposeSession: vi.fn(),
-  // No thread has a live session in these tests.
-  getThreadSessionId: vi.fn(() => undefined),
   setSessionThreadId: vi.fn(),
   // No session is live in these tests; the live case runs against the real agent program.
   getThreadSessionId: vi.fn(() => undefined),
