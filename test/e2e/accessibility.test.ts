@@ -165,6 +165,21 @@ const views: { name: string; theme?: 'dark'; open(page: Page): Promise<void> }[]
     },
   },
   {
+    name: 'search',
+    open: async (page) => {
+      await page.keyboard.press('Control+k');
+      await page.getByRole('option', { name: /Search chats/ }).click();
+      await page.getByRole('heading', { level: 1, name: 'Search chats' }).waitFor();
+    },
+  },
+  {
+    name: 'new-chat surface',
+    open: async (page) => {
+      await page.locator(`[role="button"][data-student-id="${studentId}"]`).click();
+      await page.getByTestId('chat-pane').getByRole('textbox').first().waitFor();
+    },
+  },
+  {
     name: 'new-student dialog',
     open: async (page) => {
       await page.getByRole('button', { name: 'New student', exact: true }).click();

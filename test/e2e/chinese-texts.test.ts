@@ -28,6 +28,8 @@ const bridge = <T>(page: Page, run: (api: Bridge) => Promise<T>): Promise<T> =>
 // The consultant's data in this run, and the product's name.
 const DATA = [
   'Ana Lima',
+  // The new-chat surface greets the student by the first name.
+  'Ana',
   'MS Computer Science',
   'Carnegie Mellon University',
   'MS in Computer Science',
@@ -159,6 +161,21 @@ const views: { name: string; keep?: (string | RegExp)[]; open(page: Page): Promi
     open: async (page) => {
       await page.getByRole('button', { name: '连接器', exact: true }).click();
       await page.getByRole('heading', { level: 1 }).first().waitFor();
+    },
+  },
+  {
+    name: 'search',
+    open: async (page) => {
+      await page.keyboard.press('Control+k');
+      await page.getByRole('option', { name: /搜索对话/ }).click();
+      await page.getByRole('heading', { level: 1, name: '搜索对话' }).waitFor();
+    },
+  },
+  {
+    name: 'new-chat surface',
+    open: async (page) => {
+      await page.locator(`[role="button"][data-student-id="${studentId}"]`).click();
+      await page.getByTestId('chat-pane').getByRole('textbox').first().waitFor();
     },
   },
   {
