@@ -277,3 +277,40 @@ describe('from the keyboard alone', () => {
     await context.close();
   });
 });
+
+describe('the composer from the keyboard alone', () => {
+  it('is reached with Tab from the student row, takes a message and sends it with Enter', async () => {
+    const { context, page } = await openApp();
+    await tabTo(page, `[role="button"][data-student-id="${studentId}"]`);
+    await page.keyboard.press('Enter');
+    // The student's pane offers "New chat"; its surface holds the composer.
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const onNewChat = await page.evaluate(
+        () =>
+          !!document.activeElement?.closest('[data-testid="chat-pane"]') &&
+          document.activeElement?.textContent?.trim() === 'New chat',
+      );
+      if (onNewChat) break;
+    }
+    await page.keyboard.press('Enter');
+    await page.getByTestId('chat-pane').getByRole('textbox').first().waitFor();
+    const inField = () =>
+      page.evaluate(
+        () =>
+          (!!document.activeElement?.closest('[data-testid="chat-pane"]') &&
+            document.activeElement?.getAttribute('role') === 'textbox') ||
+          document.activeElement?.tagName === 'TEXTAREA',
+      );
+    for (let i = 0; i < 40 && !(await inField()); i++) await page.keyboard.press('Tab');
+    expect(await inField()).toBe(true);
+    await page.keyboard.type('Plan the week from the keyboard');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-role="user"]').filter({ hasText: 'Plan the week from the keyboard' }).waitFor();
+    await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 30_000 });
+    expect(
+      server.turns().some((turn) => JSON.stringify(turn.body.messages).includes('Plan the week from the keyboard')),
+    ).toBe(true);
+    await context.close();
+  }, 60_000);
+});

@@ -286,6 +286,8 @@ describe('a consultant’s day', () => {
       'Here is a first draft.',
       'The robotics draft is saved.',
       'essay-draft.md',
+      // The file the chat began from, named in the file panel.
+      'STUDENT.md',
     ]);
     await openProfile();
     seen.notes = await latinWords(page, [
@@ -305,7 +307,6 @@ describe('a consultant’s day', () => {
       /\d+d overdue/,
       /due today/,
     ]);
-    expect(seen).toEqual({ settings: [], chat: [], notes: [], tracker: [] });
 
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByRole('button', { name: '偏好' }).click();
@@ -313,6 +314,8 @@ describe('a consultant’s day', () => {
     await page.getByRole('option', { name: '英文' }).click();
     await page.getByRole('heading', { name: 'Preferences' }).waitFor();
     await page.getByRole('button', { name: 'Back to app' }).click();
+    // Judged after the switch back, so a finding leaves the later steps in English.
+    expect(seen).toEqual({ settings: [], chat: [], notes: [], tracker: [] });
   });
 
   it('8. after a restart the last student is back, the chat resumes whole and a new turn continues it', async () => {
