@@ -55,6 +55,7 @@ export interface WebShellOptions {
 
 const PORT_FILE = 'local-shell.json';
 
+
 export class WebShell implements Shell, WindowHost {
   readonly platform: ShellPlatform;
   readonly isPackaged: boolean;

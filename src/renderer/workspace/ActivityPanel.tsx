@@ -32,16 +32,18 @@ import {
   type WebContextItem,
   type WorkingFolderItem,
 } from './activity';
+import { CanvasFileBrowser } from './CanvasFileBrowser';
 
 export interface ActivityPanelProps {
   /** Opens a file in the panel, or closes the open one; handed to the folder browser below the toggle. */
   onSelectFile?: (path: string | null) => void;
 }
 
-export function ActivityPanel(_props: ActivityPanelProps) {
+export function ActivityPanel({ onSelectFile }: ActivityPanelProps) {
   const { t } = useTranslation('canvas');
   const browseAllFilesOpen = useUIStore((state) => state.browseAllFilesOpen);
   const toggleBrowseAllFiles = useUIStore((state) => state.toggleBrowseAllFiles);
+  const setActiveFile = useUIStore((state) => state.setActiveFile);
   return (
     <div data-testid="activity-panel" className="flex min-h-0 flex-1 flex-col overflow-y-auto">
       <div className="flex flex-col gap-2.5 p-3">
@@ -64,6 +66,7 @@ export function ActivityPanel(_props: ActivityPanelProps) {
           <FolderOpen aria-hidden="true" className="size-3.5 shrink-0" />
           <span className="min-w-0 flex-1 truncate">{t('activity.browseAllFiles')}</span>
         </button>
+        {browseAllFilesOpen && <CanvasFileBrowser onSelectFile={onSelectFile ?? setActiveFile} />}
       </div>
     </div>
   );

@@ -5,6 +5,8 @@ import { Copy, FileText, FolderOpen, MessageSquare, Pencil, Save, Search, Undo2,
 import { useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MenuRow, useDismiss } from '../shell';
+import type { SelectionComment } from '../stores';
+import { CanvasSelectionCommentLayer } from './CanvasSelectionComment';
 import { FilePreviewContent, FilePreviewSection } from './FilePreview';
 import { Divider, OpenWithList } from './OpenWithList';
 import { useCanvasPreviewController, type CanvasPreviewController } from './use-canvas-preview';
@@ -243,13 +245,20 @@ function CanvasPreviewBody({ pane }: { pane: CanvasPreviewController }) {
     );
   }
   return (
-    <div data-testid="canvas-preview-content">
+    <div
+      ref={pane.selection.previewContentRef}
+      data-testid="canvas-preview-content"
+      className={pane.preview?.type === 'richdoc' ? 'flex min-h-0 flex-1 flex-col' : undefined}
+      onMouseUp={pane.selection.captureSelection}
+      onKeyUp={pane.selection.captureSelection}
+    >
       {pane.notEditable && (
         <p role="status" className="mb-4 rounded-md border border-border bg-neutral-100 px-3 py-2 text-xs text-muted">
           {t('notEditable')}
         </p>
       )}
       <FilePreviewContent preview={pane.preview} />
+      <CanvasSelectionCommentLayer selection={pane.selection} />
     </div>
   );
 }
@@ -258,10 +267,11 @@ export interface CanvasPreviewPaneProps {
   activeFilePath: string;
   onSelectFile: (path: string | null) => void;
   onDiscussInChat: (path: string) => void;
+  onAddPendingComment: (comment: SelectionComment) => void;
 }
 
-export function CanvasPreviewPane({ activeFilePath, onSelectFile, onDiscussInChat }: CanvasPreviewPaneProps) {
-  const pane = useCanvasPreviewController({ activeFilePath, onSelectFile, onDiscussInChat });
+export function CanvasPreviewPane({ activeFilePath, onSelectFile, onDiscussInChat, onAddPendingComment }: CanvasPreviewPaneProps) {
+  const pane = useCanvasPreviewController({ activeFilePath, onSelectFile, onDiscussInChat, onAddPendingComment });
   const rich = !pane.isEditing && pane.preview?.type === 'richdoc';
   return (
     <div className="relative flex h-full min-h-0 w-full flex-col">

@@ -7,7 +7,8 @@ import type { FilePreview } from '../../shared/files';
 import { getApi, requireApi } from '../api';
 import { getBaseName } from '../lib/paths';
 import { toErrorMessage } from '../lib/text';
-import { useActiveStudent, useUIStore } from '../stores';
+import { useActiveStudent, useUIStore, type SelectionComment } from '../stores';
+import { useCanvasPreviewSelection } from './selection-comments';
 import { countSearchMatches, getPreviewPlainText, isEditablePreview, isUndecodablePreview } from './preview-predicates';
 
 /** Quiet time after the last reported change of the open file before it is reloaded. */
@@ -189,12 +190,14 @@ export interface CanvasPreviewControllerProps {
   activeFilePath: string | null;
   onSelectFile: (path: string | null) => void;
   onDiscussInChat: (path: string) => void;
+  onAddPendingComment: (comment: SelectionComment) => void;
 }
 
 export function useCanvasPreviewController({
   activeFilePath,
   onSelectFile,
   onDiscussInChat,
+  onAddPendingComment,
 }: CanvasPreviewControllerProps) {
   const { t } = useTranslation('canvas');
   const [preview, setPreview] = useState<FilePreview | null>(null);
@@ -248,6 +251,7 @@ export function useCanvasPreviewController({
     t('savedSuccessfully'),
   );
   const { exitEditMode, savingFlag, setExternalChangeWhileEditing: setExternalChange } = editing;
+  const selection = useCanvasPreviewSelection(activeFilePath, preview, editing.isEditing, onAddPendingComment);
   const live = useLatest({
     isEditing: editing.isEditing,
     searchOpen,
@@ -373,6 +377,7 @@ export function useCanvasPreviewController({
 
   return {
     ...editing,
+    selection,
     preview,
     error,
     isLoading,

@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../test/support/browser';
+import { startMain } from '../test/support/e2e';
+
+const RUNS = Number(process.env.BENCH_RUNS || 8);
+const FILES = 5000;
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+};
+const report = (label: string, values: number[]) =>
+  console.log(
+    `${label}: median ${quantile(values, 0.5).toFixed(1)} ms, p95 ${quantile(values, 0.95).toFixed(1)} ms over ${values.length}`,
+  );
+
+function makeFolder(): string {
+  const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-bench-canvas-')));
+  const folder = path.join(base, 'student');
+  for (let f = 0; f < 50; f++) {
+    const dir = path.join(folder, `folder-${String(f).padStart(2, '0')}`);
+    fs.mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < FILES / 50; i++) fs.writeFileSync(path.join(dir, `file-${i}.md`), '');
+  }
+  return folder;
+}
+
+/** From a file written on disk to the frame that shows its row (watch quiet times included). */
+async function changeToRow(page: Page, folder: string, run: number): Promise<number> {
+  const name = `change-${run}.md`;
+  const start = Date.now();
+  fs.writeFileSync(path.join(folder, name), '');
+  await page.getByTestId('canvas-file-browser').getByTitle(name, { exact: true }).waitFor({ timeout: 10_000 });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  return Date.now() - start;
+}
+
+/** The refresh button: the whole tree read and drawn again, without the watch's quiet times. */
+async function refreshTimes(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    times.push(
+      await page.evaluate(async () => {
+        const button = document.querySelector<HTMLButtonElement>('[aria-label="Refresh files"]')!;
+        const spinning = () => !!button.querySelector('.animate-spin');
+        const start = performance.now();
+        button.click();
+        await new Promise<void>((resolve) => {
+          const step = () => (spinning() ? requestAnimationFrame(step) : requestAnimationFrame(() => setTimeout(resolve, 0)));
+          requestAnimationFrame(step);
+        });
+        return performance.now() - start;
+      }),
+    );
+  }
+  return times;
+}
+
+async function dragLongTasks(page: Page): Promise<{ count: number; total: number; longest: number; frames: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __frames: number };
+    w.__long = [];
+    w.__frames = 0;
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' });
+    const count = () => {
+      w.__frames++;
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+  });
+  const handle = (await page.getByTestId('canvas-resize-handle').boundingBox())!;
+  const x = handle.x + 2;
+  const y = handle.y + 300;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const start = Date.now();
+  let step = 0;
+  while (Date.now() - start < 2000) {
+    const phase = (Date.now() - start) / 2000;
+    await page.mouse.move(x - Math.sin(phase * Math.PI * 2) * 300, y);
+    step++;
+  }
+  await page.mouse.up();
+  return page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __frames: number };
+    return { count: w.__long.length, total: w.__long.reduce((a, b) => a + b, 0), longest: Math.max(0, ...w.__long), frames: w.__frames };
+  });
+}
+
+export async function main(): Promise<void> {
+  const folder = makeFolder();
+  const [browser, app] = await Promise.all([launchBrowser(), startMain()]);
+  try {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+    const { id } = await page.evaluate(
+      (folderPath) => (window as any).api.student.create({ name: 'Bench', folderPath }) as Promise<{ id: string }>,
+      folder,
+    );
+    await page.reload();
+    await page.locator(`[data-student-id="${id}"]`).first().click();
+    await page.getByRole('button', { name: 'Browse all student files' }).click();
+    await page.getByTestId('canvas-file-browser').getByTitle('folder-00', { exact: true }).waitFor({ timeout: 30_000 });
+
+    const changes: number[] = [];
+    for (let run = 0; run < RUNS; run++) changes.push(await changeToRow(page, folder, run));
+    report(`tree re-read after a change, ${FILES} files (write to row painted, 300 + 250 ms quiet times included)`, changes);
+    report(`tree read and drawn again (refresh), ${FILES} files`, await refreshTimes(page));
+
+    const drag = await dragLongTasks(page);
+    console.log(
+      `2-second resize drag: ${drag.count} long tasks, ${drag.total.toFixed(0)} ms in them, longest ${drag.longest.toFixed(0)} ms, ${drag.frames} frames`,
+    );
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}

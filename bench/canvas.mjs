@@ -1,0 +1,6 @@
+#!/usr/bin/env node
+// The file panel in Chromium against the real app: the student-folder browser's tree read again after
+// a change in a folder of 5,000 files, and long tasks while the panel's edge is dragged for 2 seconds.
+import { runTs } from './lib/run-ts.mjs';
+
+await runTs('bench/canvas-run.ts');

@@ -1,0 +1,55 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useUIStore } from '../../../src/renderer/stores';
+import { CANVAS_SLIDE_IN, Canvas } from '../../../src/renderer/workspace/Canvas';
+import { createFakeApi } from '../../support/fake-api';
+import { renderWithProviders } from '../../support/render';
+
+beforeEach(() => {
+  const fake = createFakeApi();
+  fake.reply('fs.previewFile', () => ({ type: 'markdown' as const, content: 'text' }));
+  (window as Window & { api?: unknown }).api = fake.api;
+});
+afterEach(() => {
+  Reflect.deleteProperty(window, 'api');
+  vi.restoreAllMocks();
+});
+
+describe('Canvas', () => {
+  it('slides in from no file to a file, not between files, and again after closing and reopening', () => {
+    const animate = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true, writable: true });
+    renderWithProviders(<Canvas />);
+    const open = (path: string | null) => act(() => useUIStore.getState().setActiveFile(path));
+    expect(animate).not.toHaveBeenCalled();
+    open('/s/a.md');
+    expect(animate).toHaveBeenCalledExactlyOnceWith(CANVAS_SLIDE_IN.keyframes, CANVAS_SLIDE_IN.options);
+    open('/s/b.md');
+    expect(animate).toHaveBeenCalledOnce();
+    open(null);
+    expect(animate).toHaveBeenCalledOnce();
+    open('/s/a.md');
+    expect(animate).toHaveBeenCalledTimes(2);
+    expect(CANVAS_SLIDE_IN.options).toEqual({ duration: 300, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' });
+    Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+  });
+
+  it('is exactly as wide as the store says, and a drag from the handle sets the width within 320..900', () => {
+    renderWithProviders(<Canvas />);
+    const panel = screen.getByTestId('canvas');
+    expect(panel.style.width).toBe('420px');
+    const handle = screen.getByTestId('canvas-resize-handle');
+    fireEvent.mouseDown(handle, { clientX: 1000, button: 0 });
+    expect(document.body.style.cursor).toBe('col-resize');
+    expect(document.body.style.userSelect).toBe('none');
+    fireEvent.mouseMove(document, { clientX: 400 });
+    expect(useUIStore.getState().canvasWidth).toBe(900);
+    fireEvent.mouseMove(document, { clientX: 1300 });
+    expect(useUIStore.getState().canvasWidth).toBe(320);
+    fireEvent.mouseUp(window.document.body);
+    expect([document.body.style.cursor, document.body.style.userSelect]).toEqual(['', '']);
+    fireEvent.mouseMove(document, { clientX: 900 });
+    expect(useUIStore.getState().canvasWidth).toBe(320);
+    expect(panel.style.width).toBe('320px');
+  });
+});
