@@ -127,7 +127,10 @@ export const NAV_HISTORY_LIMIT = 50;
 export const CANVAS_MIN_WIDTH = 320;
 export const CANVAS_MAX_WIDTH = 900;
 
-export const DRAFT_THREAD_RESET = { draftThreadOpen: false, draftThreadApplicationId: null } as const satisfies Partial<UIFields>;
+export const DRAFT_THREAD_RESET = {
+  draftThreadOpen: false,
+  draftThreadApplicationId: null,
+} as const satisfies Partial<UIFields>;
 
 /** What belongs to one student and goes when another is chosen. */
 export const EPHEMERAL_STUDENT_RESET = {
@@ -295,9 +298,19 @@ export const useUIStore = create<UIState>()((rawSet, get) => {
     rawSet(next);
   };
   /** Moves to a thread: the resolved student, and the queue emptied when the student changes. */
-  const toThread = (state: UIFields, threadId: string | null, studentId: string | null | undefined, trusted: boolean) => {
+  const toThread = (
+    state: UIFields,
+    threadId: string | null,
+    studentId: string | null | undefined,
+    trusted: boolean,
+  ) => {
     const ids = resolveThreadDestination(state, threadId, studentId, trusted);
-    return { activeThreadId: threadId, ...DRAFT_THREAD_RESET, ...ids, ...queueClearOnStudentChange(state, ids.activeStudentId) };
+    return {
+      activeThreadId: threadId,
+      ...DRAFT_THREAD_RESET,
+      ...ids,
+      ...queueClearOnStudentChange(state, ids.activeStudentId),
+    };
   };
   const closeOverlays = { studentProfileOpen: false, wikiOpen: false } as const;
   const step = (direction: 'back' | 'forward') => {
@@ -338,7 +351,12 @@ export const useUIStore = create<UIState>()((rawSet, get) => {
     navigateToThread: (threadId, studentId) => {
       if (!confirmLeave()) return;
       const state = get();
-      set({ ...pushHistory(state), activeTab: 'consult', ...toThread(state, threadId, studentId, true), ...closeOverlays });
+      set({
+        ...pushHistory(state),
+        activeTab: 'consult',
+        ...toThread(state, threadId, studentId, true),
+        ...closeOverlays,
+      });
     },
 
     startDraftThread: (studentId, applicationId = null) => {
@@ -396,7 +414,10 @@ export const useUIStore = create<UIState>()((rawSet, get) => {
       });
     },
 
-    setActiveFile: (path) => set(path === null ? { activeFilePath: null } : { activeFilePath: path, canvasOpen: true, canvasSelectedPath: path }),
+    setActiveFile: (path) =>
+      set(
+        path === null ? { activeFilePath: null } : { activeFilePath: path, canvasOpen: true, canvasSelectedPath: path },
+      ),
     showCanvasFileBrowser: () => set({ activeFilePath: null, canvasOpen: true }),
     setCanvasSelectedPath: (path) => set({ canvasSelectedPath: path }),
     setPendingAttachment: (path) => set({ pendingAttachment: path }),
@@ -410,12 +431,15 @@ export const useUIStore = create<UIState>()((rawSet, get) => {
           { id: nanoid(), filePath, selection, comment: comment.trim(), createdAt: new Date().toISOString() },
         ],
       })),
-    removePendingComment: (id) => set((state) => ({ pendingComments: state.pendingComments.filter((c) => c.id !== id) })),
+    removePendingComment: (id) =>
+      set((state) => ({ pendingComments: state.pendingComments.filter((c) => c.id !== id) })),
     clearPendingComments: () => set({ pendingComments: [] }),
     replacePendingCommentPathPrefix: (fromPath, toPath) =>
       set((state) => ({
         pendingComments: state.pendingComments.map((c) =>
-          isSamePathOrDescendant(c.filePath, fromPath) ? { ...c, filePath: replacePathPrefix(c.filePath, fromPath, toPath) } : c,
+          isSamePathOrDescendant(c.filePath, fromPath)
+            ? { ...c, filePath: replacePathPrefix(c.filePath, fromPath, toPath) }
+            : c,
         ),
       })),
     setPendingProgramFocusReminder: (reminder) => set({ pendingProgramFocusReminder: reminder }),

@@ -182,7 +182,7 @@ export function CanvasPreviewSearchBar({ pane }: { pane: CanvasPreviewController
       <input
         ref={pane.searchInputRef}
         id="orvo-canvas-search"
-        type="search"
+        type="text"
         value={pane.searchQuery}
         placeholder={t('searchBar.placeholder')}
         aria-label={t('searchBar.placeholder')}

@@ -3,7 +3,7 @@
 // before it reaches the page; rich documents go through their guarded host.
 import clsx from 'clsx';
 import DOMPurify from 'dompurify';
-import { memo, useMemo, type ComponentProps, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import Markdown, { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
@@ -105,12 +105,66 @@ function PreviewLink({ href, children }: ComponentProps<'a'>) {
 const previewComponents: Components = { img: PreviewImage, a: PreviewLink };
 const remarkPlugins = [remarkGfm];
 
+/** Above this many characters a markdown file is drawn in pieces, the next one as the reader nears it. */
+export const MARKDOWN_CHUNK_CHARS = 64 * 1024;
+
+/**
+ * The source cut at blank lines outside fenced code, into pieces of about `size` characters, so a
+ * file of megabytes is never parsed and drawn in one go (which can exhaust the page's memory).
+ */
+export function splitMarkdown(content: string, size = MARKDOWN_CHUNK_CHARS): string[] {
+  if (content.length <= size) return [content];
+  const chunks: string[] = [];
+  let start = 0;
+  let fence: string | null = null;
+  let at = 0;
+  while (at < content.length) {
+    const end = content.indexOf('\n', at);
+    const lineEnd = end === -1 ? content.length : end;
+    const line = content.slice(at, lineEnd);
+    const marker = /^\s{0,3}(`{3,}|~{3,})/.exec(line)?.[1];
+    if (marker && (fence === null || marker.startsWith(fence))) fence = fence === null ? marker : null;
+    at = lineEnd + 1;
+    if (fence === null && line.trim() === '' && at - start >= size) {
+      chunks.push(content.slice(start, at));
+      start = at;
+    }
+  }
+  if (start < content.length) chunks.push(content.slice(start));
+  return chunks;
+}
+
+const MarkdownChunk = memo(function MarkdownChunk({ source }: { source: string }) {
+  return (
+    <Markdown remarkPlugins={remarkPlugins} components={previewComponents} urlTransform={previewUrlTransform}>
+      {source}
+    </Markdown>
+  );
+});
+
 export const MarkdownPreview = memo(function MarkdownPreview({ content }: { content: string }) {
+  const chunks = useMemo(() => splitMarkdown(content), [content]);
+  const [shown, setShown] = useState(1);
+  const sentinel = useRef<HTMLDivElement>(null);
+  useEffect(() => setShown(1), [chunks]);
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!target || shown >= chunks.length || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setShown((count) => Math.min(chunks.length, count + 1));
+      },
+      { rootMargin: '1200px 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [chunks, shown]);
   return (
     <div className="canvas-preview">
-      <Markdown remarkPlugins={remarkPlugins} components={previewComponents} urlTransform={previewUrlTransform}>
-        {content}
-      </Markdown>
+      {chunks.slice(0, shown).map((source, index) => (
+        <MarkdownChunk key={index} source={source} />
+      ))}
+      {shown < chunks.length && <div ref={sentinel} aria-hidden="true" className="h-px" />}
     </div>
   );
 });

@@ -155,6 +155,10 @@ export function neutralizeElement(element: Element): void {
     const blank = HREF_LOADS_RESOURCE.has(tag) ? isExternal(xlink) : !isSafeAnchorHref(xlink) || isExternal(xlink);
     if (blank) element.setAttributeNS(XLINK_NS, 'xlink:href', '');
   }
+  const inline = (element as Partial<ElementCSSInlineStyle>).style;
+  if (inline?.backgroundImage && stripExternalCssUrls(inline.backgroundImage) !== inline.backgroundImage)
+    inline.backgroundImage = 'none';
+  // Every other property (list-style-image, border-image, cursor, mask ...) through the text itself.
   const style = element.getAttribute('style');
   if (style) {
     const cleaned = stripExternalCssUrls(style);
@@ -180,9 +184,17 @@ export function neutralizeSubtree(node: Node): void {
 // Filtered here, not by the observer: its filter never reports namespaced attributes like xlink:href.
 const WATCHED_ATTRS: ReadonlySet<string> = new Set([...RESOURCE_ATTRS, 'style']);
 
+/** An emptied href still names the page itself: following it would reload the app. */
+function stayOnBlankedLink(event: Event): void {
+  const link = event.target instanceof Element ? event.target.closest('a, area') : null;
+  if (link && link.getAttribute('href')?.trim() === '') event.preventDefault();
+}
+
 /** Guards `root` from now on: a full pass, then every reported change. The answer ends the watching. */
 export function installExternalResourceGuard(root: Element): () => void {
   neutralizeSubtree(root);
+  root.addEventListener('click', stayOnBlankedLink);
+  root.addEventListener('auxclick', stayOnBlankedLink);
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       if (record.type === 'attributes') {
@@ -202,5 +214,9 @@ export function installExternalResourceGuard(root: Element): () => void {
     }
   });
   observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    root.removeEventListener('click', stayOnBlankedLink);
+    root.removeEventListener('auxclick', stayOnBlankedLink);
+  };
 }

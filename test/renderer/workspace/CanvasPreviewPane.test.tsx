@@ -1,0 +1,362 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStudentStore, useUIStore } from '../../../src/renderer/stores';
+import { Canvas } from '../../../src/renderer/workspace/Canvas';
+import { countSearchMatches, getPreviewPlainText } from '../../../src/renderer/workspace/preview-predicates';
+import type { FilePreview } from '../../../src/shared/files';
+import type { Student } from '../../../src/shared/types';
+import { createFakeApi, type FakeApi } from '../../support/fake-api';
+import { renderWithProviders } from '../../support/render';
+
+// The PDF renderer needs a newer runtime than the page tests run in; the viewers' own tests and the
+// browser tests draw real documents.
+vi.mock('../../../src/renderer/viewers', async () => (await import('./viewer-standins')).viewersModule);
+
+const FOLDER = '/s/ana';
+const NOTES = `${FOLDER}/notes.md`;
+const OTHER = `${FOLDER}/other.md`;
+
+const student = (id: string, folderPath: string): Student => ({
+  id,
+  name: id,
+  folderPath,
+  isUrgent: false,
+  pinnedAt: null,
+  archived: false,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+});
+
+describe('countSearchMatches', () => {
+  it.each([
+    ['aaaa', 'aa', 2],
+    ['Essay essay ESSAY', 'essay', 3],
+    ['anything', '   ', 0],
+    ['f(x) and f(y)', 'f(', 2],
+    ['a*b a*b ab', '*', 2],
+    ['申请文书和申请表', '申请', 2],
+    ['', 'x', 0],
+  ])('%j with %j counts %i', (content, query, count) => {
+    expect(countSearchMatches(content, query)).toBe(count);
+  });
+
+  it.each<[FilePreview, string, number]>([
+    [{ type: 'richdoc', kind: 'pdf', content: '/a.pdf' }, 'a', 0],
+    [{ type: 'html', content: '<span class="x">x</span>' }, 'class', 0],
+    [{ type: 'html', content: '<b>bold</b> bold' }, 'bold', 2],
+  ])('searches the preview text of %j', (preview, query, count) => {
+    expect(countSearchMatches(getPreviewPlainText(preview), query)).toBe(count);
+  });
+});
+
+let fake: FakeApi;
+let files: Map<string, string>;
+let user: ReturnType<typeof userEvent.setup>;
+
+function fileChange(path: string) {
+  act(() => void fake.push('fs.onFileChange', { type: 'change', path }));
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function open(path: string | null) {
+  await act(async () => {
+    useUIStore.getState().setActiveFile(path);
+  });
+  await advance(0);
+}
+
+function mount() {
+  renderWithProviders(<Canvas />);
+  act(() => {
+    useStudentStore.setState({ students: [student('ana', FOLDER), student('bo', '/s/bo')] });
+    useUIStore.setState({ activeStudentId: 'ana' });
+  });
+}
+
+function previewOf(path: string): FilePreview {
+  if (path.endsWith('.pdf')) return { type: 'richdoc', kind: 'pdf', content: path };
+  if (path.endsWith('.png')) return { type: 'image', content: path };
+  if (path.endsWith('.xyz')) return { type: 'unsupported', content: '.xyz' };
+  if (path.endsWith('.txt') && path.includes('latin1')) return { type: 'text', content: 'caf\ufffd', editable: false };
+  const content = files.get(path);
+  if (content === undefined) throw new Error('ENOENT: no such file');
+  return { type: path.endsWith('.md') ? 'markdown' : 'text', content };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  fake = createFakeApi();
+  (window as Window & { api?: unknown }).api = fake.api;
+  files = new Map([
+    [NOTES, '# Notes\n\nFirst draft.'],
+    [OTHER, 'Other file.'],
+  ]);
+  fake.reply('fs.previewFile', previewOf);
+  fake.reply('fs.writeFile', (path, content) => {
+    files.set(path, content);
+  });
+
+  fake.reply('fs.readFileBytes', () => new Uint8Array([1, 2, 3]));
+  fake.reply('fs.convertDocxToPdf', () => {
+    throw new Error('no converter');
+  });
+  fake.reply('openWith.list', () => []);
+  user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+  // The page's built-in prompt: Cancel unless a test says otherwise.
+  Object.defineProperty(window, 'confirm', { value: vi.fn(() => false), configurable: true, writable: true });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(window, 'api');
+});
+
+const editor = () => screen.getByRole('textbox', { name: 'notes.md' });
+
+async function startEditing() {
+  mount();
+  await open(NOTES);
+  await user.click(screen.getByRole('button', { name: 'Edit' }));
+  expect(editor()).toHaveValue('# Notes\n\nFirst draft.');
+}
+
+describe('the preview pane', () => {
+  it('shows loading, then the preview; an answer for a file no longer active is dropped', async () => {
+    mount();
+    let answerSlow: (preview: FilePreview) => void = () => undefined;
+    const slow = new Promise<FilePreview>((resolve) => (answerSlow = resolve));
+    fake.reply('fs.previewFile', (path) => (path === OTHER ? slow : previewOf(path)));
+    await open(OTHER);
+    expect(screen.getByText('Loading preview...')).toBeInTheDocument();
+    await open(NOTES);
+    answerSlow({ type: 'text', content: 'STALE' });
+    await advance(0);
+    expect(screen.getByRole('heading', { name: 'Notes' })).toBeInTheDocument();
+    expect(screen.queryByText('STALE')).toBeNull();
+  });
+
+  it('shows a failed load in the body and keeps the toolbar', async () => {
+    mount();
+    await open(`${FOLDER}/gone.md`);
+    expect(screen.getByRole('alert')).toHaveTextContent('Failed to load preview: ENOENT: no such file');
+    expect(screen.getByRole('button', { name: 'Copy file path' })).toBeInTheDocument();
+  });
+
+  it('saves: writes, keeps edit mode, "Saved" gone at 1600 ms, the badge at 5000 ms, and its own echo raises no banner', async () => {
+    await startEditing();
+    await user.type(editor(), ' More.');
+    fireEvent.keyDown(document, { key: 's', ctrlKey: true });
+    await advance(0);
+    expect(files.get(NOTES)).toBe('# Notes\n\nFirst draft. More.');
+    expect(editor()).toHaveValue('# Notes\n\nFirst draft. More.');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    expect(screen.getByText('Saved')).toBeInTheDocument();
+    expect(screen.getByText('Updated just now')).toBeInTheDocument();
+    // The watcher reports the pane's own write 300 ms after it.
+    await advance(300);
+    fileChange(NOTES);
+    await advance(300);
+    expect(screen.queryByText('File changed externally')).toBeNull();
+    await advance(1000);
+    expect(screen.queryByText('Saved')).toBeNull();
+    expect(screen.getByText('Updated just now')).toBeInTheDocument();
+    await advance(3400);
+    expect(screen.queryByText('Updated just now')).toBeNull();
+    expect(fake.callsOf('fs.watchFolder').at(-1)).toEqual([FOLDER]);
+  });
+
+  it('raises the banner for another program’s change while editing; Reload replaces the buffer', async () => {
+    await startEditing();
+    await user.type(editor(), ' Mine.');
+    files.set(NOTES, 'Theirs.');
+    fileChange(`${FOLDER}/unrelated.md`);
+    fileChange(NOTES);
+    await advance(299);
+    expect(screen.queryByText('File changed externally')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('File changed externally')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Reload' }));
+    await advance(0);
+    expect(editor()).toHaveValue('Theirs.');
+    expect(screen.queryByText('File changed externally')).toBeNull();
+  });
+
+  it('outside edit mode a change reloads 300 ms after the last report and shows the badge', async () => {
+    mount();
+    await open(NOTES);
+    files.set(NOTES, '# Changed');
+    fileChange(NOTES);
+    await advance(200);
+    fileChange(NOTES);
+    await advance(200);
+    expect(screen.getByRole('heading', { name: 'Notes' })).toBeInTheDocument();
+    await advance(100);
+    expect(screen.getByRole('heading', { name: 'Changed' })).toBeInTheDocument();
+    expect(screen.getByText('Updated just now')).toBeInTheDocument();
+  });
+
+  it('Ctrl+S with nothing changed is prevented and writes nothing; Cmd+Shift+S is left alone', async () => {
+    await startEditing();
+    const event = new KeyboardEvent('keydown', { key: 's', ctrlKey: true, cancelable: true, bubbles: true });
+    document.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    const shifted = new KeyboardEvent('keydown', {
+      key: 'S',
+      metaKey: true,
+      shiftKey: true,
+      cancelable: true,
+      bubbles: true,
+    });
+    document.dispatchEvent(shifted);
+    expect(shifted.defaultPrevented).toBe(false);
+    await advance(0);
+    expect(fake.callsOf('fs.writeFile')).toEqual([]);
+  });
+
+  it('a failed save shows its message and keeps the buffer and edit mode', async () => {
+    await startEditing();
+    fake.reject('fs.writeFile', 'EACCES: permission denied');
+    await user.type(editor(), '!');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await advance(0);
+    expect(screen.getByText('Save failed: EACCES: permission denied')).toBeInTheDocument();
+    expect(editor()).toHaveValue('# Notes\n\nFirst draft.!');
+  });
+
+  it('Cmd+Shift+F toggles the find bar, which counts; Escape closes it before the menu', async () => {
+    mount();
+    await open(NOTES);
+    fireEvent.keyDown(document, { key: 'F', metaKey: true, shiftKey: true });
+    await advance(30);
+    const input = screen.getByPlaceholderText('Find in file…');
+    expect(input).toHaveFocus();
+    await user.type(input, 'draft');
+    expect(screen.getByText('1 match')).toBeInTheDocument();
+    fireEvent.keyDown(document, { key: 'f', ctrlKey: true });
+    expect(screen.queryByPlaceholderText('Find in file…')).toBeNull();
+    fireEvent.keyDown(document, { key: 'f', ctrlKey: true });
+    expect(screen.getByPlaceholderText('Find in file…')).toHaveValue('draft');
+    await user.click(screen.getByRole('button', { name: 'Open with' }));
+    expect(screen.getByRole('menu')).toBeInTheDocument();
+    // Opening the menu leaves the bar; one Escape closes the bar, the menu's own handler the menu.
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByPlaceholderText('Find in file…')).toBeNull();
+    fireEvent.keyDown(document, { key: 'f', ctrlKey: true });
+    expect(screen.getByPlaceholderText('Find in file…')).toHaveValue('');
+  });
+
+  it.each([
+    ['a PDF', `${FOLDER}/cv.pdf`],
+    ['an image', `${FOLDER}/photo.png`],
+    ['an unsupported file', `${FOLDER}/data.xyz`],
+  ])('Edit on %s only closes the find bar', async (_, path) => {
+    mount();
+    await open(path);
+    fireEvent.keyDown(document, { key: 'f', ctrlKey: true });
+    expect(screen.getByPlaceholderText('Find in file…')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(screen.queryByPlaceholderText('Find in file…')).toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Edit' })).toBeInTheDocument();
+  });
+
+  it('Edit on a file that was not valid UTF-8 stays in view mode and says why', async () => {
+    mount();
+    await open(`${FOLDER}/latin1.txt`);
+    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.getByText(/isn’t valid UTF-8 text/)).toBeInTheDocument();
+    expect(screen.getByText('caf\ufffd')).toBeInTheDocument();
+  });
+
+  it('Discard with edits asks; Cancel keeps edit mode and the buffer, OK leaves', async () => {
+    await startEditing();
+    await user.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(window.confirm).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    await user.type(editor(), ' x');
+    await user.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(window.confirm).toHaveBeenCalledWith('You have unsaved changes. Discard them?');
+    expect(editor()).toHaveValue('# Notes\n\nFirst draft. x');
+    vi.mocked(window.confirm).mockReturnValue(true);
+    await user.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it.each([
+    ['a file link', () => useUIStore.getState().setActiveFile(OTHER)],
+    [
+      'Back to files',
+      async () => {
+        await user.click(screen.getByRole('button', { name: 'Open with' }));
+        await user.click(screen.getByRole('button', { name: 'Back to files' }));
+      },
+    ],
+    ['closing the panel', () => useUIStore.getState().toggleCanvas()],
+    ['the close button', () => user.click(screen.getByRole('button', { name: 'Close files panel' }))],
+    ['another student', () => useUIStore.getState().setActiveStudent('bo')],
+    ['a new chat', () => useUIStore.getState().startDraftThread('ana')],
+    ['another view', () => useUIStore.getState().setActiveTab('skills')],
+  ])('with unsaved edits, %s asks first; Cancel keeps the file and the buffer', async (_, leave) => {
+    await startEditing();
+    await user.type(editor(), ' unsaved');
+    await act(async () => {
+      await leave();
+    });
+    expect(window.confirm).toHaveBeenCalledWith('You have unsaved changes. Discard them?');
+    expect(useUIStore.getState()).toMatchObject({
+      activeFilePath: NOTES,
+      canvasOpen: true,
+      activeStudentId: 'ana',
+      activeTab: 'consult',
+    });
+    expect(editor()).toHaveValue('# Notes\n\nFirst draft. unsaved');
+  });
+
+  it('accepting the prompt of a file link opens the other file in view mode; unload asks while dirty', async () => {
+    await startEditing();
+    await user.type(editor(), ' unsaved');
+    const unload = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(unload);
+    expect(unload.defaultPrevented).toBe(true);
+    vi.mocked(window.confirm).mockReturnValue(true);
+    await open(OTHER);
+    expect(screen.getByText('Other file.')).toBeInTheDocument();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(useUIStore.getState().leaveGuard).toBeNull();
+    const clean = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(clean);
+    expect(clean.defaultPrevented).toBe(false);
+  });
+
+  it('Discuss in chat hands the file to the composer and keeps the preview', async () => {
+    mount();
+    await open(NOTES);
+    await user.click(screen.getByRole('button', { name: 'Open with' }));
+    await user.click(screen.getByRole('button', { name: 'Discuss in chat' }));
+    expect(useUIStore.getState()).toMatchObject({ pendingAttachment: NOTES, activeFilePath: NOTES });
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('copies the full path and says so, or says the copy failed', async () => {
+    mount();
+    await open(NOTES);
+    const writeText = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('denied'));
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    await user.click(screen.getByRole('button', { name: 'Copy file path' }));
+    await advance(0);
+    expect(writeText).toHaveBeenCalledWith(NOTES);
+    expect(screen.getByText('Path copied')).toBeInTheDocument();
+    await advance(1600);
+    await user.click(screen.getByRole('button', { name: 'Copy file path' }));
+    await advance(0);
+    expect(screen.getByText('Copy failed')).toBeInTheDocument();
+  });
+});
