@@ -13,7 +13,15 @@ import { testModel } from '../support/agent-env';
 import { launchBrowser } from '../support/browser';
 import { startMain, type RunningApp } from '../support/e2e';
 import { latinWords } from '../support/latin-words';
-import { startModelServer, text, thinking, toolResults, toolUse, type ModelServer } from '../support/model-server';
+import {
+  lastUserText,
+  startModelServer,
+  text,
+  thinking,
+  toolResults,
+  toolUse,
+  type ModelServer,
+} from '../support/model-server';
 import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -203,6 +211,50 @@ describe('a consultant’s day', () => {
     expect(await group.getByRole('img', { name: 'Failed' }).count()).toBeGreaterThanOrEqual(2);
   }, 90_000);
 
+  it('4. the file browser shows essay-draft.md without a reload; its preview opens, a comment is queued, an edit saved, and the comment goes with the next message', async () => {
+    const draft = path.join(anaFolder, 'essay-draft.md');
+    const canvas = page.getByTestId('canvas');
+    await page.getByRole('button', { name: 'Browse all student files' }).click();
+    await page.getByTestId('canvas-file-browser').getByTitle('essay-draft.md', { exact: true }).click();
+    await canvas.getByRole('heading', { name: 'Why robotics' }).waitFor();
+
+    const paragraph = canvas.getByText('The lab at midnight.', { exact: true });
+    await paragraph.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el.firstChild!);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      el.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    });
+    await page.getByTestId('selection-comment-trigger').getByRole('button', { name: 'Add comment' }).click();
+    await page.getByPlaceholder('Leave a comment…').fill('Open with the robot, not the lab.');
+    await page.getByTestId('selection-comment-popover').getByRole('button', { name: 'Add comment' }).click();
+    await page.getByRole('button', { name: 'Show queued comments' }).waitFor();
+
+    await canvas.getByRole('button', { name: 'Edit', exact: true }).click();
+    const editor = canvas.locator('textarea');
+    await editor.press('Control+End');
+    await editor.pressSequentially('A second take.');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => fs.readFileSync(draft, 'utf8'), { timeout: 5000 }).toContain('A second take.');
+
+    server.script({
+      label: 'comments',
+      match: { lastUserText: /Apply my comment/ },
+      content: [text('Reworked the opening.')],
+    });
+    await composer().click();
+    await page.keyboard.type('Apply my comment');
+    await page.keyboard.press('Enter');
+    await pane().getByText('Reworked the opening.').waitFor({ timeout: 60_000 });
+    await waitForTurnEnd();
+    const sent = lastUserText(server.turns().find((t) => t.reply?.step === 'comments')!.body);
+    expect(sent).toContain('The lab at midnight.');
+    expect(sent).toContain('Open with the robot, not the lab.');
+    expect(sent.indexOf('Open with the robot')).toBeLessThan(sent.indexOf('Apply my comment'));
+  }, 90_000);
+
   it('5. the tracker: "cmu" becomes the canonical name; ticks go both ways with the orvo tool', async () => {
     await openProfile();
     await page.getByRole('tab', { name: 'Applications' }).click();
@@ -288,6 +340,13 @@ describe('a consultant’s day', () => {
       'essay-draft.md',
       // The file the chat began from, named in the file panel.
       'STUDENT.md',
+      'Reworked the opening.',
+      // The queued comment's code block, labelled with its language's name.
+      'Text',
+      // The draft as the file panel may still show it.
+      'Why robotics',
+      'The lab at midnight.',
+      'A second take.',
     ]);
     await openProfile();
     seen.notes = await latinWords(page, [
@@ -339,9 +398,10 @@ describe('a consultant’s day', () => {
     // One bubble per reply: the part after the tool round trip is drawn as going on from the first.
     const replies = page.locator('[data-role="assistant"]:not(.chat-continues)');
     await pane().getByText('机器人草稿已保存。').waitFor();
-    expect(await replies.count()).toBe(1);
+    await pane().getByText('Reworked the opening.').waitFor();
+    expect(await replies.count()).toBe(2);
     expect(await pane().getByText('Here is a first draft.').count()).toBe(1);
-    expect(await page.locator('[data-role="user"]').count()).toBe(1);
+    expect(await page.locator('[data-role="user"]').count()).toBe(2);
 
     server.script({
       label: 'resumed',
@@ -351,7 +411,7 @@ describe('a consultant’s day', () => {
     await composer().fill('Now suggest a shorter opening');
     await composer().press('Enter');
     await pane().getByText('A shorter opening').waitFor({ timeout: 60_000 });
-    expect(await replies.count()).toBe(2);
+    expect(await replies.count()).toBe(3);
     await waitForTurnEnd();
     const resumed = server.turns().find((t) => t.reply?.step === 'resumed')!;
     expect(JSON.stringify(resumed.body.messages)).toContain('Write a first essay draft about robotics');
