@@ -228,14 +228,14 @@ describe('mentions, skills and attachments', () => {
     const skills = page.getByRole('listbox');
     await skills.waitFor();
     const names = await skills.getByRole('option').allTextContents();
-    expect(names.join(' ')).toContain('cv-review');
-    await skills.getByRole('option', { name: /cv-review/ }).click();
+    expect(names.join(' ')).toContain('cv-advisor');
+    await skills.getByRole('option', { name: /cv-advisor/ }).click();
     await field().pressSequentially('check her CV');
     before = lastSeq();
     server.script({ label: 'skill', match: { lastUserText: /check her CV/ }, content: 'Checked.' });
     await field().press('Enter');
     expect(await waitForEnd()).toBe('run.completed');
-    expect(lastUserTexts(turnsSince(before)[0]!).join('\n')).toMatch(/^\/skill:cv-review/m);
+    expect(lastUserTexts(turnsSince(before)[0]!).join('\n')).toMatch(/^\/skill:cv-advisor/m);
 
     await nextTurn();
     fs.writeFileSync(dialogAnswers, JSON.stringify([cvPath]));
