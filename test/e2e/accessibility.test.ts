@@ -1,5 +1,7 @@
 // Every main view checked by axe in Chromium against the real app in test mode, and the sidebar,
 // palette, dialogs and composer driven from the keyboard alone.
+import fs from 'node:fs';
+import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,6 +37,9 @@ beforeAll(async () => {
       deadline: '2027-12-15',
     });
     await api.test.seedThread({ studentId: ana.id, title: 'Essay plan' });
+    return ana;
+  }).then((ana) => {
+    fs.writeFileSync(path.join(ana.folderPath, 'essay.md'), '# Essay\n\nThe lab at midnight.\n');
     return ana.id;
   });
   await context.close();
@@ -180,6 +185,18 @@ const views: { name: string; theme?: 'dark'; open(page: Page): Promise<void> }[]
     },
   },
   {
+    name: 'file preview',
+    open: async (page) => {
+      await page.locator(`[role="button"][data-student-id="${studentId}"]`).click();
+      await page.locator('[data-thread-id]').first().click();
+      const show = page.getByRole('button', { name: 'Show files' });
+      if (await show.count()) await show.click();
+      await page.getByRole('button', { name: 'Browse all student files' }).click();
+      await page.getByTestId('canvas-file-browser').getByTitle('essay.md', { exact: true }).click();
+      await page.getByTestId('canvas').getByRole('heading', { name: 'Essay' }).waitFor();
+    },
+  },
+  {
     name: 'new-student dialog',
     open: async (page) => {
       await page.getByRole('button', { name: 'New student', exact: true }).click();
@@ -283,17 +300,21 @@ describe('the composer from the keyboard alone', () => {
     const { context, page } = await openApp();
     await tabTo(page, `[role="button"][data-student-id="${studentId}"]`);
     await page.keyboard.press('Enter');
-    // The student's pane offers "New chat"; its surface holds the composer.
-    for (let i = 0; i < 40; i++) {
+    // The student's pane offers "New chat" unless a draft is open already; its surface holds the composer.
+    await page.waitForTimeout(300);
+    const drafting = (await page.getByTestId('chat-pane').getByRole('textbox').count()) > 0;
+    for (let i = 0; i < 40 && !drafting; i++) {
       await page.keyboard.press('Tab');
       const onNewChat = await page.evaluate(
         () =>
           !!document.activeElement?.closest('[data-testid="chat-pane"]') &&
           document.activeElement?.textContent?.trim() === 'New chat',
       );
-      if (onNewChat) break;
+      if (onNewChat) {
+        await page.keyboard.press('Enter');
+        break;
+      }
     }
-    await page.keyboard.press('Enter');
     await page.getByTestId('chat-pane').getByRole('textbox').first().waitFor();
     const inField = () =>
       page.evaluate(
