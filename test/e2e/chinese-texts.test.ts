@@ -1,5 +1,7 @@
 // With the interface in Chinese, every main view of the real app shows Chinese texts only: the Latin
 // words left on screen are the consultant's own data, names, and the few texts kept English.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
@@ -16,7 +18,7 @@ let studentId = '';
 const data: string[] = [];
 
 type Bridge = {
-  student: { create(d: { name: string }): Promise<{ id: string }> };
+  student: { create(d: { name: string }): Promise<{ id: string; folderPath: string }> };
   application: { create(d: Record<string, unknown>): Promise<unknown> };
   settings: { set(k: string, v: unknown): Promise<void> };
   test: { seedThread(d: Record<string, unknown>): Promise<{ id: string }> };
@@ -52,6 +54,9 @@ beforeAll(async () => {
       deadline: '2027-12-15',
     });
     await api.test.seedThread({ studentId: ana.id, title: 'Essay plan' });
+    return ana;
+  }).then((ana) => {
+    fs.writeFileSync(path.join(ana.folderPath, 'essay.md'), '# Essay\n\nThe lab at midnight.\n');
     return ana.id;
   });
   const content = await page.evaluate(async (id) => {
@@ -176,6 +181,20 @@ const views: { name: string; keep?: (string | RegExp)[]; open(page: Page): Promi
     open: async (page) => {
       await page.locator(`[role="button"][data-student-id="${studentId}"]`).click();
       await page.getByTestId('chat-pane').getByRole('textbox').first().waitFor();
+    },
+  },
+  {
+    name: 'file preview',
+    // The file's name and its own text.
+    keep: ['essay.md', 'Essay', 'The lab at midnight.'],
+    open: async (page) => {
+      await page.locator(`[role="button"][data-student-id="${studentId}"]`).click();
+      await page.locator('[data-thread-id]').first().click();
+      const show = page.getByRole('button', { name: '显示文件' });
+      if (await show.count()) await show.click();
+      await page.getByRole('button', { name: /浏览.*文件/ }).click();
+      await page.getByTestId('canvas-file-browser').getByTitle('essay.md', { exact: true }).click();
+      await page.getByTestId('canvas').getByRole('heading', { name: 'Essay' }).waitFor();
     },
   },
   {
