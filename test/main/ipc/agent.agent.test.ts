@@ -201,13 +201,13 @@ describe('skills', () => {
   it('lists the switched-on skills without their content, and every skill with it', async () => {
     seedBundledSkills();
     loadSkills();
-    getDb().prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('skills:cv-review', 'false')").run();
+    getDb().prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('skills:cv-advisor', 'false')").run();
     const all = (await h.shell.call(API_CHANNELS.agent.getAllSkills)) as { name: string; content?: string }[];
     const enabled = (await h.shell.call(API_CHANNELS.agent.getSkills)) as { name: string; content?: string }[];
-    expect(all.map((s) => s.name)).toContain('cv-review');
+    expect(all.map((s) => s.name)).toContain('cv-advisor');
     expect(all.every((s) => typeof s.content === 'string' && s.content.length > 0)).toBe(true);
-    expect(enabled.map((s) => s.name)).not.toContain('cv-review');
-    expect(enabled.map((s) => s.name)).toEqual(all.map((s) => s.name).filter((n) => n !== 'cv-review'));
+    expect(enabled.map((s) => s.name)).not.toContain('cv-advisor');
+    expect(enabled.map((s) => s.name)).toEqual(all.map((s) => s.name).filter((n) => n !== 'cv-advisor'));
     expect(enabled.some((s) => 'content' in s)).toBe(false);
   });
 });
