@@ -76,7 +76,7 @@ beforeAll(async () => {
     const student = (await api.student.list()).find((s) => s.id === id);
     return [
       // Paths are shown whole or shortened; each segment is the consultant's.
-      ...`${memory.path}/${student?.folderPath ?? ''}`.split(/[\\/]/),
+      ...`${memory.path}/${student?.folderPath ?? ''}`.split(/[\\/._-]/),
       ...skills.flatMap((skill) =>
         ['name', 'title', 'summary', 'description', 'longDescription'].map((key) => skill[key]),
       ),
@@ -138,7 +138,7 @@ const views: { name: string; keep?: (string | RegExp)[]; open(page: Page): Promi
   },
   {
     name: 'student chats',
-    keep: ['No messages yet.', 'No threads yet.', 'Loading threads…', / messages?\b/],
+    keep: ['No messages yet.', 'No threads yet.', 'Loading threads…', /\d+ messages?\b/],
     open: async (page) => {
       await openProfile(page);
       await page.getByRole('tab').nth(2).click();

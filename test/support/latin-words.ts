@@ -26,9 +26,10 @@ export async function latinWords(page: Page, keep: readonly (string | RegExp)[])
     return texts.join('\n');
   });
   let rest = shown;
-  const strings = keep.filter((k): k is string => typeof k === 'string').sort((a, b) => b.length - a.length);
-  for (const text of strings) rest = rest.split(text).join(' ');
+  // Patterns first: they match whole forms that the plain texts would cut apart.
   for (const pattern of keep)
     if (pattern instanceof RegExp) rest = rest.replace(new RegExp(pattern, `${pattern.flags.replace('g', '')}g`), ' ');
+  const strings = keep.filter((k): k is string => typeof k === 'string').sort((a, b) => b.length - a.length);
+  for (const text of strings) rest = rest.split(text).join(' ');
   return [...new Set(rest.match(/[A-Za-z]{2,}/g) ?? [])];
 }
