@@ -18,7 +18,10 @@ let answers: string;
 const PLACEHOLDER = 'Search students, chats, or jump somewhere…';
 
 interface Bridge {
-  student: { create(d: { name: string }): Promise<{ id: string }>; list(): Promise<{ id: string; name: string; folderPath: string }[]> };
+  student: {
+    create(d: { name: string }): Promise<{ id: string }>;
+    list(): Promise<{ id: string; name: string; folderPath: string }[]>;
+  };
   settings: { getAppInfo(): Promise<{ wikiDir: string }> };
   test: { seedThread(d: { studentId: string; title: string; updatedAt?: string }): Promise<{ id: string }> };
 }
@@ -69,7 +72,7 @@ describe('the new-student dialog in the app', () => {
     await field('Email').fill('maya.thompson@example.com');
     await field('Background').fill('Physics olympiad medallist; wants computer science in Canada.');
     fs.writeFileSync(answers, JSON.stringify([folder]));
-    await page.getByRole('button', { name: 'Browse', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Browse' }).click();
     await expect.poll(() => field('Folder').inputValue()).toBe(folder);
     await page.getByRole('button', { name: 'Add student' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -84,7 +87,10 @@ describe('the new-student dialog in the app', () => {
 
     const { wikiDir } = await bridge((api) => api.settings.getAppInfo());
     const memory = fs.readFileSync(path.join(path.dirname(wikiDir), 'students', id!, 'STUDENT.md'), 'utf8');
-    const profile = memory.slice(memory.indexOf('## Profile'), memory.indexOf('\n## ', memory.indexOf('## Profile') + 1));
+    const profile = memory.slice(
+      memory.indexOf('## Profile'),
+      memory.indexOf('\n## ', memory.indexOf('## Profile') + 1),
+    );
     const email = profile.indexOf('Email: maya.thompson@example.com');
     const background = profile.indexOf('Physics olympiad medallist');
     expect(email).toBeGreaterThan(0);
@@ -105,11 +111,11 @@ describe('the new-student dialog in the app', () => {
     const alert = page.getByRole('dialog').getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toContain(messageOf(folder));
-    expect([await field('Full name').inputValue(), await field('Email').inputValue(), await field('Folder').inputValue()]).toEqual([
-      'Refused Student',
-      'r@example.com',
-      folder,
-    ]);
+    expect([
+      await field('Full name').inputValue(),
+      await field('Email').inputValue(),
+      await field('Folder').inputValue(),
+    ]).toEqual(['Refused Student', 'r@example.com', folder]);
     expect(await page.getByRole('button', { name: 'Add student' }).isEnabled()).toBe(true);
     expect((await bridge((api) => api.student.list())).length).toBe(before);
     await page.keyboard.press('Escape');

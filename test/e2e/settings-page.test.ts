@@ -175,11 +175,11 @@ describe('archived items', () => {
     await benRow.click();
     const essay = page.locator(`[data-thread-id="${ids.essay}"]`);
     await essay.hover();
-    await essay.getByRole('button', { name: 'Archive chat' }).click();
+    await essay.locator('..').getByRole('button', { name: 'Archive chat' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Move to archive' }).click();
     await expect.poll(() => essay.count()).toBe(0);
     await benRow.hover();
-    await benRow.getByRole('button', { name: 'More' }).click();
+    await benRow.locator('..').getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Move to archive' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Move to archive' }).click();
     await expect.poll(() => benRow.count()).toBe(0);

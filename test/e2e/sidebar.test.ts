@@ -234,12 +234,12 @@ describe('menus, pins, unread, rename and archive', () => {
     await dragEdgeTo(page, 100);
     const ben = studentRow(page, seeded.students['Ben Okafor']!);
     await ben.hover();
-    await ben.getByRole('button', { name: 'More' }).click();
+    await ben.locator('..').getByRole('button', { name: 'More' }).click();
     const below = await box(menu);
-    const more = await box(ben.getByRole('button', { name: 'More' }));
+    const more = await box(ben.locator('..').getByRole('button', { name: 'More' }));
     expect(below.x).toBe(8);
     expect(below.y).toBeCloseTo(more.y + more.height + 4, 0);
-    await ben.getByRole('button', { name: 'More' }).click();
+    await ben.locator('..').getByRole('button', { name: 'More' }).click();
     expect(await menu.count()).toBe(0);
     await context.close();
   });
@@ -276,7 +276,7 @@ describe('menus, pins, unread, rename and archive', () => {
 
     const dev = studentRow(page, seeded.students['Dev Patel']!);
     await dev.hover();
-    await dev.getByRole('button', { name: 'Pin to top' }).click();
+    await dev.locator('..').getByRole('button', { name: 'Pin to top' }).click();
     await page.getByRole('heading', { name: 'Pinned' }).waitFor();
     await expect.poll(() => pinnedFirst(`[role="button"][data-student-id="${seeded.students['Dev Patel']}"]`)).toBe(true);
 
@@ -321,7 +321,7 @@ describe('menus, pins, unread, rename and archive', () => {
     await essay.click();
     await expect.poll(() => essay.getAttribute('aria-current')).toBe('true');
     await essay.hover();
-    await essay.getByRole('button', { name: 'Archive chat' }).click();
+    await essay.locator('..').getByRole('button', { name: 'Archive chat' }).click();
     const dialog = page.getByRole('dialog');
     expect(await dialog.textContent()).toContain('Essay plan v2 will hide from the sidebar.');
     await dialog.getByRole('button', { name: 'Move to archive' }).click();
@@ -331,7 +331,7 @@ describe('menus, pins, unread, rename and archive', () => {
 
     const ana = studentRow(page, seeded.students['Ana Souza']!);
     await ana.hover();
-    await ana.getByRole('button', { name: 'More' }).click();
+    await ana.locator('..').getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Move to archive' }).click();
     expect(await page.getByRole('dialog').textContent()).toContain('Ana Souza’s one chat will tuck away with them.');
     await page.getByRole('dialog').getByRole('button', { name: 'Move to archive' }).click();
@@ -369,7 +369,7 @@ describe('screenshots', () => {
 
     const more = language === 'en' ? 'More' : '更多';
     await maya.hover();
-    await maya.getByRole('button', { name: more }).click();
+    await maya.locator('..').getByRole('button', { name: more }).click();
     await page.getByTestId('student-menu').waitFor();
     await settled(page);
     await saveScreenshot(page, 'sidebar-student-menu', language, theme);

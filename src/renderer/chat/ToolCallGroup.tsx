@@ -14,7 +14,9 @@ function useTranslate(): Translate {
 }
 
 const Spinner = () => <LoaderCircle aria-hidden className="size-3.5 shrink-0 animate-spin text-terra-500" />;
-const Failed = () => <X aria-hidden className="size-3.5 shrink-0 text-danger" />;
+const Failed = ({ label }: { label: string }) => (
+  <X role="img" aria-label={label} className="size-3.5 shrink-0 text-danger" />
+);
 
 export interface ToolCallItemProps {
   toolCall: ToolCallView;
@@ -30,7 +32,13 @@ export const ToolCallItem = memo(function ToolCallItem({ toolCall, isActive }: T
   const summary = summarizeToolCall(toolCall, t);
   return (
     <li className="group/row flex h-7 items-center gap-2 rounded-md px-2 py-1 text-sm text-muted hover:bg-neutral-100">
-      {running ? <Spinner /> : toolCall.isError ? <Failed /> : <Check aria-hidden className="size-3.5 shrink-0 text-[var(--status-accepted-dot)]" />}
+      {running ? (
+        <Spinner />
+      ) : toolCall.isError ? (
+        <Failed label={t('chat:toolCall.failed')} />
+      ) : (
+        <Check aria-hidden className="size-3.5 shrink-0 text-[var(--status-accepted-dot)]" />
+      )}
       <span className="min-w-0 flex-1 truncate" title={summary}>
         {summary}
       </span>
@@ -68,7 +76,11 @@ export interface ToolCallGroupProps {
   stateKey?: string;
 }
 
-export const ToolCallGroup = memo(function ToolCallGroup({ toolCalls, isStreaming = false, stateKey }: ToolCallGroupProps) {
+export const ToolCallGroup = memo(function ToolCallGroup({
+  toolCalls,
+  isStreaming = false,
+  stateKey,
+}: ToolCallGroupProps) {
   const t = useTranslate();
   const [open, toggle] = useExpandedState(stateKey);
   if (toolCalls.length === 0) return null;
@@ -85,7 +97,13 @@ export const ToolCallGroup = memo(function ToolCallGroup({ toolCalls, isStreamin
         className="flex w-full min-w-0 items-center gap-1.5 rounded-md py-1 text-left text-sm text-muted hover:text-ink motion-safe:transition-colors"
       >
         <Chevron aria-hidden className="size-3.5 shrink-0" />
-        {running ? <Spinner /> : failed ? <Failed /> : <Wrench aria-hidden className="size-3.5 shrink-0" />}
+        {running ? (
+          <Spinner />
+        ) : failed ? (
+          <Failed label={t('chat:toolCall.failed')} />
+        ) : (
+          <Wrench aria-hidden className="size-3.5 shrink-0" />
+        )}
         <span className="min-w-0 flex-1 truncate font-medium">{line}</span>
       </button>
       {open && (

@@ -41,6 +41,7 @@ export const ADDED_KEYS = [
   'chat:imageLabel',
   'chat:skillListLabel',
   'chat:fileListLabel',
+  'chat:toolCall.failed',
   'canvas:tree.expand',
   'canvas:tree.collapse',
   'canvas:remoteContentBlocked',

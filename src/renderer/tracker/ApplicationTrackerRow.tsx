@@ -152,6 +152,8 @@ function ApplicationTrackerRowView({
           <div className="mt-1 flex items-center gap-2">
             <div
               role="progressbar"
+              aria-label={t('applications.tracker.requiredMaterials')}
+              aria-valuetext={`${done}/${total}`}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={progress}

@@ -109,7 +109,8 @@ describe('tool groups', () => {
     const header = screen.getByRole('button', { name: /Ran `ls`/ });
     expect(icon(header)).toContain('animate-spin');
     rerender(<ToolCallGroup toolCalls={run} />);
-    const done = screen.getByRole('button', { name: 'Read a.md, Ran `ls`, Read lse.ac.uk' });
+    // The cross is named, so the failure is read out with the summary.
+    const done = screen.getByRole('button', { name: 'Failed Read a.md, Ran `ls`, Read lse.ac.uk' });
     expect(icon(done)).toContain('text-danger');
     fireEvent.click(done);
     const rows = screen.getAllByRole('listitem');

@@ -88,26 +88,31 @@ export const SidebarThreadRow = memo(function SidebarThreadRow({
     </RowIconButton>
   );
   return (
+    // The row's own button sits beside its icon buttons, never around them.
     <div
-      role="button"
-      tabIndex={0}
-      aria-label={title}
-      aria-current={active ? 'true' : undefined}
-      data-thread-id={thread.id}
-      onClick={select}
-      onKeyDown={onRowKey(select)}
       onContextMenu={(event) => {
         event.preventDefault();
         onContextMenu(event, thread);
       }}
       className={clsx(
-        'group/thread relative ml-5 flex h-8 cursor-default items-center gap-1.5 rounded-md pr-1 pl-3 text-sm outline-offset-[-2px] motion-safe:transition-colors',
+        'group/thread relative ml-5 flex h-8 cursor-default items-center gap-1.5 rounded-md pr-1 text-sm motion-safe:transition-colors',
         active ? 'bg-terra-50' : 'hover:bg-neutral-200/50',
       )}
     >
-      {thread.unreadAt && <UnreadDot className="absolute left-1" />}
-      <span className={clsx('min-w-0 flex-1 truncate', threadTitleClass(active, !!thread.unreadAt))}>{title}</span>
-      <span className="shrink-0 text-2xs text-muted tabular-nums">{relativeTime(thread.updatedAt, 'en')}</span>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={title}
+        aria-current={active ? 'true' : undefined}
+        data-thread-id={thread.id}
+        onClick={select}
+        onKeyDown={onRowKey(select)}
+        className="flex min-w-0 flex-1 items-center gap-1.5 self-stretch rounded-md pl-3 outline-offset-[-2px]"
+      >
+        {thread.unreadAt && <UnreadDot className="absolute left-1" />}
+        <span className={clsx('min-w-0 flex-1 truncate', threadTitleClass(active, !!thread.unreadAt))}>{title}</span>
+        <span className="shrink-0 text-2xs text-muted tabular-nums">{relativeTime(thread.updatedAt, 'en')}</span>
+      </div>
       {pinned && pin}
       <RowHoverActions groupName="thread">
         {!pinned && pin}
@@ -138,28 +143,32 @@ export const SidebarPinnedThreadRow = memo(function SidebarPinnedThreadRow({
   const select = () => onSelect(student.id, thread.id);
   return (
     <div
-      role="button"
-      tabIndex={0}
-      aria-label={title}
-      aria-current={active ? 'true' : undefined}
-      data-pinned-thread-id={thread.id}
-      onClick={select}
-      onKeyDown={onRowKey(select)}
       onContextMenu={(event) => {
         event.preventDefault();
         onContextMenu(event, thread);
       }}
       className={clsx(
-        'group/thread relative flex cursor-default items-center gap-2 rounded-md py-1 pr-0.5 pl-1.5 text-sm outline-offset-[-2px] motion-safe:transition-colors',
+        'group/thread relative flex cursor-default items-center gap-2 rounded-md pr-0.5 text-sm motion-safe:transition-colors',
         active ? 'bg-surface-raised shadow-sm' : 'hover:bg-neutral-200/50',
       )}
     >
-      <StudentAvatar student={student} urgent={false} />
-      {thread.unreadAt && <UnreadDot className="absolute top-1 left-1" />}
-      <span className="min-w-0 flex-1 leading-tight">
-        <span className={clsx('block truncate', threadTitleClass(active, !!thread.unreadAt))}>{title}</span>
-        <span className="block truncate text-2xs text-muted">{student.name}</span>
-      </span>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={title}
+        aria-current={active ? 'true' : undefined}
+        data-pinned-thread-id={thread.id}
+        onClick={select}
+        onKeyDown={onRowKey(select)}
+        className="flex min-w-0 flex-1 items-center gap-2 rounded-md py-1 pl-1.5 outline-offset-[-2px]"
+      >
+        <StudentAvatar student={student} urgent={false} />
+        {thread.unreadAt && <UnreadDot className="absolute top-1 left-1" />}
+        <span className="min-w-0 flex-1 leading-tight">
+          <span className={clsx('block truncate', threadTitleClass(active, !!thread.unreadAt))}>{title}</span>
+          <span className="block truncate text-2xs text-muted">{student.name}</span>
+        </span>
+      </div>
       <RowIconButton groupName="thread" title={t('unpinThread')} visible active onClick={() => onTogglePin(thread)}>
         <PinIndicator active />
       </RowIconButton>
@@ -249,20 +258,12 @@ export const SidebarStudentRow = memo(function SidebarStudentRow(props: SidebarS
   return (
     <div>
       <div
-        role="button"
-        tabIndex={0}
-        aria-label={student.name}
-        aria-current={active ? 'true' : undefined}
-        aria-expanded={open}
-        data-student-id={student.id}
-        onClick={select}
-        onKeyDown={onRowKey(select)}
         onContextMenu={(event) => {
           event.preventDefault();
           openMenuAt(pointerAnchor(event.clientX, event.clientY));
         }}
         className={clsx(
-          'group/student flex h-8 cursor-default items-center gap-1.5 rounded-md pr-1 pl-0.5 text-sm outline-offset-[-2px] motion-safe:transition-colors',
+          'group/student flex h-8 cursor-default items-center gap-1.5 rounded-md pr-1 pl-0.5 text-sm motion-safe:transition-colors',
           active ? 'bg-surface-raised shadow-sm' : 'hover:bg-neutral-200/50',
         )}
       >
@@ -270,11 +271,7 @@ export const SidebarStudentRow = memo(function SidebarStudentRow(props: SidebarS
           type="button"
           title={open ? t('collapseStudentRow') : t('expandStudentRow')}
           aria-label={open ? t('collapseStudentRow') : t('expandStudentRow')}
-          onClick={(event) => {
-            event.stopPropagation();
-            props.onToggleStudentOpen(student.id);
-          }}
-          onKeyDown={(event) => event.stopPropagation()}
+          onClick={() => props.onToggleStudentOpen(student.id)}
           className="inline-flex size-5 shrink-0 items-center justify-center rounded text-muted hover:bg-neutral-300/50 hover:text-ink"
         >
           <ChevronRight
@@ -282,13 +279,23 @@ export const SidebarStudentRow = memo(function SidebarStudentRow(props: SidebarS
             className={clsx('size-3.5 motion-safe:transition-transform', open && 'rotate-90')}
           />
         </button>
-        <StudentAvatar student={student} urgent={urgent} />
-        <span className={clsx('min-w-0 flex-1 truncate', active ? 'font-medium text-ink' : 'text-neutral-800')}>
-          {student.name}
-        </span>
-        {urgent && !menuOpen && (
-          <Flag role="img" aria-label={t('aria.urgent')} className="size-3.5 shrink-0 fill-danger/20 text-danger" />
-        )}
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label={student.name}
+          aria-current={active ? 'true' : undefined}
+          aria-expanded={open}
+          data-student-id={student.id}
+          onClick={select}
+          onKeyDown={onRowKey(select)}
+          className="flex min-w-0 flex-1 items-center gap-1.5 self-stretch rounded-md outline-offset-[-2px]"
+        >
+          <StudentAvatar student={student} urgent={urgent} />
+          <span className={clsx('min-w-0 flex-1 truncate', active ? 'font-medium text-ink' : 'text-neutral-800')}>
+            {student.name}
+          </span>
+          {urgent && !menuOpen && <Flag role="img" aria-label={t('aria.urgent')} className="size-3.5 shrink-0 fill-danger/20 text-danger" />}
+        </div>
         {pinned && pin}
         <RowHoverActions expanded={menuOpen}>
           {!pinned && pin}

@@ -39,6 +39,8 @@ async function showSidebar(seed: (roster: FakeRoster) => void = () => {}, langua
 
 const row = (name: string) => screen.getByRole('button', { name });
 const queryRow = (name: string) => screen.queryByRole('button', { name });
+// The row's button and the icon buttons beside it.
+const box = (name: string) => row(name).parentElement!;
 
 describe('each showing', () => {
   it('loads all chats and applications once and opens only the active student', async () => {
@@ -53,7 +55,7 @@ describe('each showing', () => {
     expect(queryRow('Essay plan')).toBeNull();
 
     act(() => useUIStore.setState({ activeStudentId: 'ana' }));
-    await userEvent.setup().click(within(row('Ben')).getByRole('button', { name: 'Expand' }));
+    await userEvent.setup().click(within(box('Ben')).getByRole('button', { name: 'Expand' }));
     expect(row('Essay plan')).toBeInTheDocument();
     expect(row('Interview')).toBeInTheDocument();
 
@@ -103,8 +105,8 @@ describe('rows', () => {
     }, language);
     act(() => useUIStore.setState({ activeStudentId: 'ana' }));
     const untitled = language === 'en' ? 'Untitled chat' : '未命名对话';
-    expect(within(row(untitled)).getByText('yesterday')).toBeInTheDocument();
-    expect(within(row('Fresh')).getByText('now')).toBeInTheDocument();
+    expect(within(box(untitled)).getByText('yesterday')).toBeInTheDocument();
+    expect(within(box('Fresh')).getByText('now')).toBeInTheDocument();
     const pinned = row('New thread');
     expect(within(pinned).getByText('Ana')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: language === 'en' ? 'Pinned' : '已置顶' })).toBeInTheDocument();
@@ -121,10 +123,10 @@ describe('rows', () => {
     expect(useUIStore.getState().activeThreadId).toBe('read');
     expect(fake.callsOf('thread.update')).toEqual([]);
 
-    expect(within(row('Unread chat')).getByRole('img', { name: 'Unread' })).toBeInTheDocument();
+    expect(within(box('Unread chat')).getByRole('img', { name: 'Unread' })).toBeInTheDocument();
     fireEvent.keyDown(row('Unread chat'), { key: 'Enter' });
     await waitFor(() => expect(useUIStore.getState().activeThreadId).toBe('new'));
-    await waitFor(() => expect(within(row('Unread chat')).queryByRole('img', { name: 'Unread' })).toBeNull());
+    await waitFor(() => expect(within(box('Unread chat')).queryByRole('img', { name: 'Unread' })).toBeNull());
     expect(fake.callsOf('thread.update')).toEqual([['new', { unreadAt: null }]]);
     // The applications were loaded once, for the student chosen; the chat of the same student needs none.
     expect(fake.callsOf('application.list')).toEqual([['ana']]);
@@ -137,7 +139,7 @@ describe('rows', () => {
       r.addThread({ studentId: 'ana', title: 'Essay plan' });
     });
     await user.click(row('Ana'));
-    await user.click(within(row('Ana')).getByRole('button', { name: 'Collapse' }));
+    await user.click(within(box('Ana')).getByRole('button', { name: 'Collapse' }));
     expect(queryRow('Essay plan')).toBeNull();
     expect(useUIStore.getState().activeStudentId).toBe('ana');
     // A store change re-renders the tree but does not reopen the row.
@@ -213,7 +215,7 @@ describe('menus', () => {
     r.addThread({ id: 'b2', studentId: 'ben', title: 'Pinned one', updatedAt: ago(9 * HOUR), pinnedAt: ago(HOUR) });
   };
   const openMenu = async (user: ReturnType<typeof userEvent.setup>, name: string) => {
-    await user.click(within(row(name)).getByRole('button', { name: 'More' }));
+    await user.click(within(box(name)).getByRole('button', { name: 'More' }));
     return screen.getByRole('menu');
   };
 
@@ -246,7 +248,7 @@ describe('menus', () => {
     fireEvent.contextMenu(row('Essay plan'), { clientX: 40, clientY: 300 });
     expect(screen.getByRole('menuitem', { name: 'Pin chat' })).toBeInTheDocument();
     await user.click(screen.getByRole('menuitem', { name: 'Mark as unread' }));
-    await waitFor(() => expect(within(row('Essay plan')).getByRole('img', { name: 'Unread' })).toBeInTheDocument());
+    await waitFor(() => expect(within(box('Essay plan')).getByRole('img', { name: 'Unread' })).toBeInTheDocument());
     expect(fake.callsOf('thread.update')).toEqual([['a1', { unreadAt: NOW.toISOString() }]]);
 
     fireEvent.contextMenu(row('Essay plan'), { clientX: 40, clientY: 300 });
@@ -290,7 +292,7 @@ describe('menus', () => {
       r.addStudent({ id: 'ana', name: 'Ana' });
       r.addApplication({ studentId: 'ana', status: 'drafting', deadline: '2025-05-16' });
     });
-    expect(within(row('Ana')).getByRole('img', { name: 'Urgent' })).toBeInTheDocument();
+    expect(within(box('Ana')).getByRole('img', { name: 'Urgent' })).toBeInTheDocument();
     await user.click(within(await openMenu(user, 'Ana')).getByRole('menuitem', { name: 'Mark as urgent' }));
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(fake.callsOf('student.update')).toEqual([['ana', { isUrgent: true }]]);
@@ -365,7 +367,7 @@ describe('archiving and moving on', () => {
 
   it('the dialog counts the listed chats and closes at once on confirm', async () => {
     const { fake, user } = await showSidebar(seed);
-    await user.click(within(row('Ana')).getByRole('button', { name: 'More' }));
+    await user.click(within(box('Ana')).getByRole('button', { name: 'More' }));
     await user.click(screen.getByRole('menuitem', { name: 'Move to archive' }));
     const dialog = screen.getByRole('dialog', { name: 'Archive Ana?' });
     expect(dialog).toHaveTextContent('Ana’s 3 chats will tuck away with them.');
