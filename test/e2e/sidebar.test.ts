@@ -250,7 +250,7 @@ describe('menus, pins, unread, rename and archive', () => {
     await studentRow(page, seeded.students['Ana Souza']!).click();
     await chat.waitFor();
     const row = await box(chat);
-    const x = row.x + row.width - 30;
+    const x = row.x + Math.min(row.width - 30, 60);
     const y = row.y + row.height / 2;
     // Room below the row for the Settings footer, not for the menu.
     await page.setViewportSize({ width: Math.ceil(x + 40), height: Math.ceil(y + 80) });
