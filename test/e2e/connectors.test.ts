@@ -236,7 +236,8 @@ describe('the Feishu / Lark connector', () => {
     await feishu.getByRole('button', { name: 'Connect', exact: true }).click();
     await dialogOf(page).getByRole('button', { name: 'Authorize in browser' }).click();
     await feishu.getByText('Connected to Feishu').waitFor({ timeout: 15_000 });
-    expect(app.opened()).toEqual(expect.arrayContaining([FEISHU_SETUP_URL, VERIFY_URL]));
+    // The opener is its own process, so its log can lag the card.
+    await expect.poll(() => app.opened(), { timeout: 5000 }).toEqual(expect.arrayContaining([FEISHU_SETUP_URL, VERIFY_URL]));
 
     await feishu.getByRole('button', { name: 'Disconnect', exact: true }).click();
     await feishu.getByRole('button', { name: 'Connect', exact: true }).waitFor();
@@ -244,7 +245,7 @@ describe('the Feishu / Lark connector', () => {
     await dialogOf(page).getByRole('button', { name: 'Lark (Intl)' }).click();
     await dialogOf(page).getByRole('button', { name: 'Authorize in browser' }).click();
     await feishu.getByText('Connected to Lark').waitFor({ timeout: 15_000 });
-    expect(app.opened()).toContain(LARK_SETUP_URL);
+    await expect.poll(() => app.opened(), { timeout: 5000 }).toContain(LARK_SETUP_URL);
     await feishu.getByRole('button', { name: 'Disconnect', exact: true }).click();
     await feishu.getByRole('button', { name: 'Connect', exact: true }).waitFor();
     await page.close();
@@ -310,7 +311,7 @@ describe('the WeCom connector', () => {
     await card_.getByRole('button', { name: 'Connect', exact: true }).click();
     await dialogOf(page).getByRole('button', { name: 'Authorize via QR' }).click();
     await card_.getByText('Connected', { exact: true }).waitFor({ timeout: 15_000 });
-    expect(app.opened()).toContain(QR_URL);
+    await expect.poll(() => app.opened(), { timeout: 5000 }).toContain(QR_URL);
     expect(fs.readdirSync(wecomDir).sort()).toEqual(['bot.enc', 'mcp_config.enc']);
     await card_.getByRole('button', { name: 'Disconnect', exact: true }).click();
     await card_.getByRole('button', { name: 'Connect', exact: true }).waitFor();
