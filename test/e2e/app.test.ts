@@ -67,19 +67,18 @@ describe('the app in test mode', () => {
     const opened = await page.evaluate(() => window.open('https://example.com/open'));
     expect(opened).toBeNull();
     await page.click('#last');
-    await expect.poll(() => app.opened().includes('https://example.com/last'), { timeout: 5000 }).toBe(true);
+    const expected = [
+      'https://example.com/blank',
+      'https://example.com/out',
+      'mailto:someone@example.com',
+      'https://example.com/form',
+      'https://example.com/open',
+      'https://example.com/last',
+    ].sort();
+    // Each address is logged by its own opener process, in no fixed order; then nothing more may come.
+    await expect.poll(() => app.opened().sort(), { timeout: 5000 }).toEqual(expected);
     await page.waitForTimeout(300);
-
-    expect(app.opened().sort()).toEqual(
-      [
-        'https://example.com/blank',
-        'https://example.com/out',
-        'mailto:someone@example.com',
-        'https://example.com/form',
-        'https://example.com/open',
-        'https://example.com/last',
-      ].sort(),
-    );
+    expect(app.opened().sort()).toEqual(expected);
     expect(popups).toHaveLength(0);
     expect(page.url()).toBe(`${start.split('#')[0]}#section`);
     expect(await page.getByRole('img', { name: 'Orvo' }).isVisible()).toBe(true);
