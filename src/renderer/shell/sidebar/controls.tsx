@@ -51,7 +51,11 @@ export interface RowIconButtonProps {
   groupName?: 'student' | 'thread';
 }
 
-/** Hidden until the pointer is over its row, yet always clickable; its click never reaches the row. */
+/**
+ * Hidden until the pointer is over its row, yet always clickable; its click never reaches the row.
+ * Its keys do travel on: the page's own keys (Escape for an open menu, the palette shortcut) listen
+ * above the row, and the row's button is a sibling that ignores keys not pressed on itself.
+ */
 export function RowIconButton({
   title,
   onClick,
@@ -69,7 +73,6 @@ export function RowIconButton({
         event.stopPropagation();
         onClick(event);
       }}
-      onKeyDown={(event) => event.stopPropagation()}
       className={clsx(
         'inline-flex size-5 shrink-0 items-center justify-center rounded motion-safe:transition-[opacity,color,background-color]',
         'hover:bg-neutral-300/50 focus-visible:opacity-100',

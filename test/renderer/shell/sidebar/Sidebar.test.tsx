@@ -237,6 +237,46 @@ describe('menus', () => {
     if (writes) expect(await screen.findByRole('button', { name: 'Ana Souza' })).toBeInTheDocument();
   });
 
+  // Ana is expanded (her chat "Essay plan"); Ben's pinned chat stands in the Pinned section.
+  const chatMenu = 'thread-menu';
+  const studentMenu = 'student-menu';
+  const waysOfOpening: [string, string, () => HTMLElement, 'right' | 'left'][] = [
+    ['chat row, its own button', chatMenu, () => row('Essay plan'), 'right'],
+    ['chat row, its pin button', chatMenu, () => within(box('Essay plan')).getByRole('button', { name: 'Pin chat' }), 'right'],
+    ['chat row, its archive button', chatMenu, () => within(box('Essay plan')).getByRole('button', { name: 'Archive chat' }), 'right'],
+    ['pinned chat row, its own button', chatMenu, () => row('Pinned one'), 'right'],
+    ['pinned chat row, its unpin button', chatMenu, () => within(box('Pinned one')).getByRole('button', { name: 'Unpin chat' }), 'right'],
+    ['pinned chat row, its archive button', chatMenu, () => within(box('Pinned one')).getByRole('button', { name: 'Archive chat' }), 'right'],
+    ['student row, its own button', studentMenu, () => row('Ana'), 'right'],
+    ['student row, its chevron', studentMenu, () => within(box('Ana')).getByRole('button', { name: 'Collapse' }), 'right'],
+    ['student row, its pin button', studentMenu, () => within(box('Ana')).getByRole('button', { name: 'Pin to top' }), 'right'],
+    ['student row, its new-chat button', studentMenu, () => within(box('Ana')).getByRole('button', { name: 'New chat with Ana' }), 'right'],
+    ['student row, its More button', studentMenu, () => within(box('Ana')).getByRole('button', { name: 'More' }), 'right'],
+    ['student row, a click on More', studentMenu, () => within(box('Ana')).getByRole('button', { name: 'More' }), 'left'],
+  ];
+
+  it.each(waysOfOpening)('opened by the %s: Escape closes the menu and leaves the focus there; so does a click outside', async (_way, menu, target, button) => {
+    const { user } = await showSidebar(seedTwo);
+    await user.click(row('Ana'));
+    const open = async () => {
+      const element = target();
+      await user.pointer({ keys: button === 'right' ? '[MouseRight]' : '[MouseLeft]', target: element });
+      expect(screen.getByTestId(menu)).toBeInTheDocument();
+      return element;
+    };
+
+    const opener = await open();
+    // Pressing the mouse on a button focuses it, as Chromium does, so the key starts there.
+    expect(document.activeElement).toBe(opener);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+
+    await open();
+    await user.click(screen.getByRole('heading', { name: 'Students' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
   it('"Mark as unread" writes for a read chat only; the chat menu closes on Escape', async () => {
     const { fake, user } = await showSidebar(seedTwo);
     await user.click(row('Ana'));
