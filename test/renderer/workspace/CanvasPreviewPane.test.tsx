@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useStudentStore, useUIStore } from '../../../src/renderer/stores';
+import { confirmLeave, useStudentStore, useUIStore } from '../../../src/renderer/stores';
 import { Canvas } from '../../../src/renderer/workspace/Canvas';
 import { countSearchMatches, getPreviewPlainText } from '../../../src/renderer/workspace/preview-predicates';
 import type { FilePreview } from '../../../src/shared/files';
@@ -330,7 +330,8 @@ describe('the preview pane', () => {
     await open(OTHER);
     expect(screen.getByText('Other file.')).toBeInTheDocument();
     expect(screen.queryByRole('textbox')).toBeNull();
-    expect(useUIStore.getState().leaveGuard).toBeNull();
+    expect(confirmLeave(useUIStore.getState(), { activeFilePath: null })).toBe(true);
+    expect(window.confirm).toHaveBeenCalledTimes(1);
     const clean = new Event('beforeunload', { cancelable: true });
     window.dispatchEvent(clean);
     expect(clean.defaultPrevented).toBe(false);
