@@ -127,6 +127,23 @@ async function startEditing() {
   expect(editor()).toHaveValue('# Notes\n\nFirst draft.');
 }
 
+// Each way of leaving a file in the preview pane.
+const LEAVE_WAYS: [string, () => unknown][] = [
+  ['a file link', () => useUIStore.getState().setActiveFile(OTHER)],
+  [
+    'Back to files',
+    async () => {
+      await user.click(screen.getByRole('button', { name: 'Open with' }));
+      await user.click(screen.getByRole('button', { name: 'Back to files' }));
+    },
+  ],
+  ['closing the panel', () => useUIStore.getState().toggleCanvas()],
+  ['the close button', () => user.click(screen.getByRole('button', { name: 'Close files panel' }))],
+  ['another student', () => useUIStore.getState().setActiveStudent('bo')],
+  ['a new chat', () => useUIStore.getState().startDraftThread('ana')],
+  ['another view', () => useUIStore.getState().setActiveTab('skills')],
+];
+
 describe('the preview pane', () => {
   it('shows loading, then the preview; an answer for a file no longer active is dropped', async () => {
     mount();
@@ -290,21 +307,7 @@ describe('the preview pane', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 
-  it.each([
-    ['a file link', () => useUIStore.getState().setActiveFile(OTHER)],
-    [
-      'Back to files',
-      async () => {
-        await user.click(screen.getByRole('button', { name: 'Open with' }));
-        await user.click(screen.getByRole('button', { name: 'Back to files' }));
-      },
-    ],
-    ['closing the panel', () => useUIStore.getState().toggleCanvas()],
-    ['the close button', () => user.click(screen.getByRole('button', { name: 'Close files panel' }))],
-    ['another student', () => useUIStore.getState().setActiveStudent('bo')],
-    ['a new chat', () => useUIStore.getState().startDraftThread('ana')],
-    ['another view', () => useUIStore.getState().setActiveTab('skills')],
-  ])('with unsaved edits, %s asks first; Cancel keeps the file and the buffer', async (_, leave) => {
+  it.each(LEAVE_WAYS)('with unsaved edits, %s asks first; Cancel keeps the file and the buffer', async (_, leave) => {
     await startEditing();
     await user.type(editor(), ' unsaved');
     await act(async () => {
@@ -318,6 +321,23 @@ describe('the preview pane', () => {
       activeTab: 'consult',
     });
     expect(editor()).toHaveValue('# Notes\n\nFirst draft. unsaved');
+  });
+
+  it.each(LEAVE_WAYS)('with unsaved edits, accepting %s asks exactly once and leaves edit mode', async (_, leave) => {
+    await startEditing();
+    await user.type(editor(), ' unsaved');
+    vi.mocked(window.confirm).mockReturnValue(true);
+    await act(async () => {
+      await leave();
+    });
+    expect(window.confirm).toHaveBeenCalledExactlyOnceWith('You have unsaved changes. Discard them?');
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(useUIStore.getState()).not.toMatchObject({
+      activeFilePath: NOTES,
+      canvasOpen: true,
+      activeStudentId: 'ana',
+      activeTab: 'consult',
+    });
   });
 
   it('accepting the prompt of a file link opens the other file in view mode; unload asks while dirty', async () => {
