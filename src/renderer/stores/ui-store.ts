@@ -2,6 +2,7 @@ import { nanoid } from 'nanoid';
 import { create } from 'zustand';
 import type { UpdateInfo } from '../../shared/channels';
 import type { Student } from '../../shared/types';
+import { i18n } from '../i18n';
 import { isSamePathOrDescendant, replacePathPrefix } from '../lib/paths';
 import { findStudent, useStudentStore } from './student-store';
 import { findThread } from './thread-store';
@@ -67,14 +68,7 @@ export interface UIFields {
   /** Oldest first, at most NAV_HISTORY_LIMIT entries. */
   navHistory: readonly NavEntry[];
   navForward: readonly NavEntry[];
-  /**
-   * Set while the file preview holds unsaved edits; asked before any change that would end or replace
-   * the preview, it answers whether to go on (after asking the consultant).
-   */
-  leaveGuard: PreviewLeaveGuard | null;
 }
-
-export type PreviewLeaveGuard = () => boolean;
 
 export interface UIActions {
   setActiveTab: (tab: ActiveTab) => void;
@@ -117,8 +111,6 @@ export interface UIActions {
   setProfileSection: (section: ProfileSection) => void;
   goBack: () => void;
   goForward: () => void;
-  /** Registers the guard, or removes it when given null. */
-  setLeaveGuard: (guard: PreviewLeaveGuard | null) => void;
 }
 
 export type UIState = UIFields & UIActions;
@@ -169,7 +161,6 @@ export const UI_STORE_START: UIFields = {
   profileSection: 'student-md',
   navHistory: [],
   navForward: [],
-  leaveGuard: null,
 };
 
 type NavState = Pick<UIFields, 'activeTab' | 'activeStudentId' | 'activeThreadId'>;
@@ -245,57 +236,93 @@ export function navigate(state: UIFields, direction: 'back' | 'forward'): Partia
 }
 
 /**
- * A view holding edits that are not saved yet. `message` answers the question to ask before leaving,
- * or null while there is nothing to lose; `discard` drops the edits once the consultant agreed.
+ * A view holding edits that are not saved yet. `isDirty` says whether there is anything to lose now,
+ * `ends` whether a change of this store would end the view, and `discard` drops the edits once the
+ * consultant agreed.
  */
 export interface LeaveGuard {
-  message: () => string | null;
+  isDirty: () => boolean;
+  ends: (state: UIFields, next: Partial<UIFields>) => boolean;
   discard: () => void;
 }
 
 const leaveGuards = new Set<LeaveGuard>();
 
-export function registerLeaveGuard(guard: LeaveGuard): () => void {
-  leaveGuards.add(guard);
-  return () => leaveGuards.delete(guard);
+function holdUnload(event: BeforeUnloadEvent): void {
+  if (![...leaveGuards].some((guard) => guard.isDirty())) return;
+  event.preventDefault();
+  // Older engines ask only when a return value is set.
+  event.returnValue = '';
 }
 
-/** Asks once, with the page's OK/Cancel prompt, when a view would lose edits; true when leaving may go on. */
-export function confirmLeave(): boolean {
-  const dirty = [...leaveGuards].flatMap((guard) => {
-    const message = guard.message();
-    return message === null ? [] : [{ guard, message }];
-  });
-  if (dirty.length === 0) return true;
-  if (!window.confirm(dirty[0]!.message)) return false;
-  for (const { guard } of dirty) guard.discard();
+/** A reload or close of the window is held back too while any registered view is dirty. */
+export function registerLeaveGuard(guard: LeaveGuard): () => void {
+  if (leaveGuards.size === 0) window.addEventListener('beforeunload', holdUnload);
+  leaveGuards.add(guard);
+  return () => {
+    if (leaveGuards.delete(guard) && leaveGuards.size === 0) window.removeEventListener('beforeunload', holdUnload);
+  };
+}
+
+/**
+ * Asks once, with the page's OK/Cancel prompt, when a change would end views holding unsaved edits,
+ * however many they are; on OK all of them drop their edits. True when the change may go on.
+ */
+export function confirmLeave(state: UIFields, next: Partial<UIFields>): boolean {
+  const losing = [...leaveGuards].filter((guard) => guard.ends(state, next) && guard.isDirty());
+  if (losing.length === 0) return true;
+  if (!window.confirm(i18n.t('canvas:unsavedChanges'))) return false;
+  for (const guard of losing) guard.discard();
   return true;
 }
+
+const changes = (state: UIFields, next: Partial<UIFields>, key: keyof UIFields) =>
+  key in next && next[key] !== state[key];
+const covers = (state: UIFields, next: Partial<UIFields>, key: 'settingsOpen' | 'wikiOpen' | 'studentProfileOpen') =>
+  next[key] === true && !state[key];
 
 /** Whether a change would end or replace the open file's preview: another file or none, the panel closed, another student or view. */
 export function endsFilePreview(state: UIFields, next: Partial<UIFields>): boolean {
   if (state.activeFilePath === null) return false;
-  const changes = <K extends keyof UIFields>(key: K) => key in next && next[key] !== state[key];
   return (
-    changes('activeFilePath') ||
-    changes('activeStudentId') ||
-    changes('activeTab') ||
+    changes(state, next, 'activeFilePath') ||
+    changes(state, next, 'activeStudentId') ||
+    changes(state, next, 'activeTab') ||
     (next.canvasOpen === false && state.canvasOpen) ||
-    (next.settingsOpen === true && !state.settingsOpen) ||
-    (next.wikiOpen === true && !state.wikiOpen) ||
-    (next.studentProfileOpen === true && !state.studentProfileOpen)
+    covers(state, next, 'settingsOpen') ||
+    covers(state, next, 'wikiOpen') ||
+    covers(state, next, 'studentProfileOpen')
+  );
+}
+
+/**
+ * Whether a change would end the tab shown on the open student page: the page closed or covered,
+ * another of its tabs, or another tab, student or chat (the frame closes the page then).
+ */
+export function endsStudentPageTab(state: UIFields, next: Partial<UIFields>): boolean {
+  if (!state.studentProfileOpen) return false;
+  return (
+    next.studentProfileOpen === false ||
+    changes(state, next, 'profileSection') ||
+    changes(state, next, 'activeTab') ||
+    changes(state, next, 'activeStudentId') ||
+    changes(state, next, 'activeThreadId') ||
+    covers(state, next, 'settingsOpen') ||
+    covers(state, next, 'wikiOpen')
   );
 }
 
 const clampWidth = (width: number) => Math.min(CANVAS_MAX_WIDTH, Math.max(CANVAS_MIN_WIDTH, width));
 
 export const useUIStore = create<UIState>()((rawSet, get) => {
-  // Every change goes through here, so none can drop unsaved edits without asking first.
-  const set = (partial: Partial<UIState> | ((state: UIState) => Partial<UIState>)) => {
+  // Every change goes through here, so none can drop unsaved edits without asking first, and a
+  // change that would end several dirty views asks once. False when the consultant chose to stay.
+  const set = (partial: Partial<UIState> | ((state: UIState) => Partial<UIState>)): boolean => {
     const state = get();
     const next = typeof partial === 'function' ? partial(state) : partial;
-    if (state.leaveGuard && endsFilePreview(state, next) && !state.leaveGuard()) return;
+    if (!confirmLeave(state, next)) return false;
     rawSet(next);
+    return true;
   };
   /** Moves to a thread: the resolved student, and the queue emptied when the student changes. */
   const toThread = (
@@ -324,12 +351,10 @@ export const useUIStore = create<UIState>()((rawSet, get) => {
     setActiveTab: (tab) => {
       const state = get();
       if (state.activeTab === tab && !state.wikiOpen) return;
-      if (!confirmLeave()) return;
       set({ ...pushHistory(state), activeTab: tab, ...closeOverlays });
     },
 
     setActiveStudent: (id) => {
-      if (!confirmLeave()) return;
       const state = get();
       set({
         ...pushHistory(state),
@@ -343,13 +368,11 @@ export const useUIStore = create<UIState>()((rawSet, get) => {
     },
 
     setActiveThread: (id) => {
-      if (!confirmLeave()) return;
       const state = get();
       set({ ...pushHistory(state), ...toThread(state, id, undefined, false), ...closeOverlays });
     },
 
     navigateToThread: (threadId, studentId) => {
-      if (!confirmLeave()) return;
       const state = get();
       set({
         ...pushHistory(state),
@@ -369,8 +392,7 @@ export const useUIStore = create<UIState>()((rawSet, get) => {
         state.draftThreadApplicationId === applicationId &&
         !state.wikiOpen;
       if (unchanged) return true;
-      if (!confirmLeave()) return false;
-      set({
+      return set({
         ...pushHistory(state),
         activeTab: 'consult',
         activeStudentId: studentId,
@@ -380,7 +402,6 @@ export const useUIStore = create<UIState>()((rawSet, get) => {
         ...EPHEMERAL_STUDENT_RESET,
         ...closeOverlays,
       });
-      return true;
     },
 
     setDraftThreadApplicationId: (applicationId) => {
@@ -455,17 +476,15 @@ export const useUIStore = create<UIState>()((rawSet, get) => {
 
     toggleSettings: () => {
       if (get().settingsOpen) set({ settingsOpen: false });
-      else if (confirmLeave()) set({ settingsOpen: true, studentProfileOpen: false });
+      else set({ settingsOpen: true, studentProfileOpen: false });
     },
     openSettings: (section) => {
-      if (!confirmLeave()) return;
       set({ settingsOpen: true, settingsSection: section ?? 'general', studentProfileOpen: false });
     },
     closeSettings: () => set({ settingsOpen: false }),
     setSettingsSection: (section) => set({ settingsSection: section }),
 
     openWiki: () => {
-      if (!confirmLeave()) return;
       set({ wikiOpen: true, settingsOpen: false, studentProfileOpen: false });
     },
     closeWiki: () => set({ wikiOpen: false }),
@@ -478,25 +497,15 @@ export const useUIStore = create<UIState>()((rawSet, get) => {
         activeTab: 'consult',
         ...(args.length > 0 ? { activeThreadId: args[0] ?? null } : {}),
       }),
-    closeStudentProfile: () => {
-      if (get().studentProfileOpen && !confirmLeave()) return;
-      set({ studentProfileOpen: false });
-    },
+    closeStudentProfile: () => set({ studentProfileOpen: false }),
     setProfileSection: (section) => {
       const state = get();
       if (state.profileSection === section) return;
-      // Another tab of the open page replaces the one shown; while the page is closed nothing is lost.
-      if (state.studentProfileOpen && !confirmLeave()) return;
       set({ profileSection: section });
     },
 
-    goBack: () => {
-      if (get().navHistory.length > 0 && confirmLeave()) step('back');
-    },
-    goForward: () => {
-      if (get().navForward.length > 0 && confirmLeave()) step('forward');
-    },
-    setLeaveGuard: (guard) => rawSet({ leaveGuard: guard }),
+    goBack: () => step('back'),
+    goForward: () => step('forward'),
   };
 });
 

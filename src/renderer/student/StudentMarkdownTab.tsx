@@ -9,7 +9,7 @@ import type { Student } from '../../shared/types';
 import { requireApi } from '../api';
 import { toErrorMessage } from '../lib/text';
 import { BUTTON_SECONDARY, ERROR_BANNER, useStartNewChat } from '../shell';
-import { registerLeaveGuard, useUIStore } from '../stores';
+import { endsStudentPageTab, registerLeaveGuard, useUIStore } from '../stores';
 import { NotesMarkdown } from './NotesMarkdown';
 import { notesFileLabel } from './tabs';
 
@@ -136,26 +136,19 @@ export function StudentMarkdownTab({ student }: StudentMarkdownTabProps) {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [save]);
 
-  useEffect(() => {
-    const unregister = registerLeaveGuard({
-      message: () => (isDirty(live.current) ? t('canvas:unsavedChanges') : null),
-      discard: () => {
-        typedSinceLoad.current = false;
-        update({ draft: live.current.saved });
-      },
-    });
-    const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      if (!isDirty(live.current)) return;
-      event.preventDefault();
-      // Older engines ask only when a return value is set.
-      event.returnValue = '';
-    };
-    window.addEventListener('beforeunload', onBeforeUnload);
-    return () => {
-      unregister();
-      window.removeEventListener('beforeunload', onBeforeUnload);
-    };
-  }, [t, update]);
+  // Leaving the tab with a dirty draft, or unloading the page, asks first.
+  useEffect(
+    () =>
+      registerLeaveGuard({
+        isDirty: () => isDirty(live.current),
+        ends: endsStudentPageTab,
+        discard: () => {
+          typedSinceLoad.current = false;
+          update({ draft: live.current.saved });
+        },
+      }),
+    [update],
+  );
 
   const toggleEditing = async () => {
     if (!editing) {

@@ -7,7 +7,7 @@ import type { FilePreview } from '../../shared/files';
 import { getApi, requireApi } from '../api';
 import { getBaseName } from '../lib/paths';
 import { toErrorMessage } from '../lib/text';
-import { useActiveStudent, useUIStore, type SelectionComment } from '../stores';
+import { endsFilePreview, registerLeaveGuard, useActiveStudent, useUIStore, type SelectionComment } from '../stores';
 import { useCanvasPreviewSelection } from './selection-comments';
 import { countSearchMatches, getPreviewPlainText, isEditablePreview, isUndecodablePreview } from './preview-predicates';
 
@@ -149,21 +149,12 @@ export function useCanvasPreviewEditing(
     return true;
   }, [live, exitEditMode, unsavedChangesLabel]);
 
-  // Unsaved edits are never dropped silently: the UI store and the page's unload both ask first.
-  const setLeaveGuard = useUIStore((state) => state.setLeaveGuard);
-  useEffect(() => {
-    if (!isDirty) return;
-    setLeaveGuard(confirmDirtyExit);
-    const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      event.preventDefault();
-      event.returnValue = '';
-    };
-    window.addEventListener('beforeunload', onBeforeUnload);
-    return () => {
-      window.removeEventListener('beforeunload', onBeforeUnload);
-      if (useUIStore.getState().leaveGuard === confirmDirtyExit) setLeaveGuard(null);
-    };
-  }, [isDirty, confirmDirtyExit, setLeaveGuard]);
+  // Unsaved edits are never dropped silently: a store change that ends the pane and the page's unload
+  // both ask first, once together with any other view that would lose edits.
+  useEffect(
+    () => registerLeaveGuard({ isDirty: () => live.current.isDirty, ends: endsFilePreview, discard: exitEditMode }),
+    [live, exitEditMode],
+  );
 
   return {
     isEditing,

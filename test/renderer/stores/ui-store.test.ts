@@ -1,11 +1,15 @@
 import { act, renderHook } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { useStudentStore } from '../../../src/renderer/stores/student-store';
 import { useThreadStore } from '../../../src/renderer/stores/thread-store';
 import {
+  endsFilePreview,
+  endsStudentPageTab,
+  registerLeaveGuard,
   resolveThreadDestination,
   useActiveStudent,
   useUIStore,
+  type LeaveGuard,
   type NavEntry,
   type UIFields,
 } from '../../../src/renderer/stores/ui-store';
@@ -280,5 +284,110 @@ describe('useActiveStudent', () => {
     expect(result.current?.name).toBe('S2');
     await act(() => useStudentStore.getState().archiveStudent('s2'));
     expect(result.current).toBeUndefined();
+  });
+});
+
+describe('leaving unsaved edits', () => {
+  const PROMPT = 'You have unsaved changes. Discard them?';
+  let confirm: Mock<(message?: string) => boolean>;
+  const unregisters: (() => void)[] = [];
+
+  beforeEach(() => {
+    confirm = vi.fn(() => false);
+    Object.defineProperty(window, 'confirm', { value: confirm, configurable: true, writable: true });
+  });
+  afterEach(() => {
+    for (const unregister of unregisters.splice(0)) unregister();
+    Reflect.deleteProperty(window, 'confirm');
+  });
+
+  /** A view with unsaved edits that go once it is told to discard them. */
+  function dirtyView(ends: LeaveGuard['ends']) {
+    const view = { dirty: true, discarded: 0 };
+    unregisters.push(
+      registerLeaveGuard({
+        isDirty: () => view.dirty,
+        ends,
+        discard: () => {
+          view.dirty = false;
+          view.discarded++;
+        },
+      }),
+    );
+    return view;
+  }
+
+  const back = { navHistory: [{ tab: 'search', studentId: null, threadId: null }] } satisfies Partial<UIFields>;
+  const preview = { activeStudentId: 's1', activeThreadId: 't1', activeFilePath: '/work/s1/a.md', ...back };
+  const notes = { activeStudentId: 's1', activeThreadId: null, studentProfileOpen: true, ...back };
+  type Case = [string, Partial<UIFields>, LeaveGuard['ends'], () => void];
+
+  it.each<Case>([
+    ['the preview: another file', preview, endsFilePreview, () => ui().setActiveFile('/work/s1/b.md')],
+    ['the preview: the panel closed', preview, endsFilePreview, () => ui().toggleCanvas()],
+    ['the preview: another student', preview, endsFilePreview, () => ui().setActiveStudent('s2')],
+    ['the preview: the student page', preview, endsFilePreview, () => ui().openStudentProfile()],
+    ['the preview: back', preview, endsFilePreview, () => ui().goBack()],
+    ['the notes: another tab of the page', notes, endsStudentPageTab, () => ui().setProfileSection('threads')],
+    ['the notes: a chat given to the open page', notes, endsStudentPageTab, () => ui().openStudentProfile('t1')],
+    ['the notes: a new chat', notes, endsStudentPageTab, () => ui().startDraftThread('s1')],
+    ['the notes: the page closed', notes, endsStudentPageTab, () => ui().closeStudentProfile()],
+    ['the notes: another student', notes, endsStudentPageTab, () => ui().setActiveStudent('s2')],
+    ['the notes: the settings', notes, endsStudentPageTab, () => ui().toggleSettings()],
+    ['the notes: back', notes, endsStudentPageTab, () => ui().goBack()],
+  ])('%s asks once; Cancel changes nothing, OK discards and goes on', (_label, start, ends, leave) => {
+    useUIStore.setState(start);
+    const view = dirtyView(ends);
+    const before = ui();
+    leave();
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
+    expect(ui()).toBe(before);
+    expect(view.discarded).toBe(0);
+
+    confirm.mockReturnValue(true);
+    leave();
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(ui()).not.toBe(before);
+    expect(view.discarded).toBe(1);
+  });
+
+  it.each<Case>([
+    ['the preview: another chat of the student', preview, endsFilePreview, () => ui().setActiveThread(null)],
+    ['the preview: a queued comment', preview, endsFilePreview, queueOne],
+    ['the notes: the panel width', notes, endsStudentPageTab, () => ui().setCanvasWidth(500)],
+    ['the notes: the tab already shown', notes, endsStudentPageTab, () => ui().setProfileSection('student-md')],
+  ])('%s keeps the view: no prompt, nothing discarded', (_label, start, ends, change) => {
+    useUIStore.setState(start);
+    const view = dirtyView(ends);
+    change();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(view.discarded).toBe(0);
+  });
+
+  it('a change that would end several dirty views asks once and discards each; a view it leaves keeps its edits', () => {
+    useUIStore.setState({ ...preview, studentProfileOpen: true });
+    const file = dirtyView(endsFilePreview);
+    const page = dirtyView(endsStudentPageTab);
+    const untouched = dirtyView(() => false);
+    confirm.mockReturnValue(true);
+    ui().setActiveStudent('s2');
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
+    expect([file.discarded, page.discarded, untouched.discarded]).toEqual([1, 1, 0]);
+    expect(ui().activeStudentId).toBe('s2');
+  });
+
+  it('holds back an unload while any registered view is dirty', () => {
+    const unload = () => window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
+    expect(unload()).toBe(true);
+    const first = dirtyView(endsFilePreview);
+    const second = dirtyView(endsStudentPageTab);
+    first.dirty = false;
+    expect(unload()).toBe(false);
+    second.dirty = false;
+    expect(unload()).toBe(true);
+    second.dirty = true;
+    for (const unregister of unregisters.splice(0)) unregister();
+    expect(unload()).toBe(true);
+    expect(confirm).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useStudentStore, useUIStore } from '../../../src/renderer/stores';
+import { confirmLeave, useStudentStore, useUIStore } from '../../../src/renderer/stores';
 import { Canvas } from '../../../src/renderer/workspace/Canvas';
 import { countSearchMatches, getPreviewPlainText } from '../../../src/renderer/workspace/preview-predicates';
 import type { FilePreview } from '../../../src/shared/files';
@@ -126,6 +126,23 @@ async function startEditing() {
   await user.click(screen.getByRole('button', { name: 'Edit' }));
   expect(editor()).toHaveValue('# Notes\n\nFirst draft.');
 }
+
+// Each way of leaving a file in the preview pane.
+const LEAVE_WAYS: [string, () => unknown][] = [
+  ['a file link', () => useUIStore.getState().setActiveFile(OTHER)],
+  [
+    'Back to files',
+    async () => {
+      await user.click(screen.getByRole('button', { name: 'Open with' }));
+      await user.click(screen.getByRole('button', { name: 'Back to files' }));
+    },
+  ],
+  ['closing the panel', () => useUIStore.getState().toggleCanvas()],
+  ['the close button', () => user.click(screen.getByRole('button', { name: 'Close files panel' }))],
+  ['another student', () => useUIStore.getState().setActiveStudent('bo')],
+  ['a new chat', () => useUIStore.getState().startDraftThread('ana')],
+  ['another view', () => useUIStore.getState().setActiveTab('skills')],
+];
 
 describe('the preview pane', () => {
   it('shows loading, then the preview; an answer for a file no longer active is dropped', async () => {
@@ -290,21 +307,7 @@ describe('the preview pane', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 
-  it.each([
-    ['a file link', () => useUIStore.getState().setActiveFile(OTHER)],
-    [
-      'Back to files',
-      async () => {
-        await user.click(screen.getByRole('button', { name: 'Open with' }));
-        await user.click(screen.getByRole('button', { name: 'Back to files' }));
-      },
-    ],
-    ['closing the panel', () => useUIStore.getState().toggleCanvas()],
-    ['the close button', () => user.click(screen.getByRole('button', { name: 'Close files panel' }))],
-    ['another student', () => useUIStore.getState().setActiveStudent('bo')],
-    ['a new chat', () => useUIStore.getState().startDraftThread('ana')],
-    ['another view', () => useUIStore.getState().setActiveTab('skills')],
-  ])('with unsaved edits, %s asks first; Cancel keeps the file and the buffer', async (_, leave) => {
+  it.each(LEAVE_WAYS)('with unsaved edits, %s asks first; Cancel keeps the file and the buffer', async (_, leave) => {
     await startEditing();
     await user.type(editor(), ' unsaved');
     await act(async () => {
@@ -320,6 +323,23 @@ describe('the preview pane', () => {
     expect(editor()).toHaveValue('# Notes\n\nFirst draft. unsaved');
   });
 
+  it.each(LEAVE_WAYS)('with unsaved edits, accepting %s asks exactly once and leaves edit mode', async (_, leave) => {
+    await startEditing();
+    await user.type(editor(), ' unsaved');
+    vi.mocked(window.confirm).mockReturnValue(true);
+    await act(async () => {
+      await leave();
+    });
+    expect(window.confirm).toHaveBeenCalledExactlyOnceWith('You have unsaved changes. Discard them?');
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(useUIStore.getState()).not.toMatchObject({
+      activeFilePath: NOTES,
+      canvasOpen: true,
+      activeStudentId: 'ana',
+      activeTab: 'consult',
+    });
+  });
+
   it('accepting the prompt of a file link opens the other file in view mode; unload asks while dirty', async () => {
     await startEditing();
     await user.type(editor(), ' unsaved');
@@ -330,7 +350,8 @@ describe('the preview pane', () => {
     await open(OTHER);
     expect(screen.getByText('Other file.')).toBeInTheDocument();
     expect(screen.queryByRole('textbox')).toBeNull();
-    expect(useUIStore.getState().leaveGuard).toBeNull();
+    expect(confirmLeave(useUIStore.getState(), { activeFilePath: null })).toBe(true);
+    expect(window.confirm).toHaveBeenCalledTimes(1);
     const clean = new Event('beforeunload', { cancelable: true });
     window.dispatchEvent(clean);
     expect(clean.defaultPrevented).toBe(false);
