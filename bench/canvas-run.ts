@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { startMain } from '../test/support/e2e';
+import { dragEdge, reportDrag } from './lib/drag';
 
 const RUNS = Number(process.env.BENCH_RUNS || 8);
 const FILES = 5000;
@@ -59,37 +60,6 @@ async function refreshTimes(page: Page): Promise<number[]> {
   return times;
 }
 
-async function dragLongTasks(page: Page): Promise<{ count: number; total: number; longest: number; frames: number }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __long: number[]; __frames: number };
-    w.__long = [];
-    w.__frames = 0;
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' });
-    const count = () => {
-      w.__frames++;
-      requestAnimationFrame(count);
-    };
-    requestAnimationFrame(count);
-  });
-  const handle = (await page.getByTestId('canvas-resize-handle').boundingBox())!;
-  const x = handle.x + 2;
-  const y = handle.y + 300;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const start = Date.now();
-  let step = 0;
-  while (Date.now() - start < 2000) {
-    const phase = (Date.now() - start) / 2000;
-    await page.mouse.move(x - Math.sin(phase * Math.PI * 2) * 300, y);
-    step++;
-  }
-  await page.mouse.up();
-  return page.evaluate(() => {
-    const w = window as unknown as { __long: number[]; __frames: number };
-    return { count: w.__long.length, total: w.__long.reduce((a, b) => a + b, 0), longest: Math.max(0, ...w.__long), frames: w.__frames };
-  });
-}
-
 export async function main(): Promise<void> {
   const folder = makeFolder();
   const [browser, app] = await Promise.all([launchBrowser(), startMain()]);
@@ -113,10 +83,9 @@ export async function main(): Promise<void> {
     report(`tree re-read after a change, ${FILES} files (write to row painted, 300 + 250 ms quiet times included)`, changes);
     report(`tree read and drawn again (refresh), ${FILES} files`, await refreshTimes(page));
 
-    const drag = await dragLongTasks(page);
-    console.log(
-      `2-second resize drag: ${drag.count} long tasks, ${drag.total.toFixed(0)} ms in them, longest ${drag.longest.toFixed(0)} ms, ${drag.frames} frames`,
-    );
+    // Both edges beside the new-chat surface, whose blurred backdrop follows the chat pane's width.
+    reportDrag('2-second resize drag of the file panel', await dragEdge(page, 'canvas-resize-handle', 300));
+    reportDrag('2-second resize drag of the sidebar', await dragEdge(page, 'sidebar-resize', 150));
   } finally {
     await browser.close();
     await app.stop();

@@ -1,5 +1,6 @@
 import { launchBrowser } from '../test/support/browser';
 import { openHarness, stopHarness } from '../test/support/harness';
+import { dragEdge, reportDrag } from './lib/drag';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const PINS = Number(process.env.BENCH_PINS || 15);
@@ -37,9 +38,9 @@ export async function main(): Promise<void> {
       if (run === 0) {
         for (let pin = 0; pin < PINS; pin++) {
           const ms = await page.evaluate(async () => {
-            const unpinned = [...document.querySelectorAll<HTMLElement>('[role="button"][data-student-id]')].filter(
-              (row) => row.querySelector('button[aria-label="Pin to top"]'),
-            );
+            // The row's own button sits beside its hover actions, so the pin is looked up in the line that holds both.
+            const pinOf = (row: HTMLElement) => row.parentElement!.querySelector<HTMLButtonElement>('button[aria-label="Pin to top"]');
+            const unpinned = [...document.querySelectorAll<HTMLElement>('[role="button"][data-student-id]')].filter(pinOf);
             const target = unpinned.at(-1)!;
             const id = target.dataset.studentId!;
             const pinnedBefore = () => {
@@ -55,7 +56,7 @@ export async function main(): Promise<void> {
                 resolve();
               });
               observer.observe(document.body, { childList: true, subtree: true });
-              target.querySelector<HTMLButtonElement>('button[aria-label="Pin to top"]')!.click();
+              pinOf(target)!.click();
             });
             await new Promise((r) => requestAnimationFrame(() => r(undefined)));
             return performance.now() - started;
@@ -76,6 +77,12 @@ export async function main(): Promise<void> {
       `pin click to reordered list: median ${median(pinToReorder).toFixed(1)} ms over ${PINS} pins (min ${Math.min(...pinToReorder).toFixed(1)}, max ${Math.max(...pinToReorder).toFixed(1)})`,
     );
     console.log(`derived lists computed ${derivations} times for ${storeChanges} store changes (${(derivations / Math.max(1, storeChanges)).toFixed(2)} per change)`);
+
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await openHarness(page, 'sidebar-bench');
+    await page.waitForFunction(() => (window as unknown as { sidebarBench: Probe }).sidebarBench.storeChanges >= 2);
+    reportDrag(`2-second drag of the sidebar's edge over ${rows} student rows`, await dragEdge(page, 'sidebar-resize', 150));
+    await page.close();
   } finally {
     await browser.close();
     await stopHarness();
