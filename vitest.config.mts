@@ -37,7 +37,7 @@ export default defineConfig({
       { test: { ...page, name: 'page', include: pageFiles, exclude: [...zonedFiles, '**/node_modules/**'] } },
       zoned('page-los-angeles', 'America/Los_Angeles'),
       zoned('page-shanghai', 'Asia/Shanghai'),
-      { test: { ...node, name: 'e2e', include: ['test/e2e/**/*.test.ts'] } },
+      { test: { ...node, name: 'e2e', include: ['test/e2e/**/*.test.ts'], globalSetup: ['test/support/e2e-global-setup.ts'] } },
     ],
   },
 });

@@ -36,14 +36,18 @@ function seedSmall(roster: FakeRoster, chinese: boolean): void {
 }
 
 function OpenPalette() {
-  useEffect(() => useUIStore.getState().setCommandPaletteOpen(true), []);
+  useEffect(() => {
+    useUIStore.getState().setCommandPaletteOpen(true);
+  }, []);
   return <CommandPalette />;
 }
 
 function Dialog() {
   const open = useUIStore((state) => state.newStudentDialogOpen);
   const close = useUIStore((state) => state.closeNewStudentDialog);
-  useEffect(() => useUIStore.getState().openNewStudentDialog(), []);
+  useEffect(() => {
+    useUIStore.getState().openNewStudentDialog();
+  }, []);
   return <NewStudentDialog open={open} onClose={close} />;
 }
 
