@@ -360,8 +360,9 @@ export function ChatInput({
       ? t('placeholders.askOrvoCentered')
       : t('placeholders.askOrvo');
 
+  // Start-aligned even on a surface that centres its texts, so the lists and the queue read from the start edge.
   return (
-    <div className={clsx(layout === 'bottom' ? 'shrink-0 px-4 pt-2 pb-4' : 'w-full')}>
+    <div className={clsx('text-start', layout === 'bottom' ? 'shrink-0 px-4 pt-2 pb-4' : 'w-full')}>
       <div className={clsx('relative w-full', layout === 'bottom' && 'mx-auto max-w-[760px]')}>
         <div className="relative">
           {(skillOpen || mentionOpen) && (
