@@ -387,11 +387,7 @@ describe('a consultant’s day', () => {
     await page.goto(app.url);
     await page
       .getByRole('heading', { level: 2, name: 'Ana Lima / New chat' })
-      .waitFor({ timeout: 10_000 })
-      .catch(async (error: unknown) => {
-        await page.screenshot({ path: '/tmp/i42-step8.png' });
-        throw error;
-      });
+      .waitFor({ timeout: 10_000 });
 
     await studentRow().click();
     await page.locator('[data-thread-id]').first().click();
