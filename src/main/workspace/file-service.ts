@@ -14,7 +14,7 @@ import {
   type FilePreview,
   type RichDocKind,
 } from '../../shared/files';
-import { canonicalize } from '../lib/paths';
+import { canonicalize, pathInside } from '../lib/paths';
 import { MAX_PREVIEW_BYTES, MAX_PREVIEW_BYTES_MB, tooLargeMessage } from './preview-limits';
 
 export { MAX_DEPTH, SKIP_DIRS };
@@ -268,15 +268,9 @@ export async function getAvailableWorkspaceImportPath(targetFolder: string, sour
   throw noFreeName(source);
 }
 
-/**
- * Both canonical; inside means the same folder or below it, by whole segments, so a child named
- * "..x" is inside while a sibling is not.
- */
+/** Both canonical (links resolved), then the one containment test: the same folder or below it. */
 export function isPathInside(folder: string, candidate: string): boolean {
-  const relative = path.relative(canonicalize(folder), canonicalize(candidate));
-  if (relative === '') return true;
-  if (path.isAbsolute(relative)) return false;
-  return relative.split(path.sep)[0] !== '..';
+  return pathInside(canonicalize(folder), canonicalize(candidate)) !== undefined;
 }
 
 /** Thrown only when the target's own name was taken, so a caller can try the next free name. */
