@@ -420,6 +420,31 @@ describe('failed, delayed and held replies', () => {
     expect(resultText(seen.find((m): m is SDKResultMessage => m.type === 'result'))).toBe('partial then the rest');
   });
 
+  it('cuts a held reply off part-way: the program has the first part, then retries', async () => {
+    server.script(
+      { label: 'cut', content: [text('partial', ' never sent')], hang: { afterEvents: 3 } },
+      { label: 'retry', content: 'second try' },
+    );
+    const q = startQuery('Stream, then break', agentOptions(server, home, { includePartialMessages: true }));
+    const seen: SDKMessage[] = [];
+    const drained = (async () => {
+      for await (const message of q) seen.push(message);
+    })();
+    const textDeltas = () =>
+      streamEvents(seen).flatMap((e) => (e.type === 'content_block_delta' && e.delta.type === 'text_delta' ? [e.delta.text] : []));
+
+    await until(() => textDeltas().length > 0, 'the first text delta', 10_000);
+    expect(server.cut()).toBe(1);
+    await drained;
+    expect(textDeltas()).toEqual(['partial', 'second try']);
+    expect(seen).toContainEqual(expect.objectContaining({ type: 'system', subtype: 'api_retry', attempt: 1, error_status: null }));
+    expect(server.turns().map((t) => [t.reply?.step, t.aborted])).toEqual([
+      ['cut', true],
+      ['retry', false],
+    ]);
+    expect(resultText(seen.find((m): m is SDKResultMessage => m.type === 'result'))).toBe('second try');
+  });
+
   it('holds a reply that never comes until the server closes', async () => {
     server.script({ label: 'hung', hang: true });
     const q = startQuery('Wait forever', agentOptions(server, home));

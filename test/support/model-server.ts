@@ -20,6 +20,8 @@
 //   program fall back to other `claude-*` models. A failed turn ends with an error result, after which
 //   the SDK's iterator throws "Claude Code returned an error result: …".
 // - a request that never answers is not retried within 100 s.
+// - a connection broken part-way through a streamed reply is retried (announced by `api_retry` with
+//   `error_status: null`); the pieces already streamed stay with the client.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -69,8 +71,8 @@ export interface Reply {
   /** Pause before each text or thinking piece after the reply's first, as a model writing does. */
   pieceGapMs?: number;
   /**
-   * Hold the reply until `release()` (then it goes on as scripted) or `close()`. `true` holds before
-   * anything is sent; `{ afterEvents }` streams that many events first.
+   * Hold the reply until `release()` (then it goes on as scripted), `cut()` or `close()`. `true` holds
+   * before anything is sent; `{ afterEvents }` streams that many events first.
    */
   hang?: true | { afterEvents: number };
   /** Answer with an error status instead. A number is the status alone. */
@@ -200,6 +202,8 @@ export interface ModelServer {
   waitFor(test: (request: RecordedRequest) => boolean, timeoutMs?: number): Promise<RecordedRequest>;
   /** Lets every held reply go on; returns how many there were. */
   release(): number;
+  /** Breaks the connection of every held reply, as a network failure mid-reply does; returns how many there were. */
+  cut(): number;
   /** Ends held replies and open connections and stops the server. */
   close(): Promise<void>;
 }
@@ -230,7 +234,7 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
     resolve: (r: RecordedRequest) => void;
     reject: (e: Error) => void;
   }>();
-  const holds = new Set<{ release: () => void }>();
+  const holds = new Set<{ release: (how?: 'cut') => void }>();
   const sockets = new Set<Socket>();
   const open = new Map<http.ServerResponse, RecordedRequest>();
   let toolIds = 0;
@@ -250,12 +254,13 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
     }
   };
 
-  const hold = (): Promise<void> =>
+  /** Resolves with "cut" when the reply is to break off instead of going on. */
+  const hold = (): Promise<'go' | 'cut'> =>
     new Promise((resolve) => {
       const entry = {
-        release: () => {
+        release: (how?: 'cut') => {
           holds.delete(entry);
-          resolve();
+          resolve(how ?? 'go');
         },
       };
       holds.add(entry);
@@ -285,7 +290,10 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
     }
 
     if (reply.delayMs) await pause(reply.delayMs);
-    if (reply.hang === true) await hold();
+    if (reply.hang === true && (await hold()) === 'cut') {
+      res.destroy();
+      return;
+    }
     if (closed || res.destroyed) return;
 
     if (reply.error !== undefined) {
@@ -342,8 +350,12 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
     let piecesWritten = 0;
     for (const [index, event] of events.entries()) {
       const piece = pieceOf(event);
-      if (index === holdAt) await hold();
-      else if (index > 0 && reply.eventGapMs) await pause(reply.eventGapMs);
+      if (index === holdAt) {
+        if ((await hold()) === 'cut') {
+          res.destroy();
+          return;
+        }
+      } else if (index > 0 && reply.eventGapMs) await pause(reply.eventGapMs);
       if (piece && piecesWritten > 0 && reply.pieceGapMs) await pause(reply.pieceGapMs);
       if (closed || res.destroyed) return;
       res.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
@@ -484,6 +496,11 @@ export async function startModelServer(options: ModelServerOptions = {}): Promis
     release() {
       const held = [...holds];
       for (const entry of held) entry.release();
+      return held.length;
+    },
+    cut() {
+      const held = [...holds];
+      for (const entry of held) entry.release('cut');
       return held.length;
     },
     async close() {

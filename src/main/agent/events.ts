@@ -29,14 +29,23 @@ export const SESSION_NOT_FOUND_ERROR = 'Session not found or already disposed.';
  */
 interface SentText {
   parts: string[];
+  /** The index of the streamed content block the parts belong to, from its start until its stop. */
+  block?: number;
 }
 
 interface StreamingTextState {
   thinking: SentText;
   text: SentText;
+  /**
+   * The texts of the agent program's own assistant messages reporting a failed model request. They
+   * are held until the turn ends, and go out only when the failure that ends it does not say them already.
+   */
+  apiErrors: string[];
 }
 
-type TextKind = keyof StreamingTextState;
+type TextKind = 'thinking' | 'text';
+
+const TEXT_KINDS = ['thinking', 'text'] as const;
 
 const DELTA_EVENT = { thinking: 'thinking.delta', text: 'message.delta' } as const;
 
@@ -51,7 +60,7 @@ function contentBlocks(message: unknown): Block[] | undefined {
 function stateOf(sessionId: string): StreamingTextState {
   let state = streamingTextState.get(sessionId);
   if (!state) {
-    state = { thinking: { parts: [] }, text: { parts: [] } };
+    state = { thinking: { parts: [] }, text: { parts: [] }, apiErrors: [] };
     streamingTextState.set(sessionId, state);
   }
   return state;
@@ -64,9 +73,45 @@ function sentValue(sent: SentText): string {
 
 function resetTexts(sessionId: string): void {
   const state = streamingTextState.get(sessionId);
-  if (state) {
-    state.thinking.parts = [];
-    state.text.parts = [];
+  if (!state) return;
+  for (const kind of TEXT_KINDS) state[kind] = { parts: [] };
+  state.apiErrors = [];
+}
+
+/**
+ * Tool results can arrive while the model is still writing a block of the same message (the agent
+ * program runs a tool as soon as its call is complete). That block keeps its text, so its whole
+ * message adds only what the pieces missed.
+ */
+function resetFinishedTexts(sessionId: string): void {
+  const state = streamingTextState.get(sessionId);
+  if (!state) return;
+  for (const kind of TEXT_KINDS) if (state[kind].block === undefined) state[kind].parts = [];
+}
+
+/**
+ * The agent program's stand-in reply for a model request that failed (its text is the error), as it
+ * marks it. A subagent's failure is left alone: it goes back to the agent, not into "run.failed".
+ */
+function isApiErrorReply(raw: Record<string, unknown>): boolean {
+  if (raw.parent_tool_use_id != null) return false;
+  if (raw.is_api_error_message === true) return true;
+  return isRecord(raw.message) && raw.message.model === '<synthetic>' && typeof raw.error === 'string';
+}
+
+/**
+ * At the end of a turn: each held request error goes out as reply text unless `shownError`, the
+ * error that ends the turn, already says it.
+ */
+function settleApiErrors(send: AgentEventSink, sessionId: string, shownError: string | undefined): void {
+  const state = streamingTextState.get(sessionId);
+  if (!state) return;
+  const held = state.apiErrors;
+  state.apiErrors = [];
+  for (const text of held) {
+    // The failure's text is sanitised: the held text counts as said in either form.
+    const said = shownError !== undefined && (shownError.includes(text.trim()) || shownError.includes(sanitizeAgentError(text)));
+    if (!said) send({ sessionId, type: 'message.delta', content: text });
   }
 }
 
@@ -104,17 +149,21 @@ export function sanitizeAgentError(text: string): string {
   return kept.length > 0 ? kept.join('; ') : DEFAULT_AGENT_ERROR;
 }
 
-function forwardAssistant(send: AgentEventSink, sessionId: string, blocks: Block[]): void {
+function forwardAssistant(send: AgentEventSink, sessionId: string, blocks: Block[], apiError: boolean): void {
   const state = stateOf(sessionId);
-  const joined = (kind: 'thinking' | 'text') =>
+  const joined = (kind: TextKind) =>
     blocks
       .filter((block) => block.type === kind && typeof block[kind] === 'string')
       .map((block) => block[kind] as string)
       .join('');
 
-  for (const kind of ['thinking', 'text'] as const) {
+  for (const kind of TEXT_KINDS) {
     const whole = joined(kind);
     if (whole === '') continue;
+    if (kind === 'text' && apiError) {
+      state.apiErrors.push(whole);
+      continue;
+    }
     const delta = textDelta(sentValue(state[kind]), whole);
     if (delta !== '') {
       state[kind].parts = [whole];
@@ -166,10 +215,17 @@ function textKind(type: unknown, suffix: '' | '_delta'): TextKind | undefined {
  * program sends one whole message per content block, so a new block starts its text afresh.
  */
 function forwardStreamEvent(send: AgentEventSink, sessionId: string, event: SDKPartialAssistantMessage['event']): void {
+  if (event.type === 'message_start' || event.type === 'message_stop' || event.type === 'content_block_stop') {
+    // A block is being written from its start to its stop; a message's start or stop ends any left open.
+    const state = streamingTextState.get(sessionId);
+    const index = event.type === 'content_block_stop' ? event.index : undefined;
+    if (state) for (const kind of TEXT_KINDS) if (index === undefined || state[kind].block === index) delete state[kind].block;
+    return;
+  }
   if (event.type === 'content_block_start') {
     const block: unknown = event.content_block;
     const kind = isRecord(block) ? textKind(block.type, '') : undefined;
-    if (kind) stateOf(sessionId)[kind].parts = [];
+    if (kind) stateOf(sessionId)[kind] = { parts: [], block: event.index };
     return;
   }
   if (event.type !== 'content_block_delta') return;
@@ -227,15 +283,19 @@ function forwardToolResults(send: AgentEventSink, sessionId: string, blocks: Blo
     });
   }
   // The next assistant message starts fresh deltas.
-  if (sawResult) resetTexts(sessionId);
+  if (sawResult) resetFinishedTexts(sessionId);
 }
 
 function forwardResult(send: AgentEventSink, sessionId: string, message: Record<string, unknown>): boolean {
-  resetTexts(sessionId);
   const abortPending = consumeAbortIntent(sessionId);
   // A refused model request comes back as a "success" whose is_error is set: it is a failure.
-  if (message.subtype === 'success' && message.is_error !== true) return false;
+  if (message.subtype === 'success' && message.is_error !== true) {
+    settleApiErrors(send, sessionId, undefined);
+    resetTexts(sessionId);
+    return false;
+  }
   if (abortPending) {
+    resetTexts(sessionId);
     send({ sessionId, type: 'run.aborted', content: {} });
     return true;
   }
@@ -244,6 +304,8 @@ function forwardResult(send: AgentEventSink, sessionId: string, message: Record<
     errors.push(message.result);
   }
   const error = sanitizeAgentError(errors.length > 0 ? errors.join('; ') : DEFAULT_AGENT_ERROR);
+  settleApiErrors(send, sessionId, error);
+  resetTexts(sessionId);
   send({ sessionId, type: 'run.failed', content: { error } });
   return true;
 }
@@ -265,7 +327,7 @@ export function forwardSdkMessage(
       return false;
     case 'assistant': {
       const blocks = contentBlocks(raw.message);
-      if (blocks) forwardAssistant(send, sessionId, blocks);
+      if (blocks) forwardAssistant(send, sessionId, blocks, isApiErrorReply(raw));
       return false;
     }
     case 'user': {
@@ -325,13 +387,16 @@ export function describeFailure(error: unknown): string {
  * was asked, when the failure is an abort, or when the session was disposed meanwhile.
  */
 export function emitTurnFailure(send: AgentEventSink, sessionId: string, error: unknown): 'run.failed' | 'run.aborted' {
-  resetTexts(sessionId);
   const abortPending = consumeAbortIntent(sessionId);
   const isAbort = isRecord(error) && error.name === 'AbortError';
   if (abortPending || isAbort || !getSession(sessionId)) {
+    resetTexts(sessionId);
     emitRunAborted(send, sessionId);
     return 'run.aborted';
   }
-  emitRunFailed(send, sessionId, sanitizeAgentError(describeFailure(error)));
+  const text = sanitizeAgentError(describeFailure(error));
+  settleApiErrors(send, sessionId, text);
+  resetTexts(sessionId);
+  emitRunFailed(send, sessionId, text);
   return 'run.failed';
 }

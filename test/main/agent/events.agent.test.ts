@@ -15,10 +15,12 @@ import {
   getSessionClaudeId,
   promptSession,
 } from '../../../src/main/agent/session-manager';
+import type { ChatMessage, MessageSegment } from '../../../src/renderer/chat/chat-state';
+import { handleAgentEvent } from '../../../src/renderer/chat/reducer';
 import type { AgentEvent } from '../../../src/shared/agent-events';
 import type { HistoryMessage } from '../../../src/shared/history';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
-import { text, thinking, toolUse } from '../../support/model-server';
+import { text, thinking, toolUse, type ScriptStep } from '../../support/model-server';
 
 let h: AgentHarness;
 
@@ -41,7 +43,7 @@ interface TurnRun {
 }
 
 /** Runs one turn the way the agent channels do: each message forwarded, a failure turned into its ending. */
-async function runTurn(sessionId: string, prompt: string, whileRunning?: () => Promise<void>): Promise<TurnRun> {
+async function runTurn(sessionId: string, prompt: string, whileRunning?: (run: TurnRun) => Promise<void>): Promise<TurnRun> {
   const run: TurnRun = { events: [], inits: [], endedByMessage: 0 };
   const send = (event: AgentEvent) => run.events.push(event);
   const reading = (async () => {
@@ -54,7 +56,7 @@ async function runTurn(sessionId: string, prompt: string, whileRunning?: () => P
       emitTurnFailure(send, sessionId, error);
     }
   })();
-  await whileRunning?.();
+  await whileRunning?.(run);
   await reading;
   return run;
 }
@@ -62,6 +64,16 @@ async function runTurn(sessionId: string, prompt: string, whileRunning?: () => P
 const bare = (events: AgentEvent[]) => events.map(({ type, content }) => ({ type, content }));
 const endings = (events: AgentEvent[]) => events.filter((e) => e.type.startsWith('run.')).map((e) => e.type);
 const requestHolding = (marker: string) => h.server.waitFor((r) => JSON.stringify(r.body ?? '').includes(marker), 10_000);
+const said = (events: AgentEvent[]) => events.flatMap((e) => (e.type === 'message.delta' ? [e.content] : []));
+
+/** The reply as the page shows it: the turn's events folded into a fresh answer. */
+function shownReply(events: AgentEvent[]): MessageSegment[] {
+  let messages: ChatMessage[] = [{ id: 'reply', role: 'assistant', content: '', segments: [] }];
+  for (const event of events) messages = handleAgentEvent(messages, event, 'fallback')?.messages ?? messages;
+  return (messages[0] as Extract<ChatMessage, { role: 'assistant' }>).segments;
+}
+
+const occurrences = (haystack: string, needle: string) => haystack.split(needle).length - 1;
 
 describe('the event stream of a real turn', () => {
   it('sends thinking and text deltas, the Read call and its result, and the task, in order', async () => {
@@ -136,6 +148,77 @@ describe('the event stream of a real turn', () => {
     expect(getSession(id)).toBeUndefined();
     expect(run.failure).toBeDefined();
     expect(endings(run.events)).toEqual(['run.aborted']);
+  });
+});
+
+describe('a turn whose model request fails', () => {
+  it.each<[string, ScriptStep[], string[], string, ((run: TurnRun) => Promise<void>)?]>([
+    ['a refused request', [{ match: { lastUserText: 'refuse this' }, error: { status: 403, message: 'not for you' } }], [], 'API Error: 403 not for you'],
+    [
+      'a reply cut off part-way, whose retry is refused',
+      [
+        { match: { lastUserText: 'cut this' }, content: [text('Partial ', 'reply ', 'here')], hang: { afterEvents: 4 } },
+        { match: { lastUserText: 'cut this' }, error: { status: 403, message: 'no second try' } },
+      ],
+      ['Partial ', 'reply '],
+      'API Error: 403 no second try',
+      async (run) => {
+        await expect.poll(() => said(run.events).join(''), { timeout: 10_000 }).toBe('Partial reply ');
+        expect(h.server.cut()).toBe(1);
+      },
+    ],
+  ])('%s: the error reaches the page once, apart from the reply', async (_name, steps, partial, error, whileRunning) => {
+    h.server.script(...steps);
+    const id = await createAndConfigureSession(h.config());
+    const run = await runTurn(id, String(steps[0]!.match!.lastUserText), whileRunning);
+    expect(run.failure).toBeUndefined();
+    expect(said(run.events)).toEqual(partial);
+    expect(run.events.filter((e) => e.type.startsWith('run.'))).toEqual([{ sessionId: id, type: 'run.failed', content: { error } }]);
+    expect(occurrences(JSON.stringify(run.events), error)).toBe(1);
+    expect(shownReply(run.events)).toEqual([
+      ...(partial.length > 0 ? [{ type: 'text', content: partial.join('') }] : []),
+      { type: 'text', content: error },
+    ]);
+    expect(h.server.pending()).toEqual([]);
+    // Reopened from the stored session, the chat says it once too.
+    const history = await loadPersistedHistory(getSessionClaudeId(id)!, h.home.cwd);
+    expect(occurrences(JSON.stringify(history.filter((m) => m.role === 'assistant').map((m) => m.content)), error)).toBe(1);
+  });
+});
+
+describe('text after a tool call in the same model message', () => {
+  it('arrives once, though the tool result comes while that text is written; the next message streams as usual', async () => {
+    const notes = path.join(h.home.cwd, 'notes.txt');
+    h.server.script(
+      {
+        match: { lastUserText: 'read, then say' },
+        // Held before the last piece of the text after the call: its first piece is out, the tool runs.
+        content: [text('Before ', 'the call.'), toolUse('Read', { file_path: notes }, 'toolu_mid'), text(' After ', 'the call.')],
+        hang: { afterEvents: 11 },
+      },
+      { match: { toolResult: { id: 'toolu_mid' } }, content: [text('Next ', 'message.')] },
+    );
+    const id = await createAndConfigureSession(h.config());
+    const run = await runTurn(id, 'read, then say', async (live) => {
+      await expect
+        .poll(() => ({ said: said(live.events).join(''), completed: live.events.some((e) => e.type === 'tool.completed') }), { timeout: 10_000 })
+        .toEqual({ said: 'Before the call. After ', completed: true });
+      expect(h.server.release()).toBe(1);
+    });
+    expect(run.failure).toBeUndefined();
+    expect(endings(run.events)).toEqual([]);
+    expect(said(run.events)).toEqual(['Before ', 'the call.', ' After ', 'the call.', 'Next ', 'message.']);
+    expect(shownReply(run.events)).toEqual([
+      { type: 'text', content: 'Before the call.' },
+      {
+        type: 'tool_calls',
+        toolCalls: [{ id: 'toolu_mid', toolName: 'read', args: { path: notes }, status: 'done', result: expect.stringContaining('line one'), isError: false }],
+      },
+      { type: 'text', content: ' After the call.Next message.' },
+    ]);
+    // What streamed is what was said, as the stored session has it.
+    const history = await loadPersistedHistory(getSessionClaudeId(id)!, h.home.cwd);
+    expect(said(run.events).join('')).toBe(history.flatMap((m) => (m.role === 'assistant' ? [m.content] : [])).join(''));
   });
 });
 

@@ -12,7 +12,15 @@ import {
   sanitizeAgentError,
 } from '../../../src/main/agent/events';
 import { activeSessions, TurnEndedWithoutResultError, type AgentSession } from '../../../src/main/agent/session-manager';
-import { assistantWith, loadSdkFixture, recordedMessage, resultWith, streamedBlock, toolResultsMessage } from '../../support/sdk-fixtures';
+import {
+  assistantWith,
+  loadSdkFixture,
+  recordedMessage,
+  resultWith,
+  streamedBlock,
+  streamEventWith,
+  toolResultsMessage,
+} from '../../support/sdk-fixtures';
 
 const AGENT_SESSION = '0888f33f-4e0e-445e-89ad-4a9d1c8d633e';
 let sessionCounter = 0;
@@ -114,14 +122,8 @@ describe('forwardSdkMessage over recorded turns', () => {
     // One reply, two text blocks, one message each: the second does not extend the first, so it goes whole.
     ['stream-two-texts', [{ type: 'message.delta', content: 'Alpha. ' }, { type: 'message.delta', content: 'Beta.' }], []],
     // The agent program reports a refused request as a "success" marked as an error: the turn failed.
-    [
-      'stream-api-error',
-      [
-        { type: 'message.delta', content: 'API Error: 403 forbidden by script' },
-        { type: 'run.failed', content: { error: 'API Error: 403 forbidden by script' } },
-      ],
-      [3],
-    ],
+    // Its own reply carrying the same error is not sent as answer text as well.
+    ['stream-api-error', [{ type: 'run.failed', content: { error: 'API Error: 403 forbidden by script' } }], [3]],
     // An interrupt nobody asked for here: the diagnostic alone leaves the default text.
     ['stream-aborted', [{ type: 'run.failed', content: { error: 'Agent run failed' } }], [3]],
     [
@@ -358,6 +360,50 @@ describe('pieces of a reply', () => {
       [{ type: 'tool.started', content: { id: 'toolu_sub', tool_name: 'Agent', args: { prompt: 'go' } } }, ...said('Sub ', 'work.', ' More.')],
     ],
     [
+      'a tool result while a later block of the same message is written: that block is sent once',
+      [
+        ...streamedBlock('text', 0, ['Before']),
+        assistantWith([text('Before')]),
+        streamEventWith({ type: 'content_block_stop', index: 0 }),
+        assistantWith([{ type: 'tool_use', id: 'r1', name: 'Read', input: {} }]),
+        streamEventWith({ type: 'content_block_stop', index: 1 }),
+        ...streamedBlock('text', 2, [' after']),
+        toolResultsMessage({ tool_use_id: 'r1', type: 'tool_result', content: 'read' }),
+        ...streamedBlock('text', 2, [' the call.']).slice(1),
+        assistantWith([text(' after the call.')]),
+        streamEventWith({ type: 'content_block_stop', index: 2 }),
+      ],
+      [
+        ...said('Before'),
+        { type: 'tool.started', content: { id: 'r1', tool_name: 'read', args: {} } },
+        ...said(' after'),
+        { type: 'tool.completed', content: { id: 'r1', tool_name: '', result: 'read', isError: false } },
+        ...said(' the call.'),
+      ],
+    ],
+    [
+      'a tool result after the block stopped, or after its message ended: the next text starts fresh',
+      [
+        ...streamedBlock('text', 0, ['Done']),
+        assistantWith([text('Done')]),
+        streamEventWith({ type: 'content_block_stop', index: 0 }),
+        toolResultsMessage({ tool_use_id: 'r1', type: 'tool_result', content: 'read' }),
+        assistantWith([text('Done')]),
+        ...streamedBlock('thinking', 0, ['Hm']),
+        streamEventWith({ type: 'message_stop' }),
+        toolResultsMessage({ tool_use_id: 'r2', type: 'tool_result', content: 'read' }),
+        assistantWith([think('Hm')]),
+      ],
+      [
+        ...said('Done'),
+        { type: 'tool.completed', content: { id: 'r1', tool_name: '', result: 'read', isError: false } },
+        ...said('Done'),
+        ...deltas('thinking.delta', 'Hm'),
+        { type: 'tool.completed', content: { id: 'r2', tool_name: '', result: 'read', isError: false } },
+        ...deltas('thinking.delta', 'Hm'),
+      ],
+    ],
+    [
       'an abort between pieces ends the turn aborted, and the next turn starts fresh',
       [
         ...streamedBlock('text', 0, ['Hel', 'lo']),
@@ -370,6 +416,71 @@ describe('pieces of a reply', () => {
   ])('%s', (_name, messages, expected, abortsPending) => {
     if (abortsPending) registerSession(sid, abortsPending);
     expect(bare(forwardAll(messages).events)).toEqual(expected);
+  });
+});
+
+describe("the agent program's reply for a failed model request", () => {
+  const recorded = recordedMessage('stream-api-error', (m) => m.type === 'assistant');
+  /** Its stand-in reply with this error text, changed as given. */
+  const failedReply = (error: string, change: (message: Record<string, any>) => void = () => {}) => {
+    const message = structuredClone(recorded);
+    message.message.content = [{ type: 'text', text: error }];
+    change(message);
+    return message as unknown as SDKMessage;
+  };
+  const refused = 'API Error: 403 not allowed';
+  const failedWith = (result: string) => resultWith({ subtype: 'success', is_error: true, result, errors: [] });
+  const said = (content: string) => ({ type: 'message.delta', content });
+
+  it.each<[string, SDKMessage[], { type: string; content: unknown }[], number?]>([
+    [
+      'after a partial reply: the reply stays as it was, the error comes once with the failure',
+      [...streamedBlock('text', 0, ['Partial ', 'reply']), failedReply(refused), failedWith(refused)],
+      [said('Partial '), said('reply'), { type: 'run.failed', content: { error: refused } }],
+    ],
+    [
+      'marked only by its model and its error kind',
+      [failedReply(refused, (m) => delete m.is_api_error_message), failedWith(refused)],
+      [{ type: 'run.failed', content: { error: refused } }],
+    ],
+    [
+      'a failure that says something else: the error goes out as text first',
+      [failedReply(refused), resultWith({ subtype: 'error_during_execution', errors: ['Model overloaded'] })],
+      [said(refused), { type: 'run.failed', content: { error: 'Model overloaded' } }],
+    ],
+    ['a turn that still succeeds: the error goes out as text, as nothing else says it', [failedReply(refused), resultWith({ subtype: 'success', is_error: false })], [said(refused)]],
+    ['an abort: nothing but the abort', [failedReply(refused), resultWith({ subtype: 'error_during_execution', errors: [] })], [{ type: 'run.aborted', content: {} }], 1],
+    [
+      "a subagent's: it is the subagent's reply text, as before",
+      [failedReply(refused, (m) => (m.parent_tool_use_id = 'toolu_sub')), resultWith({ subtype: 'success', is_error: false })],
+      [said(refused)],
+    ],
+    [
+      'a stand-in reply that reports no failure is answer text',
+      [failedReply('No response requested.', (m) => (delete m.is_api_error_message, delete m.error)), failedWith(refused)],
+      [said('No response requested.'), { type: 'run.failed', content: { error: refused } }],
+    ],
+    [
+      'an error text the failure sanitised: still said once',
+      [failedReply('API Error: 500 busy; [ede_diagnostic] x'), failedWith('API Error: 500 busy; [ede_diagnostic] x')],
+      [{ type: 'run.failed', content: { error: 'API Error: 500 busy' } }],
+    ],
+  ])('%s', (_name, messages, expected, abortsPending) => {
+    if (abortsPending) registerSession(sid, abortsPending);
+    expect(bare(forwardAll(messages).events)).toEqual(expected);
+  });
+
+  it('output that ends without a result after it: the error goes out as text, then the failure', () => {
+    registerSession(sid);
+    const events: AgentEvent[] = [];
+    const send = (e: AgentEvent) => events.push(e);
+    forwardSdkMessage(send, sid, failedReply(refused), () => {});
+    emitTurnFailure(send, sid, new TurnEndedWithoutResultError());
+    forwardSdkMessage(send, sid, resultWith({ subtype: 'success', is_error: false }), () => {});
+    expect(bare(events)).toEqual([
+      said(refused),
+      { type: 'run.failed', content: { error: 'TurnEndedWithoutResultError: The agent stopped before finishing its reply.' } },
+    ]);
   });
 });
 
