@@ -28,9 +28,11 @@ export function Divider() {
 
 export function AppIcon({ app }: { app: OpenWithApp }) {
   if (app.iconDataUrl) return <img src={app.iconDataUrl} alt="" className="size-4 shrink-0" />;
+  // By code point, so a name opening with an emoji or an astral letter does not show half of it.
+  const initial = (Array.from(app.name)[0] ?? '').toUpperCase();
   return (
     <span className="flex size-4 shrink-0 items-center justify-center rounded-sm bg-neutral-200 text-[9px] font-semibold text-muted">
-      {app.name.charAt(0).toUpperCase()}
+      {initial}
     </span>
   );
 }
