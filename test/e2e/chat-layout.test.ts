@@ -67,10 +67,32 @@ const reachable = (selector: string) =>
 const inside = (inner: Box, outer: Box) =>
   inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
 
+/** Until the columns hold still: finite animations done (the sidebar eases its width) and no column
+ *  changing width between two frames. */
 async function settle(): Promise<void> {
   await settleAnimations(page);
-  // The sidebar's width eases over 200 ms; a resize may start it.
-  await page.waitForTimeout(250);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const columns = () =>
+              ['sidebar', 'chat-pane', 'canvas']
+                .map((id) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().width ?? -1)
+                .join();
+            const before = columns();
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const moving = document
+                  .getAnimations()
+                  .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+                resolve(!moving && columns() === before);
+              }),
+            );
+          }),
+      ),
+    )
+    .toBe(true);
 }
 
 async function openThread(id: string): Promise<void> {
@@ -84,11 +106,13 @@ async function openStudent(id: string): Promise<void> {
 
 /** The chat with the file panel: room, toggle, composer and mascot, and where the panel lies. */
 async function expectChatUsable(label: string): Promise<{ overlay: boolean }> {
+  const sidebar = await boxOf('[data-testid="sidebar"]');
   const chat = await boxOf('[data-testid="chat-pane"]');
   const canvas = await boxOf('[data-testid="canvas"]');
   const header = await boxOf('[data-testid="chat-pane"] header');
   const composer = await boxOf('[data-testid="chat-pane"] textarea');
   const mascot = await boxOf('[data-testid="chat-pane"] .orvo-pet');
+  const figure = await boxOf('[data-testid="chat-pane"] .orvo-pet-figure');
   const viewport = await page.evaluate(() => window.innerWidth);
   expect(chat.width, label).toBeGreaterThanOrEqual(Math.min(CHAT_MIN, viewport - chat.left));
   expect(chat.right, label).toBeLessThanOrEqual(viewport + 0.5);
@@ -97,6 +121,8 @@ async function expectChatUsable(label: string): Promise<{ overlay: boolean }> {
   expect(composer.width, label).toBeGreaterThan(200);
   expect(inside(composer, chat), label).toBe(true);
   expect(inside(mascot, chat), label).toBe(true);
+  expect(inside(figure, chat), label).toBe(true);
+  expect(Math.min(chat.left, mascot.left, figure.left), label).toBeGreaterThanOrEqual(sidebar.right - 0.5);
   const overlay = canvas.left < chat.right - 0.5;
   if (overlay) {
     // Over the chat from the right, below its header, at most the panel's narrowest width.
@@ -194,6 +220,16 @@ describe('narrow windows', () => {
       await page.getByTestId('canvas').waitFor();
     }
 
+    // The panel over the chat, with its shadow, in the dark theme.
+    for (const language of ['en', 'zh-Hans'] as const) {
+      await showLook(language, 'dark');
+      await page.getByTestId('canvas').waitFor();
+      await settle();
+      expect(await expectChatUsable(`${language} dark at 700`)).toEqual({ overlay: true });
+      await saveScreenshot(page, 'chat-layout-700', language, 'dark');
+    }
+    await showLook('en');
+
     // The window lent nothing for good: a wide window shows the stored 420 again.
     await page.setViewportSize({ width: 1400, height: 800 });
     await settle();
@@ -282,6 +318,16 @@ describe('the chat heading', () => {
       expect(shown.name.width).toBeGreaterThanOrEqual(90);
       expect(shown.title.width).toBeGreaterThanOrEqual(120);
       await saveScreenshot(page, 'chat-heading-long-name-long-title', language, 'light');
+
+      // And at a narrow window, beside the panel lying over the chat.
+      await page.setViewportSize({ width: 700, height: 700 });
+      await settle();
+      shown = await parts();
+      expect(shown.name.width).toBeGreaterThanOrEqual(shown.line * 0.38);
+      expect(shown.title.width).toBeGreaterThanOrEqual(shown.line * 0.5);
+      expect(shown.name.width).toBeGreaterThanOrEqual(90);
+      expect(shown.title.width).toBeGreaterThanOrEqual(120);
+      await saveScreenshot(page, 'chat-heading-long-name-long-title-700', language, 'light');
     }
   }, 90_000);
 });
@@ -289,7 +335,7 @@ describe('the chat heading', () => {
 describe('the new-chat surface', () => {
   it('keeps its description clear of the mascot on the composer, in both languages', async () => {
     for (const language of ['en', 'zh-Hans'] as const) {
-      for (const width of [1000, 1280, 1600]) {
+      for (const width of [1000, 1280, 1440, 1600]) {
         await page.setViewportSize({ width, height: 800 });
         await showLook(language);
         await openStudent(ids.ana);

@@ -18,7 +18,7 @@ export function ChatArea() {
 
   return (
     // Clipped, so nothing of the composer (its mascot) draws over the sidebar or the file panel.
-    <section data-testid="chat-pane" className="flex h-full min-w-0 flex-1 flex-col overflow-hidden bg-surface">
+    <section data-testid="chat-pane" className="flex h-full min-w-0 flex-1 flex-col overflow-clip bg-surface">
       <header className="flex h-12 shrink-0 items-center gap-3 border-b border-border px-4">
         <h2 className="flex min-w-0 flex-1 items-baseline gap-1.5 overflow-hidden text-sm">
           {c.studentName !== null && (
