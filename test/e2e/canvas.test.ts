@@ -203,7 +203,8 @@ describe('the panel shell', () => {
   }
 
   it('takes the width from a real drag, clamped to 320..900, and restores the page after it', async () => {
-    const { context, page } = await openApp();
+    // Wide enough for a 900 px panel beside the sidebar and the chat's 360.
+    const { context, page } = await openApp({ width: 1600 });
     expect(await canvasWidth(page)).toBe(420);
     expect(await drag(page, -100)).toEqual({ cursor: 'col-resize', select: 'none' });
     expect(await canvasWidth(page)).toBe(520);
@@ -212,6 +213,15 @@ describe('the panel shell', () => {
     await drag(page, 50);
     expect(await canvasWidth(page)).toBe(850);
     expect(await page.evaluate(() => [document.body.style.cursor, document.body.style.userSelect])).toEqual(['', '']);
+
+    // A narrower window draws it narrower (1400 less the sidebar's 280 and the chat's 360), and a
+    // drag moves the edge from where it is drawn.
+    await page.setViewportSize({ width: 1400, height: 860 });
+    await expect.poll(() => canvasWidth(page)).toBe(760);
+    await drag(page, 50);
+    expect(await canvasWidth(page)).toBe(710);
+    await page.setViewportSize({ width: 1600, height: 860 });
+    await expect.poll(() => canvasWidth(page)).toBe(710);
     await context.close();
 
     const second = await openApp();
@@ -330,6 +340,8 @@ describe.each(LOOKS)('screenshots in %s, %s theme', (language, theme) => {
     await saveScreenshot(page, 'canvas-comment-popover', language, theme);
     await page.getByTestId('selection-comment-popover').getByRole('button').first().click();
 
+    // Room for the panel at 900 beside the sidebar and the chat.
+    await page.setViewportSize({ width: 1600, height: 860 });
     for (const width of [320, 900]) {
       await page.evaluate(async (w) => {
         const handle = document.querySelector('[data-testid="canvas-resize-handle"]')!;

@@ -5,6 +5,7 @@ import { PanelRightClose, PanelRightOpen } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { ChatInput } from './composer';
 import { MessageList } from './MessageList';
+import './chat.css';
 import { useChatAreaController } from './pane/use-chat-area-controller';
 import { NewChatSurface } from './surface';
 
@@ -13,18 +14,24 @@ export function ChatArea() {
   const c = useChatAreaController();
   const toggleLabel = c.canvasOpen ? t('chat:shell.hideFiles') : t('chat:shell.showFiles');
   const ToggleIcon = c.canvasOpen ? PanelRightClose : PanelRightOpen;
+  const title = c.threadTitle || t('chat:shell.newChatLabel');
 
   return (
-    <section data-testid="chat-pane" className="flex h-full min-w-0 flex-1 flex-col bg-surface">
+    // Clipped, so nothing of the composer (its mascot) draws over the sidebar or the file panel.
+    <section data-testid="chat-pane" className="flex h-full min-w-0 flex-1 flex-col overflow-clip bg-surface">
       <header className="flex h-12 shrink-0 items-center gap-3 border-b border-border px-4">
-        <h2 className="flex min-w-0 flex-1 items-baseline gap-1.5 truncate text-sm">
+        <h2 className="flex min-w-0 flex-1 items-baseline gap-1.5 overflow-hidden text-sm">
           {c.studentName !== null && (
             <>
-              <span className="truncate font-medium text-ink">{c.studentName}</span>
-              <span className="text-muted">/</span>
+              <span data-testid="chat-heading-name" title={c.studentName} className="chat-heading-part chat-heading-name">
+                <span className="block truncate font-medium text-ink">{c.studentName}</span>
+              </span>
+              <span className="shrink-0 text-muted">/</span>
             </>
           )}
-          <span className="truncate text-muted">{c.threadTitle || t('chat:shell.newChatLabel')}</span>
+          <span data-testid="chat-heading-title" title={title} className="chat-heading-part chat-heading-title">
+            <span className="block truncate text-muted">{title}</span>
+          </span>
         </h2>
         <button
           type="button"

@@ -93,7 +93,8 @@ export function AppShell({ bootStatus, bootErrors, onOpenOnboarding }: AppShellP
           </div>
         )}
         <ErrorNotice />
-        <div className="flex min-h-0 flex-1">
+        {/* The file panel sizes itself against this row's width (see canvas.css). */}
+        <div className="@container/consult relative flex min-h-0 flex-1">
           <MainView />
         </div>
       </div>

@@ -1,9 +1,10 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useUIStore } from '../stores';
 import { ActivityPanel } from './ActivityPanel';
 import { CanvasPreviewPane } from './CanvasPreviewPane';
 import { ResizeHandle } from './ResizeHandle';
+import './canvas.css';
 
 export const CANVAS_SLIDE_IN: { keyframes: Keyframe[]; options: KeyframeAnimationOptions } = {
   keyframes: [
@@ -32,7 +33,10 @@ function useSlideInOnFirstFile(element: { readonly current: HTMLElement | null }
   }, [element, activeFilePath]);
 }
 
-/** The file panel beside the chat pane, exactly as wide as the consultant made it. */
+/**
+ * The file panel beside the chat pane, as wide as the consultant made it while the window leaves the
+ * chat its room; narrower windows cap the drawn width (canvas.css) and never the stored one.
+ */
 export function Canvas() {
   const { t } = useTranslation();
   const width = useUIStore((state) => state.canvasWidth);
@@ -44,8 +48,8 @@ export function Canvas() {
       ref={panel}
       aria-label={t('common:labels.files')}
       data-testid="canvas"
-      style={{ width, minWidth: width, maxWidth: width }}
-      className="relative flex h-full shrink-0 grow-0 flex-col border-l border-border bg-surface"
+      style={{ '--canvas-width': `${width}px` } as CSSProperties}
+      className="canvas-panel relative flex h-full shrink-0 grow-0 flex-col border-l border-border bg-surface"
     >
       <ResizeHandle />
       <CanvasContent activeFilePath={activeFilePath} />

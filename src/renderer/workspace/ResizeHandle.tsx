@@ -7,6 +7,16 @@ interface Drag {
   end: () => void;
 }
 
+/**
+ * Where a drag starts from: the stored width, or the drawn one when the window caps the panel
+ * narrower, so the edge follows the pointer at once instead of after the capped-off part.
+ */
+function startWidthOf(handle: HTMLElement): number {
+  const stored = useUIStore.getState().canvasWidth;
+  const drawn = handle.parentElement?.getBoundingClientRect().width ?? 0;
+  return drawn > 0 ? Math.min(stored, drawn) : stored;
+}
+
 /** The strip on the file panel's left edge; dragging it left widens the panel. */
 export function ResizeHandle() {
   const drag = useRef<Drag | null>(null);
@@ -31,7 +41,7 @@ export function ResizeHandle() {
       body.userSelect = saved.userSelect;
       drag.current = null;
     };
-    drag.current = { startX: event.clientX, startWidth: useUIStore.getState().canvasWidth, end };
+    drag.current = { startX: event.clientX, startWidth: startWidthOf(event.currentTarget), end };
     body.cursor = 'col-resize';
     body.userSelect = 'none';
     document.addEventListener('mousemove', onMove);
@@ -43,7 +53,7 @@ export function ResizeHandle() {
       aria-hidden="true"
       data-testid="canvas-resize-handle"
       onMouseDown={onMouseDown}
-      className="absolute inset-y-0 left-0 z-20 w-1 cursor-col-resize transition-colors hover:bg-terra-500/30"
+      className="canvas-resize-handle absolute inset-y-0 left-0 z-20 w-1 cursor-col-resize transition-colors hover:bg-terra-500/30"
     />
   );
 }

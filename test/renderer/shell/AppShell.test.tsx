@@ -49,7 +49,7 @@ describe('AppShell', () => {
     renderShell();
     const toggle = screen.getByRole('button', { name: 'Hide files' });
     expect(toggle).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByTestId('canvas')).toHaveStyle({ width: '420px' });
+    expect(screen.getByTestId('canvas').style.getPropertyValue('--canvas-width')).toBe('420px');
     await userEvent.click(toggle);
     expect(screen.getByRole('button', { name: 'Show files' })).toHaveAttribute('aria-pressed', 'false');
     expect(screen.queryByTestId('canvas')).toBeNull();

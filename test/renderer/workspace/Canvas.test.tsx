@@ -34,10 +34,12 @@ describe('Canvas', () => {
     Reflect.deleteProperty(HTMLElement.prototype, 'animate');
   });
 
-  it('is exactly as wide as the store says, and a drag from the handle sets the width within 320..900', () => {
+  const storedWidth = (panel: HTMLElement) => panel.style.getPropertyValue('--canvas-width');
+
+  it('hands the store\'s width to its layout, and a drag from the handle sets the width within 320..900', () => {
     renderWithProviders(<Canvas />);
     const panel = screen.getByTestId('canvas');
-    expect(panel.style.width).toBe('420px');
+    expect(storedWidth(panel)).toBe('420px');
     const handle = screen.getByTestId('canvas-resize-handle');
     fireEvent.mouseDown(handle, { clientX: 1000, button: 0 });
     expect(document.body.style.cursor).toBe('col-resize');
@@ -50,6 +52,19 @@ describe('Canvas', () => {
     expect([document.body.style.cursor, document.body.style.userSelect]).toEqual(['', '']);
     fireEvent.mouseMove(document, { clientX: 900 });
     expect(useUIStore.getState().canvasWidth).toBe(320);
-    expect(panel.style.width).toBe('320px');
+    expect(storedWidth(panel)).toBe('320px');
+  });
+
+  it('starts a drag from the drawn width when the window draws the panel narrower than stored', () => {
+    renderWithProviders(<Canvas />);
+    act(() => useUIStore.getState().setCanvasWidth(900));
+    const panel = screen.getByTestId('canvas');
+    expect(storedWidth(panel)).toBe('900px');
+    vi.spyOn(panel, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 500, 800));
+    fireEvent.mouseDown(screen.getByTestId('canvas-resize-handle'), { clientX: 1000, button: 0 });
+    fireEvent.mouseMove(document, { clientX: 1010 });
+    expect(useUIStore.getState().canvasWidth).toBe(490);
+    fireEvent.mouseUp(document.body);
+    expect(storedWidth(panel)).toBe('490px');
   });
 });

@@ -41,7 +41,7 @@ export function NewChatSurface({ mode, studentName, composer, onStartNewChat, on
     <div className="relative min-h-0 flex-1 overflow-y-auto" data-surface-mode={mode}>
       <SoftBackground />
       <div className="relative flex min-h-full items-center justify-center px-6 py-12">
-        <div className="surface-enter flex w-full max-w-[860px] flex-col items-center text-center">
+        <div className="surface-enter @container/surface flex w-full max-w-[860px] flex-col items-center text-center">
           <div className="mb-6 flex size-14 items-center justify-center rounded-2xl border border-border bg-surface-raised/90 text-accent-ink shadow-md">
             <FileText aria-hidden="true" className="size-6" />
           </div>
@@ -55,7 +55,7 @@ export function NewChatSurface({ mode, studentName, composer, onStartNewChat, on
             {mode === 'no-student' ? t('shell.noStudentDescription') : t('shell.noThreadDescription')}
           </p>
           {mode !== 'no-student' && (
-            <div className="mt-8 w-full">
+            <div className={composer ? 'surface-composer-slot w-full' : 'mt-8 w-full'}>
               {composer ?? <PrimaryNewChatButton label={t('shell.startAction')} onClick={onStartNewChat} />}
             </div>
           )}

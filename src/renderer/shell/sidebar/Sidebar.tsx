@@ -9,6 +9,7 @@ import { archiveDialogCopy, renameDialogCopy } from './dialog-copy';
 import { SidebarNav } from './SidebarNav';
 import { SidebarStudentTree } from './SidebarStudentTree';
 import { useSidebarController } from './use-sidebar-controller';
+import { SIDEBAR_WINDOW_CAP } from './use-sidebar-layout';
 
 export interface SidebarProps {
   onOpenOnboarding: () => void;
@@ -31,7 +32,11 @@ export function Sidebar({ onOpenOnboarding }: SidebarProps) {
       <aside
         data-testid="sidebar"
         data-collapsed={collapsed || undefined}
-        style={{ width: c.width, transition: c.dragging ? 'none' : WIDTH_EASING }}
+        style={{
+          width: c.width,
+          maxWidth: collapsed ? undefined : SIDEBAR_WINDOW_CAP,
+          transition: c.dragging ? 'none' : WIDTH_EASING,
+        }}
         className={clsx(
           'relative flex h-full shrink-0 flex-col overflow-hidden border-r border-border bg-neutral-100 text-ink',
           c.dragging && 'select-none',

@@ -9,6 +9,12 @@ export const SIDEBAR_DEFAULT_WIDTH = 280;
 export const SIDEBAR_RAIL_WIDTH = 48;
 export const SIDEBAR_WIDTH_KEY = 'orvo-sidebar-width';
 
+/**
+ * What a narrow window leaves the expanded sidebar: room for the 360 px the chat pane keeps, never
+ * less than the sidebar's own minimum. Only the drawn width yields; the remembered one stays.
+ */
+export const SIDEBAR_WINDOW_CAP = `max(${SIDEBAR_MIN_WIDTH}px, calc(100vw - 360px))`;
+
 /** A stored width outside the range means something went wrong, so it is dropped, not clamped. */
 export function parseStoredWidth(stored: string | null): number {
   if (stored === null || stored.trim() === '') return SIDEBAR_DEFAULT_WIDTH;
