@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { App } from '../../src/renderer/App';
 import { useChatStore } from '../../src/renderer/chat';
 import { ErrorBoundary } from '../../src/renderer/shell';
@@ -271,5 +271,80 @@ describe('the root fallback', () => {
     await waitFor(() => expect(fake.callsOf('student.list').length).toBeGreaterThan(boots));
     await waitFor(() => expect(screen.getByRole('heading', { level: 2, name: 'Ana / New chat' })).toBeInTheDocument());
     errors.mockRestore();
+  });
+});
+
+describe('the welcome screen and unsaved edits', () => {
+  const PROMPT = 'You have unsaved changes. Discard them?';
+  let confirm: Mock<(message?: string) => boolean>;
+
+  beforeEach(() => {
+    confirm = vi.fn(() => false);
+    Object.defineProperty(window, 'confirm', { value: confirm, configurable: true, writable: true });
+  });
+  afterEach(() => Reflect.deleteProperty(window, 'confirm'));
+
+  const wordmark = () => screen.getByRole('button', { name: 'Open welcome screen' });
+  const welcome = () => screen.queryByRole('button', { name: 'Get started' });
+
+  type Editor = [string, (ids: { student: string; thread: string }) => void, string, string];
+  const EDITORS: Editor[] = [
+    [
+      'a file in the preview',
+      ({ student, thread }) => {
+        useUIStore.getState().navigateToThread(thread, student);
+        useUIStore.getState().setActiveFile('/students/ana/notes.md');
+      },
+      'notes.md',
+      '# Plan',
+    ],
+    [
+      'the notes tab',
+      ({ student }) => {
+        useUIStore.getState().setActiveStudent(student);
+        useUIStore.getState().openStudentProfile();
+      },
+      'Notes editor',
+      '# Ana',
+    ],
+  ];
+
+  async function editIn(open: Editor[1], name: string) {
+    const fake = installBootApi();
+    const ana = fake.roster.addStudent({ name: 'Ana', folderPath: '/students/ana' });
+    const thread = fake.roster.addThread({ studentId: ana.id, title: 'Essay plan' });
+    fake.roster.memory.set(ana.id, '# Ana');
+    fake.reply('fs.previewFile', () => ({ type: 'markdown', content: '# Plan' }));
+    onboard();
+    renderWithProviders(<App />);
+    await bootDone();
+    act(() => open({ student: ana.id, thread: thread.id }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    return () => screen.getByRole('textbox', { name });
+  }
+
+  it.each(EDITORS)('with unsaved edits in %s the wordmark asks once; Cancel keeps them, OK opens it', async (_, open, name, text) => {
+    const editor = await editIn(open, name);
+    await userEvent.type(editor(), ' typed');
+    await userEvent.click(wordmark());
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
+    expect(welcome()).toBeNull();
+    expect(editor()).toHaveValue(`${text} typed`);
+    expect(window.localStorage.getItem(ONBOARDED)).toBe('true');
+
+    confirm.mockReturnValue(true);
+    await userEvent.click(wordmark());
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(welcome()).toBeInTheDocument();
+    expect(window.localStorage.getItem(ONBOARDED)).toBeNull();
+    // Nothing is held back once the edits were given up.
+    expect(window.dispatchEvent(new Event('beforeunload', { cancelable: true }))).toBe(true);
+  });
+
+  it.each(EDITORS)('with %s in edit mode but unchanged, the wordmark asks nothing', async (_, open, name) => {
+    await editIn(open, name);
+    await userEvent.click(wordmark());
+    expect(confirm).not.toHaveBeenCalled();
+    expect(welcome()).toBeInTheDocument();
   });
 });
