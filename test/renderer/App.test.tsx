@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { App } from '../../src/renderer/App';
@@ -274,7 +274,7 @@ describe('the root fallback', () => {
   });
 });
 
-describe('the welcome screen and unsaved edits', () => {
+describe('unsaved edits the frame would take away', () => {
   const PROMPT = 'You have unsaved changes. Discard them?';
   let confirm: Mock<(message?: string) => boolean>;
 
@@ -312,6 +312,7 @@ describe('the welcome screen and unsaved edits', () => {
   async function editIn(open: Editor[1], name: string) {
     const fake = installBootApi();
     const ana = fake.roster.addStudent({ name: 'Ana', folderPath: '/students/ana' });
+    const ben = fake.roster.addStudent({ name: 'Ben' });
     const thread = fake.roster.addThread({ studentId: ana.id, title: 'Essay plan' });
     fake.roster.memory.set(ana.id, '# Ana');
     fake.reply('fs.previewFile', () => ({ type: 'markdown', content: '# Plan' }));
@@ -320,11 +321,11 @@ describe('the welcome screen and unsaved edits', () => {
     await bootDone();
     act(() => open({ student: ana.id, thread: thread.id }));
     await userEvent.click(await screen.findByRole('button', { name: 'Edit' }));
-    return () => screen.getByRole('textbox', { name });
+    return { fake, ana, ben, editor: () => screen.getByRole('textbox', { name }) };
   }
 
   it.each(EDITORS)('with unsaved edits in %s the wordmark asks once; Cancel keeps them, OK opens it', async (_, open, name, text) => {
-    const editor = await editIn(open, name);
+    const { editor } = await editIn(open, name);
     await userEvent.type(editor(), ' typed');
     await userEvent.click(wordmark());
     expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
@@ -346,5 +347,28 @@ describe('the welcome screen and unsaved edits', () => {
     await userEvent.click(wordmark());
     expect(confirm).not.toHaveBeenCalled();
     expect(welcome()).toBeInTheDocument();
+  });
+
+  async function archiveAna() {
+    await userEvent.click(within(screen.getByRole('button', { name: 'Ana' }).parentElement!).getByRole('button', { name: 'More' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Move to archive' }));
+    const dialog = screen.getByRole('dialog', { name: 'Archive Ana?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Move to archive' }));
+  }
+
+  it.each(EDITORS)('archiving the open student with unsaved edits in %s asks first; Cancel writes nothing', async (_, open, name, text) => {
+    const { fake, ana, ben, editor } = await editIn(open, name);
+    await userEvent.type(editor(), ' typed');
+    await archiveAna();
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
+    expect(fake.callsOf('student.archive')).toEqual([]);
+    expect(editor()).toHaveValue(`${text} typed`);
+
+    confirm.mockReturnValue(true);
+    await archiveAna();
+    expect(confirm).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(useUIStore.getState().activeStudentId).toBe(ben.id));
+    expect(fake.callsOf('student.archive')).toEqual([[ana.id]]);
+    expect(screen.queryByRole('button', { name: 'Ana' })).toBeNull();
   });
 });
