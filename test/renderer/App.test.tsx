@@ -315,7 +315,7 @@ describe('unsaved edits the frame would take away', () => {
     const ben = fake.roster.addStudent({ name: 'Ben' });
     const thread = fake.roster.addThread({ studentId: ana.id, title: 'Essay plan' });
     fake.roster.memory.set(ana.id, '# Ana');
-    fake.reply('fs.previewFile', () => ({ type: 'markdown', content: '# Plan' }));
+    fake.reply('fs.previewFile', () => ({ type: 'markdown' as const, content: '# Plan' }));
     onboard();
     renderWithProviders(<App />);
     await bootDone();
