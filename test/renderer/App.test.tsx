@@ -372,3 +372,61 @@ describe('unsaved edits the frame would take away', () => {
     expect(screen.queryByRole('button', { name: 'Ana' })).toBeNull();
   });
 });
+
+describe('the sidebar keeps its place', () => {
+  const revealed: HTMLElement[] = [];
+  beforeEach(() => {
+    revealed.length = 0;
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', {
+      configurable: true,
+      value(this: HTMLElement, options?: ScrollIntoViewOptions) {
+        expect(options).toEqual({ block: 'nearest' });
+        revealed.push(this);
+      },
+    });
+  });
+  afterEach(() => Reflect.deleteProperty(HTMLElement.prototype, 'scrollIntoView'));
+
+  const tree = () => screen.getByTestId('sidebar-tree');
+
+  async function openRoster() {
+    const fake = installBootApi();
+    const students = Array.from({ length: 28 }, (_, i) => fake.roster.addStudent({ name: `Student ${i + 1}` }));
+    const last = students[27]!;
+    const other = students[20]!;
+    const chat = fake.roster.addThread({ studentId: last.id, title: 'Essay plan' });
+    const otherChat = fake.roster.addThread({ studentId: other.id, title: 'Interview prep' });
+    onboard();
+    renderWithProviders(<App />);
+    await bootDone();
+    return { last, chat, other, otherChat };
+  }
+
+  it('is back where it was after the settings, with nothing brought into view', async () => {
+    const { last, chat } = await openRoster();
+    await userEvent.click(await screen.findByRole('button', { name: last.name }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Essay plan' }));
+    expect(useUIStore.getState().activeThreadId).toBe(chat.id);
+    tree().scrollTop = 640;
+    fireEvent.scroll(tree());
+    await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Back to app' }));
+    expect(tree().scrollTop).toBe(640);
+    expect(screen.getByRole('button', { name: 'Essay plan' })).toHaveAttribute('aria-current', 'true');
+    // The rows pressed in the sidebar were in view already.
+    expect(revealed).toEqual([]);
+  });
+
+  it('brings a student chosen in the palette into view, and a chat opened elsewhere once its row is listed', async () => {
+    const { last, other, otherChat } = await openRoster();
+    fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
+    await userEvent.type(await screen.findByRole('combobox'), last.name);
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(useUIStore.getState().activeStudentId).toBe(last.id));
+    expect(revealed.at(-1)).toBe(screen.getByRole('button', { name: last.name }));
+
+    revealed.length = 0;
+    act(() => useUIStore.getState().navigateToThread(otherChat.id, other.id));
+    await waitFor(() => expect(revealed.at(-1)).toBe(screen.getByRole('button', { name: 'Interview prep' })));
+  });
+});
