@@ -15,7 +15,7 @@ import { OrvoOnboarding } from './shell/onboarding/OrvoOnboarding';
 import { UpdateBanner } from './shell/UpdateBanner';
 import { useAppearance } from './shell/use-appearance';
 import { useResponseCompletionNotification } from './shell/use-response-completion-notification';
-import { useUIStore } from './stores';
+import { confirmLeaveAll, useUIStore } from './stores';
 
 /** The page's root view: the onboarding gate, the boot of the stores, and the view to show. */
 export function App() {
@@ -75,6 +75,8 @@ export function App() {
     setOnboarded(true);
   }, []);
   const openOnboarding = useCallback(() => {
+    // The welcome screen replaces the whole app, so every open editor would go with it.
+    if (!confirmLeaveAll()) return;
     writeOnboardingComplete(false);
     setOnboarded(false);
   }, []);

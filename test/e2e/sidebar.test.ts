@@ -343,6 +343,99 @@ describe('menus, pins, unread, rename and archive', () => {
   });
 });
 
+describe('scrolling the student tree', () => {
+  const tree = (page: Page) => page.getByTestId('sidebar-tree');
+  const scrollTop = (page: Page) => tree(page).evaluate((el) => el.scrollTop);
+
+  /** Scrolls the tree (to its end without a position) and waits for the scroll event, if it moved. */
+  const scrollTreeTo = (page: Page, top?: number) =>
+    tree(page).evaluate(
+      (el, top) =>
+        new Promise<void>((done) => {
+          const before = el.scrollTop;
+          el.addEventListener('scroll', () => done(), { once: true });
+          el.scrollTo(0, top ?? el.scrollHeight);
+          if (el.scrollTop === before) done();
+        }),
+      top,
+    );
+
+  /** Two frames, after which a scroll the last change would cause has happened. */
+  const settled = (page: Page) =>
+    page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+  /** The row's box and the tree's, in window coordinates. */
+  const boxes = (row: Locator) =>
+    row.evaluate((el) => {
+      const own = el.getBoundingClientRect();
+      const tree = el.closest('[data-testid="sidebar-tree"]')!.getBoundingClientRect();
+      return { own: { top: own.top, bottom: own.bottom, left: own.left, width: own.width, height: own.height }, tree: { top: tree.top, bottom: tree.bottom } };
+    });
+  const inView = async (row: Locator) => {
+    const { own, tree } = await boxes(row);
+    return own.top >= tree.top && own.bottom <= tree.bottom;
+  };
+
+  async function choose(page: Page, name: string) {
+    await page.keyboard.press('Control+k');
+    const palette = page.getByTestId('command-palette');
+    await palette.getByRole('combobox').fill(name);
+    await palette.getByRole('option', { name }).first().waitFor();
+    await page.keyboard.press('Enter');
+    await palette.waitFor({ state: 'detached' });
+  }
+
+  it('keeps its place across the settings, leaves a pressed row where it is, and brings a student chosen in the palette into view', async () => {
+    // The first student is the oldest, so it is listed last.
+    const roster: SeedStudent[] = Array.from({ length: 28 }, (_, i) => ({
+      name: `Student ${String(i + 1).padStart(2, '0')}`,
+      threads: i === 0 ? ['Essay plan', 'Interview', 'Budget', 'Visa', 'Offers'].map((title, h) => ({ title, updatedAt: hoursAgo(h + 1) })) : [],
+    }));
+    const seeded = await seedRoster(roster);
+    const { context, page } = await openApp({ height: 700 });
+    const row = (name: string) => studentRow(page, seeded.students[name]!);
+    const chat = threadRow(page, seeded.threads['Essay plan']!);
+
+    await scrollTreeTo(page);
+    await row('Student 01').click();
+    // To the very end, below the opened student's chats.
+    await scrollTreeTo(page);
+    await chat.click();
+    await expect.poll(() => chat.getAttribute('aria-current')).toBe('true');
+    const kept = await scrollTop(page);
+    expect(kept).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Back to app' }).click();
+    await expect.poll(() => scrollTop(page)).toBe(kept);
+    expect(await inView(chat)).toBe(true);
+
+    // Half of a row below the tree's lower edge, pressed on the half that shows.
+    const pressed = row('Student 10');
+    const before = await boxes(pressed);
+    await scrollTreeTo(page, kept + before.own.bottom - before.tree.bottom - before.own.height / 2);
+    const cut = await scrollTop(page);
+    const { own } = await boxes(pressed);
+    await page.mouse.click(own.left + own.width / 2, own.top + own.height / 4);
+    await expect.poll(() => pressed.getAttribute('aria-current')).toBe('true');
+    await settled(page);
+    expect(await scrollTop(page)).toBe(cut);
+    expect(await inView(pressed)).toBe(false);
+
+    // Near the top and in view: it stays put.
+    await scrollTreeTo(page, 0);
+    await choose(page, 'Student 27');
+    await expect.poll(() => row('Student 27').getAttribute('aria-current')).toBe('true');
+    await settled(page);
+    expect(await scrollTop(page)).toBe(0);
+    // Far down: the tree scrolls just enough to show it.
+    await choose(page, 'Student 02');
+    await expect.poll(() => row('Student 02').getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => inView(row('Student 02'))).toBe(true);
+    expect(await scrollTop(page)).toBeGreaterThan(0);
+    await context.close();
+  });
+});
+
 describe('screenshots', () => {
   const roster: SeedStudent[] = [
     { name: 'Maya Thompson', isUrgent: true, threads: [{ title: 'Why Stanford essay', updatedAt: hoursAgo(0.2), unread: true }, { title: 'Résumé polish', updatedAt: hoursAgo(26) }, { title: '', updatedAt: hoursAgo(50) }] },

@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { App } from '../../src/renderer/App';
 import { useChatStore } from '../../src/renderer/chat';
 import { ErrorBoundary } from '../../src/renderer/shell';
@@ -271,5 +271,162 @@ describe('the root fallback', () => {
     await waitFor(() => expect(fake.callsOf('student.list').length).toBeGreaterThan(boots));
     await waitFor(() => expect(screen.getByRole('heading', { level: 2, name: 'Ana / New chat' })).toBeInTheDocument());
     errors.mockRestore();
+  });
+});
+
+describe('unsaved edits the frame would take away', () => {
+  const PROMPT = 'You have unsaved changes. Discard them?';
+  let confirm: Mock<(message?: string) => boolean>;
+
+  beforeEach(() => {
+    confirm = vi.fn(() => false);
+    Object.defineProperty(window, 'confirm', { value: confirm, configurable: true, writable: true });
+  });
+  afterEach(() => Reflect.deleteProperty(window, 'confirm'));
+
+  const wordmark = () => screen.getByRole('button', { name: 'Open welcome screen' });
+  const welcome = () => screen.queryByRole('button', { name: 'Get started' });
+
+  type Editor = [string, (ids: { student: string; thread: string }) => void, string, string];
+  const EDITORS: Editor[] = [
+    [
+      'a file in the preview',
+      ({ student, thread }) => {
+        useUIStore.getState().navigateToThread(thread, student);
+        useUIStore.getState().setActiveFile('/students/ana/notes.md');
+      },
+      'notes.md',
+      '# Plan',
+    ],
+    [
+      'the notes tab',
+      ({ student }) => {
+        useUIStore.getState().setActiveStudent(student);
+        useUIStore.getState().openStudentProfile();
+      },
+      'Notes editor',
+      '# Ana',
+    ],
+  ];
+
+  async function editIn(open: Editor[1], name: string) {
+    const fake = installBootApi();
+    const ana = fake.roster.addStudent({ name: 'Ana', folderPath: '/students/ana' });
+    const ben = fake.roster.addStudent({ name: 'Ben' });
+    const thread = fake.roster.addThread({ studentId: ana.id, title: 'Essay plan' });
+    fake.roster.memory.set(ana.id, '# Ana');
+    fake.reply('fs.previewFile', () => ({ type: 'markdown' as const, content: '# Plan' }));
+    onboard();
+    renderWithProviders(<App />);
+    await bootDone();
+    act(() => open({ student: ana.id, thread: thread.id }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    return { fake, ana, ben, editor: () => screen.getByRole('textbox', { name }) };
+  }
+
+  it.each(EDITORS)('with unsaved edits in %s the wordmark asks once; Cancel keeps them, OK opens it', async (_, open, name, text) => {
+    const { editor } = await editIn(open, name);
+    await userEvent.type(editor(), ' typed');
+    await userEvent.click(wordmark());
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
+    expect(welcome()).toBeNull();
+    expect(editor()).toHaveValue(`${text} typed`);
+    expect(window.localStorage.getItem(ONBOARDED)).toBe('true');
+
+    confirm.mockReturnValue(true);
+    await userEvent.click(wordmark());
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(welcome()).toBeInTheDocument();
+    expect(window.localStorage.getItem(ONBOARDED)).toBeNull();
+    // Nothing is held back once the edits were given up.
+    expect(window.dispatchEvent(new Event('beforeunload', { cancelable: true }))).toBe(true);
+  });
+
+  it.each(EDITORS)('with %s in edit mode but unchanged, the wordmark asks nothing', async (_, open, name) => {
+    await editIn(open, name);
+    await userEvent.click(wordmark());
+    expect(confirm).not.toHaveBeenCalled();
+    expect(welcome()).toBeInTheDocument();
+  });
+
+  async function archiveAna() {
+    await userEvent.click(within(screen.getByRole('button', { name: 'Ana' }).parentElement!).getByRole('button', { name: 'More' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Move to archive' }));
+    const dialog = screen.getByRole('dialog', { name: 'Archive Ana?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Move to archive' }));
+  }
+
+  it.each(EDITORS)('archiving the open student with unsaved edits in %s asks first; Cancel writes nothing', async (_, open, name, text) => {
+    const { fake, ana, ben, editor } = await editIn(open, name);
+    await userEvent.type(editor(), ' typed');
+    await archiveAna();
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
+    expect(fake.callsOf('student.archive')).toEqual([]);
+    expect(editor()).toHaveValue(`${text} typed`);
+
+    confirm.mockReturnValue(true);
+    await archiveAna();
+    expect(confirm).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(useUIStore.getState().activeStudentId).toBe(ben.id));
+    expect(fake.callsOf('student.archive')).toEqual([[ana.id]]);
+    expect(screen.queryByRole('button', { name: 'Ana' })).toBeNull();
+  });
+});
+
+describe('the sidebar keeps its place', () => {
+  const revealed: HTMLElement[] = [];
+  beforeEach(() => {
+    revealed.length = 0;
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', {
+      configurable: true,
+      value(this: HTMLElement, options?: ScrollIntoViewOptions) {
+        expect(options).toEqual({ block: 'nearest' });
+        revealed.push(this);
+      },
+    });
+  });
+  afterEach(() => Reflect.deleteProperty(HTMLElement.prototype, 'scrollIntoView'));
+
+  const tree = () => screen.getByTestId('sidebar-tree');
+
+  async function openRoster() {
+    const fake = installBootApi();
+    const students = Array.from({ length: 28 }, (_, i) => fake.roster.addStudent({ name: `Student ${i + 1}` }));
+    const last = students[27]!;
+    const other = students[20]!;
+    const chat = fake.roster.addThread({ studentId: last.id, title: 'Essay plan' });
+    const otherChat = fake.roster.addThread({ studentId: other.id, title: 'Interview prep' });
+    onboard();
+    renderWithProviders(<App />);
+    await bootDone();
+    return { last, chat, other, otherChat };
+  }
+
+  it('is back where it was after the settings, with nothing brought into view', async () => {
+    const { last, chat } = await openRoster();
+    await userEvent.click(await screen.findByRole('button', { name: last.name }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Essay plan' }));
+    expect(useUIStore.getState().activeThreadId).toBe(chat.id);
+    tree().scrollTop = 640;
+    fireEvent.scroll(tree());
+    await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Back to app' }));
+    expect(tree().scrollTop).toBe(640);
+    expect(screen.getByRole('button', { name: 'Essay plan' })).toHaveAttribute('aria-current', 'true');
+    // The rows pressed in the sidebar were in view already.
+    expect(revealed).toEqual([]);
+  });
+
+  it('brings a student chosen in the palette into view, and a chat opened elsewhere once its row is listed', async () => {
+    const { last, other, otherChat } = await openRoster();
+    fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
+    await userEvent.type(await screen.findByRole('combobox'), last.name);
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(useUIStore.getState().activeStudentId).toBe(last.id));
+    expect(revealed.at(-1)).toBe(screen.getByRole('button', { name: last.name }));
+
+    revealed.length = 0;
+    act(() => useUIStore.getState().navigateToThread(otherChat.id, other.id));
+    await waitFor(() => expect(revealed.at(-1)).toBe(screen.getByRole('button', { name: 'Interview prep' })));
   });
 });

@@ -183,13 +183,14 @@ function PaletteOverlay({ query, onQueryChange, selectedIndex, onSelect }: Overl
     return () => window.removeEventListener('keydown', onKeyDown, true);
   }, [close, choose, onSelect]);
 
-  // The field takes the focus on the next frame; the focus goes back where it was on closing.
+  // The field takes the focus on the next frame; the focus goes back where it was on closing,
+  // without scrolling there: the sidebar shows the row just chosen instead.
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const frame = requestAnimationFrame(() => inputRef.current?.focus());
     return () => {
       cancelAnimationFrame(frame);
-      if (before?.isConnected) before.focus();
+      if (before?.isConnected) before.focus({ preventScroll: true });
     };
   }, []);
 

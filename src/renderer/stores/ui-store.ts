@@ -269,7 +269,19 @@ export function registerLeaveGuard(guard: LeaveGuard): () => void {
  * however many they are; on OK all of them drop their edits. True when the change may go on.
  */
 export function confirmLeave(state: UIFields, next: Partial<UIFields>): boolean {
-  const losing = [...leaveGuards].filter((guard) => guard.ends(state, next) && guard.isDirty());
+  return askToDiscard([...leaveGuards].filter((guard) => guard.ends(state, next)));
+}
+
+/**
+ * The same question for a step that ends every registered view at once (the welcome screen takes
+ * the whole window). True when the step may go on.
+ */
+export function confirmLeaveAll(): boolean {
+  return askToDiscard([...leaveGuards]);
+}
+
+function askToDiscard(ending: readonly LeaveGuard[]): boolean {
+  const losing = ending.filter((guard) => guard.isDirty());
   if (losing.length === 0) return true;
   if (!window.confirm(i18n.t('canvas:unsavedChanges'))) return false;
   for (const guard of losing) guard.discard();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { useStudentStore } from '../../../src/renderer/stores/student-store';
 import { useThreadStore } from '../../../src/renderer/stores/thread-store';
 import {
+  confirmLeaveAll,
   endsFilePreview,
   endsStudentPageTab,
   registerLeaveGuard,
@@ -374,6 +375,22 @@ describe('leaving unsaved edits', () => {
     expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
     expect([file.discarded, page.discarded, untouched.discarded]).toEqual([1, 1, 0]);
     expect(ui().activeStudentId).toBe('s2');
+  });
+
+  it('a step that ends every view asks once for all dirty ones, whatever changes they say end them', () => {
+    const never = () => false;
+    const first = dirtyView(never);
+    const second = dirtyView(endsStudentPageTab);
+    const clean = dirtyView(never);
+    clean.dirty = false;
+    expect(confirmLeaveAll()).toBe(false);
+    expect([first.discarded, second.discarded]).toEqual([0, 0]);
+    confirm.mockReturnValue(true);
+    expect(confirmLeaveAll()).toBe(true);
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect([first.discarded, second.discarded, clean.discarded]).toEqual([1, 1, 0]);
+    expect(confirmLeaveAll()).toBe(true);
+    expect(confirm).toHaveBeenCalledTimes(2);
   });
 
   it('holds back an unload while any registered view is dirty', () => {

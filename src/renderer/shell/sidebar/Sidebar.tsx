@@ -1,5 +1,6 @@
 import clsx from 'clsx';
 import { PanelLeftClose, PanelLeftOpen, Settings } from 'lucide-react';
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ConfirmDialog } from '../ConfirmDialog';
 import { NewStudentDialog } from '../NewStudentDialog';
@@ -10,6 +11,7 @@ import { SidebarNav } from './SidebarNav';
 import { SidebarStudentTree } from './SidebarStudentTree';
 import { useSidebarController } from './use-sidebar-controller';
 import { SIDEBAR_WINDOW_CAP } from './use-sidebar-layout';
+import { useSidebarTreeScroll } from './use-sidebar-tree-scroll';
 
 export interface SidebarProps {
   onOpenOnboarding: () => void;
@@ -21,6 +23,9 @@ export function Sidebar({ onOpenOnboarding }: SidebarProps) {
   const { t } = useTranslation(['sidebar', 'common']);
   const c = useSidebarController();
   const { collapsed } = c;
+  const treeRef = useRef<HTMLDivElement>(null);
+  const activeRowOpen = c.activeStudentId !== null && c.openStudentIds.has(c.activeStudentId);
+  const treeScroll = useSidebarTreeScroll(treeRef, c.activeStudentId, c.activeThreadId, activeRowOpen);
   const archiveCopy = c.archiveConfirm ? archiveDialogCopy(c.archiveConfirm, t) : null;
   const renameCopy = c.renameTarget ? renameDialogCopy(c.renameTarget, t) : null;
 
@@ -66,7 +71,12 @@ export function Sidebar({ onOpenOnboarding }: SidebarProps) {
             onConnectors={() => c.setActiveTab('connectors')}
           />
         )}
-        <div className="min-h-0 flex-1 overflow-x-hidden overflow-y-auto" data-testid="sidebar-tree">
+        <div
+          ref={treeRef}
+          onScroll={treeScroll.onScroll}
+          className="min-h-0 flex-1 overflow-x-hidden overflow-y-auto"
+          data-testid="sidebar-tree"
+        >
           <SidebarStudentTree
             collapsed={collapsed}
             pinnedItems={c.pinnedItems}

@@ -2,7 +2,7 @@
 // when the control was pressed (`SidebarMoment`), also after it waited for the main process, and
 // shows a failure in the frame's notice instead of losing it.
 import type { Student } from '../../../shared/types';
-import { useStudentStore, useThreadStore, useUIStore, type StoreThread } from '../../stores';
+import { confirmLeave, useStudentStore, useThreadStore, useUIStore, type StoreThread } from '../../stores';
 import { showErrorNotice } from '../error-notice';
 import { listedThreadsOf, type SidebarLists } from './tree-data';
 
@@ -151,7 +151,19 @@ export function rerouteAfterThreadArchive(thread: StoreThread, moment: SidebarMo
   else ui.setActiveStudent(thread.studentId);
 }
 
+/**
+ * The open student's page goes as soon as the roster drops the student, before the move to another
+ * student could ask, and staying would leave an archived student open: so its views' unsaved edits
+ * are asked about before anything is written.
+ */
+function mayArchiveStudent(student: Student, moment: SidebarMoment): boolean {
+  if (moment.activeStudentId !== student.id) return true;
+  const next = moment.sortedStudents.find((s) => s.id !== student.id);
+  return confirmLeave(useUIStore.getState(), { activeStudentId: next?.id ?? null });
+}
+
 export async function confirmArchive(pending: ArchiveConfirm, moment: SidebarMoment): Promise<void> {
+  if (pending.kind === 'student' && !mayArchiveStudent(pending.student, moment)) return;
   try {
     if (pending.kind === 'student') await useStudentStore.getState().archiveStudent(pending.student.id);
     else await useThreadStore.getState().archiveThread(pending.thread.id);

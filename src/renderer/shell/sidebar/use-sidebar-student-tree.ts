@@ -14,7 +14,11 @@ export function useSidebarStudentTree(): SidebarStudentTree {
   const allThreads = useThreadStore((state) => state.allThreads);
   const activeStudentId = useUIStore((state) => state.activeStudentId);
   const lists = useMemo(() => deriveSidebarLists(students, allThreads), [students, allThreads]);
-  const [openStudentIds, setOpenStudentIds] = useState<ReadonlySet<string>>(() => new Set());
+  // The active student opens with the first drawing, so the tree has its full height when the
+  // sidebar shows again and its scroll position is given back.
+  const [openStudentIds, setOpenStudentIds] = useState<ReadonlySet<string>>(
+    () => new Set(activeStudentId === null ? [] : [activeStudentId]),
+  );
 
   const loaded = useRef(false);
   useEffect(() => {
