@@ -115,10 +115,18 @@ describe('the file channels in the window', () => {
       api.fs.onFileChange((event: unknown) => (window as any).changes.push(event));
       api.fs.watchFolder(folder);
     }, A);
-    await new Promise((r) => setTimeout(r, 200));
     fs.writeFileSync(path.join(outside, 'deep', 'secret.md'), 'changed outside');
-    fs.writeFileSync(path.join(A, 'notes.md'), 'changed');
-    await page.waitForFunction(() => (window as any).changes.length > 0, undefined, { timeout: 2000 });
+    // The watch covers the folder a moment after the request: write again until a write is seen.
+    await expect
+      .poll(
+        async () => {
+          const seen = await page.evaluate(() => (window as any).changes.length as number);
+          if (seen === 0) fs.writeFileSync(path.join(A, 'notes.md'), `changed ${Date.now()}`);
+          return seen;
+        },
+        { timeout: 10_000, interval: 1000 },
+      )
+      .toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 400));
     expect(await page.evaluate(() => (window as any).changes)).toEqual([
       { type: 'change', path: path.join(A, 'notes.md') },

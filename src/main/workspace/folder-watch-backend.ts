@@ -1,19 +1,29 @@
-// A recursive folder watcher on the system's own notifications: one watch per directory, added as
-// directories appear, never through a symbolic link and never polling. Raw events come out in the
-// order the system gave them, each with its path relative to the watched folder.
+// The folder watcher's system side: chokidar on the system's own notifications, every depth, never
+// through a symbolic link and never polling. Raw events come out with their path relative to the
+// watched folder.
+import { watch, type FSWatcher } from 'chokidar';
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 /** What happened to one entry: made, removed (file or folder), or changed in place. */
 export type RawChangeKind = 'add' | 'addDir' | 'unlink' | 'unlinkDir' | 'change';
 
+const KINDS: readonly RawChangeKind[] = ['add', 'addDir', 'unlink', 'unlinkDir', 'change'];
+
+/** Running out of these means the folder cannot be watched whole, wherever it happened. */
+const LIMIT_CODES = new Set(['ENOSPC', 'EMFILE', 'ENFILE']);
+
 export interface RawWatcher {
+  /** Settles once the folder's present tree is covered, or once the watch has ended. */
+  readonly ready: Promise<void>;
   close(): void;
 }
 
 export interface RawWatchBackend {
-  /** Starts watching every depth of the folder; throws when the watch cannot start. */
+  /**
+   * Starts watching every depth of the folder; throws when the watch cannot start at once, and
+   * calls onError (after closing) when it fails while starting or later.
+   */
   watch(
     folder: string,
     onChange: (kind: RawChangeKind, relativePath: string) => void,
@@ -21,115 +31,76 @@ export interface RawWatchBackend {
   ): RawWatcher;
 }
 
-class TreeWatch implements RawWatcher {
-  private readonly watches = new Map<string, fs.FSWatcher>();
-  private queue: Promise<void> = Promise.resolve();
+/** The first segment of a path below the root, or null for the root and anything outside it. */
+function topSegment(root: string, entry: string): string | null {
+  const relative = path.relative(root, entry);
+  const top = relative.split(/[\\/]/)[0] ?? '';
+  return top === '' || top === '..' || path.isAbsolute(relative) ? null : top;
+}
+
+class ChokidarWatch implements RawWatcher {
+  readonly ready: Promise<void>;
+  private readonly watcher: FSWatcher;
+  private settle!: () => void;
+  private started = false;
   private closed = false;
 
   constructor(
     private readonly root: string,
-    private readonly onChange: (kind: RawChangeKind, relativePath: string) => void,
+    onChange: (kind: RawChangeKind, relativePath: string) => void,
     private readonly onError: (error: Error) => void,
   ) {
-    this.watchDir('');
-    void this.walk('', false);
+    this.ready = new Promise((resolve) => (this.settle = resolve));
+    this.watcher = watch(root, {
+      ignoreInitial: true,
+      followSymlinks: false,
+      usePolling: false,
+      // Every entry is reported as the system saw it: no editor-file filter, no unlink held back.
+      atomic: false,
+      // Shared system watches with error listeners; unshared ones would throw their errors.
+      persistent: true,
+      // A hidden top-level entry (.git) is neither reported nor descended into.
+      ignored: (entry: string) => topSegment(root, entry)?.startsWith('.') ?? false,
+    });
+    for (const kind of KINDS) {
+      this.watcher.on(kind, (entry: string, stats?: fs.Stats) => {
+        // The first scan reports the links it meets even though present entries are not reported.
+        if (!this.started && kind === 'add' && stats?.isSymbolicLink()) return;
+        const relative = path.relative(root, entry);
+        if (relative && topSegment(root, entry) !== null) onChange(kind, relative);
+      });
+    }
+    this.watcher.on('error', (error: unknown) => this.fail(error));
+    this.watcher.once('ready', () => {
+      this.started = true;
+      this.settle();
+    });
   }
 
   close(): void {
+    if (this.closed) return;
     this.closed = true;
-    for (const watch of this.watches.values()) watch.close();
-    this.watches.clear();
+    this.watcher.close().catch(() => undefined);
+    // Closing drops every listener; a check still in flight may yet report an error.
+    this.watcher.on('error', () => undefined);
+    this.settle();
   }
 
-  private watchDir(relative: string): void {
-    const watch = fs.watch(path.join(this.root, relative), { persistent: false }, (eventType, filename) => {
-      if (!filename || this.closed) return;
-      const entry = path.join(relative, filename.toString());
-      this.queue = this.queue.then(() => this.handle(eventType, entry)).catch(() => undefined);
-    });
-    watch.on('error', (error) => {
-      if (relative === '') {
-        this.close();
-        this.onError(error);
-      } else {
-        this.unwatchBelow(relative);
-      }
-    });
-    this.watches.set(relative, watch);
-  }
-
-  /** Watches the folders below; entries found in a folder that just appeared are reported as made. */
-  private async walk(relative: string, report: boolean): Promise<void> {
-    let entries: fs.Dirent[];
-    try {
-      entries = await fsp.readdir(path.join(this.root, relative), { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      if (this.closed) return;
-      const child = path.join(relative, entry.name);
-      // Nothing under a hidden top-level entry is reported, so its tree (.git) is not watched.
-      const isDir = entry.isDirectory() && !(relative === '' && entry.name.startsWith('.'));
-      if (report) this.onChange(entry.isDirectory() ? 'addDir' : 'add', child);
-      if (isDir && !this.watches.has(child)) {
-        try {
-          this.watchDir(child);
-        } catch {
-          continue; // gone already, or no permission: its parent still reports it
-        }
-        await this.walk(child, report);
-      }
-    }
-  }
-
-  private unwatchBelow(relative: string): boolean {
-    let had = false;
-    for (const [key, watch] of this.watches) {
-      if (key === relative || key.startsWith(relative + path.sep)) {
-        watch.close();
-        this.watches.delete(key);
-        had = true;
-      }
-    }
-    return had;
-  }
-
-  private async handle(eventType: string, entry: string): Promise<void> {
-    if (this.closed) return;
-    if (eventType === 'change') {
-      this.onChange('change', entry);
-      return;
-    }
-    let stat: fs.Stats | null = null;
-    try {
-      stat = await fsp.lstat(path.join(this.root, entry));
-    } catch {
-      // removed or moved away
-    }
-    if (this.closed) return;
-    if (!stat) {
-      this.onChange(this.unwatchBelow(entry) ? 'unlinkDir' : 'unlink', entry);
-      return;
-    }
-    if (!stat.isDirectory()) {
-      this.onChange('add', entry);
-      return;
-    }
-    this.onChange('addDir', entry);
-    const hiddenTop = !entry.includes(path.sep) && entry.startsWith('.');
-    if (hiddenTop || this.watches.has(entry)) return;
-    try {
-      this.watchDir(entry);
-    } catch {
-      return;
-    }
-    await this.walk(entry, true);
+  /** The folder itself, or a system limit, ends the watch; an entry below that cannot be watched
+   *  (no permission) is skipped, and its parent still reports it being made or removed. */
+  private fail(error: unknown): void {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    const { code, path: failedPath } = failure as NodeJS.ErrnoException;
+    const atRoot = !failedPath || path.resolve(failedPath) === this.root;
+    if (!atRoot && !(code && LIMIT_CODES.has(code))) return;
+    this.close();
+    this.onError(failure);
   }
 }
 
-export const nodeWatchBackend: RawWatchBackend = {
+export const chokidarWatchBackend: RawWatchBackend = {
   watch(folder, onChange, onError) {
-    return new TreeWatch(folder, onChange, onError);
+    // Watched by its real path: a folder reached through a link is still watched inside.
+    return new ChokidarWatch(fs.realpathSync(folder), onChange, onError);
   },
 };

@@ -6,7 +6,7 @@ import { toErrorMessage } from '../../shared/errors';
 import { FILE_CHANGE_DEBOUNCE_MS, type FileChangeEvent } from '../../shared/files';
 import { assertInsideWorkspace } from '../app/workspace-roots';
 import type { PageRef } from '../platform';
-import { nodeWatchBackend, type RawChangeKind, type RawWatchBackend, type RawWatcher } from './folder-watch-backend';
+import { chokidarWatchBackend, type RawChangeKind, type RawWatchBackend, type RawWatcher } from './folder-watch-backend';
 
 export { FILE_CHANGE_DEBOUNCE_MS };
 export type { RawChangeKind, RawWatchBackend, RawWatcher };
@@ -22,12 +22,12 @@ export const watchers = new Map<PageRef, Map<string, ActiveWatcher>>();
 /** Pending pushes by page, folder text and changed path. */
 export const debounceTimers = new Map<string, NodeJS.Timeout>();
 
-let backend: RawWatchBackend = nodeWatchBackend;
+let backend: RawWatchBackend = chokidarWatchBackend;
 const pagesFollowed = new WeakSet<PageRef>();
 
 /** Tests drive raw events through a backend of their own. */
 export function setWatchBackend(next: RawWatchBackend | null): void {
-  backend = next ?? nodeWatchBackend;
+  backend = next ?? chokidarWatchBackend;
 }
 
 export function eventTypeOf(kind: RawChangeKind): FileChangeEvent['type'] {
@@ -101,11 +101,14 @@ export function watchFolder(page: PageRef, folder: unknown, deliver: FileChangeD
     debounceTimers.set(key, timer);
   };
   let raw: RawWatcher;
+  let started = false;
   try {
     raw = backend.watch(target, onChange, (error) => {
-      console.error('[fs:watchFolder] a watcher stopped:', reasonOf(error));
+      const what = started ? 'a watcher stopped' : 'could not start a watcher';
+      console.error(`[fs:watchFolder] ${what}:`, reasonOf(error));
       if (watchers.get(page)?.get(text)?.raw === raw) closeWatcher(page, text);
     });
+    void raw.ready.then(() => (started = true));
   } catch (error) {
     console.error('[fs:watchFolder] could not start a watcher:', reasonOf(error));
     return;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { parse as parseYaml } from 'yaml';
 import { setShell } from '../../../src/main/platform';
 import {
   BUNDLE_META,
@@ -280,6 +281,31 @@ describe('the shipped set', () => {
       const lines = frontMatter(path.join(shippedAgents, file));
       expect(lines).toContain(`name: ${file.replace(/\.md$/, '')}`);
       expect(lines.some((line) => /^description: .{20,}/.test(line))).toBe(true);
+    }
+  });
+
+  it('reads every shipped SKILL.md front matter exactly as a YAML reader does', () => {
+    const fieldOf = {
+      name: 'name',
+      description: 'description',
+      title: 'title',
+      summary: 'summary',
+      long_description: 'longDescription',
+      examples: 'examples',
+      version: 'version',
+    } as const;
+    const files = (fs.readdirSync(shippedSkills, { recursive: true }) as string[]).filter(
+      (name) => path.basename(name) === 'SKILL.md',
+    );
+    expect(files).toHaveLength(11);
+    for (const name of files) {
+      const file = path.join(shippedSkills, name);
+      const read = parseYaml(frontMatter(file).join('\n')) as Record<string, unknown>;
+      const asYaml = Object.fromEntries(
+        Object.entries(fieldOf).flatMap(([key, field]) => (key in read ? [[field, read[key]]] : [])),
+      );
+      const { content: _body, ...front } = parseSkillMd(fs.readFileSync(file, 'utf8'));
+      expect(front, file).toStrictEqual(asYaml);
     }
   });
 

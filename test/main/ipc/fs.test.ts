@@ -99,7 +99,7 @@ beforeEach(() => {
   const recording: RawWatchBackend = {
     watch(folder) {
       started.push(folder);
-      return { close() {} };
+      return { ready: Promise.resolve(), close() {} };
     },
   };
   setWatchBackend(recording);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_CHANNELS } from '../../../src/shared/channels';
@@ -33,7 +34,7 @@ const drivenBackend: RawWatchBackend = {
   watch(folder, onChange) {
     const entry: Driven = { folder, emit: onChange, closed: false };
     driven.push(entry);
-    return { close: () => void (entry.closed = true) };
+    return { ready: Promise.resolve(), close: () => void (entry.closed = true) };
   },
 };
 const open = () => driven.filter((d) => !d.closed);
@@ -197,32 +198,157 @@ describe('the folder watcher on a real folder', () => {
     while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
   };
 
-  it('reports a write within a second, twenty quick writes as one, new folders deep down, and nothing behind a link out', async () => {
+  /** Resolves once every watcher started so far covers its folder's present tree. */
+  const allReady = () =>
+    Promise.all([...watchers.values()].flatMap((own) => [...own.values()].map((active) => active.raw.ready)));
+  const byPath = (list: FileChangeEvent[]) => [...list].sort((x, y) => x.path.localeCompare(y.path));
+
+  it('reports a write within a second, twenty quick writes as one, new folders deep down, and nothing behind a link out or in a top-level hidden folder', async () => {
     const outside = path.join(base, 'outside');
     fs.mkdirSync(outside);
     fs.symlinkSync(outside, path.join(A, 'link-out'));
+    fs.mkdirSync(path.join(A, '.git'));
+    fs.writeFileSync(path.join(A, 'notes.md'), 'zero');
     const page = shell.openPage();
     shell.sendAs(page, FS.watchFolder, A);
-    await new Promise((r) => setTimeout(r, 100));
+    await allReady();
 
     const started = Date.now();
     fs.writeFileSync(path.join(A, 'notes.md'), 'one');
     await waitFor(() => events(page).length > 0, 1000);
     expect(Date.now() - started).toBeLessThan(1000);
-    // Made, then written: the last raw event is the write.
+    // What was there before, the link among it, is not reported by itself.
     expect(events(page)).toEqual([{ type: 'change', path: path.join(A, 'notes.md') }]);
 
     for (let i = 0; i < 20; i++) fs.appendFileSync(path.join(A, 'sub', 'log.txt'), `${i}\n`);
     fs.writeFileSync(path.join(outside, 'secret.md'), 'not ours');
+    fs.writeFileSync(path.join(A, '.git', 'index'), 'hidden');
     fs.mkdirSync(path.join(A, 'new', 'deeper'), { recursive: true });
-    await new Promise((r) => setTimeout(r, 150));
     fs.writeFileSync(path.join(A, 'new', 'deeper', 'draft.md'), 'draft');
+    fs.writeFileSync(path.join(A, 'sub', 'draft.md~'), 'an editor backup is a file like any other');
     fs.rmSync(path.join(A, 'notes.md'));
-    await new Promise((r) => setTimeout(r, 800));
-    const later = events(page).slice(1);
-    expect(later).toContainEqual({ type: 'add', path: path.join(A, 'notes.md') });
-    expect(later.filter((e) => e.path === path.join(A, 'sub', 'log.txt'))).toHaveLength(1);
-    expect(later.map((e) => e.path)).toContain(path.join(A, 'new', 'deeper', 'draft.md'));
-    expect(later.some((e) => e.path.includes('secret') || e.path.startsWith(outside))).toBe(false);
+    const expected: FileChangeEvent[] = byPath([
+      { type: 'add', path: path.join(A, 'new') },
+      { type: 'add', path: path.join(A, 'new', 'deeper') },
+      { type: 'add', path: path.join(A, 'new', 'deeper', 'draft.md') },
+      { type: 'add', path: path.join(A, 'notes.md') },
+      { type: 'add', path: path.join(A, 'sub', 'draft.md~') },
+      { type: 'add', path: path.join(A, 'sub', 'log.txt') },
+    ]);
+    await expect.poll(() => byPath(events(page).slice(1)), { timeout: 5000 }).toEqual(expected);
+    // Nothing else trails behind (a fixed wait can only let a stray event slip by, never fail a sound run).
+    await new Promise((r) => setTimeout(r, 500));
+    expect(byPath(events(page).slice(1))).toEqual(expected);
+  });
+
+  it('sends each page the changes of its own folders, a folder inside another under both, and keeps a page watching when another closes', async () => {
+    const one = shell.openPage();
+    const two = shell.openPage();
+    const sub = path.join(A, 'sub');
+    shell.sendAs(one, FS.watchFolder, A);
+    shell.sendAs(two, FS.watchFolder, sub);
+    shell.sendAs(two, FS.watchFolder, B);
+    await allReady();
+    fs.writeFileSync(path.join(sub, 'both.md'), 'x');
+    fs.writeFileSync(path.join(B, 'two.md'), 'x');
+    await expect.poll(() => [events(one), byPath(events(two))], { timeout: 5000 }).toEqual([
+      [{ type: 'add', path: path.join(A, 'sub', 'both.md') }],
+      [
+        { type: 'add', path: path.join(sub, 'both.md') },
+        { type: 'add', path: path.join(B, 'two.md') },
+      ],
+    ]);
+
+    // The two pages' watches of sub share the system's; the one left still hears it.
+    two.close();
+    fs.writeFileSync(path.join(sub, 'both.md'), 'y');
+    await expect.poll(() => events(one).length, { timeout: 5000 }).toBe(2);
+    expect(events(one)[1]).toEqual({ type: 'change', path: path.join(A, 'sub', 'both.md') });
+    expect(events(two)).toHaveLength(2);
+  });
+
+  it('watches a folder reached through a link inside, reporting under the text that was sent', async () => {
+    const link = path.join(base, 'link-to-a');
+    fs.symlinkSync(A, link);
+    const page = shell.openPage();
+    shell.sendAs(page, FS.watchFolder, link);
+    await allReady();
+    fs.writeFileSync(path.join(A, 'sub', 'through.md'), 'x');
+    await expect.poll(() => events(page), { timeout: 5000 }).toEqual([
+      { type: 'add', path: path.join(link, 'sub', 'through.md') },
+    ]);
+  });
+
+  describe('when the system refuses a watch', () => {
+    let refuse: { path: string; code: string } | null = null;
+    let made: fs.FSWatcher[] = [];
+    const realWatch = fs.watch;
+    beforeEach(() => {
+      made = [];
+      vi.spyOn(fs, 'watch').mockImplementation(((target: fs.PathLike, ...rest: never[]) => {
+        if (refuse && path.resolve(String(target)) === refuse.path) {
+          throw Object.assign(new Error(`${refuse.code}: refused, watch '${String(target)}'`), {
+            code: refuse.code,
+            path: String(target),
+          });
+        }
+        const watch = (realWatch as (...args: unknown[]) => fs.FSWatcher)(target, ...rest);
+        made.push(watch);
+        return watch;
+      }) as typeof fs.watch);
+      syncBuiltinESMExports();
+    });
+    afterEach(() => {
+      refuse = null;
+      vi.restoreAllMocks();
+      syncBuiltinESMExports();
+    });
+
+    it.each([
+      ['the folder itself, without permission', 'a', 'EACCES', 'could not start a watcher: EACCES'],
+      ['a subfolder, at the limit of watches', 'a/sub', 'ENOSPC', 'could not start a watcher: ENOSPC'],
+      ['a subfolder, without permission', 'a/sub', 'EACCES', null],
+    ])('%s: logged and left unwatched only when the folder cannot be watched whole', async (_name, where, code, log) => {
+      const logged: string[] = [];
+      vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
+      refuse = { path: path.join(base, where), code };
+      const page = shell.openPage();
+      shell.sendAs(page, FS.watchFolder, A);
+      await allReady();
+      if (log) {
+        expect(logged).toEqual([`[fs:watchFolder] ${log}`]);
+        expect(watchers.size).toBe(0);
+        return;
+      }
+      expect(logged).toEqual([]);
+      fs.writeFileSync(path.join(A, 'still.md'), 'x');
+      await expect.poll(() => events(page), { timeout: 5000 }).toEqual([{ type: 'add', path: path.join(A, 'still.md') }]);
+    });
+
+    it('asks the system to watch nothing in a top-level hidden folder or behind a link', async () => {
+      const outside = path.join(base, 'outside');
+      fs.mkdirSync(path.join(outside, 'deep'), { recursive: true });
+      fs.symlinkSync(outside, path.join(A, 'link-out'));
+      fs.mkdirSync(path.join(A, '.git', 'objects'), { recursive: true });
+      fs.mkdirSync(path.join(A, 'sub', '.hidden'));
+      const page = shell.openPage();
+      shell.sendAs(page, FS.watchFolder, A);
+      await allReady();
+      const asked = vi.mocked(fs.watch).mock.calls.map(([target]) => path.relative(A, path.resolve(String(target))));
+      expect(asked).toEqual(expect.arrayContaining(['', 'sub', path.join('sub', '.hidden')]));
+      expect(asked.filter((entry) => entry.startsWith('..') || entry.startsWith('.git') || entry.startsWith('link-out'))).toEqual([]);
+    });
+
+    it('logs a watch of the folder that fails later and leaves the folder unwatched', async () => {
+      const logged: string[] = [];
+      vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
+      const page = shell.openPage();
+      shell.sendAs(page, FS.watchFolder, A);
+      await allReady();
+      const rootWatch = made.find((w, i) => path.resolve(String(vi.mocked(fs.watch).mock.calls[i]![0])) === A);
+      rootWatch!.emit('error', Object.assign(new Error(`EIO: i/o error, watch '${A}'`), { code: 'EIO', path: A }));
+      expect(logged).toEqual(['[fs:watchFolder] a watcher stopped: EIO']);
+      expect(watchers.size).toBe(0);
+    });
   });
 });
