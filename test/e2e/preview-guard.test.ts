@@ -237,6 +237,56 @@ describe('the preview pane in Chromium', () => {
   const looks: ScreenshotLanguage[] = ['en', 'zh-Hans'];
   const themes: ScreenshotTheme[] = ['light', 'dark'];
 
+  it('a large text file is drawn a piece at a time as the reader scrolls, laid out and copied as one text', async () => {
+    const { context, page } = await watched(1100, 760);
+    await openHarness(page, 'preview-pane', {});
+    const lines = Array.from({ length: 12_000 }, (_, n) => `line ${n + 1}\t${'word '.repeat(n % 40)}`);
+    lines.splice(3000, 0, '', '', 'after two blank lines');
+    const text = `${lines.join('\n')}\n`;
+    await page.evaluate((content) => {
+      window.previewScene!.files.set('/Users/consultant/Students/Ana/big.log', content);
+      window.previewScene!.open('/Users/consultant/Students/Ana/big.log');
+    }, text);
+    const pre = page.getByTestId('canvas-preview-content').locator('pre');
+    await pre.getByText('line 1\t', { exact: false }).first().waitFor();
+    const drawn = () => pre.evaluate((element) => element.textContent!.length);
+    expect(await drawn()).toBeLessThan(text.length);
+
+    await expect
+      .poll(
+        async () => {
+          await pre.evaluate((element) => {
+            const body = element.closest('.overflow-y-auto')!;
+            body.scrollTop = body.scrollHeight;
+          });
+          return drawn();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(text.length);
+    const result = await pre.evaluate((element: HTMLElement) => {
+      const pieces = [...element.children];
+      // The same text in one block, as it was drawn before it came in pieces.
+      const whole = element.cloneNode(false) as HTMLElement;
+      whole.textContent = element.textContent;
+      element.after(whole);
+      const heights = [element.offsetHeight, whole.offsetHeight];
+      whole.remove();
+      const range = document.createRange();
+      range.setStart(pieces[0]!.firstChild!, 0);
+      range.setEnd(pieces[1]!.firstChild!, 20);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      return { pieces: pieces.length, heights, copied: getSelection()!.toString(), text: element.textContent };
+    });
+    expect(result.pieces).toBeGreaterThan(2);
+    expect(result.text).toBe(text);
+    expect(result.heights[0]).toBe(result.heights[1]);
+    const firstPiece = result.text!.indexOf('\n', 64 * 1024 - 1) + 1;
+    expect(result.copied).toBe(text.slice(0, firstPiece + 20));
+    await context.close();
+  }, 60_000);
+
   it('photographs markdown, a PDF, editing with the banner, the find bar and the open-with menu', async () => {
     const pdf = await makePdf(manyPages(3));
     for (const language of looks) {
