@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { openHarness, stopHarness } from '../test/support/harness';
 import { makePdf, manyPages, pageText } from '../test/support/viewer-fixtures';
@@ -20,6 +21,43 @@ function textOf(bytes: number): string {
   return line.repeat(Math.ceil(bytes / line.length)) + 'END-OF-FILE';
 }
 
+/** Milliseconds from each of KEYS key presses to the frame after its input, typed at the start or end of the file. */
+async function timeKeys(page: Page, name: string, at: 'start' | 'end'): Promise<number[]> {
+  await page.evaluate((path) => window.previewScene!.open(path), `${FOLDER}/${name}`);
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  const editor = page.getByRole('textbox', { name });
+  await editor.waitFor();
+  await editor.focus();
+  await editor.evaluate((field: HTMLTextAreaElement, at) => {
+    const offset = at === 'end' ? field.value.length : 0;
+    field.setSelectionRange(offset, offset);
+    const samples: number[] = [];
+    (window as unknown as { keySamples: number[] }).keySamples = samples;
+    let started = 0;
+    const onKey = () => (started = performance.now());
+    const onInput = () => requestAnimationFrame(() => samples.push(performance.now() - started));
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('input', onInput, true);
+    (window as unknown as { stopKeys: () => void }).stopKeys = () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('input', onInput, true);
+    };
+  }, at);
+  for (let i = 0; i < KEYS; i++) {
+    await page.keyboard.press('a');
+    await page.waitForTimeout(20);
+  }
+  const samples = await page.evaluate(() => {
+    (window as unknown as { stopKeys: () => void }).stopKeys();
+    return (window as unknown as { keySamples: number[] }).keySamples;
+  });
+  // Leave without saving.
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Discard', exact: true }).click();
+  await page.getByRole('button', { name: 'Edit', exact: true }).waitFor();
+  return samples;
+}
+
 export async function main(): Promise<void> {
   const browser = await launchBrowser();
   const pdf = await makePdf(manyPages(50));
@@ -27,10 +65,11 @@ export async function main(): Promise<void> {
     'big.md': markdownOf(5 * MiB),
     'big.txt': textOf(5 * MiB),
     'edit.md': markdownOf(MiB),
+    'edit.txt': textOf(MiB),
   };
   try {
     const results: Record<string, number[]> = { markdown: [], text: [], pdf: [] };
-    const keys: number[] = [];
+    const keys = { markdown: [] as number[], text: [] as number[], textEnd: [] as number[] };
     for (let run = 0; run < RUNS; run++) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
       page.on('crash', () => console.error('the page crashed'));
@@ -65,27 +104,9 @@ export async function main(): Promise<void> {
       results.pdf!.push(await timeOpen('paper.pdf', pageText(1)));
 
       if (run === 0) {
-        await page.evaluate((path) => window.previewScene!.open(path), `${FOLDER}/edit.md`);
-        await page.getByRole('button', { name: 'Edit', exact: true }).click();
-        const editor = page.locator('textarea');
-        await editor.waitFor();
-        await editor.focus();
-        await page.evaluate(() => {
-          const samples: number[] = [];
-          (window as unknown as { keySamples: number[] }).keySamples = samples;
-          let started = 0;
-          document.addEventListener('keydown', () => (started = performance.now()), true);
-          document.addEventListener(
-            'input',
-            () => requestAnimationFrame(() => samples.push(performance.now() - started)),
-            true,
-          );
-        });
-        for (let i = 0; i < KEYS; i++) {
-          await page.keyboard.press('a');
-          await page.waitForTimeout(20);
-        }
-        keys.push(...(await page.evaluate(() => (window as unknown as { keySamples: number[] }).keySamples)));
+        keys.markdown.push(...(await timeKeys(page, 'edit.md', 'start')));
+        keys.text.push(...(await timeKeys(page, 'edit.txt', 'start')));
+        keys.textEnd.push(...(await timeKeys(page, 'edit.txt', 'end')));
       }
       await page.close();
     }
@@ -96,7 +117,9 @@ export async function main(): Promise<void> {
     line('click to content, 5 MiB markdown', results.markdown!);
     line('click to content, 5 MiB text', results.text!);
     line('click to content, 50-page PDF (first page)', results.pdf!);
-    line('keystroke to paint, editor over 1 MiB', keys);
+    line('keystroke to paint, 1 MiB markdown editor', keys.markdown);
+    line('keystroke to paint, 1 MiB text editor', keys.text);
+    line('keystroke to paint, 1 MiB text, at its end', keys.textEnd);
   } finally {
     await browser.close();
     await stopHarness();

@@ -1,5 +1,6 @@
 // The external-resource guard and the preview pane in Chromium through the view harness: the table
-// of references, the HTML sanitiser, and screenshots of the pane in both languages and themes.
+// of references, the HTML sanitiser, large text files in the pane and its editor, and screenshots of
+// the pane in both languages and themes.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
@@ -236,6 +237,160 @@ describe('the guard in Chromium', () => {
 describe('the preview pane in Chromium', () => {
   const looks: ScreenshotLanguage[] = ['en', 'zh-Hans'];
   const themes: ScreenshotTheme[] = ['light', 'dark'];
+
+  it('a large text file is drawn a piece at a time as the reader scrolls, laid out and copied as one text', async () => {
+    const { context, page } = await watched(1100, 760);
+    await openHarness(page, 'preview-pane', {});
+    const lines = Array.from({ length: 12_000 }, (_, n) => `line ${n + 1}\t${'word '.repeat(n % 40)}`);
+    lines.splice(3000, 0, '', '', 'after two blank lines');
+    const text = `${lines.join('\n')}\n`;
+    await page.evaluate((content) => {
+      window.previewScene!.files.set('/Users/consultant/Students/Ana/big.log', content);
+      window.previewScene!.open('/Users/consultant/Students/Ana/big.log');
+    }, text);
+    const pre = page.getByTestId('canvas-preview-content').locator('pre');
+    await pre.getByText('line 1\t', { exact: false }).first().waitFor();
+    const drawn = () => pre.evaluate((element) => element.textContent!.length);
+    expect(await drawn()).toBeLessThan(text.length);
+
+    await expect
+      .poll(
+        async () => {
+          await pre.evaluate((element) => {
+            const body = element.closest('.overflow-y-auto')!;
+            body.scrollTop = body.scrollHeight;
+          });
+          return drawn();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(text.length);
+    const result = await pre.evaluate((element: HTMLElement) => {
+      const pieces = [...element.children];
+      // The same text in one block, as it was drawn before it came in pieces.
+      const whole = element.cloneNode(false) as HTMLElement;
+      whole.textContent = element.textContent;
+      element.after(whole);
+      const heights = [element.offsetHeight, whole.offsetHeight];
+      whole.remove();
+      const range = document.createRange();
+      range.setStart(pieces[0]!.firstChild!, 0);
+      range.setEnd(pieces[1]!.firstChild!, 20);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      return { pieces: pieces.length, heights, copied: getSelection()!.toString(), text: element.textContent };
+    });
+    expect(result.pieces).toBeGreaterThan(2);
+    expect(result.text).toBe(text);
+    expect(result.heights[0]).toBe(result.heights[1]);
+    const firstPiece = result.text!.indexOf('\n', 64 * 1024 - 1) + 1;
+    expect(result.copied).toBe(text.slice(0, firstPiece + 20));
+    await context.close();
+  }, 60_000);
+
+  it('a large text file shows its end when scrolled there, is searched whole and takes a comment across two pieces', async () => {
+    const { context, page } = await watched(1100, 760);
+    await openHarness(page, 'preview-pane', {});
+    const lines = Array.from({ length: 9000 }, (_, n) => `entry ${n + 1}: ${'note '.repeat(n % 30)}`);
+    const text = `${lines.join('\n')}\nTHE LAST LINE`;
+    await page.evaluate((content) => {
+      window.previewScene!.files.set('/Users/consultant/Students/Ana/long.txt', content);
+      window.previewScene!.open('/Users/consultant/Students/Ana/long.txt');
+    }, text);
+    const pre = page.getByTestId('canvas-preview-content').locator('pre');
+    await pre.getByText('entry 1:', { exact: false }).first().waitFor();
+
+    // The find bar counts over the whole file, drawn or not.
+    await page.keyboard.press('Control+f');
+    const find = page.getByPlaceholder('Find in file…');
+    await find.fill('THE LAST LINE');
+    await page.getByText('1 match', { exact: true }).waitFor();
+    await find.fill('entry 9000:');
+    await page.getByText('1 match', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+
+    // A selection from the end of the first piece into the second is one passage to comment on.
+    const body = page.locator('.overflow-y-auto').filter({ has: pre });
+    await body.evaluate((element) => {
+      element.scrollTop = element.querySelector('pre')!.firstElementChild!.getBoundingClientRect().height - 300;
+    });
+    await expect.poll(() => pre.evaluate((element) => element.querySelectorAll('span:not([aria-hidden])').length)).toBeGreaterThan(1);
+    const passage = await pre.evaluate((element) => {
+      const [first, second] = [...element.children].map((piece) => piece.firstChild as Text);
+      const range = document.createRange();
+      range.setStart(first!, first!.length - 12);
+      range.setEnd(second!, 9);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      element.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+      return range.toString();
+    });
+    expect(passage).toContain('\n');
+    await page.getByTestId('selection-comment-trigger').getByRole('button', { name: 'Add comment' }).click();
+    await page.getByTestId('selection-comment-popover').waitFor();
+    const marked = await page.evaluate(() => {
+      const mark = CSS.highlights.get('orvo-canvas-selection-comment');
+      return mark ? [...mark].map((range) => range.toString()) : [];
+    });
+    expect(marked).toEqual([passage]);
+    await page.getByTestId('selection-comment-popover').getByRole('button', { name: 'Close' }).click();
+
+    // Scrolled to the bottom, the last line is drawn and in view.
+    await expect
+      .poll(
+        async () => {
+          await body.evaluate((element) => (element.scrollTop = element.scrollHeight));
+          return body.evaluate((element) => {
+            const last = element.querySelector('pre')!.lastElementChild!;
+            const node = last.lastChild;
+            if (node?.nodeType !== Node.TEXT_NODE || !node.textContent!.endsWith('THE LAST LINE')) return 'not drawn';
+            const range = document.createRange();
+            range.setStart(node, node.textContent!.length - 'THE LAST LINE'.length);
+            range.setEnd(node, node.textContent!.length);
+            const line = range.getBoundingClientRect();
+            const view = element.getBoundingClientRect();
+            return line.top >= view.top && line.bottom <= view.bottom ? 'in view' : 'out of view';
+          });
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('in view');
+    expect(await pre.evaluate((element) => element.textContent)).toBe(text);
+    await context.close();
+  }, 60_000);
+
+  it('a large file opens in the editor at its start and saves what was typed, start and end', async () => {
+    const { context, page } = await watched(1100, 760);
+    await openHarness(page, 'preview-pane', {});
+    const path = '/Users/consultant/Students/Ana/big-notes.txt';
+    const text = 'id,name,school,deadline,status,notes about the application 2026\n'.repeat(16_000);
+    await page.evaluate(
+      ({ path, text }) => {
+        window.previewScene!.files.set(path, text);
+        window.previewScene!.open(path);
+      },
+      { path, text },
+    );
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    const editor = page.getByRole('textbox', { name: 'big-notes.txt' });
+    await expect.poll(() => editor.evaluate((field: HTMLTextAreaElement) => field === document.activeElement)).toBe(true);
+    expect(
+      await editor.evaluate((field: HTMLTextAreaElement) => [field.selectionStart, field.scrollTop, field.value.length]),
+    ).toEqual([0, 0, text.length]);
+    const save = page.getByRole('button', { name: 'Save', exact: true });
+    expect(await save.isDisabled()).toBe(true);
+    await page.keyboard.type('START ');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('END');
+    await page.keyboard.press('Control+s');
+    await expect
+      .poll(() => page.evaluate((path) => window.previewScene!.files.get(path)!.length, path))
+      .toBe(text.length + 'START END'.length);
+    const saved = await page.evaluate((path) => window.previewScene!.files.get(path)!, path);
+    expect(saved).toBe(`START ${text}END`);
+    await expect.poll(() => save.isDisabled()).toBe(true);
+    await context.close();
+  }, 60_000);
 
   it('photographs markdown, a PDF, editing with the banner, the find bar and the open-with menu', async () => {
     const pdf = await makePdf(manyPages(3));

@@ -1,6 +1,7 @@
 // The document viewers in Chromium through the view harness, served with the app's policy: PDF
 // pages drawn only near the view with a selectable text layer, DOCX, sheets and slides, their
 // failure reports, and screenshots in both languages and themes.
+import * as XLSX from '@e965/xlsx';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
@@ -33,6 +34,32 @@ declare global {
 
 let browser: Browser;
 const fixtures: Record<string, Uint8Array> = {};
+
+/** Two sheets with merges, number formats, a two-line cell, markup as text and links safe and not. */
+function makeFormatsXlsx(): Uint8Array {
+  const schools = XLSX.utils.aoa_to_sheet([
+    ['Applications', 'hidden by the merge', 'Share', 'Deadline'],
+    ['LSE', 'two\nlines & <b>bold</b> "quoted"', 0.125, 45000],
+    ['UCL', '<img src=x onerror=alert(1)>', 1234.5, true],
+    ['Website', 'Click me', 'covered', 'Same book'],
+  ]);
+  schools['!merges'] = [XLSX.utils.decode_range('A1:B1'), XLSX.utils.decode_range('C3:C4')];
+  schools.C2!.z = '0.00%';
+  schools.D2!.z = 'yyyy-mm-dd';
+  schools.C3!.z = '#,##0.00';
+  schools.A4!.l = { Target: 'https://example.com/lse' };
+  schools.B4!.l = { Target: 'javascript:alert(1)' };
+  schools.D4!.l = { Target: '#Budget!A1' };
+  const budget = XLSX.utils.aoa_to_sheet([
+    ['Item', 'Cost'],
+    ['Tuition', 32000],
+  ]);
+  budget.B2!.z = '"£"#,##0';
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, schools, 'Schools');
+  XLSX.utils.book_append_sheet(book, budget, 'Budget');
+  return new Uint8Array(XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
+}
 
 beforeAll(async () => {
   const [launched, ...made] = await Promise.all([
@@ -74,6 +101,7 @@ beforeAll(async () => {
   ]);
   fixtures['long.xlsx'] = makeXlsx([{ name: 'Long', rows: grid(2500, 3) }]);
   fixtures['one.xlsx'] = makeXlsx([{ name: 'Only', rows: grid(5, 3) }]);
+  fixtures['formats.xlsx'] = makeFormatsXlsx();
   fixtures['entries.docx'] = zipOfEntries(9000);
   fixtures['huge-entry.xlsx'] = zipOfSizes([101], 'xl/media');
   fixtures['entries.pptx'] = zipOfEntries(9000, 'ppt/slides');
@@ -372,6 +400,44 @@ describe('sheet viewer', () => {
     expect(await page.getByText('LSE').count()).toBe(1);
     expect(await page.getByRole('note').count()).toBe(0);
     expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
+/** A table's markup without the reader's ids and data attributes, which nothing on screen shows. */
+const tableMarkup = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((table) => {
+    const copy = table.cloneNode(true) as Element;
+    for (const element of [copy, ...copy.querySelectorAll('*')])
+      for (const name of element.getAttributeNames())
+        if (name === 'id' || name.startsWith('data-')) element.removeAttribute(name);
+    return copy.outerHTML;
+  });
+
+describe('sheet tables', () => {
+  it('each sheet is the table the reader writes, once cleaned: merges, formats, line breaks, links', async () => {
+    const { page, problems } = await openViewer('sheet', 'formats.xlsx');
+    const reference = await browser.newPage();
+    await openHarness(reference, 'sheet-reference', { params: { file: 'formats.xlsx' }, files: fixtures });
+    for (const name of ['Schools', 'Budget']) {
+      await page.getByRole('tab', { name }).click();
+      await page.locator(`.sheet-table[data-sheet="${name}"] table`).waitFor();
+      await reference.locator(`[data-reference-sheet="${name}"] table`).waitFor();
+      const drawn = await tableMarkup(page, `.sheet-table[data-sheet="${name}"] table`);
+      expect(drawn).toBe(await tableMarkup(reference, `[data-reference-sheet="${name}"] table`));
+      expect(drawn).toContain('<td'); // a table with cells, not an empty match
+    }
+    await page.getByRole('tab', { name: 'Schools' }).click();
+    expect(await page.locator('td[colspan="2"]').textContent()).toBe('Applications');
+    expect(await page.locator('td[rowspan="2"]').textContent()).toBe('1,234.50');
+    expect(await page.getByText('12.50%').count()).toBe(1);
+    expect(await page.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual([
+      'https://example.com/lse',
+      null,
+    ]);
+    expect(await page.locator('.sheet-table img, .sheet-table b').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await reference.close();
     await page.close();
   });
 });

@@ -2,14 +2,14 @@
 // the open-with menu, a toast and the "updated" badge.
 import clsx from 'clsx';
 import { Copy, FileText, FolderOpen, MessageSquare, Pencil, Save, Search, Undo2, X } from 'lucide-react';
-import { useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MenuRow, useDismiss } from '../shell';
 import type { SelectionComment } from '../stores';
 import { CanvasSelectionCommentLayer } from './CanvasSelectionComment';
 import { FilePreviewContent, FilePreviewSection } from './FilePreview';
 import { Divider, OpenWithList } from './OpenWithList';
-import { useCanvasPreviewController, type CanvasPreviewController } from './use-canvas-preview';
+import { useCanvasPreviewController, type CanvasPreviewController, type EditorLoad } from './use-canvas-preview';
 
 export interface CanvasHeaderButtonProps {
   'aria-label': string;
@@ -205,6 +205,49 @@ export function CanvasPreviewSearchBar({ pane }: { pane: CanvasPreviewController
   );
 }
 
+interface EditorFieldProps {
+  editorRef: { current: HTMLTextAreaElement | null };
+  label: string;
+  load: EditorLoad;
+  onText: (text: string) => void;
+}
+
+/**
+ * The editor's text field, which holds the text being typed. It is written only when it is given a
+ * text (on opening, a reload), not on every key as a field bound the usual way is: that rewrites its
+ * whole default text with each key, megabytes for a large file.
+ */
+const EditorField = memo(function EditorField({ editorRef, label, load, onText }: EditorFieldProps) {
+  const given = useRef(false);
+  useLayoutEffect(() => {
+    const field = editorRef.current;
+    if (!field) return;
+    if (!given.current) {
+      given.current = true;
+      field.value = load.text;
+      // Read from the start, as a field first given its text would be.
+      field.setSelectionRange(0, 0);
+      field.scrollTop = 0;
+      return;
+    }
+    if (field.value === load.text) return;
+    // A reload keeps the reader's place as far as the new text allows.
+    const { selectionStart, selectionEnd, scrollTop } = field;
+    field.value = load.text;
+    field.setSelectionRange(Math.min(selectionStart, load.text.length), Math.min(selectionEnd, load.text.length));
+    field.scrollTop = scrollTop;
+  }, [editorRef, load]);
+  return (
+    <textarea
+      ref={editorRef}
+      aria-label={label}
+      spellCheck
+      onChange={(event) => onText(event.target.value)}
+      className="min-h-[420px] w-full flex-1 resize-none rounded-md border border-border bg-surface-raised p-3 font-mono text-xs leading-relaxed text-ink outline-none focus:border-terra-500"
+    />
+  );
+});
+
 function CanvasPreviewBody({ pane }: { pane: CanvasPreviewController }) {
   const { t } = useTranslation('canvas');
   if (pane.isEditing) {
@@ -233,13 +276,11 @@ function CanvasPreviewBody({ pane }: { pane: CanvasPreviewController }) {
             {t('saveFailed', { error: pane.saveError })}
           </div>
         )}
-        <textarea
-          ref={pane.editorRef}
-          aria-label={pane.displayPath}
-          spellCheck
-          value={pane.editBuffer}
-          onChange={(event) => pane.setEditBuffer(event.target.value)}
-          className="min-h-[420px] w-full flex-1 resize-none rounded-md border border-border bg-surface-raised p-3 font-mono text-xs leading-relaxed text-ink outline-none focus:border-terra-500"
+        <EditorField
+          editorRef={pane.editorRef}
+          label={pane.displayPath}
+          load={pane.editorLoad}
+          onText={pane.setEditBuffer}
         />
       </div>
     );

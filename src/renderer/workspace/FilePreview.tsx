@@ -142,23 +142,32 @@ const MarkdownChunk = memo(function MarkdownChunk({ source }: { source: string }
   );
 });
 
-export const MarkdownPreview = memo(function MarkdownPreview({ content }: { content: string }) {
-  const chunks = useMemo(() => splitMarkdown(content), [content]);
+/**
+ * How many of the pieces to draw: the first at once, then one more each time the returned sentinel
+ * comes within a screenful or so of the view. A new set of pieces starts over at one.
+ */
+function useRevealedPieces<T extends HTMLElement>(pieces: readonly unknown[]) {
   const [shown, setShown] = useState(1);
-  const sentinel = useRef<HTMLDivElement>(null);
-  useEffect(() => setShown(1), [chunks]);
+  const sentinel = useRef<T>(null);
+  useEffect(() => setShown(1), [pieces]);
   useEffect(() => {
     const target = sentinel.current;
-    if (!target || shown >= chunks.length || typeof IntersectionObserver === 'undefined') return;
+    if (!target || shown >= pieces.length || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setShown((count) => Math.min(chunks.length, count + 1));
+        if (entries.some((entry) => entry.isIntersecting)) setShown((count) => Math.min(pieces.length, count + 1));
       },
       { rootMargin: '1200px 0px' },
     );
     observer.observe(target);
     return () => observer.disconnect();
-  }, [chunks, shown]);
+  }, [pieces, shown]);
+  return { shown: Math.min(shown, pieces.length), sentinel };
+}
+
+export const MarkdownPreview = memo(function MarkdownPreview({ content }: { content: string }) {
+  const chunks = useMemo(() => splitMarkdown(content), [content]);
+  const { shown, sentinel } = useRevealedPieces<HTMLDivElement>(chunks);
   return (
     <div className="canvas-preview">
       {chunks.slice(0, shown).map((source, index) => (
@@ -166,6 +175,50 @@ export const MarkdownPreview = memo(function MarkdownPreview({ content }: { cont
       ))}
       {shown < chunks.length && <div ref={sentinel} aria-hidden="true" className="h-px" />}
     </div>
+  );
+});
+
+// ---- text ----
+
+/** Above this many characters a text file is drawn in pieces, the next one as the reader nears it. */
+export const TEXT_CHUNK_CHARS = 64 * 1024;
+
+/**
+ * The text cut after line breaks into pieces of at least `size` characters (a line is never cut), so
+ * the page lays out megabytes of text a piece at a time. Joined, the pieces are the text.
+ */
+export function splitText(content: string, size = TEXT_CHUNK_CHARS): string[] {
+  const chunks: string[] = [];
+  let start = 0;
+  while (content.length - start > size) {
+    const end = content.indexOf('\n', start + size - 1);
+    if (end === -1 || end === content.length - 1) break;
+    chunks.push(content.slice(start, end + 1));
+    start = end + 1;
+  }
+  chunks.push(content.slice(start));
+  return chunks;
+}
+
+const TEXT_CLASS = clsx('font-mono text-xs leading-relaxed text-ink', 'break-words whitespace-pre-wrap');
+
+export const TextPreview = memo(function TextPreview({ content }: { content: string }) {
+  const chunks = useMemo(() => splitText(content), [content]);
+  const { shown, sentinel } = useRevealedPieces<HTMLSpanElement>(chunks);
+  if (chunks.length === 1) return <pre className={TEXT_CLASS}>{content}</pre>;
+  // Each piece is a block of its own, so drawing the next never lays out those before it; a piece
+  // ends with its line break, which a block does not draw, so the lines are those of the whole text.
+  return (
+    <pre className={TEXT_CLASS}>
+      {chunks.slice(0, shown).map((piece, index) => (
+        <span key={index} className="block">
+          {piece}
+        </span>
+      ))}
+      {shown < chunks.length && (
+        <span ref={sentinel} aria-hidden="true" className="block h-px" />
+      )}
+    </pre>
   );
 });
 
@@ -212,11 +265,7 @@ export function FilePreviewContent({ preview }: { preview: FilePreview | null | 
     case 'markdown':
       return <MarkdownPreview content={preview.content} />;
     case 'text':
-      return (
-        <pre className={clsx('font-mono text-xs leading-relaxed text-ink', 'break-words whitespace-pre-wrap')}>
-          {preview.content}
-        </pre>
-      );
+      return <TextPreview content={preview.content} />;
     case 'richdoc':
       return (
         <ErrorBoundary key={preview.content} label="richdoc" fallback={() => <RichDocFallback />}>

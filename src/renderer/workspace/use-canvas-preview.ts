@@ -25,9 +25,17 @@ function useLatest<T>(value: T) {
   return ref;
 }
 
+/** A text handed to the editor field: on opening and on a reload, each time a new object. */
+export interface EditorLoad {
+  text: string;
+}
+
 export interface CanvasPreviewEditing {
   isEditing: boolean;
-  editBuffer: string;
+  /** What the field was last given; what was typed since lives in the field and `editBufferRef`. */
+  editorLoad: EditorLoad;
+  /** The editor's text as of the last key. */
+  editBufferRef: { readonly current: string };
   lastSavedContent: string;
   isSaving: boolean;
   saveError: string | null;
@@ -35,6 +43,7 @@ export interface CanvasPreviewEditing {
   isDirty: boolean;
   /** Set when Edit was asked of a file that cannot be saved back as it was read. */
   notEditable: boolean;
+  /** The field's report of its text after a key; re-renders only when that changes whether it is saved. */
   setEditBuffer: (text: string) => void;
   /** Raised by the pane's watch when another program changed the file during editing. */
   setExternalChangeWhileEditing: (on: boolean) => void;
@@ -59,7 +68,11 @@ export function useCanvasPreviewEditing(
   savedSuccessfullyLabel: string,
 ): CanvasPreviewEditing {
   const [isEditing, setIsEditing] = useState(false);
-  const [editBuffer, setEditBuffer] = useState('');
+  // The typed text is kept out of state: a key renders the pane again only when it changes whether
+  // there is anything to save, as a render on every key is dear in a large file.
+  const [editorLoad, setEditorLoad] = useState<EditorLoad>({ text: '' });
+  const editBufferRef = useRef('');
+  const [unsaved, setUnsaved] = useState(false);
   const [lastSavedContent, setLastSavedContent] = useState('');
   const [isSaving, setIsSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
@@ -67,18 +80,37 @@ export function useCanvasPreviewEditing(
   const [notEditable, setNotEditable] = useState(false);
   const savingFlag = useRef(false);
   const editorRef = useRef<HTMLTextAreaElement | null>(null);
-  const isDirty = isEditing && editBuffer !== lastSavedContent;
+  const isDirty = isEditing && unsaved;
 
-  const live = useLatest({ activeFilePath, preview, isEditing, editBuffer, lastSavedContent, isSaving, isDirty });
+  const live = useLatest({ activeFilePath, preview, isEditing, lastSavedContent, isSaving, isDirty });
+
+  const setEditBuffer = useCallback(
+    (text: string) => {
+      editBufferRef.current = text;
+      setUnsaved(text !== live.current.lastSavedContent);
+    },
+    [live],
+  );
+
+  /** Gives the field a text read from the file, which is then also the saved text. */
+  const loadEditor = useCallback(
+    (text: string) => {
+      editBufferRef.current = text;
+      setEditorLoad({ text });
+      setLastSavedContent(text);
+      setUnsaved(false);
+      live.current = { ...live.current, lastSavedContent: text };
+    },
+    [live],
+  );
 
   const exitEditMode = useCallback(() => {
     setIsEditing(false);
-    setEditBuffer('');
-    setLastSavedContent('');
+    loadEditor('');
     setSaveError(null);
     setExternalChange(false);
-    live.current = { ...live.current, isEditing: false, isDirty: false, editBuffer: '', lastSavedContent: '' };
-  }, [live]);
+    live.current = { ...live.current, isEditing: false, isDirty: false };
+  }, [live, loadEditor]);
 
   const enterEditMode = useCallback(() => {
     const current = live.current.preview;
@@ -87,12 +119,11 @@ export function useCanvasPreviewEditing(
       setNotEditable(true);
       return;
     }
-    setEditBuffer(current.content);
-    setLastSavedContent(current.content);
+    loadEditor(current.content);
     setIsEditing(true);
     setSaveError(null);
     setExternalChange(false);
-  }, [live]);
+  }, [live, loadEditor]);
 
   useEffect(() => {
     if (isEditing) editorRef.current?.focus();
@@ -102,7 +133,8 @@ export function useCanvasPreviewEditing(
   useEffect(() => setNotEditable(false), [activeFilePath]);
 
   const save = useCallback(async () => {
-    const { activeFilePath: path, editBuffer: buffer, lastSavedContent: saved, isSaving: running } = live.current;
+    const { activeFilePath: path, lastSavedContent: saved, isSaving: running } = live.current;
+    const buffer = editBufferRef.current;
     if (!path || buffer === saved || running) return;
     live.current = { ...live.current, isSaving: true };
     setIsSaving(true);
@@ -111,6 +143,9 @@ export function useCanvasPreviewEditing(
     try {
       await requireApi().fs.writeFile(path, buffer);
       setLastSavedContent(buffer);
+      live.current = { ...live.current, lastSavedContent: buffer };
+      // Keys typed while the write ran are still unsaved.
+      setUnsaved(editBufferRef.current !== buffer);
       loadPreview(path);
       setLastAutoRefreshAt(Date.now());
       flashToast(savedSuccessfullyLabel);
@@ -134,14 +169,11 @@ export function useCanvasPreviewEditing(
       if (live.current.activeFilePath !== path) return;
       setPreview(answer);
       setError(null);
-      if (isEditablePreview(answer)) {
-        setEditBuffer(answer.content);
-        setLastSavedContent(answer.content);
-      }
+      if (isEditablePreview(answer)) loadEditor(answer.content);
     } catch (error) {
       if (live.current.activeFilePath === path) setSaveError(toErrorMessage(error));
     }
-  }, [live, setPreview, setError]);
+  }, [live, setPreview, setError, loadEditor]);
 
   const confirmDirtyExit = useCallback(() => {
     if (live.current.isDirty && !window.confirm(unsavedChangesLabel)) return false;
@@ -158,7 +190,8 @@ export function useCanvasPreviewEditing(
 
   return {
     isEditing,
-    editBuffer,
+    editorLoad,
+    editBufferRef,
     lastSavedContent,
     isSaving,
     saveError,

@@ -1,9 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import * as XLSX from '@e965/xlsx';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { zipLimitProblem } from '../../../src/renderer/viewers/archive-check';
-import SheetViewer, { readWorkbook } from '../../../src/renderer/viewers/SheetViewer';
+import SheetViewer, { readWorkbook, sheetCells, SheetTable } from '../../../src/renderer/viewers/SheetViewer';
 import { renderWithProviders } from '../../support/render';
 
 function workbook(sheets: { name: string; rows: unknown[][]; origin?: string; ref?: string }[]): ArrayBuffer {
@@ -18,8 +18,6 @@ function workbook(sheets: { name: string; rows: unknown[][]; origin?: string; re
 }
 const grid = (rows: number, cols: number) =>
   Array.from({ length: rows }, (_, r) => Array.from({ length: cols }, (_, c) => r * cols + c));
-const rowsOf = (html: string) => (html.match(/<tr/g) ?? []).length;
-const colsOf = (html: string) => (html.match(/<tr[^>]*>(.*?)<\/tr>/)?.[1]!.match(/<td/g) ?? []).length;
 
 describe('reading a workbook', () => {
   it.each([
@@ -33,18 +31,61 @@ describe('reading a workbook', () => {
     if ('error' in result) throw new Error(result.error);
     const [sheet] = result.sheets;
     expect(sheet!.truncated).toBe(truncated);
-    expect(rowsOf(sheet!.html)).toBe(rows);
-    expect(colsOf(sheet!.html)).toBe(cols);
+    expect(sheet!.rows).toHaveLength(rows);
+    expect(sheet!.rows[0]).toHaveLength(cols);
   });
 
   it('reports unreadable bytes with the reader’s message and strips markup from cells', () => {
     const bad = readWorkbook(strToU8('PK\u0003\u0004 not really').buffer as ArrayBuffer);
     expect('error' in bad && bad.error.length > 0).toBe(true);
     const result = readWorkbook(workbook([{ name: 'A', rows: [['<img src=x onerror=alert(1)>']] }]));
-    const box = document.createElement('table');
-    box.innerHTML = 'sheets' in result ? result.sheets[0]!.html : '';
-    expect(box.querySelector('td')!.textContent).toBe('<img src=x onerror=alert(1)>');
-    expect(box.querySelector('img')).toBeNull();
+    const { container } = render(<SheetTable rows={'sheets' in result ? result.sheets[0]!.rows : []} />);
+    expect(container.querySelector('td')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('draws merges as spans without the cells they cover, values as the reader formats them, links only when safe', () => {
+    const sheet: XLSX.WorkSheet = {
+      '!ref': 'A1:D4',
+      // A1:A2 comes after A1:B1, so A2 is covered by neither's origin but still left out.
+      '!merges': [XLSX.utils.decode_range('A1:B1'), XLSX.utils.decode_range('C2:C3'), XLSX.utils.decode_range('A1:A2')],
+      A1: { t: 's', v: 'Title' },
+      B1: { t: 's', v: 'hidden by the merge' },
+      C1: { t: 'n', v: 0.125, z: '0.00%' },
+      D1: { t: 'n', v: 45000, z: 'yyyy-mm-dd' },
+      A2: { t: 's', v: 'covered' },
+      B2: { t: 's', v: 'two\nlines & <b>bold</b>' },
+      C2: { t: 'n', v: 1234.5, z: '#,##0.00' },
+      D2: { t: 'b', v: true },
+      A3: { t: 's', v: 'Website', l: { Target: 'https://example.com/lse' } },
+      B3: { t: 's', v: 'Click me', l: { Target: 'javascript:alert(1)' } },
+      D3: { t: 's', v: 'Same sheet', l: { Target: '#Sheet2!A1' } },
+      A4: { t: 'n', v: Infinity },
+      B4: { t: 'n', v: NaN },
+      C4: { t: 'e', v: 0x2a, w: '#N/A' },
+      D4: { t: 'z' },
+    };
+    const rows = sheetCells(sheet, XLSX.utils.decode_range('A1:D4'));
+    expect(rows.map((row) => row.map((cell) => cell.text))).toEqual([
+      ['Title', '12.50%', '2023-03-15'],
+      ['two\nlines & <b>bold</b>', '1,234.50', 'TRUE'],
+      ['Website', 'Click me', 'Same sheet'],
+      ['#DIV/0!', '#NUM!', '#N/A', ''],
+    ]);
+    expect([rows[0]![0]!.colSpan, rows[1]![1]!.rowSpan]).toEqual([2, 2]);
+    expect(rows[2]!.map((cell) => cell.href)).toEqual(['https://example.com/lse', null, undefined]);
+
+    const { container } = render(<SheetTable rows={rows} />);
+    expect(container.querySelector('td[colspan="2"]')).toHaveTextContent('Title');
+    expect(container.querySelector('td[rowspan="2"]')).toHaveTextContent('1,234.50');
+    expect(screen.getByText('Website').closest('a')).toHaveAttribute('href', 'https://example.com/lse');
+    expect(screen.getByText('Click me').closest('a')).not.toHaveAttribute('href');
+    const lines = screen.getByText(/lines &/).closest('td')!;
+    expect([lines.querySelectorAll('br').length, lines.querySelector('b'), lines.textContent]).toEqual([
+      1,
+      null,
+      'twolines & <b>bold</b>',
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmLeave, useStudentStore, useUIStore } from '../../../src/renderer/stores';
 import { Canvas } from '../../../src/renderer/workspace/Canvas';
@@ -71,8 +72,16 @@ async function open(path: string | null) {
   await advance(0);
 }
 
-function mount() {
-  renderWithProviders(<Canvas />);
+function mount(onRender?: () => void) {
+  renderWithProviders(
+    onRender ? (
+      <Profiler id="canvas" onRender={onRender}>
+        <Canvas />
+      </Profiler>
+    ) : (
+      <Canvas />
+    ),
+  );
   act(() => {
     useStudentStore.setState({ students: [student('ana', FOLDER), student('bo', '/s/bo')] });
     useUIStore.setState({ activeStudentId: 'ana' });
@@ -118,7 +127,7 @@ afterEach(() => {
   Reflect.deleteProperty(window, 'api');
 });
 
-const editor = () => screen.getByRole('textbox', { name: 'notes.md' });
+const editor = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'notes.md' });
 
 async function startEditing() {
   mount();
@@ -187,6 +196,70 @@ describe('the preview pane', () => {
     await advance(3400);
     expect(screen.queryByText('Updated just now')).toBeNull();
     expect(fake.callsOf('fs.watchFolder').at(-1)).toEqual([FOLDER]);
+  });
+
+  it('a key renders the pane only when it changes whether there is something to save', async () => {
+    const commits = vi.fn();
+    mount(commits);
+    await open(NOTES);
+    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    const save = screen.getByRole('button', { name: 'Save' });
+    // The key that makes the file unsaved renders, and React may render once more to see nothing
+    // changed; the other keys render nothing.
+    const typed = ' More text and more';
+    commits.mockClear();
+    await user.type(editor(), typed);
+    expect(save).toBeEnabled();
+    expect(commits.mock.calls.length).toBeGreaterThan(0);
+    expect(commits.mock.calls.length).toBeLessThanOrEqual(2);
+    commits.mockClear();
+    await user.type(editor(), '{Backspace}'.repeat(typed.length));
+    expect(editor()).toHaveValue('# Notes\n\nFirst draft.');
+    expect(save).toBeDisabled();
+    expect(commits.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+
+  it('keys typed while a save runs stay unsaved once it is done', async () => {
+    await startEditing();
+    let finish: () => void = () => undefined;
+    fake.reply('fs.writeFile', (path, content) => {
+      files.set(path, content);
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    await user.type(editor(), ' A');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await user.type(editor(), 'B');
+    await act(async () => finish());
+    await advance(0);
+    expect(files.get(NOTES)).toBe('# Notes\n\nFirst draft. A');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(async () => finish());
+    await advance(0);
+    expect(files.get(NOTES)).toBe('# Notes\n\nFirst draft. AB');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+  });
+
+  it('the editor opens at the start of the file; a reload keeps the caret where the new text allows', async () => {
+    await startEditing();
+    expect([editor().selectionStart, editor().selectionEnd]).toEqual([0, 0]);
+    editor().setSelectionRange(9, 12);
+    files.set(NOTES, '# Notes\n\nSecond draft, longer.');
+    fileChange(NOTES);
+    await advance(300);
+    await user.click(screen.getByRole('button', { name: 'Reload' }));
+    await advance(0);
+    expect(editor()).toHaveValue('# Notes\n\nSecond draft, longer.');
+    expect([editor().selectionStart, editor().selectionEnd]).toEqual([9, 12]);
+    editor().setSelectionRange(20, 25);
+    files.set(NOTES, 'Short.');
+    fileChange(NOTES);
+    await advance(300);
+    await user.click(screen.getByRole('button', { name: 'Reload' }));
+    await advance(0);
+    expect(editor()).toHaveValue('Short.');
+    expect([editor().selectionStart, editor().selectionEnd]).toEqual([6, 6]);
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
   });
 
   it('raises the banner for another program’s change while editing; Reload replaces the buffer', async () => {

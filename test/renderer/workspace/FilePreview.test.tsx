@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FilePreviewContent, splitMarkdown } from '../../../src/renderer/workspace/FilePreview';
+import { FilePreviewContent, splitMarkdown, splitText } from '../../../src/renderer/workspace/FilePreview';
 import type { FilePreview } from '../../../src/shared/files';
 import { createFakeApi, type FakeApi } from '../../support/fake-api';
 import { renderWithProviders } from '../../support/render';
@@ -165,6 +165,16 @@ describe('other previews', () => {
     expect(chunks.every((chunk) => (chunk.match(/```/g)?.length ?? 0) % 2 === 0)).toBe(true);
     expect(chunks.length).toBeGreaterThan(1);
     expect(splitMarkdown('short', 100)).toEqual(['short']);
+  });
+
+  it.each([
+    ['short text', 'a\nb', 100, ['a\nb']],
+    ['each piece at least the size, up to a line break', 'aaa\nb\nbb\ncccc\nd', 3, ['aaa\n', 'b\nbb\n', 'cccc\n', 'd']],
+    ['a line longer than the size stays whole', 'aaaaaaaa\nb', 3, ['aaaaaaaa\n', 'b']],
+    ['no empty piece after a closing line break', 'aaa\nbbb\n', 3, ['aaa\n', 'bbb\n']],
+    ['no line break at all', 'aaaaaaaa', 3, ['aaaaaaaa']],
+  ])('a large text is cut after line breaks: %s', (_name, text, size, pieces) => {
+    expect(splitText(text, size)).toEqual(pieces);
   });
 
   it('text keeps its white space', () => {
