@@ -235,7 +235,7 @@ describe('recorded turns through the main process into the conversation', () => 
       [],
     ],
     ['stream-two-texts', [text('Alpha. Beta.')], []],
-    ['stream-api-error', [text('API Error: 403 forbidden by script'), text('API Error: 403 forbidden by script')], []],
+    ['stream-api-error', [text('API Error: 403 forbidden by script')], []],
     ['stream-aborted', [text('Agent run failed')], []],
     ['stream-max-turns', [group(done('toolu_scripted_10', 'again', false, 'bash', { command: 'echo again' })), text('Reached maximum number of turns (1)')], []],
   ])('%s', (name, segments, tasks) => {
