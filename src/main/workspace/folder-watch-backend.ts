@@ -41,6 +41,7 @@ function topSegment(root: string, entry: string): string | null {
 class ChokidarWatch implements RawWatcher {
   readonly ready: Promise<void>;
   private readonly watcher: FSWatcher;
+  private bridge: fs.FSWatcher | null = null;
   private settle!: () => void;
   private started = false;
   private closed = false;
@@ -51,6 +52,22 @@ class ChokidarWatch implements RawWatcher {
     private readonly onError: (error: Error) => void,
   ) {
     this.ready = new Promise((resolve) => (this.settle = resolve));
+    // chokidar sees nothing until its first scan is done, and a page reads the folder before it asks
+    // for changes: the top level is watched at once meanwhile, so a file made in between is reported.
+    // A write right after a name appears stays the name's appearance.
+    const appeared = new Set<string>();
+    try {
+      this.bridge = fs.watch(root, { persistent: false }, (eventType, filename) => {
+        if (this.started || this.closed || !filename) return;
+        const name = filename.toString();
+        if (name.startsWith('.')) return;
+        if (eventType !== 'change') appeared.add(name);
+        onChange(appeared.has(name) ? 'add' : 'change', name);
+      });
+      this.bridge.on('error', () => this.endBridge());
+    } catch {
+      this.bridge = null; // chokidar reports the folder's own failure
+    }
     this.watcher = watch(root, {
       ignoreInitial: true,
       followSymlinks: false,
@@ -73,6 +90,7 @@ class ChokidarWatch implements RawWatcher {
     this.watcher.on('error', (error: unknown) => this.fail(error));
     this.watcher.once('ready', () => {
       this.started = true;
+      this.endBridge();
       this.settle();
     });
   }
@@ -80,10 +98,16 @@ class ChokidarWatch implements RawWatcher {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.endBridge();
     this.watcher.close().catch(() => undefined);
     // Closing drops every listener; a check still in flight may yet report an error.
     this.watcher.on('error', () => undefined);
     this.settle();
+  }
+
+  private endBridge(): void {
+    this.bridge?.close();
+    this.bridge = null;
   }
 
   /** The folder itself, or a system limit, ends the watch; an entry below that cannot be watched

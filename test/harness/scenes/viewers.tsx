@@ -1,11 +1,9 @@
 // One document viewer over bytes the test hands in, as the preview host will mount it: a new viewer
 // per load, its reports written out, and hooks to reload or leave it. Beside it, a workbook as the
 // spreadsheet reader writes it to HTML and the sanitiser cleans it, which the sheet viewer must match.
-import { read, utils } from '@e965/xlsx';
-import DOMPurify from 'dompurify';
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import type { RichDocKind } from '../../../src/shared/files';
-import { clampSheetRange, MAX_COLS, MAX_ROWS, Viewers } from '../../../src/renderer/viewers';
+import { Viewers } from '../../../src/renderer/viewers';
 import { defineScenes } from '../scene';
 
 declare global {
@@ -54,33 +52,8 @@ function ViewerStage({ kind, file }: { kind: RichDocKind; file: string }) {
   );
 }
 
-function SheetReference({ file }: { file: string }) {
-  const [sheets, setSheets] = useState<{ name: string; html: string }[]>([]);
-  useEffect(() => {
-    void fetch(`harness-files/${encodeURIComponent(file)}`)
-      .then((response) => response.arrayBuffer())
-      .then((bytes) => {
-        const options = { type: 'array', sheetRows: MAX_ROWS + 1, dense: true, cellFormula: false, cellHTML: false } as const;
-        const book = read(new Uint8Array(bytes), options);
-        setSheets(
-          book.SheetNames.map((name) => {
-            const sheet = book.Sheets[name]!;
-            const ref = sheet['!ref'];
-            if (ref) sheet['!ref'] = utils.encode_range(clampSheetRange(utils.decode_range(ref), MAX_ROWS, MAX_COLS).range);
-            const html = utils.sheet_to_html(sheet, { editable: false, header: '', footer: '' });
-            return { name, html: DOMPurify.sanitize(html) };
-          }),
-        );
-      });
-  }, [file]);
-  return (
-    <div data-testid="reference">
-      {sheets.map(({ name, html }) => (
-        <div key={name} data-reference-sheet={name} dangerouslySetInnerHTML={{ __html: html }} />
-      ))}
-    </div>
-  );
-}
+// Its own module, so the reader's names in it do not count as the scene's load.
+const SheetReference = lazy(() => import('../sheet-reference'));
 
 const KINDS: RichDocKind[] = ['pdf', 'docx', 'sheet', 'pptx'];
 
@@ -95,6 +68,10 @@ export const scenes = defineScenes({
   },
   'sheet-reference': {
     stageClassName: 'h-full bg-canvas text-ink',
-    render: ({ params }) => <SheetReference file={params.get('file') ?? ''} />,
+    render: ({ params }) => (
+      <Suspense fallback={null}>
+        <SheetReference file={params.get('file') ?? ''} />
+      </Suspense>
+    ),
   },
 });

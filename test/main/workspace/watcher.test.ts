@@ -241,6 +241,14 @@ describe('the folder watcher on a real folder', () => {
     expect(byPath(events(page).slice(1))).toEqual(expected);
   });
 
+  it('reports a file made at the top level right after the watch was asked for, before the first scan is done', async () => {
+    const page = shell.openPage();
+    shell.sendAs(page, FS.watchFolder, A);
+    fs.writeFileSync(path.join(A, 'INDEX.md'), '# made at once');
+    await allReady();
+    await expect.poll(() => events(page), { timeout: 5000 }).toEqual([{ type: 'add', path: path.join(A, 'INDEX.md') }]);
+  });
+
   it('sends each page the changes of its own folders, a folder inside another under both, and keeps a page watching when another closes', async () => {
     const one = shell.openPage();
     const two = shell.openPage();
@@ -251,13 +259,15 @@ describe('the folder watcher on a real folder', () => {
     await allReady();
     fs.writeFileSync(path.join(sub, 'both.md'), 'x');
     fs.writeFileSync(path.join(B, 'two.md'), 'x');
-    await expect.poll(() => [events(one), byPath(events(two))], { timeout: 5000 }).toEqual([
-      [{ type: 'add', path: path.join(A, 'sub', 'both.md') }],
-      [
-        { type: 'add', path: path.join(sub, 'both.md') },
-        { type: 'add', path: path.join(B, 'two.md') },
-      ],
-    ]);
+    await expect
+      .poll(() => [events(one), byPath(events(two))], { timeout: 5000 })
+      .toEqual([
+        [{ type: 'add', path: path.join(A, 'sub', 'both.md') }],
+        [
+          { type: 'add', path: path.join(sub, 'both.md') },
+          { type: 'add', path: path.join(B, 'two.md') },
+        ],
+      ]);
 
     // The two pages' watches of sub share the system's; the one left still hears it.
     two.close();
@@ -274,9 +284,9 @@ describe('the folder watcher on a real folder', () => {
     shell.sendAs(page, FS.watchFolder, link);
     await allReady();
     fs.writeFileSync(path.join(A, 'sub', 'through.md'), 'x');
-    await expect.poll(() => events(page), { timeout: 5000 }).toEqual([
-      { type: 'add', path: path.join(link, 'sub', 'through.md') },
-    ]);
+    await expect
+      .poll(() => events(page), { timeout: 5000 })
+      .toEqual([{ type: 'add', path: path.join(link, 'sub', 'through.md') }]);
   });
 
   describe('when the system refuses a watch', () => {
@@ -308,22 +318,27 @@ describe('the folder watcher on a real folder', () => {
       ['the folder itself, without permission', 'a', 'EACCES', 'could not start a watcher: EACCES'],
       ['a subfolder, at the limit of watches', 'a/sub', 'ENOSPC', 'could not start a watcher: ENOSPC'],
       ['a subfolder, without permission', 'a/sub', 'EACCES', null],
-    ])('%s: logged and left unwatched only when the folder cannot be watched whole', async (_name, where, code, log) => {
-      const logged: string[] = [];
-      vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
-      refuse = { path: path.join(base, where), code };
-      const page = shell.openPage();
-      shell.sendAs(page, FS.watchFolder, A);
-      await allReady();
-      if (log) {
-        expect(logged).toEqual([`[fs:watchFolder] ${log}`]);
-        expect(watchers.size).toBe(0);
-        return;
-      }
-      expect(logged).toEqual([]);
-      fs.writeFileSync(path.join(A, 'still.md'), 'x');
-      await expect.poll(() => events(page), { timeout: 5000 }).toEqual([{ type: 'add', path: path.join(A, 'still.md') }]);
-    });
+    ])(
+      '%s: logged and left unwatched only when the folder cannot be watched whole',
+      async (_name, where, code, log) => {
+        const logged: string[] = [];
+        vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
+        refuse = { path: path.join(base, where), code };
+        const page = shell.openPage();
+        shell.sendAs(page, FS.watchFolder, A);
+        await allReady();
+        if (log) {
+          expect(logged).toEqual([`[fs:watchFolder] ${log}`]);
+          expect(watchers.size).toBe(0);
+          return;
+        }
+        expect(logged).toEqual([]);
+        fs.writeFileSync(path.join(A, 'still.md'), 'x');
+        await expect
+          .poll(() => events(page), { timeout: 5000 })
+          .toEqual([{ type: 'add', path: path.join(A, 'still.md') }]);
+      },
+    );
 
     it('asks the system to watch nothing in a top-level hidden folder or behind a link', async () => {
       const outside = path.join(base, 'outside');
@@ -336,7 +351,9 @@ describe('the folder watcher on a real folder', () => {
       await allReady();
       const asked = vi.mocked(fs.watch).mock.calls.map(([target]) => path.relative(A, path.resolve(String(target))));
       expect(asked).toEqual(expect.arrayContaining(['', 'sub', path.join('sub', '.hidden')]));
-      expect(asked.filter((entry) => entry.startsWith('..') || entry.startsWith('.git') || entry.startsWith('link-out'))).toEqual([]);
+      expect(
+        asked.filter((entry) => entry.startsWith('..') || entry.startsWith('.git') || entry.startsWith('link-out')),
+      ).toEqual([]);
     });
 
     it('logs a watch of the folder that fails later and leaves the folder unwatched', async () => {
@@ -345,7 +362,8 @@ describe('the folder watcher on a real folder', () => {
       const page = shell.openPage();
       shell.sendAs(page, FS.watchFolder, A);
       await allReady();
-      const rootWatch = made.find((w, i) => path.resolve(String(vi.mocked(fs.watch).mock.calls[i]![0])) === A);
+      // The last watch of the folder itself: the first only covers the time before the scan is done.
+      const rootWatch = made.findLast((w, i) => path.resolve(String(vi.mocked(fs.watch).mock.calls[i]![0])) === A);
       rootWatch!.emit('error', Object.assign(new Error(`EIO: i/o error, watch '${A}'`), { code: 'EIO', path: A }));
       expect(logged).toEqual(['[fs:watchFolder] a watcher stopped: EIO']);
       expect(watchers.size).toBe(0);
