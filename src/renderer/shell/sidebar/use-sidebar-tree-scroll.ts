@@ -36,7 +36,8 @@ export function useSidebarTreeScroll(
   activeRowOpen: boolean,
 ): SidebarTreeScroll {
   useLayoutEffect(() => {
-    if (tree.current) tree.current.scrollTop = keptScrollTop;
+    // Setting it lays the tree out at once; a tree at its top has nothing to give back.
+    if (tree.current && keptScrollTop > 0) tree.current.scrollTop = keptScrollTop;
   }, [tree]);
 
   // A row the consultant pressed is in view already, or nearly; moving the list under the pointer
