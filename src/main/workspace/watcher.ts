@@ -6,7 +6,7 @@ import { toErrorMessage } from '../../shared/errors';
 import { FILE_CHANGE_DEBOUNCE_MS, type FileChangeEvent } from '../../shared/files';
 import { assertInsideWorkspace } from '../app/workspace-roots';
 import type { PageRef } from '../platform';
-import { chokidarWatchBackend, type RawChangeKind, type RawWatchBackend, type RawWatcher } from './folder-watch-backend';
+import { parcelWatchBackend, type RawChangeKind, type RawWatchBackend, type RawWatcher } from './folder-watch-backend';
 
 export { FILE_CHANGE_DEBOUNCE_MS };
 export type { RawChangeKind, RawWatchBackend, RawWatcher };
@@ -22,12 +22,12 @@ export const watchers = new Map<PageRef, Map<string, ActiveWatcher>>();
 /** Pending pushes by page, folder text and changed path. */
 export const debounceTimers = new Map<string, NodeJS.Timeout>();
 
-let backend: RawWatchBackend = chokidarWatchBackend;
+let backend: RawWatchBackend = parcelWatchBackend;
 const pagesFollowed = new WeakSet<PageRef>();
 
 /** Tests drive raw events through a backend of their own. */
 export function setWatchBackend(next: RawWatchBackend | null): void {
-  backend = next ?? chokidarWatchBackend;
+  backend = next ?? parcelWatchBackend;
 }
 
 export function eventTypeOf(kind: RawChangeKind): FileChangeEvent['type'] {

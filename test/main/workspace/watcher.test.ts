@@ -1,6 +1,6 @@
+import parcelWatcher, { type SubscribeCallback } from '@parcel/watcher';
 import fs from 'node:fs';
 import os from 'node:os';
-import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_CHANNELS } from '../../../src/shared/channels';
@@ -8,6 +8,7 @@ import type { FileChangeEvent } from '../../../src/shared/files';
 import { getDbPath } from '../../../src/main/app/data-dir';
 import { closeDb, getDb, initDb, runMigrations } from '../../../src/main/db';
 import { registerFsHandlers } from '../../../src/main/ipc/fs';
+import { createParcelWatchBackend, type Subscribe } from '../../../src/main/workspace/folder-watch-backend';
 import { setShell } from '../../../src/main/platform';
 import {
   closeAllWatchers,
@@ -289,58 +290,186 @@ describe('the folder watcher on a real folder', () => {
       .toEqual([{ type: 'add', path: path.join(link, 'sub', 'through.md') }]);
   });
 
-  describe('when the system refuses a watch', () => {
-    let refuse: { path: string; code: string } | null = null;
-    let made: fs.FSWatcher[] = [];
-    const realWatch = fs.watch;
+  it('reports a folder moved in with everything in it, and a write deep inside it afterwards', async () => {
+    const elsewhere = path.join(base, 'elsewhere');
+    fs.mkdirSync(path.join(elsewhere, 'chapter', 'figures'), { recursive: true });
+    fs.writeFileSync(path.join(elsewhere, 'chapter', 'figures', 'plot.svg'), '<svg/>');
+    const page = shell.openPage();
+    shell.sendAs(page, FS.watchFolder, A);
+    await allReady();
+    fs.renameSync(elsewhere, path.join(A, 'moved'));
+    const moved: FileChangeEvent[] = ['', 'chapter', 'chapter/figures', 'chapter/figures/plot.svg'].map((rel) => ({
+      type: 'add',
+      path: path.join(A, 'moved', rel),
+    }));
+    await expect.poll(() => byPath(events(page)), { timeout: 5000 }).toEqual(byPath(moved));
+    fs.writeFileSync(path.join(A, 'moved', 'chapter', 'figures', 'plot.svg'), '<svg></svg>');
+    await expect
+      .poll(() => events(page).slice(moved.length), { timeout: 5000 })
+      .toEqual([{ type: 'change', path: path.join(A, 'moved', 'chapter', 'figures', 'plot.svg') }]);
+  });
+
+  describe('through a wrapper of the library', () => {
+    interface Asked {
+      dir: string;
+      callback: SubscribeCallback;
+      unsubscribed: number;
+    }
+    let asked: Asked[] = [];
+    /** Set by a test: what the library answers for a folder instead of subscribing. */
+    let answer: ((dir: string) => Promise<void>) | null = null;
+    const wrapped: Subscribe = async (dir, callback, options) => {
+      const entry: Asked = { dir, callback, unsubscribed: 0 };
+      asked.push(entry);
+      await answer?.(dir);
+      const subscription = await parcelWatcher.subscribe(dir, callback, options);
+      return {
+        unsubscribe: () => {
+          entry.unsubscribed++;
+          return subscription.unsubscribe();
+        },
+      };
+    };
+    let logged: string[] = [];
     beforeEach(() => {
-      made = [];
-      vi.spyOn(fs, 'watch').mockImplementation(((target: fs.PathLike, ...rest: never[]) => {
-        if (refuse && path.resolve(String(target)) === refuse.path) {
-          throw Object.assign(new Error(`${refuse.code}: refused, watch '${String(target)}'`), {
-            code: refuse.code,
-            path: String(target),
-          });
-        }
-        const watch = (realWatch as (...args: unknown[]) => fs.FSWatcher)(target, ...rest);
-        made.push(watch);
-        return watch;
-      }) as typeof fs.watch);
-      syncBuiltinESMExports();
-    });
-    afterEach(() => {
-      refuse = null;
-      vi.restoreAllMocks();
-      syncBuiltinESMExports();
+      asked = [];
+      answer = null;
+      logged = [];
+      vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
+      setWatchBackend(createParcelWatchBackend(wrapped));
     });
 
     it.each([
-      ['the folder itself, without permission', 'a', 'EACCES', 'could not start a watcher: EACCES'],
-      ['a subfolder, at the limit of watches', 'a/sub', 'ENOSPC', 'could not start a watcher: ENOSPC'],
-      ['a subfolder, without permission', 'a/sub', 'EACCES', null],
+      [
+        'the system limit of watches',
+        `inotify_add_watch on '${path.join('A', 'sub')}' failed: No space left on device`,
+        'ENOSPC',
+      ],
+      ['no permission', `inotify_add_watch on 'A' failed: Permission denied`, 'EACCES'],
+      ['a message of its own', `Unable to read 'A/sub'`, "Unable to read '…'"],
     ])(
-      '%s: logged and left unwatched only when the folder cannot be watched whole',
-      async (_name, where, code, log) => {
-        const logged: string[] = [];
-        vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
-        refuse = { path: path.join(base, where), code };
+      'a subscription refused for %s is logged without its path and leaves the folder unwatched',
+      async (_name, message, reason) => {
+        answer = () => Promise.reject(new Error(message.replaceAll('A', A)));
         const page = shell.openPage();
         shell.sendAs(page, FS.watchFolder, A);
         await allReady();
-        if (log) {
-          expect(logged).toEqual([`[fs:watchFolder] ${log}`]);
-          expect(watchers.size).toBe(0);
-          return;
-        }
-        expect(logged).toEqual([]);
-        fs.writeFileSync(path.join(A, 'still.md'), 'x');
-        await expect
-          .poll(() => events(page), { timeout: 5000 })
-          .toEqual([{ type: 'add', path: path.join(A, 'still.md') }]);
+        expect(logged).toEqual([`[fs:watchFolder] could not start a watcher: ${reason}`]);
+        expect(watchers.size).toBe(0);
       },
     );
 
-    it('asks the system to watch nothing in a top-level hidden folder or behind a link', async () => {
+    it('a folder gone before the library subscribes is logged without its path', async () => {
+      answer = async (dir) => fs.rmSync(dir, { recursive: true });
+      const page = shell.openPage();
+      shell.sendAs(page, FS.watchFolder, A);
+      await allReady();
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toMatch(/^\[fs:watchFolder\] could not start a watcher: \S/);
+      expect(logged[0]).not.toContain(base);
+      expect(watchers.size).toBe(0);
+    });
+
+    it('logs a watch that the library fails later, ends it and leaves the folder unwatched', async () => {
+      const page = shell.openPage();
+      shell.sendAs(page, FS.watchFolder, A);
+      await allReady();
+      const [own] = asked;
+      expect(own!.dir).toBe(A);
+      own!.callback(new Error(`inotify_add_watch on '${A}/new' failed: No space left on device`), []);
+      expect(logged).toEqual(['[fs:watchFolder] a watcher stopped: ENOSPC']);
+      expect(watchers.size).toBe(0);
+      expect(own!.unsubscribed).toBe(1);
+      // What the library still delivers after the end reaches no page.
+      own!.callback(null, [{ type: 'create', path: path.join(A, 'late.md') }]);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(events(page)).toEqual([]);
+    });
+
+    it.each([
+      ['starts', () => Promise.resolve(), 1],
+      ['is refused', () => Promise.reject(new Error('Permission denied')), 0],
+    ])(
+      'ends a subscription that %s only after the folder was unwatched, quietly',
+      async (_name, outcome, unsubscribed) => {
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        answer = () => held.then(outcome);
+        const page = shell.openPage();
+        shell.sendAs(page, FS.watchFolder, A);
+        shell.sendAs(page, FS.unwatchFolder, A);
+        release();
+        await expect.poll(() => asked[0]!.unsubscribed, { timeout: 2000 }).toBe(unsubscribed);
+        await new Promise((r) => setTimeout(r, 100));
+        expect(asked[0]!.unsubscribed).toBe(unsubscribed);
+        expect(logged).toEqual([]);
+      },
+    );
+
+    it('ends the subscription of a folder that arrived whole once it is removed', async () => {
+      const page = shell.openPage();
+      shell.sendAs(page, FS.watchFolder, A);
+      await allReady();
+      fs.mkdirSync(path.join(A, 'new', 'deeper'), { recursive: true });
+      await expect
+        .poll(() => asked.map((entry) => entry.dir), { timeout: 5000 })
+        .toEqual([A, path.join(A, 'new', 'deeper')]);
+      fs.rmSync(path.join(A, 'new'), { recursive: true });
+      await expect.poll(() => asked.map((entry) => entry.unsubscribed), { timeout: 5000 }).toEqual([0, 1]);
+      shell.sendAs(page, FS.unwatchFolder, A);
+      expect(asked.map((entry) => entry.unsubscribed)).toEqual([1, 1]);
+    });
+
+    it('a folder inside that cannot be subscribed to is left out; the rest is still watched', async () => {
+      const page = shell.openPage();
+      shell.sendAs(page, FS.watchFolder, A);
+      await allReady();
+      answer = (dir) => (dir === A ? Promise.resolve() : Promise.reject(new Error('Permission denied')));
+      fs.mkdirSync(path.join(A, 'new', 'deeper'), { recursive: true });
+      await expect.poll(() => asked.length, { timeout: 5000 }).toBe(2);
+      fs.writeFileSync(path.join(A, 'still.md'), 'x');
+      await expect
+        .poll(() => byPath(events(page)), { timeout: 5000 })
+        .toEqual([
+          { type: 'add', path: path.join(A, 'new') },
+          { type: 'add', path: path.join(A, 'new', 'deeper') },
+          { type: 'add', path: path.join(A, 'still.md') },
+        ]);
+      expect(logged).toEqual([]);
+    });
+  });
+
+  /** The directories this process has inotify watches on, by device and inode. */
+  const watchedDirectories = (): Set<string> => {
+    const watched = new Set<string>();
+    for (const fd of fs.readdirSync('/proc/self/fd')) {
+      let target = '';
+      try {
+        target = fs.readlinkSync(`/proc/self/fd/${fd}`);
+      } catch {
+        continue;
+      }
+      if (target !== 'anon_inode:inotify') continue;
+      for (const [, ino, sdev] of fs
+        .readFileSync(`/proc/self/fdinfo/${fd}`, 'utf8')
+        .matchAll(/ino:([0-9a-f]+) sdev:([0-9a-f]+)/g)) {
+        watched.add(`${BigInt(`0x${sdev}`)}:${BigInt(`0x${ino}`)}`);
+      }
+    }
+    return watched;
+  };
+  const identity = (dir: string) => {
+    const stats = fs.statSync(dir, { bigint: true });
+    // fdinfo gives the kernel's device number, stat the user-space encoding of it.
+    const dev = stats.dev;
+    const major = (dev >> 8n) & 0xfffn;
+    const minor = (dev & 0xffn) | ((dev >> 12n) & 0xfff00n);
+    return `${(major << 20n) | minor}:${stats.ino}`;
+  };
+
+  it.runIf(process.platform === 'linux')(
+    'asks the system to watch nothing in a top-level hidden folder or behind a link, and folders made later deep down',
+    async () => {
       const outside = path.join(base, 'outside');
       fs.mkdirSync(path.join(outside, 'deep'), { recursive: true });
       fs.symlinkSync(outside, path.join(A, 'link-out'));
@@ -349,24 +478,20 @@ describe('the folder watcher on a real folder', () => {
       const page = shell.openPage();
       shell.sendAs(page, FS.watchFolder, A);
       await allReady();
-      const asked = vi.mocked(fs.watch).mock.calls.map(([target]) => path.relative(A, path.resolve(String(target))));
-      expect(asked).toEqual(expect.arrayContaining(['', 'sub', path.join('sub', '.hidden')]));
-      expect(
-        asked.filter((entry) => entry.startsWith('..') || entry.startsWith('.git') || entry.startsWith('link-out')),
-      ).toEqual([]);
-    });
-
-    it('logs a watch of the folder that fails later and leaves the folder unwatched', async () => {
-      const logged: string[] = [];
-      vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
-      const page = shell.openPage();
-      shell.sendAs(page, FS.watchFolder, A);
-      await allReady();
-      // The last watch of the folder itself: the first only covers the time before the scan is done.
-      const rootWatch = made.findLast((w, i) => path.resolve(String(vi.mocked(fs.watch).mock.calls[i]![0])) === A);
-      rootWatch!.emit('error', Object.assign(new Error(`EIO: i/o error, watch '${A}'`), { code: 'EIO', path: A }));
-      expect(logged).toEqual(['[fs:watchFolder] a watcher stopped: EIO']);
-      expect(watchers.size).toBe(0);
-    });
-  });
+      fs.mkdirSync(path.join(A, 'new', 'deeper', 'deepest'), { recursive: true });
+      fs.mkdirSync(path.join(A, '.cache', 'later'), { recursive: true });
+      const wanted = [A, path.join(A, 'sub'), path.join(A, 'sub', '.hidden'), path.join(A, 'new', 'deeper', 'deepest')];
+      await expect
+        .poll(() => wanted.filter((dir) => !watchedDirectories().has(identity(dir))), { timeout: 5000 })
+        .toEqual([]);
+      const unwanted = [
+        outside,
+        path.join(outside, 'deep'),
+        path.join(A, '.git'),
+        path.join(A, '.git', 'objects'),
+        path.join(A, '.cache'),
+      ];
+      expect(unwanted.filter((dir) => watchedDirectories().has(identity(dir)))).toEqual([]);
+    },
+  );
 });
