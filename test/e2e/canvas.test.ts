@@ -10,7 +10,7 @@ import { formatPendingCommentsPrompt } from '../../src/renderer/chat/composer/pe
 import { testApiKey, testModel } from '../support/agent-env';
 import { launchBrowser } from '../support/browser';
 import { settleAnimations } from '../support/harness';
-import { startMain, type RunningApp } from '../support/e2e';
+import { setAppLook, startMain, type RunningApp } from '../support/e2e';
 import { lastUserText, startModelServer, text, type MessagesBody, type ModelServer } from '../support/model-server';
 import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 import { makePdf, pageText, A4 } from '../support/viewer-fixtures';
@@ -88,15 +88,7 @@ async function openApp({ language = 'en', theme = 'light', width = 1400 }: Looks
   const page = await context.newPage();
   await page.goto(app.url);
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-  await page.evaluate(
-    async ({ language, theme }) => {
-      const api = (window as unknown as { api: Api }).api;
-      await api.settings.set('uiLanguage', language);
-      await api.settings.set('appearance', theme);
-    },
-    { language, theme },
-  );
-  await page.reload();
+  await setAppLook(page, language, theme);
   await page.getByTestId('sidebar').waitFor();
   await page.locator(`[data-student-id="${studentId}"]`).first().click();
   await page.getByTestId('activity-panel').waitFor();

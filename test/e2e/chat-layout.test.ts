@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
-import { openAppPage, type RunningApp } from '../support/e2e';
+import { openAppPage, setAppLook, type RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
 import { settleAnimations } from '../support/harness';
 import { text, type ModelServer } from '../support/model-server';
@@ -36,15 +36,7 @@ const TEXTS = {
 let ids: { ana: string; max: string; anaLong: string; maxLong: string };
 
 async function showLook(language: ScreenshotLanguage, theme: ScreenshotTheme = 'light'): Promise<void> {
-  await page.evaluate(
-    async ({ language, theme }) => {
-      const api = (window as unknown as { api: Api }).api;
-      await api.settings.set('uiLanguage', language);
-      await api.settings.set('appearance', theme);
-    },
-    { language, theme },
-  );
-  await page.reload();
+  await setAppLook(page, language, theme);
   await page.getByTestId('chat-pane').waitFor();
   await page.waitForFunction((theme) => document.documentElement.getAttribute('data-theme') === theme, theme);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -284,6 +276,14 @@ describe('the chat heading', () => {
       return { line: h2.getBoundingClientRect().width, name: part('chat-heading-name'), title: part('chat-heading-title') };
     });
 
+  /** Both long: neither part shrinks to a few letters. */
+  const expectBothReadable = (shown: Awaited<ReturnType<typeof parts>>) => {
+    expect(shown.name.width).toBeGreaterThanOrEqual(shown.line * 0.38);
+    expect(shown.title.width).toBeGreaterThanOrEqual(shown.line * 0.5);
+    expect(shown.name.width).toBeGreaterThanOrEqual(90);
+    expect(shown.title.width).toBeGreaterThanOrEqual(120);
+  };
+
   it('shows a readable share of both the student’s name and the chat’s title, with the whole of each as its tooltip', async () => {
     for (const language of ['en', 'zh-Hans'] as const) {
       await page.setViewportSize({ width: 1280, height: 800 });
@@ -313,20 +313,14 @@ describe('the chat heading', () => {
       await openThread(ids.maxLong);
       await settle();
       shown = await parts();
-      expect(shown.name.width).toBeGreaterThanOrEqual(shown.line * 0.38);
-      expect(shown.title.width).toBeGreaterThanOrEqual(shown.line * 0.5);
-      expect(shown.name.width).toBeGreaterThanOrEqual(90);
-      expect(shown.title.width).toBeGreaterThanOrEqual(120);
+      expectBothReadable(shown);
       await saveScreenshot(page, 'chat-heading-long-name-long-title', language, 'light');
 
       // And at a narrow window, beside the panel lying over the chat.
       await page.setViewportSize({ width: 700, height: 700 });
       await settle();
       shown = await parts();
-      expect(shown.name.width).toBeGreaterThanOrEqual(shown.line * 0.38);
-      expect(shown.title.width).toBeGreaterThanOrEqual(shown.line * 0.5);
-      expect(shown.name.width).toBeGreaterThanOrEqual(90);
-      expect(shown.title.width).toBeGreaterThanOrEqual(120);
+      expectBothReadable(shown);
       await saveScreenshot(page, 'chat-heading-long-name-long-title-700', language, 'light');
     }
   }, 90_000);

@@ -91,6 +91,19 @@ export async function openAppPage(browser: Browser, app: RunningApp): Promise<Pa
   return page;
 }
 
+/** Stores the interface language and theme through the app's own settings and reloads the page with them. */
+export async function setAppLook(page: Page, language: 'en' | 'zh-Hans', theme: 'light' | 'dark'): Promise<void> {
+  await page.evaluate(
+    async ({ language, theme }) => {
+      const { api } = window as unknown as { api: { settings: { set: (key: string, value: string) => Promise<unknown> } } };
+      await api.settings.set('uiLanguage', language);
+      await api.settings.set('appearance', theme);
+    },
+    { language, theme },
+  );
+  await page.reload();
+}
+
 /** A browser command for the app window: Debian's Chromium, headless, which records its process id. */
 export function headlessBrowserWrapper(chromium: string): { command: string; pidFile: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-browser-'));
