@@ -74,10 +74,12 @@ class Subscription {
 
   constructor(
     subscribe: Subscribe,
-    dir: string,
+    readonly dir: string,
     callback: SubscribeCallback,
     options: Options | undefined,
     onFailure: (error: unknown) => void,
+    /** Called once the library holds nothing of it any more. */
+    private readonly onEnded: () => void = ignoreFailure,
   ) {
     let pending: Promise<AsyncSubscription>;
     try {
@@ -88,13 +90,14 @@ class Subscription {
     this.started = pending.then(
       (subscription) => {
         if (this.dropped) {
-          subscription.unsubscribe().catch(ignoreFailure);
+          this.end(subscription);
           return false;
         }
         this.current = subscription;
         return true;
       },
       (error: unknown) => {
+        this.onEnded();
         if (!this.dropped) onFailure(error);
         return false;
       },
@@ -104,15 +107,50 @@ class Subscription {
   drop(): void {
     if (this.dropped) return;
     this.dropped = true;
-    this.current?.unsubscribe().catch(ignoreFailure);
+    if (this.current) this.end(this.current);
     this.current = null;
+  }
+
+  private end(subscription: AsyncSubscription): void {
+    subscription.unsubscribe().catch(ignoreFailure).finally(this.onEnded);
   }
 }
 
+/**
+ * The library keeps one view of a tree per folder path while any subscription of that path lives,
+ * so subscribing the same path again does not look at the tree again. On Linux the folder is
+ * reached through /proc/self/root as well: each such spelling is a path of its own to the library.
+ */
+const PROC_ROOT = '/proc/self/root';
+const RESCANS = process.platform === 'linux' && fs.existsSync(PROC_ROOT);
+const spellingsInUse = new Set<string>();
+
+function freshSpelling(root: string): string {
+  let spelling = PROC_ROOT + root;
+  while (spellingsInUse.has(spelling)) spelling = PROC_ROOT + spelling;
+  spellingsInUse.add(spelling);
+  return spelling;
+}
+
+/**
+ * How long the folder stays quiet after folders arrived or went before the library is asked to
+ * look at the whole tree again.
+ */
+export const RESCAN_QUIET_MS = 200;
+
 class ParcelWatch implements RawWatcher {
   readonly ready: Promise<void>;
-  /** The folder's own subscription, then one per folder that arrived with contents already in it. */
-  private readonly trees = new Map<string, Subscription>();
+  /** The one subscription of the folder that is in force. */
+  private current: Subscription | null = null;
+  /** A subscription of the whole folder again, until it has started and replaces the current one. */
+  private next: Subscription | null = null;
+  /** Folders that arrived since the last look again began. */
+  private readonly arrived = new Set<string>();
+  /** Something happened that leaves the library's view of the tree out of date. */
+  private stale = false;
+  private rescanTimer: NodeJS.Timeout | null = null;
+  /** The first subscription has started. */
+  private up = false;
   private bridge: fs.FSWatcher | null = null;
   private settle!: () => void;
   /** Names the bridge saw appear: the library may yet report the write that made them. */
@@ -142,13 +180,16 @@ class ParcelWatch implements RawWatcher {
     } catch {
       this.bridge = null; // the subscription reports the folder's own failure
     }
-    const own = this.follow(root, ROOT_OPTIONS, (error) => this.fail(error));
+    const own = this.start(root, (error) => this.fail(error));
+    this.current = own;
     void own.started.then(() => {
       if (this.closed) return;
+      this.up = true;
       // What the bridge heard before the start is still on its way: it stays a moment longer.
       setTimeout(() => this.endBridge(), BRIDGE_OVERLAP_MS).unref();
       this.settle();
       setTimeout(() => this.appeared.clear(), APPEARANCE_MS).unref();
+      if (this.stale) this.scheduleRescan();
     });
   }
 
@@ -156,41 +197,53 @@ class ParcelWatch implements RawWatcher {
     if (this.closed) return;
     this.closed = true;
     this.endBridge();
-    for (const tree of this.trees.values()) tree.drop();
-    this.trees.clear();
+    if (this.rescanTimer) clearTimeout(this.rescanTimer);
+    this.rescanTimer = null;
+    this.current?.drop();
+    this.next?.drop();
+    this.current = this.next = null;
     this.settle();
   }
 
-  private follow(dir: string, options: Options | undefined, onFailure: (error: unknown) => void): Subscription {
-    const tree = new Subscription(
+  private start(dir: string, onFailure: (error: unknown) => void): Subscription {
+    const onEnded = dir === this.root ? undefined : () => spellingsInUse.delete(dir);
+    return new Subscription(
       this.subscribe,
       dir,
-      (error, events) => this.receive(error, events),
-      options,
+      (error, events) => this.receive(dir, error, events),
+      ROOT_OPTIONS,
       onFailure,
+      onEnded,
     );
-    this.trees.set(dir, tree);
-    return tree;
   }
 
-  private receive(error: Error | null, events: Event[]): void {
+  private receive(dir: string, error: Error | null, events: Event[]): void {
     if (this.closed) return;
     if (error) {
       this.fail(error);
       return;
     }
     for (const event of events) {
-      const relative = path.relative(this.root, event.path);
+      const relative = path.relative(dir, event.path);
+      const full = path.join(this.root, relative);
       if (!relative || relative.startsWith('.') || path.isAbsolute(relative)) continue;
+      if (event.type === 'delete') {
+        this.appeared.delete(relative);
+        this.onChange('unlink', relative);
+        // A folder removed or moved away stays in the library's view, and one moved away is still
+        // watched by it: any removal has the tree looked at again.
+        this.markStale();
+        continue;
+      }
+      // A path the library still knows under a folder's old name is not there any more.
+      const stats = lstatOf(full);
+      if (!stats) continue;
       const seen = this.appeared.delete(relative);
       if (event.type === 'update') {
         this.onChange(seen ? 'add' : 'change', relative);
-      } else if (event.type === 'delete') {
-        this.onChange('unlink', relative);
-        this.forget(event.path);
-      } else if (isRealFolder(event.path)) {
+      } else if (stats.isDirectory()) {
         this.onChange('addDir', relative);
-        this.catchUp(event.path);
+        this.arrive(full);
       } else {
         this.onChange('add', relative);
       }
@@ -200,19 +253,57 @@ class ParcelWatch implements RawWatcher {
   /**
    * The library watches a new folder from the moment it hears of it, and neither looks at what is
    * already inside nor watches the folders in it (a folder moved in, or made with its parents):
-   * its entries are reported here, and its folders are subscribed to on their own.
+   * its entries are reported here, and the whole folder is subscribed to again once things are quiet.
    */
-  private catchUp(dir: string): void {
-    for (const entry of entriesOf(dir)) {
-      const full = path.join(dir, entry.name);
-      const folder = entry.isDirectory();
-      this.onChange(folder ? 'addDir' : 'add', path.relative(this.root, full));
-      if (folder && !this.trees.has(full)) {
-        const tree = this.follow(full, undefined, (error) => this.failInside(full, error));
-        // Whatever was made before the subscription took hold is reported once it has.
-        void tree.started.then((started) => started && !this.closed && this.reportTree(full));
+  private arrive(dir: string): void {
+    this.reportTree(dir);
+    this.arrived.add(dir);
+    this.markStale();
+  }
+
+  private markStale(): void {
+    if (!RESCANS) return; // elsewhere the library's own watch covers every depth
+    this.stale = true;
+    this.scheduleRescan();
+  }
+
+  private scheduleRescan(): void {
+    if (this.closed) return;
+    if (this.rescanTimer) clearTimeout(this.rescanTimer);
+    this.rescanTimer = setTimeout(() => this.rescan(), RESCAN_QUIET_MS);
+    this.rescanTimer.unref();
+  }
+
+  /** The new subscription is up before the old one ends, so nothing falls between them. */
+  private rescan(): void {
+    this.rescanTimer = null;
+    // One at a time: a look again still starting is followed by another once it has.
+    if (this.closed || this.next || !this.up) return;
+    this.stale = false;
+    const folders = [...this.arrived];
+    this.arrived.clear();
+    const next = this.start(freshSpelling(this.root), (error) => this.failRescan(error));
+    this.next = next;
+    void next.started.then((started) => {
+      if (this.next === next) this.next = null;
+      if (this.closed) return;
+      if (started) {
+        this.current?.drop();
+        this.current = next;
+        // Whatever was made in them before the library looked again is reported now.
+        for (const dir of folders) if (lstatOf(dir)?.isDirectory()) this.reportTree(dir);
+      } else {
+        for (const dir of folders) this.arrived.add(dir);
       }
-    }
+      if (this.stale) this.scheduleRescan();
+    });
+  }
+
+  /** Looking again can fail where the first look did not (a folder inside not readable): the
+   *  subscription in force stays, unless a system limit was reached. */
+  private failRescan(error: unknown): void {
+    const { code } = watchError(error) as NodeJS.ErrnoException;
+    if (code && LIMIT_CODES.has(code)) this.fail(error);
   }
 
   private reportTree(dir: string): void {
@@ -221,24 +312,6 @@ class ParcelWatch implements RawWatcher {
       this.onChange(entry.isDirectory() ? 'addDir' : 'add', path.relative(this.root, full));
       if (entry.isDirectory()) this.reportTree(full);
     }
-  }
-
-  /** A folder removed takes the subscriptions inside it along. */
-  private forget(removed: string): void {
-    const inside = removed + path.sep;
-    for (const [dir, tree] of this.trees) {
-      if (dir !== this.root && (dir === removed || dir.startsWith(inside))) {
-        tree.drop();
-        this.trees.delete(dir);
-      }
-    }
-  }
-
-  /** A folder inside that cannot be watched is left out, unless a system limit was reached. */
-  private failInside(dir: string, error: unknown): void {
-    const { code } = watchError(error) as NodeJS.ErrnoException;
-    if (code && LIMIT_CODES.has(code)) this.fail(error);
-    else this.forget(dir);
   }
 
   private endBridge(): void {
@@ -255,12 +328,12 @@ class ParcelWatch implements RawWatcher {
   }
 }
 
-/** A directory itself, not a link to one. */
-function isRealFolder(entry: string): boolean {
+/** The entry itself, not what a link points to; null once it is gone. */
+function lstatOf(entry: string): fs.Stats | null {
   try {
-    return fs.lstatSync(entry).isDirectory();
+    return fs.lstatSync(entry);
   } catch {
-    return false;
+    return null;
   }
 }
 

@@ -314,15 +314,21 @@ describe('the folder watcher on a real folder', () => {
       dir: string;
       callback: SubscribeCallback;
       unsubscribed: number;
+      started: boolean;
     }
     let asked: Asked[] = [];
+    /** The most subscriptions of the library that were started and not yet ended at one time. */
+    let mostLive = 0;
+    const live = () => asked.filter((entry) => entry.started && entry.unsubscribed === 0).length;
     /** Set by a test: what the library answers for a folder instead of subscribing. */
-    let answer: ((dir: string) => Promise<void>) | null = null;
+    let answer: ((dir: string, index: number) => Promise<void>) | null = null;
     const wrapped: Subscribe = async (dir, callback, options) => {
-      const entry: Asked = { dir, callback, unsubscribed: 0 };
+      const entry: Asked = { dir, callback, unsubscribed: 0, started: false };
       asked.push(entry);
-      await answer?.(dir);
+      await answer?.(dir, asked.length - 1);
       const subscription = await parcelWatcher.subscribe(dir, callback, options);
+      entry.started = true;
+      mostLive = Math.max(mostLive, live());
       return {
         unsubscribe: () => {
           entry.unsubscribed++;
@@ -333,6 +339,7 @@ describe('the folder watcher on a real folder', () => {
     let logged: string[] = [];
     beforeEach(() => {
       asked = [];
+      mostLive = 0;
       answer = null;
       logged = [];
       vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
@@ -406,25 +413,29 @@ describe('the folder watcher on a real folder', () => {
       },
     );
 
-    it('ends the subscription of a folder that arrived whole once it is removed', async () => {
+    it('looks at the whole folder again after folders arrive or go, ending the subscription it replaces', async () => {
       const page = shell.openPage();
       shell.sendAs(page, FS.watchFolder, A);
       await allReady();
       fs.mkdirSync(path.join(A, 'new', 'deeper'), { recursive: true });
       await expect
-        .poll(() => asked.map((entry) => entry.dir), { timeout: 5000 })
-        .toEqual([A, path.join(A, 'new', 'deeper')]);
+        .poll(() => asked.map((entry) => [fs.realpathSync(entry.dir), entry.unsubscribed]), { timeout: 5000 })
+        .toEqual([
+          [A, 1],
+          [A, 0],
+        ]);
       fs.rmSync(path.join(A, 'new'), { recursive: true });
-      await expect.poll(() => asked.map((entry) => entry.unsubscribed), { timeout: 5000 }).toEqual([0, 1]);
+      await expect.poll(() => asked.map((entry) => entry.unsubscribed), { timeout: 5000 }).toEqual([1, 1, 0]);
       shell.sendAs(page, FS.unwatchFolder, A);
-      expect(asked.map((entry) => entry.unsubscribed)).toEqual([1, 1]);
+      expect(asked.map((entry) => entry.unsubscribed)).toEqual([1, 1, 1]);
+      expect(mostLive).toBeLessThanOrEqual(2);
     });
 
-    it('a folder inside that cannot be subscribed to is left out; the rest is still watched', async () => {
+    it('a look again that the library refuses leaves the subscription in force; the rest is still watched', async () => {
       const page = shell.openPage();
       shell.sendAs(page, FS.watchFolder, A);
       await allReady();
-      answer = (dir) => (dir === A ? Promise.resolve() : Promise.reject(new Error('Permission denied')));
+      answer = (_dir, index) => (index === 0 ? Promise.resolve() : Promise.reject(new Error('Permission denied')));
       fs.mkdirSync(path.join(A, 'new', 'deeper'), { recursive: true });
       await expect.poll(() => asked.length, { timeout: 5000 }).toBe(2);
       fs.writeFileSync(path.join(A, 'still.md'), 'x');
@@ -435,7 +446,108 @@ describe('the folder watcher on a real folder', () => {
           { type: 'add', path: path.join(A, 'new', 'deeper') },
           { type: 'add', path: path.join(A, 'still.md') },
         ]);
+      expect(asked[0]!.unsubscribed).toBe(0);
       expect(logged).toEqual([]);
+    });
+
+    describe('raw events of the backend', () => {
+      let raw: string[] = [];
+      let errors: Error[] = [];
+      let closeRaw: (() => void) | null = null;
+      beforeEach(() => {
+        raw = [];
+        errors = [];
+      });
+      afterEach(() => closeRaw?.());
+      const watchRaw = async () => {
+        const watch = createParcelWatchBackend(wrapped).watch(
+          A,
+          (kind, rel) => void raw.push(`${kind} ${rel}`),
+          (error) => void errors.push(error),
+        );
+        closeRaw = () => watch.close();
+        await watch.ready;
+      };
+      const count = (line: string) => raw.filter((entry) => entry === line).length;
+      /** Once the last look again is in force, the one subscription left hears each write once. */
+      const settled = (looks: number) => () => asked.length >= looks && live() === 1 && asked.at(-1)!.started;
+
+      it('a chain of folders made with its parents, 100 deep: one subscription at a time, one event for a write at the bottom, none left after removal', async () => {
+        await watchRaw();
+        const levels = Array.from({ length: 100 }, (_, i) => `d${i}`);
+        const deepest = path.join(A, ...levels);
+        fs.mkdirSync(deepest, { recursive: true });
+        await expect.poll(settled(2), { timeout: 10_000 }).toBe(true);
+        expect(count(`addDir ${path.join(...levels)}`)).toBeGreaterThanOrEqual(1);
+        raw = [];
+        fs.writeFileSync(path.join(deepest, 'bottom.md'), 'x');
+        const line = `add ${path.join(...levels, 'bottom.md')}`;
+        await expect.poll(() => count(line), { timeout: 5000 }).toBeGreaterThanOrEqual(1);
+        await new Promise((r) => setTimeout(r, 500));
+        expect(count(line)).toBe(1);
+        expect(raw.every((entry) => entry.startsWith(`add ${path.join(...levels, 'bottom.md')}`) || entry.startsWith('change '))).toBe(true);
+
+        const looks = asked.length;
+        fs.rmSync(path.join(A, 'd0'), { recursive: true });
+        await expect.poll(settled(looks + 1), { timeout: 10_000 }).toBe(true);
+        expect(mostLive).toBeLessThanOrEqual(2);
+        expect(errors).toEqual([]);
+      });
+
+      it('a tree of 5×5×5 folders copied in: each write inside arrives once', async () => {
+        await watchRaw();
+        const made: string[] = [];
+        for (let i = 0; i < 5; i++)
+          for (let j = 0; j < 5; j++)
+            for (let k = 0; k < 5; k++) {
+              const dir = path.join(A, 'copy', `a${i}`, `b${j}`, `c${k}`);
+              fs.mkdirSync(dir, { recursive: true });
+              made.push(path.relative(A, dir));
+            }
+        await expect.poll(settled(2), { timeout: 10_000 }).toBe(true);
+        expect(made.filter((rel) => count(`addDir ${rel}`) === 0)).toEqual([]);
+        raw = [];
+        for (const rel of made) fs.writeFileSync(path.join(A, rel, 'f.md'), 'x');
+        const lines = made.map((rel) => `add ${path.join(rel, 'f.md')}`);
+        await expect.poll(() => lines.filter((line) => count(line) === 0), { timeout: 5000 }).toEqual([]);
+        await new Promise((r) => setTimeout(r, 500));
+        expect(lines.filter((line) => count(line) !== 1)).toEqual([]);
+        expect(mostLive).toBeLessThanOrEqual(2);
+      });
+
+      it('a folder with folders inside renamed: a write inside is reported under the new name only', async () => {
+        fs.mkdirSync(path.join(A, 'old', 'child', 'deep'), { recursive: true });
+        await watchRaw();
+        fs.renameSync(path.join(A, 'old'), path.join(A, 'renamed'));
+        await expect.poll(settled(2), { timeout: 10_000 }).toBe(true);
+        raw = [];
+        fs.writeFileSync(path.join(A, 'renamed', 'child', 'deep', 'new.txt'), 'x');
+        const line = `add ${path.join('renamed', 'child', 'deep', 'new.txt')}`;
+        await expect.poll(() => count(line), { timeout: 5000 }).toBe(1);
+        await new Promise((r) => setTimeout(r, 500));
+        expect(raw.filter((entry) => entry.includes(`old${path.sep}`))).toEqual([]);
+        expect(count(line)).toBe(1);
+      });
+
+      it('a write in a folder moved away, before the library looks again, is not reported under its old name', async () => {
+        fs.mkdirSync(path.join(A, 'old', 'child'), { recursive: true });
+        fs.writeFileSync(path.join(A, 'old', 'child', 'kept.md'), 'x');
+        // The look again is held back: until then the library still watches the folder where it went.
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        answer = (_dir, index) => (index === 0 ? Promise.resolve() : held);
+        await watchRaw();
+        const away = path.join(base, 'away');
+        fs.renameSync(path.join(A, 'old'), away);
+        await expect.poll(() => asked.length, { timeout: 5000 }).toBe(2);
+        fs.writeFileSync(path.join(away, 'child', 'kept.md'), 'changed');
+        fs.writeFileSync(path.join(away, 'child', 'new.md'), 'x');
+        fs.writeFileSync(path.join(A, 'here.md'), 'x');
+        await expect.poll(() => count('add here.md'), { timeout: 5000 }).toBeGreaterThanOrEqual(1);
+        release();
+        await new Promise((r) => setTimeout(r, 500));
+        expect(raw.filter((entry) => entry.includes(`old${path.sep}`))).toEqual([]);
+      });
     });
   });
 
