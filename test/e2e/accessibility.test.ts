@@ -1,13 +1,12 @@
 // Every main view checked by axe in Chromium against the real app in test mode, and the sidebar,
 // palette, dialogs and composer driven from the keyboard alone.
-import fs from 'node:fs';
-import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import type { RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
+import { seedAnaWithEssay } from '../support/e2e-seed';
 import type { ModelServer } from '../support/model-server';
 
 let browser: Browser;
@@ -15,33 +14,10 @@ let app: RunningApp;
 let server: ModelServer;
 let studentId = '';
 
-type Bridge = {
-  student: { create(d: { name: string }): Promise<{ id: string; folderPath: string }> };
-  application: { create(d: Record<string, unknown>): Promise<unknown> };
-  test: { seedThread(d: Record<string, unknown>): Promise<{ id: string }> };
-};
-
-const bridge = <T>(page: Page, run: (api: Bridge) => Promise<T>): Promise<T> =>
-  page.evaluate(`(${run.toString()})(window.api)`) as Promise<T>;
-
 beforeAll(async () => {
   [browser, { app, server }] = await Promise.all([launchBrowser(), startMainWithScriptedAgent()]);
   const { context, page } = await openApp();
-  studentId = await bridge(page, async (api) => {
-    const ana = await api.student.create({ name: 'Ana Lima' });
-    await api.application.create({
-      studentId: ana.id,
-      school: 'Carnegie Mellon University',
-      program: 'MS in Computer Science',
-      status: 'drafting',
-      deadline: '2027-12-15',
-    });
-    await api.test.seedThread({ studentId: ana.id, title: 'Essay plan' });
-    return ana;
-  }).then((ana) => {
-    fs.writeFileSync(path.join(ana.folderPath, 'essay.md'), '# Essay\n\nThe lab at midnight.\n');
-    return ana.id;
-  });
+  studentId = await seedAnaWithEssay(page);
   await context.close();
 }, 120_000);
 afterAll(async () => {

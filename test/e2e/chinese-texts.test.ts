@@ -1,13 +1,12 @@
 // With the interface in Chinese, every main view of the real app shows Chinese texts only: the Latin
 // words left on screen are the consultant's own data, names, and the few texts kept English.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import type { RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
 import { latinWords } from '../support/latin-words';
+import { seedAnaWithEssay } from '../support/e2e-seed';
 import type { ModelServer } from '../support/model-server';
 
 let browser: Browser;
@@ -18,10 +17,7 @@ let studentId = '';
 const data: string[] = [];
 
 type Bridge = {
-  student: { create(d: { name: string }): Promise<{ id: string; folderPath: string }> };
-  application: { create(d: Record<string, unknown>): Promise<unknown> };
   settings: { set(k: string, v: unknown): Promise<void> };
-  test: { seedThread(d: Record<string, unknown>): Promise<{ id: string }> };
 };
 
 const bridge = <T>(page: Page, run: (api: Bridge) => Promise<T>): Promise<T> =>
@@ -43,22 +39,8 @@ const DATA = [
 beforeAll(async () => {
   [browser, { app, server }] = await Promise.all([launchBrowser(), startMainWithScriptedAgent()]);
   const { context, page } = await openApp();
-  studentId = await bridge(page, async (api) => {
-    await api.settings.set('uiLanguage', 'zh-Hans');
-    const ana = await api.student.create({ name: 'Ana Lima' });
-    await api.application.create({
-      studentId: ana.id,
-      school: 'Carnegie Mellon University',
-      program: 'MS in Computer Science',
-      status: 'drafting',
-      deadline: '2027-12-15',
-    });
-    await api.test.seedThread({ studentId: ana.id, title: 'Essay plan' });
-    return ana;
-  }).then((ana) => {
-    fs.writeFileSync(path.join(ana.folderPath, 'essay.md'), '# Essay\n\nThe lab at midnight.\n');
-    return ana.id;
-  });
+  await bridge(page, (api) => api.settings.set('uiLanguage', 'zh-Hans'));
+  studentId = await seedAnaWithEssay(page);
   const content = await page.evaluate(async (id) => {
     const api = (
       window as unknown as {

@@ -1,0 +1,30 @@
+// The roster most whole-app view checks start from: Ana Lima with one application, one chat and an
+// essay in her folder, made through the running app's own api.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+type SeedApi = {
+  student: { create(d: { name: string }): Promise<{ id: string; folderPath: string }> };
+  application: { create(d: Record<string, unknown>): Promise<unknown> };
+  test: { seedThread(d: Record<string, unknown>): Promise<{ id: string }> };
+};
+
+/** Answers Ana's student id. */
+export async function seedAnaWithEssay(page: Page): Promise<string> {
+  const ana = await page.evaluate(async () => {
+    const { api } = window as unknown as { api: SeedApi };
+    const student = await api.student.create({ name: 'Ana Lima' });
+    await api.application.create({
+      studentId: student.id,
+      school: 'Carnegie Mellon University',
+      program: 'MS in Computer Science',
+      status: 'drafting',
+      deadline: '2027-12-15',
+    });
+    await api.test.seedThread({ studentId: student.id, title: 'Essay plan' });
+    return student;
+  });
+  fs.writeFileSync(path.join(ana.folderPath, 'essay.md'), '# Essay\n\nThe lab at midnight.\n');
+  return ana.id;
+}
