@@ -406,7 +406,11 @@ describe('a consultant’s day', () => {
     });
     await composer().fill('Now suggest a shorter opening');
     await composer().press('Enter');
-    await pane().getByText('A shorter opening').waitFor({ timeout: 60_000 });
+    // The prompt holds the same words; wait on the reply's bubble.
+    await pane()
+      .locator('[data-role="assistant"]')
+      .getByText('A shorter opening: midnight, the lab, one robot.')
+      .waitFor({ timeout: 60_000 });
     expect(await replies.count()).toBe(3);
     await waitForTurnEnd();
     const resumed = server.turns().find((t) => t.reply?.step === 'resumed')!;
