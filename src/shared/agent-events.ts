@@ -44,6 +44,16 @@ export interface AskUserQuestionContent {
   allowOther?: boolean;
 }
 
+/**
+ * Text the page was sent that the agent program did not keep: the pieces of a reply block cut off
+ * part-way, taken back when the reply is asked for again. It is the end of the reply's last segment.
+ */
+export interface DeltaWithdrawnContent {
+  /** Which delta carried it: "thinking" ("thinking.delta") or "text" ("message.delta"). */
+  kind: 'thinking' | 'text';
+  text: string;
+}
+
 export interface RunCompletedContent {
   /** The agent's own session id, or null when there is none. */
   sessionFile: string | null;
@@ -66,6 +76,7 @@ interface Envelope<T extends string, C> {
 export type AgentEvent =
   | Envelope<'thinking.delta', string>
   | Envelope<'message.delta', string>
+  | Envelope<'delta.withdrawn', DeltaWithdrawnContent>
   | Envelope<'tool.started', ToolStartedContent>
   | Envelope<'tool.completed', ToolCompletedContent>
   | Envelope<'task.created', TaskCreatedContent>

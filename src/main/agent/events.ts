@@ -1,5 +1,6 @@
 // Turns the agent SDK's messages of a turn into the page's agent events: thinking and answer text
-// deltas, tool calls and their results, the agent's task list, and the events that end a turn.
+// deltas (and the taking back of those a cut-off reply lost), tool calls and their results, the
+// agent's task list, and the events that end a turn.
 import type { SDKMessage, SDKPartialAssistantMessage } from '@anthropic-ai/claude-agent-sdk';
 import type { AgentEvent } from '../../shared/agent-events';
 import { parseTaskId } from '../../shared/task-id';
@@ -31,6 +32,17 @@ interface SentText {
   parts: string[];
   /** The index of the streamed content block the parts belong to, from its start until its stop. */
   block?: number;
+  /** Whose message the open block is in: null for the agent, else the tool-use id of the subagent's call. */
+  owner?: string | null;
+  /** The whole message of the open block arrived, so the agent program kept what its pieces said. */
+  kept?: boolean;
+}
+
+/** The pieces of a block that ended without its whole message: the agent program did not keep them. */
+interface DroppedText {
+  kind: TextKind;
+  owner: string | null;
+  text: string;
 }
 
 interface StreamingTextState {
@@ -41,6 +53,12 @@ interface StreamingTextState {
    * are held until the turn ends, and go out only when the failure that ends it does not say them already.
    */
   apiErrors: string[];
+  /**
+   * Blocks cut off part-way (the connection broke and the agent program asks again). Their pieces
+   * stay on the page until the same agent's next message starts, then they are taken back: the
+   * retried reply starts afresh, and a retry that never comes leaves the partial reply in sight.
+   */
+  dropped: DroppedText[];
 }
 
 type TextKind = 'thinking' | 'text';
@@ -60,7 +78,7 @@ function contentBlocks(message: unknown): Block[] | undefined {
 function stateOf(sessionId: string): StreamingTextState {
   let state = streamingTextState.get(sessionId);
   if (!state) {
-    state = { thinking: { parts: [] }, text: { parts: [] }, apiErrors: [] };
+    state = { thinking: { parts: [] }, text: { parts: [] }, apiErrors: [], dropped: [] };
     streamingTextState.set(sessionId, state);
   }
   return state;
@@ -76,6 +94,7 @@ function resetTexts(sessionId: string): void {
   if (!state) return;
   for (const kind of TEXT_KINDS) state[kind] = { parts: [] };
   state.apiErrors = [];
+  state.dropped = [];
 }
 
 /**
@@ -149,7 +168,7 @@ export function sanitizeAgentError(text: string): string {
   return kept.length > 0 ? kept.join('; ') : DEFAULT_AGENT_ERROR;
 }
 
-function forwardAssistant(send: AgentEventSink, sessionId: string, blocks: Block[], apiError: boolean): void {
+function forwardAssistant(send: AgentEventSink, sessionId: string, blocks: Block[], apiError: boolean, owner: string | null): void {
   const state = stateOf(sessionId);
   const joined = (kind: TextKind) =>
     blocks
@@ -164,6 +183,10 @@ function forwardAssistant(send: AgentEventSink, sessionId: string, blocks: Block
       state.apiErrors.push(whole);
       continue;
     }
+    const sent = state[kind];
+    if (sent.block !== undefined && sent.owner === owner) sent.kept = true;
+    // Pieces taken for lost are kept after all when their whole message comes late.
+    else if (state.dropped.length > 0) state.dropped = state.dropped.filter((d) => d.kind !== kind || d.owner !== owner);
     const delta = textDelta(sentValue(state[kind]), whole);
     if (delta !== '') {
       state[kind].parts = [whole];
@@ -210,22 +233,55 @@ function textKind(type: unknown, suffix: '' | '_delta'): TextKind | undefined {
 }
 
 /**
+ * The open blocks of `owner`'s message end (all of them, or the one at `index`). A block with pieces
+ * whose whole message never came was cut off: the agent program keeps nothing of it.
+ */
+function endBlocks(state: StreamingTextState, owner: string | null, index?: number): void {
+  for (const kind of TEXT_KINDS) {
+    const sent = state[kind];
+    if (sent.block === undefined || sent.owner !== owner || (index !== undefined && sent.block !== index)) continue;
+    if (!sent.kept && sent.parts.length > 0) state.dropped.push({ kind, owner, text: sentValue(sent) });
+    delete sent.block;
+    delete sent.owner;
+    delete sent.kept;
+  }
+}
+
+/** Takes `owner`'s cut-off pieces back from the page, the last written first. */
+function withdrawDropped(send: AgentEventSink, sessionId: string, state: StreamingTextState, owner: string | null): void {
+  const mine = state.dropped.filter((d) => d.owner === owner);
+  if (mine.length === 0) return;
+  state.dropped = state.dropped.filter((d) => d.owner !== owner);
+  for (const { kind, text } of mine.reverse()) {
+    if (state[kind].block === undefined) state[kind].parts = [];
+    send({ sessionId, type: 'delta.withdrawn', content: { kind, text } });
+  }
+}
+
+/**
  * One event of the model's reply stream. A text or thinking piece goes out at once and joins the
  * text last sent, so the whole message that follows adds only what the pieces missed. The agent
  * program sends one whole message per content block, so a new block starts its text afresh.
  */
-function forwardStreamEvent(send: AgentEventSink, sessionId: string, event: SDKPartialAssistantMessage['event']): void {
+function forwardStreamEvent(
+  send: AgentEventSink,
+  sessionId: string,
+  event: SDKPartialAssistantMessage['event'],
+  owner: string | null,
+): void {
   if (event.type === 'message_start' || event.type === 'message_stop' || event.type === 'content_block_stop') {
-    // A block is being written from its start to its stop; a message's start or stop ends any left open.
+    // A block is being written from its start to its stop; a message's start or stop ends any its agent left open.
     const state = streamingTextState.get(sessionId);
-    const index = event.type === 'content_block_stop' ? event.index : undefined;
-    if (state) for (const kind of TEXT_KINDS) if (index === undefined || state[kind].block === index) delete state[kind].block;
+    if (!state) return;
+    endBlocks(state, owner, event.type === 'content_block_stop' ? event.index : undefined);
+    // A new message after a cut-off block is the retry (or the continuation) that replaces it.
+    if (event.type === 'message_start') withdrawDropped(send, sessionId, state, owner);
     return;
   }
   if (event.type === 'content_block_start') {
     const block: unknown = event.content_block;
     const kind = isRecord(block) ? textKind(block.type, '') : undefined;
-    if (kind) stateOf(sessionId)[kind] = { parts: [], block: event.index };
+    if (kind) stateOf(sessionId)[kind] = { parts: [], block: event.index, owner };
     return;
   }
   if (event.type !== 'content_block_delta') return;
@@ -321,13 +377,14 @@ export function forwardSdkMessage(
   onSessionInit: (agentSessionId: string) => void,
 ): boolean {
   const raw = message as unknown as Record<string, unknown>;
+  const owner = typeof raw.parent_tool_use_id === 'string' ? raw.parent_tool_use_id : null;
   switch (raw.type) {
     case 'system':
       if (raw.subtype === 'init' && typeof raw.session_id === 'string') onSessionInit(raw.session_id);
       return false;
     case 'assistant': {
       const blocks = contentBlocks(raw.message);
-      if (blocks) forwardAssistant(send, sessionId, blocks, isApiErrorReply(raw));
+      if (blocks) forwardAssistant(send, sessionId, blocks, isApiErrorReply(raw), owner);
       return false;
     }
     case 'user': {
@@ -338,7 +395,7 @@ export function forwardSdkMessage(
     case 'result':
       return forwardResult(send, sessionId, raw);
     case 'stream_event':
-      if (isRecord(raw.event)) forwardStreamEvent(send, sessionId, (message as SDKPartialAssistantMessage).event);
+      if (isRecord(raw.event)) forwardStreamEvent(send, sessionId, (message as SDKPartialAssistantMessage).event, owner);
       return false;
     default:
       return false;

@@ -41,6 +41,19 @@ function appendText(segments: MessageSegment[], type: 'text' | 'thinking', text:
   return next;
 }
 
+/**
+ * Takes back text that was streamed and not kept. It is always the end of the last segment; when
+ * the reply no longer ends with it (the page joined the turn later) nothing is touched.
+ */
+function withdrawText(segments: MessageSegment[], type: 'text' | 'thinking', text: string): MessageSegment[] {
+  const last = segments[segments.length - 1];
+  if (text === '' || last?.type !== type || !last.content.endsWith(text)) return segments;
+  const rest = last.content.slice(0, last.content.length - text.length);
+  const next = segments.slice(0, -1);
+  if (rest !== '') next.push({ type, content: rest });
+  return next;
+}
+
 function startTool(segments: MessageSegment[], call: ToolCallView): MessageSegment[] {
   const next = segments.slice();
   const last = next[next.length - 1];
@@ -103,6 +116,8 @@ export function handleAgentEvent(
       return { messages: fold((segments) => appendText(segments, 'thinking', event.content)), endsTurn: false };
     case 'message.delta':
       return { messages: fold((segments) => appendText(segments, 'text', event.content)), endsTurn: false };
+    case 'delta.withdrawn':
+      return { messages: fold((segments) => withdrawText(segments, event.content.kind, event.content.text)), endsTurn: false };
     case 'tool.started': {
       const { id, tool_name, args } = event.content;
       return { messages: fold((segments) => startTool(segments, { id, toolName: tool_name, args, status: 'running' })), endsTurn: false };

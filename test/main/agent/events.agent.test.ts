@@ -186,6 +186,55 @@ describe('a turn whose model request fails', () => {
   });
 });
 
+describe('a reply cut off part-way and asked for again', () => {
+  const textOf = (segments: MessageSegment[]) => segments.map((s) => (s.type === 'text' ? s.content : '')).join('');
+
+  // The reply cut after `partial`; the retry held after its first piece, while the page shows `midRetry`.
+  it.each<[string, ScriptStep, string, ScriptStep, string, string]>([
+    [
+      'the retry writes the same text',
+      { match: { lastUserText: 'cut, same again' }, content: [text('Partial ', 'reply ', 'here')], hang: { afterEvents: 4 } },
+      'Partial reply ',
+      { content: [text('Partial ', 'reply ', 'here')], hang: { afterEvents: 3 } },
+      'Partial ',
+      'Partial reply here',
+    ],
+    [
+      'the retry writes other text',
+      { match: { lastUserText: 'cut, then other' }, content: [text('Partial ', 'reply ', 'here')], hang: { afterEvents: 4 } },
+      'Partial reply ',
+      { content: [text('A different ', 'answer.')], hang: { afterEvents: 3 } },
+      'A different ',
+      'A different answer.',
+    ],
+    [
+      // A finished block is kept; only the one cut off is written anew, in a second message.
+      'the cut comes in a second block',
+      { match: { lastUserText: 'cut the second' }, content: [text('Intro. '), text('More ', 'words')], hang: { afterEvents: 6 } },
+      'Intro. More ',
+      { content: [text('Other ', 'words.')], hang: { afterEvents: 3 } },
+      'Intro. Other ',
+      'Intro. Other words.',
+    ],
+  ])('%s: the page shows the new reply once, as it streams and after', async (_name, cutStep, partial, retryStep, midRetry, reply) => {
+    h.server.script(cutStep, retryStep);
+    const id = await createAndConfigureSession(h.config());
+    const run = await runTurn(id, String(cutStep.match!.lastUserText), async (live) => {
+      await expect.poll(() => textOf(shownReply(live.events)), { timeout: 10_000 }).toBe(partial);
+      expect(h.server.cut()).toBe(1);
+      await expect.poll(() => shownReply(live.events), { timeout: 10_000 }).toEqual([{ type: 'text', content: midRetry }]);
+      expect(h.server.release()).toBe(1);
+    });
+    expect(run.failure).toBeUndefined();
+    expect(endings(run.events)).toEqual([]);
+    expect(shownReply(run.events)).toEqual([{ type: 'text', content: reply }]);
+    expect(h.server.pending()).toEqual([]);
+    // Reopened from the stored session, the reply is the same text.
+    const history = await loadPersistedHistory(getSessionClaudeId(id)!, h.home.cwd);
+    expect(history.flatMap((m) => (m.role === 'assistant' ? [m.content] : [])).join('')).toBe(reply);
+  });
+});
+
 describe('text after a tool call in the same model message', () => {
   it('arrives once, though the tool result comes while that text is written; the next message streams as usual', async () => {
     const notes = path.join(h.home.cwd, 'notes.txt');

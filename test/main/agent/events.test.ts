@@ -322,6 +322,9 @@ describe('pieces of a reply', () => {
   const subagent = (message: SDKMessage) => ({ ...message, parent_tool_use_id: 'toolu_sub' }) as SDKMessage;
   const deltas = (type: string, ...pieces: string[]) => pieces.map((content) => ({ type, content }));
   const said = (...pieces: string[]) => deltas('message.delta', ...pieces);
+  const withdrawn = (kind: 'text' | 'thinking', t: string) => ({ type: 'delta.withdrawn', content: { kind, text: t } });
+  const messageStart = (parent: string | null = null) => streamEventWith({ type: 'message_start' }, parent);
+  const blockStop = (index: number) => streamEventWith({ type: 'content_block_stop', index });
 
   it.each<[string, SDKMessage[], { type: string; content: unknown }[], number?]>([
     [
@@ -402,6 +405,54 @@ describe('pieces of a reply', () => {
         { type: 'tool.completed', content: { id: 'r2', tool_name: '', result: 'read', isError: false } },
         ...deltas('thinking.delta', 'Hm'),
       ],
+    ],
+    [
+      'a block cut off part-way is taken back when the next message (the retry) starts, and the retry streams afresh',
+      [
+        messageStart(),
+        ...streamedBlock('text', 0, ['Part', 'ial']),
+        blockStop(0),
+        streamEventWith({ type: 'message_stop' }),
+        messageStart(),
+        ...streamedBlock('text', 0, ['Part', 'ial reply.']),
+        assistantWith([text('Partial reply.')]),
+        blockStop(0),
+      ],
+      [...said('Part', 'ial'), withdrawn('text', 'Partial'), ...said('Part', 'ial reply.')],
+    ],
+    [
+      'a finished block stays; only the thinking or text cut off after it is taken back',
+      [
+        messageStart(),
+        ...streamedBlock('thinking', 0, ['Hm']),
+        assistantWith([think('Hm')]),
+        blockStop(0),
+        ...streamedBlock('thinking', 1, ['More', ' thought']),
+        blockStop(1),
+        messageStart(),
+        ...streamedBlock('text', 0, ['Next']),
+        assistantWith([text('Next')]),
+      ],
+      [...deltas('thinking.delta', 'Hm', 'More', ' thought'), withdrawn('thinking', 'More thought'), ...said('Next')],
+    ],
+    [
+      'a cut block whose whole message still comes, or whose turn ends first, is left as it is',
+      [
+        ...streamedBlock('text', 0, ['Late']),
+        blockStop(0),
+        assistantWith([text('Late')]),
+        messageStart(),
+        ...streamedBlock('text', 0, ['Cut']),
+        blockStop(0),
+        resultWith({ subtype: 'error_during_execution', errors: ['Connection lost'] }),
+        messageStart(),
+      ],
+      [...said('Late', 'Cut'), { type: 'run.failed', content: { error: 'Connection lost' } }],
+    ],
+    [
+      "a subagent's new message leaves the agent's cut block alone",
+      [...streamedBlock('text', 0, ['Mine']), blockStop(0), messageStart('toolu_sub'), messageStart()],
+      [...said('Mine'), withdrawn('text', 'Mine')],
     ],
     [
       'an abort between pieces ends the turn aborted, and the next turn starts fresh',

@@ -18,6 +18,7 @@ const think = (t: string) => ev('thinking.delta', t);
 const say = (t: string) => ev('message.delta', t);
 const start = (id: string, name = 'bash', args: unknown = { command: id }) => ev('tool.started', { id, tool_name: name, args });
 const finish = (id: string, result = 'ok', isError = false) => ev('tool.completed', { id, tool_name: '', result, isError });
+const withdraw = (kind: 'text' | 'thinking', t: string) => ev('delta.withdrawn', { kind, text: t });
 
 const user = (content: string): ChatMessage => ({ id: newMessageId(), role: 'user', content });
 const answer = (...segments: MessageSegment[]): AssistantChatMessage => ({ id: newMessageId(), role: 'assistant', content: '', segments });
@@ -134,6 +135,24 @@ describe('handleAgentEvent', () => {
     ],
     ['run.aborted with no call running changes no message', () => [answer(text('x'), group(done('t1', 'r', true)))], [ev('run.aborted')], 'unchanged'],
     ['run.completed leaves a call still running as it is', () => [answer(group(running('t1')))], [ev('run.completed', { sessionFile: 'abc', finalAssistant: null })], 'unchanged'],
+    [
+      'a withdrawal cuts its text off the end of the last segment; what comes next joins what is left',
+      () => [answer(text('Keep.'), group(done('t1', 'r', false)), text('Kept part. Cut part'))],
+      [withdraw('text', ' Cut part'), say(' New.')],
+      [text('Keep.'), group(done('t1', 'r', false)), text('Kept part. New.')],
+    ],
+    [
+      'a withdrawal of the whole last segment removes it',
+      () => [answer(text('Keep.'), thinking('Cut thought'))],
+      [withdraw('thinking', 'Cut thought'), say(' Next.')],
+      [text('Keep. Next.')],
+    ],
+    [
+      'a withdrawal the reply does not end with changes no message',
+      () => [answer(thinking('Cut'), text('Other text'))],
+      [withdraw('thinking', 'Cut'), withdraw('text', 'Other'), withdraw('text', '')],
+      'unchanged',
+    ],
     ['an empty delta adds no segment', () => [answer(text('x'))], [say(''), think('')], 'unchanged'],
     [
       'when the last message is the user\'s, nothing visible changes, end events included',
