@@ -23,6 +23,46 @@ const TEXTS = {
 
 const newPage = (width: number, height: number) => newWatchedPage(browser, width, height);
 
+interface DomNode {
+  nodeId: number;
+  nodeName: string;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+/** The browser's own suggestion arrows inside fields with a list, and how many of them are drawn. */
+async function suggestionArrows(page: Page): Promise<{ arrows: number; drawn: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // The arrow lives in the field's built-in shadow tree, which only the protocol reaches.
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+    const arrows: number[] = [];
+    const attribute = (node: DomNode, name: string) => {
+      const at = node.attributes?.findIndex((value, i) => i % 2 === 0 && value === name) ?? -1;
+      return at >= 0 ? node.attributes![at + 1] : undefined;
+    };
+    const walk = (node: DomNode, inListField: boolean) => {
+      if (inListField && attribute(node, 'pseudo') === '-webkit-calendar-picker-indicator') arrows.push(node.nodeId);
+      const listField = inListField || (node.nodeName === 'INPUT' && attribute(node, 'list') !== undefined);
+      for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) walk(child, listField);
+    };
+    walk(root, false);
+    let drawn = 0;
+    for (const nodeId of arrows) {
+      // A box is computed only for what is laid out.
+      const box = await cdp.send('DOM.getBoxModel', { nodeId }).then(
+        () => true,
+        () => false,
+      );
+      if (box) drawn += 1;
+    }
+    return { arrows: arrows.length, drawn };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 describe.each(LOOKS)('the applications tab in %s, %s theme', (language, theme) => {
   const text = TEXTS[language];
 
@@ -83,6 +123,11 @@ describe.each(LOOKS)('the applications tab in %s, %s theme', (language, theme) =
       .evaluateAll((els) => els.map((el) => (el as HTMLOptionElement).value));
     expect(suggestions).toContain('MS Computer Science');
     expect(suggestions.length).toBeLessThanOrEqual(8);
+    // The focused field with suggestions shows no arrow of its own, unlike the status field's chevron.
+    expect(await page.locator('form input').nth(1).evaluate((el) => el === document.activeElement)).toBe(true);
+    const arrows = await suggestionArrows(page);
+    expect(arrows.arrows).toBeGreaterThan(0);
+    expect(arrows.drawn).toBe(0);
     await settleAnimations(page);
     await saveScreenshot(page, 'applications-form', language, theme);
     await page.getByRole('button', { name: text.cancel }).click();

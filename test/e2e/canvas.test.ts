@@ -189,17 +189,25 @@ describe('the panel shell', () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y);
-    const during = await page.evaluate(() => ({ cursor: document.body.style.cursor, select: document.body.style.userSelect }));
+    const during = await page.evaluate(cursorsOverWindow);
     await page.mouse.up();
     return during;
   }
+
+  /** The cursor shown over the sidebar, the chat and the panel, and whether any text got selected. */
+  const cursorsOverWindow = () => {
+    const at = (x: number, y: number) => getComputedStyle(document.elementFromPoint(x, y)!).cursor;
+    const { innerWidth: w, innerHeight: h } = window;
+    return { cursors: [...new Set([at(40, h / 2), at(w / 2, h - 60), at(w - 40, h / 2)])], selected: getSelection()!.toString() };
+  };
 
   it('takes the width from a real drag, clamped to 320..900, and restores the page after it', async () => {
     // Wide enough for a 900 px panel beside the sidebar and the chat's 360.
     const { context, page } = await openApp({ width: 1600 });
     expect(await canvasWidth(page)).toBe(420);
-    expect(await drag(page, -100)).toEqual({ cursor: 'col-resize', select: 'none' });
+    expect(await drag(page, -100)).toEqual({ cursors: ['col-resize'], selected: '' });
     expect(await canvasWidth(page)).toBe(520);
+    expect((await page.evaluate(cursorsOverWindow)).cursors).not.toContain('col-resize');
     await drag(page, -500);
     expect(await canvasWidth(page)).toBe(900);
     await drag(page, 50);

@@ -3,8 +3,9 @@
 // file panel, the mascot stays inside the chat, and the heading shows both the student and the chat.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROVIDER_API_KEY_ENV } from '../../src/main/agent/providers';
 import { launchBrowser } from '../support/browser';
-import { openAppPage, setAppLook, type RunningApp } from '../support/e2e';
+import { openAppPage, setAppLook, startMain, type RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
 import { settleAnimations } from '../support/harness';
 import { text, type ModelServer } from '../support/model-server';
@@ -42,8 +43,8 @@ async function showLook(language: ScreenshotLanguage, theme: ScreenshotTheme = '
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
-const boxOf = (selector: string) =>
-  page.locator(selector).first().evaluate((el): Box => {
+const boxOf = (selector: string, on: Page = page) =>
+  on.locator(selector).first().evaluate((el): Box => {
     const r = el.getBoundingClientRect();
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
   });
@@ -61,11 +62,11 @@ const inside = (inner: Box, outer: Box) =>
 
 /** Until the columns hold still: finite animations done (the sidebar eases its width) and no column
  *  changing width between two frames. */
-async function settle(): Promise<void> {
-  await settleAnimations(page);
+async function settle(on: Page = page): Promise<void> {
+  await settleAnimations(on);
   await expect
     .poll(() =>
-      page.evaluate(
+      on.evaluate(
         () =>
           new Promise<boolean>((resolve) => {
             const columns = () =>
@@ -349,5 +350,136 @@ describe('the new-chat surface', () => {
         if (width === 1280) await saveScreenshot(page, 'chat-surface-description-mascot', language, 'light');
       }
     }
+  }, 90_000);
+});
+
+/** WCAG contrast of two sRGB colours given as 0..255 channels. */
+function contrast(a: number[], b: number[]): number {
+  const luminance = (rgb: number[]) => {
+    const [r, g, bl] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The files toggle as painted: the header behind it, its fill, its edge (the border when it has one,
+ * else the fill) and its icon, each composited over what lies below and read back as sRGB.
+ */
+const toggleLook = () =>
+  page.locator('[data-testid="chat-pane"] header button[aria-pressed]').evaluate((button) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    const paint = (...layers: string[]) => {
+      context.clearRect(0, 0, 1, 1);
+      for (const layer of layers) {
+        context.fillStyle = layer;
+        context.fillRect(0, 0, 1, 1);
+      }
+      return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    };
+    let backdrop = button.parentElement;
+    while (backdrop && getComputedStyle(backdrop).backgroundColor === 'rgba(0, 0, 0, 0)') backdrop = backdrop.parentElement;
+    const header = getComputedStyle(backdrop!).backgroundColor;
+    const style = getComputedStyle(button);
+    const bordered = parseFloat(style.borderTopWidth) >= 1;
+    return {
+      header: paint(header),
+      fill: paint(header, style.backgroundColor),
+      edge: bordered ? paint(header, style.backgroundColor, style.borderTopColor) : paint(header, style.backgroundColor),
+      icon: paint(header, style.backgroundColor, getComputedStyle(button.querySelector('svg')!).color),
+    };
+  });
+
+describe('the files toggle', () => {
+  it('shows its pressed state at 3:1 against the header in both themes, and loses it when released', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    for (const theme of ['light', 'dark'] as const) {
+      await showLook('en', theme);
+      await openStudent(ids.ana);
+      await page.locator('[data-thread-id]').filter({ hasText: 'Draft a school list' }).first().click();
+      await page.getByText('Point number 30').waitFor();
+      const toggle = page.getByTestId('chat-pane').locator('header button[aria-pressed]');
+      if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
+      await page.getByTestId('canvas').waitFor();
+      await page.mouse.move(640, 400);
+      await settle();
+
+      const pressed = await toggleLook();
+      expect(contrast(pressed.edge, pressed.header), `${theme} pressed edge`).toBeGreaterThanOrEqual(3);
+      expect(contrast(pressed.icon, pressed.fill), `${theme} pressed icon`).toBeGreaterThanOrEqual(3);
+      await saveScreenshot(page, 'chat-files-toggle-pressed', 'en', theme);
+
+      await toggle.click();
+      expect(await page.getByTestId('canvas').count()).toBe(0);
+      await page.mouse.move(640, 400);
+      await settle();
+      const released = await toggleLook();
+      expect(contrast(released.edge, released.header), `${theme} released edge`).toBeLessThan(1.2);
+      expect(contrast(released.icon, released.fill), `${theme} released icon`).toBeGreaterThanOrEqual(3);
+      await saveScreenshot(page, 'chat-files-toggle-released', 'en', theme);
+      await toggle.click();
+      await page.getByTestId('canvas').waitFor();
+    }
+    await showLook('en');
+  }, 60_000);
+});
+
+describe('the error strip at a narrow window', () => {
+  // Without a key the first send fails, and the chat shows why in its strip.
+  const noKey = Object.fromEntries([['ORVO_DEFAULT_API_KEY', undefined], ...Object.values(PROVIDER_API_KEY_ENV).map((name) => [name, undefined])]);
+  let keyless: RunningApp | undefined;
+  afterAll(() => keyless?.stop());
+
+  async function failFirstSend(on: Page): Promise<void> {
+    await on.locator('[role="button"][data-student-id]').first().click();
+    await on.getByRole('button', { name: 'New chat', exact: true }).last().click();
+    const field = on.getByTestId('chat-pane').getByRole('textbox').first();
+    await field.fill('Draft her statement of purpose');
+    await field.press('Enter');
+    await on.getByTestId('chat-pane').getByRole('alert').filter({ hasText: 'No API key configured' }).waitFor();
+  }
+
+  it('stays whole above the panel that lies over the chat, in both themes', async () => {
+    keyless = await startMain({ env: noKey });
+    const other = await openAppPage(browser, keyless);
+    await other.setViewportSize({ width: 1280, height: 800 });
+    await other.getByRole('button', { name: 'Get started' }).click();
+    await other.getByRole('button', { name: /Show files|Hide files/ }).waitFor();
+    await other.evaluate((name) => (window as unknown as { api: Api }).api.student.create({ name }).then(() => undefined), SHORT_NAME);
+    for (const theme of ['light', 'dark'] as const) {
+      await other.setViewportSize({ width: 1280, height: 800 });
+      await setAppLook(other, 'en', theme);
+      await other.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, theme);
+      await failFirstSend(other);
+      await other.getByTestId('canvas').waitFor();
+
+      await other.setViewportSize({ width: 700, height: 700 });
+      await settle(other);
+      const chat = await boxOf('[data-testid="chat-pane"]', other);
+      const header = await boxOf('[data-testid="chat-pane"] header', other);
+      const strip = await boxOf('[data-testid="chat-pane"] [role="alert"]', other);
+      const canvas = await boxOf('[data-testid="canvas"]', other);
+      expect(canvas.left, theme).toBeLessThan(chat.right - 0.5);
+      expect(strip.top, theme).toBeCloseTo(header.bottom, 0);
+      expect(strip.left, theme).toBeCloseTo(chat.left, 0);
+      expect(strip.right, theme).toBeCloseTo(chat.right, 0);
+      // The panel starts under the strip and still runs to the chat's foot.
+      expect(canvas.top, theme).toBeCloseTo(strip.bottom, 0);
+      expect(canvas.bottom, theme).toBeCloseTo(chat.bottom, 0);
+      const covered = await other.getByTestId('chat-pane').getByRole('alert').evaluate((alert) => {
+        const r = alert.getBoundingClientRect();
+        const y = r.top + r.height / 2;
+        return [r.left + 8, r.left + r.width / 2, r.right - 8].filter((x) => !alert.contains(document.elementFromPoint(x, y)));
+      });
+      expect(covered, theme).toEqual([]);
+      await saveScreenshot(other, 'chat-layout-700-error', 'en', theme);
+    }
+    await other.close();
   }, 90_000);
 });

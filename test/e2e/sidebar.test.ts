@@ -93,6 +93,13 @@ async function seedRoster(roster: SeedStudent[], language: ScreenshotLanguage = 
   }
 }
 
+interface TraceEvent {
+  name: string;
+  pid: number;
+  ts: number;
+  args?: { elementCount?: number; data?: { message?: string } };
+}
+
 interface Opened {
   context: BrowserContext;
   page: Page;
@@ -196,6 +203,59 @@ describe('the sidebar width', () => {
 });
 
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+
+describe('a drag of the edge over a long list', () => {
+  const roster: SeedStudent[] = Array.from({ length: 80 }, (_, i) => ({
+    name: `Student ${String(i + 1).padStart(2, '0')}`,
+    threads: [{ title: `Essay plan ${i + 1}`, updatedAt: hoursAgo(i + 1) }],
+  }));
+
+  /** The cursor shown at points across the whole window, and any text selected. */
+  const underPointer = () => {
+    const { innerWidth: w, innerHeight: h } = window;
+    const points = [[60, 120], [150, h / 2], [w / 2, 24], [w / 2, h / 2], [w - 60, h - 60]] as const;
+    const cursors = points.map(([x, y]) => getComputedStyle(document.elementFromPoint(x, y)!).cursor);
+    return { cursors: [...new Set(cursors)], selected: getSelection()!.toString() };
+  };
+
+  it('restyles a few elements, not the page, and keeps the resize cursor over the whole window without selecting text', async () => {
+    const seeded = await seedRoster(roster);
+    const { context, page } = await openApp();
+    await studentRow(page, seeded.students['Student 80']!).click();
+    await threadRow(page, seeded.threads['Essay plan 80']!).waitFor();
+    const elements = await page.evaluate(() => document.querySelectorAll('*').length);
+    const edge = await box(page.getByTestId('sidebar-resize'));
+    const y = edge.y + 200;
+
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await page.evaluate(() => console.timeStamp('drag-start'));
+    await page.mouse.move(edge.x + edge.width / 2, y);
+    await page.mouse.down();
+    // Across the student rows and on over the chat, where text would be selected by a plain drag.
+    for (let step = 1; step <= 12; step++) await page.mouse.move(edge.x - 120 + step * 40, y + step * 5);
+    const during = await page.evaluate(underPointer);
+    await page.mouse.up();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.evaluate(() => console.timeStamp('drag-end'));
+    const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+
+    expect(during).toEqual({ cursors: ['col-resize'], selected: '' });
+    expect((await page.evaluate(underPointer)).cursors).not.toContain('col-resize');
+    expect(await sidebarWidth(page)).toBe(480);
+
+    // Style recalculations between the marks, in the page's own renderer: each touches only the
+    // edge, the cover and the sidebar's box, where an inherited style on the body would touch all.
+    const mark = (name: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === name)!;
+    const [start, end] = [mark('drag-start'), mark('drag-end')];
+    const restyled = events
+      .filter((e) => e.name === 'UpdateLayoutTree' && e.pid === start.pid && e.ts > start.ts && e.ts < end.ts)
+      .map((e) => e.args?.elementCount ?? 0);
+    expect(restyled.length).toBeGreaterThan(0);
+    expect(elements).toBeGreaterThan(1000);
+    expect(Math.max(...restyled)).toBeLessThan(elements / 50);
+    await context.close();
+  }, 60_000);
+});
 
 describe('menus, pins, unread, rename and archive', () => {
   const roster: SeedStudent[] = [

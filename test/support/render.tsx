@@ -68,3 +68,11 @@ export function renderWithProviders(ui: ReactElement, options: ProviderOptions =
   }
   return render(ui, { ...renderOptions, wrapper: Providers });
 }
+
+/** The covers a resize drag has laid over the window: how each is placed and its cursor. */
+export const dragCovers = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-drag-cover]')].map((cover) => ({
+    position: cover.style.position,
+    inset: cover.style.inset,
+    cursor: cover.style.cursor,
+  }));

@@ -19,39 +19,43 @@ export function ChatArea() {
   return (
     // Clipped, so nothing of the composer (its mascot) draws over the sidebar or the file panel.
     <section data-testid="chat-pane" className="flex h-full min-w-0 flex-1 flex-col overflow-clip bg-surface">
-      <header className="flex h-12 shrink-0 items-center gap-3 border-b border-border px-4">
-        <h2 className="flex min-w-0 flex-1 items-baseline gap-1.5 overflow-hidden text-sm">
-          {c.studentName !== null && (
-            <>
-              <span data-testid="chat-heading-name" title={c.studentName} className="chat-heading-part chat-heading-name">
-                <span className="block truncate font-medium text-ink">{c.studentName}</span>
-              </span>
-              <span className="shrink-0 text-muted">/</span>
-            </>
-          )}
-          <span data-testid="chat-heading-title" title={title} className="chat-heading-part chat-heading-title">
-            <span className="block truncate text-muted">{title}</span>
-          </span>
-        </h2>
-        <button
-          type="button"
-          aria-label={toggleLabel}
-          title={toggleLabel}
-          aria-pressed={c.canvasOpen}
-          onClick={c.toggleCanvas}
-          className={clsx(
-            'inline-flex size-8 shrink-0 items-center justify-center rounded-md motion-safe:transition-colors',
-            c.canvasOpen ? 'bg-neutral-100 text-ink' : 'text-muted hover:text-accent-ink',
-          )}
-        >
-          <ToggleIcon aria-hidden="true" className="size-4" />
-        </button>
-      </header>
-      {c.error && (
-        <div role="alert" className="shrink-0 border-b border-danger/30 bg-danger-soft px-4 py-2 text-sm text-danger">
-          {c.error}
-        </div>
-      )}
+      {/* The file panel, when it lies over the chat, starts below this (see canvas.css). */}
+      <div className="chat-pane-top shrink-0">
+        <header className="flex h-12 shrink-0 items-center gap-3 border-b border-border px-4">
+          <h2 className="flex min-w-0 flex-1 items-baseline gap-1.5 overflow-hidden text-sm">
+            {c.studentName !== null && (
+              <>
+                <span data-testid="chat-heading-name" title={c.studentName} className="chat-heading-part chat-heading-name">
+                  <span className="block truncate font-medium text-ink">{c.studentName}</span>
+                </span>
+                <span className="shrink-0 text-muted">/</span>
+              </>
+            )}
+            <span data-testid="chat-heading-title" title={title} className="chat-heading-part chat-heading-title">
+              <span className="block truncate text-muted">{title}</span>
+            </span>
+          </h2>
+          <button
+            type="button"
+            aria-label={toggleLabel}
+            title={toggleLabel}
+            aria-pressed={c.canvasOpen}
+            onClick={c.toggleCanvas}
+            className={clsx(
+              'inline-flex size-8 shrink-0 items-center justify-center rounded-md border motion-safe:transition-colors',
+              // Pressed shows an accent edge: a neutral fill barely differs from the header, in the dark theme not at all.
+              c.canvasOpen ? 'border-terra-500 bg-terra-500/12 text-accent-ink' : 'border-transparent text-muted hover:text-accent-ink',
+            )}
+          >
+            <ToggleIcon aria-hidden="true" className="size-4" />
+          </button>
+        </header>
+        {c.error && (
+          <div role="alert" className="border-b border-danger/30 bg-danger-soft px-4 py-2 text-sm text-danger">
+            {c.error}
+          </div>
+        )}
+      </div>
       {c.surfaceMode !== null ? (
         <NewChatSurface
           mode={c.surfaceMode}

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
+import { coverWindowForDrag } from '../lib/drag-cover';
 import { useUIStore } from '../stores';
 
 interface Drag {
@@ -21,15 +22,14 @@ function startWidthOf(handle: HTMLElement): number {
 export function ResizeHandle() {
   const drag = useRef<Drag | null>(null);
 
-  // A drag still running when the panel goes must not leave the page without text selection.
+  // A drag still running when the panel goes must not leave its cover over the window.
   useEffect(() => () => drag.current?.end(), []);
 
   const onMouseDown = (event: ReactMouseEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
     event.preventDefault();
     drag.current?.end();
-    const body = document.body.style;
-    const saved = { cursor: body.cursor, userSelect: body.userSelect };
+    const uncover = coverWindowForDrag('col-resize');
     const onMove = (move: MouseEvent) => {
       const current = drag.current;
       if (current) useUIStore.getState().setCanvasWidth(current.startWidth - (move.clientX - current.startX));
@@ -37,13 +37,10 @@ export function ResizeHandle() {
     const end = () => {
       document.removeEventListener('mousemove', onMove);
       document.removeEventListener('mouseup', end);
-      body.cursor = saved.cursor;
-      body.userSelect = saved.userSelect;
+      uncover();
       drag.current = null;
     };
     drag.current = { startX: event.clientX, startWidth: startWidthOf(event.currentTarget), end };
-    body.cursor = 'col-resize';
-    body.userSelect = 'none';
     document.addEventListener('mousemove', onMove);
     document.addEventListener('mouseup', end);
   };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUIStore } from '../../../src/renderer/stores';
 import { CANVAS_SLIDE_IN, Canvas } from '../../../src/renderer/workspace/Canvas';
 import { createFakeApi } from '../../support/fake-api';
-import { renderWithProviders } from '../../support/render';
+import { dragCovers, renderWithProviders } from '../../support/render';
 
 beforeEach(() => {
   const fake = createFakeApi();
@@ -41,15 +41,15 @@ describe('Canvas', () => {
     const panel = screen.getByTestId('canvas');
     expect(storedWidth(panel)).toBe('420px');
     const handle = screen.getByTestId('canvas-resize-handle');
-    fireEvent.mouseDown(handle, { clientX: 1000, button: 0 });
-    expect(document.body.style.cursor).toBe('col-resize');
-    expect(document.body.style.userSelect).toBe('none');
+    expect(fireEvent.mouseDown(handle, { clientX: 1000, button: 0 })).toBe(false);
+    expect(dragCovers()).toEqual([{ position: 'fixed', inset: '0', cursor: 'col-resize' }]);
+    expect([document.body.style.cursor, document.body.style.userSelect]).toEqual(['', '']);
     fireEvent.mouseMove(document, { clientX: 400 });
     expect(useUIStore.getState().canvasWidth).toBe(900);
     fireEvent.mouseMove(document, { clientX: 1300 });
     expect(useUIStore.getState().canvasWidth).toBe(320);
     fireEvent.mouseUp(window.document.body);
-    expect([document.body.style.cursor, document.body.style.userSelect]).toEqual(['', '']);
+    expect(dragCovers()).toEqual([]);
     fireEvent.mouseMove(document, { clientX: 900 });
     expect(useUIStore.getState().canvasWidth).toBe(320);
     expect(storedWidth(panel)).toBe('320px');
@@ -66,5 +66,15 @@ describe('Canvas', () => {
     expect(useUIStore.getState().canvasWidth).toBe(490);
     fireEvent.mouseUp(document.body);
     expect(storedWidth(panel)).toBe('490px');
+  });
+
+  it('takes the drag and its cover away when the panel goes mid-drag', () => {
+    const view = renderWithProviders(<Canvas />);
+    fireEvent.mouseDown(screen.getByTestId('canvas-resize-handle'), { clientX: 1000, button: 0 });
+    expect(dragCovers()).toHaveLength(1);
+    view.unmount();
+    expect(dragCovers()).toEqual([]);
+    fireEvent.mouseMove(document, { clientX: 600 });
+    expect(useUIStore.getState().canvasWidth).toBe(420);
   });
 });

@@ -42,10 +42,7 @@ export function Sidebar({ onOpenOnboarding }: SidebarProps) {
           maxWidth: collapsed ? undefined : SIDEBAR_WINDOW_CAP,
           transition: c.dragging ? 'none' : WIDTH_EASING,
         }}
-        className={clsx(
-          'relative flex h-full shrink-0 flex-col overflow-hidden border-r border-border bg-neutral-100 text-ink',
-          c.dragging && 'select-none',
-        )}
+        className="relative flex h-full shrink-0 flex-col overflow-hidden border-r border-border bg-neutral-100 text-ink"
       >
         <div className={clsx('flex h-11 shrink-0 items-center border-b border-border px-2', collapsed ? 'justify-center' : 'justify-between pl-3')}>
           {!collapsed && <SidebarOrvoLogo onClick={onOpenOnboarding} />}

@@ -1,6 +1,7 @@
 // The sidebar's width: remembered in local storage, set by dragging its right edge, and a rail of
 // avatars while collapsed.
 import { useCallback, useEffect, useState } from 'react';
+import { coverWindowForDrag } from '../../lib/drag-cover';
 import { useUIStore } from '../../stores';
 
 export const SIDEBAR_MIN_WIDTH = 220;
@@ -48,9 +49,7 @@ export function useSidebarResize() {
 
   useEffect(() => {
     if (!dragging) return;
-    const body = document.body.style;
-    body.cursor = 'col-resize';
-    body.userSelect = 'none';
+    const uncover = coverWindowForDrag('col-resize');
     const onMove = (event: MouseEvent) => setExpandedWidth(clampSidebarWidth(event.clientX));
     const onUp = () => setDragging(false);
     window.addEventListener('mousemove', onMove);
@@ -58,8 +57,7 @@ export function useSidebarResize() {
     return () => {
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', onUp);
-      body.cursor = '';
-      body.userSelect = '';
+      uncover();
     };
   }, [dragging]);
 

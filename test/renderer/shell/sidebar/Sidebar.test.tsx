@@ -10,7 +10,7 @@ import { confirmArchive, profileThreadId, type SidebarMoment } from '../../../..
 import { useErrorNoticeStore } from '../../../../src/renderer/shell/error-notice';
 import { useStudentStore, useThreadStore, useUIStore } from '../../../../src/renderer/stores';
 import type { FakeRoster } from '../../../support/fake-api';
-import { renderWithProviders } from '../../../support/render';
+import { dragCovers, renderWithProviders } from '../../../support/render';
 import { installRoster } from '../../stores/fake-roster';
 
 const NOW = new Date('2025-05-14T12:00:00.000Z');
@@ -181,23 +181,28 @@ describe('navigation', () => {
     expect(fake.callsOf('application.list')).toEqual([]);
   });
 
-  it('keeps the drag listeners and the body’s look only while dragging, also when the sidebar goes mid-drag', async () => {
+  it('keeps the drag listeners and the window’s cover only while dragging, also when the sidebar goes mid-drag', async () => {
     const { view } = await showSidebar();
     const adding = vi.spyOn(window, 'addEventListener');
     const removing = vi.spyOn(window, 'removeEventListener');
-    fireEvent.mouseDown(screen.getByRole('separator', { name: 'Drag to adjust sidebar width' }));
-    expect(document.body.style.cursor).toBe('col-resize');
-    expect(document.body.style.userSelect).toBe('none');
+    const separator = screen.getByRole('separator', { name: 'Drag to adjust sidebar width' });
+    const sidebarClasses = screen.getByTestId('sidebar').className;
+    expect(fireEvent.mouseDown(separator)).toBe(false);
+    expect(dragCovers()).toEqual([{ position: 'fixed', inset: '0', cursor: 'col-resize' }]);
+    // Nothing the whole page or the whole sidebar inherits changes for the drag.
+    expect([document.body.style.cursor, document.body.style.userSelect, document.documentElement.style.userSelect]).toEqual(['', '', '']);
+    expect(screen.getByTestId('sidebar').className).toBe(sidebarClasses);
     fireEvent.mouseMove(window, { clientX: 333 });
     expect(screen.getByTestId('sidebar')).toHaveStyle({ width: '333px', transition: 'none' });
     fireEvent.mouseUp(window);
-    expect(document.body.style.cursor).toBe('');
+    expect(dragCovers()).toEqual([]);
     expect(screen.getByTestId('sidebar').style.transition).toContain('200ms');
     expect(localStorage.getItem('orvo-sidebar-width')).toBe('333');
 
     fireEvent.mouseDown(screen.getByRole('separator', { name: 'Drag to adjust sidebar width' }));
+    expect(dragCovers()).toHaveLength(1);
     view.unmount();
-    expect([document.body.style.cursor, document.body.style.userSelect]).toEqual(['', '']);
+    expect(dragCovers()).toEqual([]);
     const added = adding.mock.calls.filter(([type]) => type === 'mousemove' || type === 'mouseup').length;
     const removed = removing.mock.calls.filter(([type]) => type === 'mousemove' || type === 'mouseup').length;
     expect(added).toBe(4);
