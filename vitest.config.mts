@@ -37,7 +37,17 @@ export default defineConfig({
       { test: { ...page, name: 'page', include: pageFiles, exclude: [...zonedFiles, '**/node_modules/**'] } },
       zoned('page-los-angeles', 'America/Los_Angeles'),
       zoned('page-shanghai', 'Asia/Shanghai'),
-      { test: { ...node, name: 'e2e', include: ['test/e2e/**/*.test.ts'], globalSetup: ['test/support/e2e-global-setup.ts'] } },
+      {
+        test: {
+          ...node,
+          name: 'e2e',
+          include: ['test/e2e/**/*.test.ts'],
+          globalSetup: ['test/support/e2e-global-setup.ts'],
+          // What an e2e poll waits for crosses processes (the app, the browser, the disk); one second
+          // is too little when the whole suite shares the machine. Only a failing poll waits it out.
+          expect: { poll: { timeout: 10_000 } },
+        },
+      },
     ],
   },
 });

@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
-import type { RunningApp } from '../support/e2e';
+import { untilQuiet, type RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
 import { seedAnaWithEssay } from '../support/e2e-seed';
 import type { ModelServer } from '../support/model-server';
@@ -200,7 +200,7 @@ describe('axe finds nothing serious', () => {
   it.each(views)('on $name', async (view) => {
     const { context, page } = await openApp(true, view.theme ?? 'light');
     await view.open(page);
-    await page.waitForTimeout(150);
+    await untilQuiet(page);
     expect(await axeFindings(page)).toEqual([]);
     expect(await unnamedButtons(page)).toEqual([]);
     await context.close();
@@ -277,8 +277,14 @@ describe('the composer from the keyboard alone', () => {
     await tabTo(page, `[role="button"][data-student-id="${studentId}"]`);
     await page.keyboard.press('Enter');
     // The student's pane offers "New chat" unless a draft is open already; its surface holds the composer.
-    await page.waitForTimeout(300);
-    const drafting = (await page.getByTestId('chat-pane').getByRole('textbox').count()) > 0;
+    const pane = page.getByTestId('chat-pane');
+    await pane
+      .getByRole('textbox')
+      .or(pane.getByRole('button', { name: 'New chat', exact: true }))
+      .first()
+      .waitFor();
+    await untilQuiet(page);
+    const drafting = (await pane.getByRole('textbox').count()) > 0;
     for (let i = 0; i < 40 && !drafting; i++) {
       await page.keyboard.press('Tab');
       const onNewChat = await page.evaluate(

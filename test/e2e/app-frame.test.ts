@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import { startMain, type RunningApp } from '../support/e2e';
+import { settleAnimations } from '../support/harness';
 import { saveScreenshot } from '../support/screenshots';
 
 let browser: Browser;
@@ -193,7 +194,7 @@ describe('theme and language', () => {
     expect(await page.getByRole('heading', { level: 1 }).getAttribute('aria-label')).toBe('Orvo 起草。你掌舵');
     expect(await page.evaluate((key) => localStorage.getItem(key), ONBOARDED)).toBeNull();
     await page.mouse.move(5, 5);
-    await page.waitForTimeout(800);
+    await settleAnimations(page);
     await saveScreenshot(page, 'onboarding-wide', 'zh-Hans', 'light');
     await page.evaluate(() => (window as unknown as { api: Api }).api.settings.set('uiLanguage', 'en'));
     await context.close();
@@ -219,7 +220,7 @@ describe('the onboarding screen', () => {
         y: document.documentElement.scrollHeight - innerHeight,
       }));
       expect(overflow).toEqual({ x: 0, y: 0 });
-      await page.waitForTimeout(800);
+      await settleAnimations(page);
       if (width === 1280) await saveScreenshot(page, 'onboarding-wide', 'en', 'light');
       if (width === 600) await saveScreenshot(page, 'onboarding-narrow', 'en', 'light');
       await context.close();
@@ -251,7 +252,7 @@ describe('the onboarding screen', () => {
   it('draws well in the dark theme, as does the empty frame', async () => {
     const { context, page } = await open({ width: 1280, height: 800, colorScheme: 'dark' });
     await page.getByRole('heading', { name: HEADLINE }).waitFor();
-    await page.waitForTimeout(700);
+    await settleAnimations(page);
     await saveScreenshot(page, 'onboarding-wide', 'en', 'dark');
     await page.getByRole('button', { name: 'Get started' }).click();
     await bootDone(page);

@@ -233,8 +233,24 @@ describe('the panel shell', () => {
   it('slides in from no file to a file, and again after closing and reopening', async () => {
     const { context, page } = await openApp();
     await showBrowser(page);
+    // Each animation the panel itself starts, kept (and not cancelled): the slide can be over
+    // before a busy test process gets to ask for the running ones.
+    await page.evaluate(() => {
+      const made: Animation[] = [];
+      (window as unknown as { panelAnimations: Animation[] }).panelAnimations = made;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        const animation = animate.apply(this, args);
+        if (this.getAttribute('data-testid') === 'canvas') made.push(animation);
+        return animation;
+      };
+    });
     const slides = () =>
-      page.getByTestId('canvas').evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length);
+      page.evaluate(() =>
+        (window as unknown as { panelAnimations: Animation[] }).panelAnimations
+          .splice(0)
+          .filter((a) => a.playState !== 'idle').length,
+      );
     await row(page, 'report.md').click();
     expect(await slides()).toBe(1);
     await settle(page);

@@ -121,8 +121,8 @@ describe('following the conversation', () => {
 
     await page.mouse.move(450, 350);
     await page.mouse.wheel(0, -3000);
-    await page.waitForTimeout(300);
-    expect(await distanceFromEnd(page)).toBeGreaterThan(1000);
+    // The wheel scrolls on the browser's own time.
+    await expect.poll(() => distanceFromEnd(page)).toBeGreaterThan(1000);
     await pushEvent(page, 'message.delta', 'the next part of the answer.\n\nWith a second paragraph.');
     await frames(page);
     expect(await distanceFromEnd(page)).toBeLessThan(2);
@@ -130,9 +130,17 @@ describe('following the conversation', () => {
     await pushEvent(page, 'run.completed', { sessionFile: null, finalAssistant: null });
     await frames(page);
     await page.mouse.wheel(0, -3000);
-    await page.waitForTimeout(300);
-    const scrolled = await distanceFromEnd(page);
-    expect(scrolled).toBeGreaterThan(1000);
+    await expect.poll(() => distanceFromEnd(page)).toBeGreaterThan(1000);
+    // Where the wheel left it: the same over two frames.
+    let scrolled = -1;
+    await expect
+      .poll(async () => {
+        const before = scrolled;
+        await frames(page);
+        scrolled = await distanceFromEnd(page);
+        return scrolled === before;
+      })
+      .toBe(true);
     await page.waitForTimeout(700);
     expect(await distanceFromEnd(page)).toBe(scrolled);
     expect(problems).toEqual([]);

@@ -11,6 +11,7 @@ import { PROVIDER_API_KEY_ENV } from '../../src/main/agent/providers';
 import { launchBrowser } from '../support/browser';
 import { openAppPage, type RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
+import { settleAnimations } from '../support/harness';
 import { text, thinking, toolUse, type ContentBlockParam, type ModelServer, type RecordedRequest } from '../support/model-server';
 import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 
@@ -240,7 +241,13 @@ describe('mentions, skills and attachments', () => {
     await nextTurn();
     fs.writeFileSync(dialogAnswers, JSON.stringify([cvPath]));
     await page.getByRole('button', { name: 'Add files or photos' }).click();
-    await page.getByText('cv.md').last().waitFor();
+    // The composer draws nothing for the picked file (the earlier mention's "cv.md" is on the page
+    // already). It is in hand once the app took the prepared answer and a later request on the same
+    // socket came back after that reply.
+    await expect.poll(() => fs.readFileSync(dialogAnswers, 'utf8')).toBe('[]');
+    await page.evaluate(() =>
+      (window as unknown as { api: { settings: { get(k: string): Promise<unknown> } } }).api.settings.get('uiLanguage'),
+    );
     before = lastSeq();
     server.script({ label: 'attached', match: { lastUserText: /attached one/ }, content: 'Got the file.' });
     await send('the attached one');
@@ -328,9 +335,10 @@ describe('links and questions', () => {
     const card = page.getByRole('group', { name: 'Which school first?' }).or(page.getByLabel('Which school first?'));
     await card.first().waitFor({ timeout: 30_000 });
     const before = lastSeq();
-    await page.getByRole('button', { name: 'Stanford' }).click();
+    // Exact: other buttons, the chats' titles in the sidebar among them, may hold the same word.
+    await page.getByRole('button', { name: 'Stanford', exact: true }).click();
     await page.getByLabel('Which round?').first().waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Early' }).click();
+    await page.getByRole('button', { name: 'Early', exact: true }).click();
     expect(await waitForEnd()).toBe('run.completed');
     const results = turnsSince(before)
       .map((r) => r.rawBody)
@@ -354,7 +362,7 @@ describe('links and questions', () => {
     await page.locator('[data-thread-id]').filter({ hasText: 'Pull the top five wins' }).first().click();
     await page.getByLabel('Which deadline?').first().waitFor({ timeout: 15_000 });
     const answered = server.waitFor((r) => r.kind === 'turn' && r.rawBody.includes('deadline-dec'), 30_000);
-    await page.getByRole('button', { name: 'December' }).click();
+    await page.getByRole('button', { name: 'December', exact: true }).click();
     await answered;
     await expect.poll(() => server.requests.some((r) => r.reply?.step === 'ask-reload-done' && r.answeredAt !== undefined), { timeout: 20_000 }).toBe(true);
     expect(await page.getByLabel('Which deadline?').count()).toBe(0);
@@ -499,7 +507,7 @@ describe('screenshots', () => {
       await openStudent(page);
       await page.getByRole('button', { name: t.newChat, exact: true }).first().click();
       await page.getByRole('button', { name: t.pill }).waitFor();
-      await page.waitForTimeout(350);
+      await settleAnimations(page);
       await saveScreenshot(page, 'chat-surface-pills', language, theme);
       await pane().getByRole('button', { name: t.more, exact: true }).click();
       await page.getByRole('menu').waitFor();
@@ -511,12 +519,12 @@ describe('screenshots', () => {
 
       await page.locator('[data-thread-id]').filter({ hasText: 'Summarise her CV' }).first().click();
       await page.getByRole('button', { name: 'summary.md', exact: true }).waitFor();
-      await page.waitForTimeout(350);
+      await settleAnimations(page);
       await saveScreenshot(page, 'chat-streamed-turn', language, theme);
 
       await page.locator('[data-thread-id]').filter({ hasText: 'Help me choose an essay' }).first().click();
       await page.getByLabel('Which essay should we start with?').first().waitFor();
-      await page.waitForTimeout(350);
+      await settleAnimations(page);
       await saveScreenshot(page, 'chat-question-card', language, theme);
     }
     await showLook(page, 'en', 'light');

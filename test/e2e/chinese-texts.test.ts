@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
-import type { RunningApp } from '../support/e2e';
+import { untilQuiet, type RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
 import { latinWords } from '../support/latin-words';
 import { seedAnaWithEssay } from '../support/e2e-seed';
@@ -212,7 +212,7 @@ describe('the interface in Chinese', () => {
   it.each(views)('$name', async (view) => {
     const { context, page } = await openApp();
     await view.open(page);
-    await page.waitForTimeout(150);
+    await untilQuiet(page);
     expect(await scan(page, view.keep ?? [])).toEqual([]);
     await context.close();
   });

@@ -149,13 +149,14 @@ describe('motion', () => {
       expect(await page.locator('.orvo-pet').getAttribute('aria-hidden')).toBe('true');
       const box = (await page.locator('.orvo-pet-brain').boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForTimeout(400);
-      const faces = await page.evaluate(() => ({
-        idle: getComputedStyle(document.querySelector('.orvo-pet-face-idle')!).opacity,
-        bashful: getComputedStyle(document.querySelector('.orvo-pet-face-bashful')!).opacity,
-        body: getComputedStyle(document.querySelector('.orvo-pet-body')!).animationName,
-      }));
-      expect(faces).toEqual({ idle: '0', bashful: '1', body: still ? 'none' : 'orvo-pet-sway' });
+      // The faces cross-fade; read them once the fade is through, however slow the frames.
+      const faces = () =>
+        page.evaluate(() => ({
+          idle: getComputedStyle(document.querySelector('.orvo-pet-face-idle')!).opacity,
+          bashful: getComputedStyle(document.querySelector('.orvo-pet-face-bashful')!).opacity,
+          body: getComputedStyle(document.querySelector('.orvo-pet-body')!).animationName,
+        }));
+      await expect.poll(faces).toEqual({ idle: '0', bashful: '1', body: still ? 'none' : 'orvo-pet-sway' });
       await context.close();
     }
   });

@@ -116,20 +116,26 @@ describe('the file channels in the window', () => {
       api.fs.watchFolder(folder);
     }, A);
     fs.writeFileSync(path.join(outside, 'deep', 'secret.md'), 'changed outside');
-    // The watch covers the folder a moment after the request: write again until a write is seen.
+    // The watch covers the folder a moment after the request: write again until a write is seen. On a
+    // busy machine a push can take longer than the pause between writes, so two writes may both be seen.
+    let writes = 0;
     await expect
       .poll(
         async () => {
           const seen = await page.evaluate(() => (window as any).changes.length as number);
-          if (seen === 0) fs.writeFileSync(path.join(A, 'notes.md'), `changed ${Date.now()}`);
+          if (seen === 0) {
+            fs.writeFileSync(path.join(A, 'notes.md'), `changed ${Date.now()}`);
+            writes++;
+          }
           return seen;
         },
         { timeout: 10_000, interval: 1000 },
       )
       .toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 400));
-    expect(await page.evaluate(() => (window as any).changes)).toEqual([
-      { type: 'change', path: path.join(A, 'notes.md') },
-    ]);
+    const changes = (await page.evaluate(() => (window as any).changes)) as unknown[];
+    // One push per write at most, each of the file inside; nothing of the folder the link leads to.
+    expect(changes.length).toBeLessThanOrEqual(writes);
+    expect(changes).toEqual(changes.map(() => ({ type: 'change', path: path.join(A, 'notes.md') })));
   });
 });

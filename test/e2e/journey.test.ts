@@ -191,12 +191,13 @@ describe('a consultant’s day', () => {
     await page.getByRole('heading', { level: 2, name: 'Ana Lima / New chat' }).waitFor();
     await composer().fill('Write a first essay draft about robotics');
     await composer().press('Enter');
+    // The app's first turn starts the agent program: its first words get the turn's time, not a view's.
     await page
       .getByText('She likes robotics; start from the lab story.')
       .or(page.getByText('Thinking'))
       .first()
-      .waitFor();
-    await assistantBubbles().first().getByText('Here is a first draft.').waitFor();
+      .waitFor({ timeout: 60_000 });
+    await assistantBubbles().first().getByText('Here is a first draft.').waitFor({ timeout: 60_000 });
     await assistantBubbles().first().getByText('机器人草稿已保存。').waitFor({ timeout: 60_000 });
     await waitForTurnEnd();
 

@@ -103,6 +103,9 @@ const MARKDOWN =
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="120" height="80"><rect width="120" height="80" fill="#b4502c"/><image href="https://cdn.example.com/svg.png" width="40" height="40"/><image xlink:href="https://cdn.example.com/svg2.png" x="50" width="40" height="40"/></svg>';
 
+/** A file link of the reply, by its whole text: other buttons (a chat's title, the panel's) may contain the word. */
+const fileLink = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
 interface Session {
   context: BrowserContext;
   page: Page;
@@ -159,7 +162,7 @@ async function openChat(): Promise<Session> {
   await page.reload();
   await page.locator(`[role="button"][data-student-id="${student.id}"]`).click();
   await page.locator(`[data-thread-id="${threadId}"]`).click();
-  await page.getByRole('button', { name: 'essay' }).waitFor();
+  await fileLink(page, 'essay').waitFor();
   return { context, page, outside, folder };
 }
 
@@ -171,18 +174,18 @@ describe('previews of files with outside references', () => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
 
-    await page.getByRole('button', { name: 'essay' }).click();
+    await fileLink(page, 'essay').click();
     await canvas(page).getByRole('heading', { name: 'Essay' }).waitFor();
     await canvas(page).getByText("Remote content isn't loaded in previews").waitFor();
     expect(await canvas(page).getByText('<img src="https://cdn.example.com/raw.png">').count()).toBe(1);
     expect(await canvas(page).locator('img').count()).toBe(0);
 
-    await page.getByRole('button', { name: 'logo' }).click();
+    await fileLink(page, 'logo').click();
     const logo = canvas(page).getByRole('img', { name: 'logo.svg' });
     await logo.waitFor();
     expect(await logo.getAttribute('src')).toMatch(/^blob:/);
 
-    await page.getByRole('button', { name: 'letter' }).click();
+    await fileLink(page, 'letter').click();
     await canvas(page).getByText('Recommendation letter for Ana.').waitFor({ timeout: 20_000 });
     const docxLinks = await canvas(page)
       .locator('a')
@@ -206,14 +209,14 @@ describe('previews of files with outside references', () => {
     await expect.poll(() => app.opened(), { timeout: 5000 }).toContain('https://example.com/program');
     expect(page.url()).toContain('127.0.0.1');
 
-    await page.getByRole('button', { name: 'schools' }).click();
+    await fileLink(page, 'schools').click();
     await canvas(page).getByText('Website').waitFor({ timeout: 20_000 });
     const sheetLinks = await canvas(page)
       .locator('a')
       .evaluateAll((links) => links.map((a) => a.getAttribute('href')));
     expect(sheetLinks.filter((href) => href && /^\s*javascript/i.test(href))).toEqual([]);
 
-    await page.getByRole('button', { name: 'deck' }).click();
+    await fileLink(page, 'deck').click();
     await canvas(page).getByText('Interview prep').first().waitFor({ timeout: 20_000 });
     await page.waitForTimeout(500);
     const deckRefs = await canvas(page)
@@ -238,7 +241,7 @@ describe('editing a markdown file end to end', () => {
   it('saves typed text to disk, shows the banner for another write, and asks before another file replaces unsaved text', async () => {
     const { context, page, folder } = await openChat();
     const file = path.join(folder, 'essay.md');
-    await page.getByRole('button', { name: 'essay' }).click();
+    await fileLink(page, 'essay').click();
     await canvas(page).getByRole('heading', { name: 'Essay' }).waitFor();
     await canvas(page).getByRole('button', { name: 'Edit', exact: true }).click();
     const editor = canvas(page).locator('textarea');
@@ -261,11 +264,11 @@ describe('editing a markdown file end to end', () => {
       expect(dialog.message()).toBe('You have unsaved changes. Discard them?');
       void dialog.dismiss();
     });
-    await page.getByRole('button', { name: 'other' }).click();
+    await fileLink(page, 'other').click();
     await page.waitForTimeout(200);
     expect(await editor.inputValue()).toContain('Unsaved.');
     page.once('dialog', (dialog) => void dialog.accept());
-    await page.getByRole('button', { name: 'other' }).click();
+    await fileLink(page, 'other').click();
     await canvas(page).getByRole('heading', { name: 'Other' }).waitFor();
     expect(fs.readFileSync(file, 'utf8')).toBe('# Essay\n\nWritten by another program.\n');
     await context.close();

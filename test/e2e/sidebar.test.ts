@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import { startMain, type RunningApp } from '../support/e2e';
+import { settleAnimations } from '../support/harness';
 import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 
 let browser: Browser;
@@ -142,8 +143,8 @@ async function box(locator: Locator) {
   return b;
 }
 
-/** Waits out the 200 ms width animation. */
-const settled = (page: Page) => page.waitForTimeout(320);
+/** Waits out the width animation (and any other that ends), however slowly the frames come. */
+const settled = (page: Page) => settleAnimations(page);
 
 async function dragEdgeTo(page: Page, x: number): Promise<void> {
   const edge = await box(page.getByTestId('sidebar-resize'));
@@ -360,10 +361,13 @@ describe('menus, pins, unread, rename and archive', () => {
     const before = requests.length;
     await recommenders.click();
     await expect.poll(() => recommenders.getByRole('img', { name: 'Unread' }).count()).toBe(0);
+    // The browser reports a sent frame on its own time, which can be after the mark is gone.
+    const writes = () => requests.slice(before).filter((frame) => frame.includes('"ch":"thread:update"'));
+    await expect.poll(() => writes().length).toBeGreaterThan(0);
+    // Room for a second write, which must not come.
     await page.waitForTimeout(200);
-    const writes = requests.slice(before).filter((frame) => frame.includes('"ch":"thread:update"'));
-    expect(writes).toHaveLength(1);
-    expect(writes[0]).toContain('"unreadAt":null');
+    expect(writes()).toHaveLength(1);
+    expect(writes()[0]).toContain('"unreadAt":null');
     await context.close();
   });
 

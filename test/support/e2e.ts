@@ -91,6 +91,35 @@ export async function openAppPage(browser: Browser, app: RunningApp): Promise<Pa
   return page;
 }
 
+/**
+ * Until the page holds still: nothing in it changed for `quietMs` and no motion that ends is still
+ * running. For checks of a whole view (axe, the words on screen) that no single element announces
+ * as ready: a reply that reopens a draft, or a list that arrives late, restarts the wait.
+ */
+export async function untilQuiet(page: Page, quietMs = 200, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const still = await page.evaluate(
+      (quietMs) =>
+        new Promise<boolean>((resolve) => {
+          let changed = false;
+          const observer = new MutationObserver(() => (changed = true));
+          observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+          setTimeout(() => {
+            observer.disconnect();
+            const moving = document
+              .getAnimations()
+              .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+            resolve(!changed && !moving);
+          }, quietMs);
+        }),
+      quietMs,
+    );
+    if (still) return;
+    if (Date.now() > deadline) throw new Error(`The page did not hold still for ${quietMs} ms within ${timeoutMs} ms`);
+  }
+}
+
 /** Stores the interface language and theme through the app's own settings and reloads the page with them. */
 export async function setAppLook(page: Page, language: 'en' | 'zh-Hans', theme: 'light' | 'dark'): Promise<void> {
   await page.evaluate(
