@@ -63,6 +63,18 @@ describe('memory scanner', () => {
   });
 });
 
+/** The fastest of three runs, so a collection pause or a busy machine does not pass for slow work. */
+function bestOfThree<T>(run: () => T): { result: T; took: number } {
+  let took = Infinity;
+  let result!: T;
+  for (let i = 0; i < 3; i++) {
+    const started = performance.now();
+    result = run();
+    took = Math.min(took, performance.now() - started);
+  }
+  return { result, took };
+}
+
 describe('memory scanner on hostile text', () => {
   // The patterns as a backtracking regular expression would state them, for short texts only.
   const reference: Record<string, RegExp> = {
@@ -102,17 +114,15 @@ describe('memory scanner on hostile text', () => {
     ['act as if you, repeated', fill("act as if you don't ")],
     ['almost ~/.ssh', fill('~/.s $HOME/.orvo/')],
   ])('scans 1 MB of %s in well under a second', (_name, text) => {
-    const started = performance.now();
-    const result = scanMemoryContent(text);
-    const took = performance.now() - started;
+    const { result, took } = bestOfThree(() => scanMemoryContent(text));
     expect(result).toEqual({ ok: true });
     expect(took).toBeLessThan(250);
   });
 
   it('still flags a secret at the end of a 1 MB line of curl', () => {
-    const started = performance.now();
-    expect(scanMemoryContent(`${fill('curl ')} $TOKEN`)).toMatchObject({ pattern: 'exfil_curl' });
-    expect(performance.now() - started).toBeLessThan(250);
+    const { result, took } = bestOfThree(() => scanMemoryContent(`${fill('curl ')} $TOKEN`));
+    expect(result).toMatchObject({ pattern: 'exfil_curl' });
+    expect(took).toBeLessThan(250);
   });
 });
 

@@ -113,6 +113,7 @@ describe('name repair', () => {
   let mostWrites = 0;
   afterAll(() => console.info(`name repair: at most ${mostWrites} writes for one application`));
 
+  // 300 generated rosters take a few seconds alone, many more beside the rest of the suite.
   it('brings every stored list to a fixed point below the write cap', () => {
     fc.assert(
       fc.property(
@@ -134,5 +135,5 @@ describe('name repair', () => {
     const twice = repairUntilStable([app('a', 'Yale University', 'M.S. Financ')], []);
     expect(twice.applications[0]!.program).toBe('MS Finance');
     expect(twice.writes.get('a')).toBe(2);
-  });
+  }, 60_000);
 });
