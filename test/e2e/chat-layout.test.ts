@@ -208,7 +208,7 @@ describe('narrow windows', () => {
 
       // The toggle above the panel closes it; the chat then has the row to itself.
       await page.getByRole('button', { name: TEXTS[language].hideFiles }).click();
-      expect(await page.getByTestId('canvas').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('canvas').count()).toBe(0);
       await page.getByRole('button', { name: language === 'en' ? 'Show files' : '显示文件' }).click();
       await page.getByTestId('canvas').waitFor();
     }
@@ -416,7 +416,7 @@ describe('the files toggle', () => {
       await saveScreenshot(page, 'chat-files-toggle-pressed', 'en', theme);
 
       await toggle.click();
-      expect(await page.getByTestId('canvas').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('canvas').count()).toBe(0);
       await page.mouse.move(640, 400);
       await settle();
       const released = await toggleLook();
