@@ -365,7 +365,7 @@ describe.each(LOOKS)('screenshots in %s, %s theme', (language, theme) => {
         const start = (document.querySelector('[data-testid="canvas"]') as HTMLElement).getBoundingClientRect().width;
         const x = box.left + 2;
         handle.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: x, clientY: 300, button: 0 }));
-        document.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: x - (w - start), clientY: 300 }));
+        document.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: x - (w - start), clientY: 300, buttons: 1 }));
         document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
       }, width);
       expect(await canvasWidth(page)).toBe(width);

@@ -31,18 +31,22 @@ export function ResizeHandle() {
     drag.current?.end();
     const uncover = coverWindowForDrag('col-resize');
     const onMove = (move: MouseEvent) => {
+      // The button came up where the page could not hear it (another window took the focus).
+      if (move.buttons === 0) return end();
       const current = drag.current;
       if (current) useUIStore.getState().setCanvasWidth(current.startWidth - (move.clientX - current.startX));
     };
     const end = () => {
       document.removeEventListener('mousemove', onMove);
       document.removeEventListener('mouseup', end);
+      window.removeEventListener('blur', end);
       uncover();
       drag.current = null;
     };
     drag.current = { startX: event.clientX, startWidth: startWidthOf(event.currentTarget), end };
     document.addEventListener('mousemove', onMove);
     document.addEventListener('mouseup', end);
+    window.addEventListener('blur', end);
   };
 
   return (

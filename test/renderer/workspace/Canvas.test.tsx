@@ -44,13 +44,13 @@ describe('Canvas', () => {
     expect(fireEvent.mouseDown(handle, { clientX: 1000, button: 0 })).toBe(false);
     expect(dragCovers()).toEqual([{ position: 'fixed', inset: '0', cursor: 'col-resize' }]);
     expect([document.body.style.cursor, document.body.style.userSelect]).toEqual(['', '']);
-    fireEvent.mouseMove(document, { clientX: 400 });
+    fireEvent.mouseMove(document, { clientX: 400, buttons: 1 });
     expect(useUIStore.getState().canvasWidth).toBe(900);
-    fireEvent.mouseMove(document, { clientX: 1300 });
+    fireEvent.mouseMove(document, { clientX: 1300, buttons: 1 });
     expect(useUIStore.getState().canvasWidth).toBe(320);
     fireEvent.mouseUp(window.document.body);
     expect(dragCovers()).toEqual([]);
-    fireEvent.mouseMove(document, { clientX: 900 });
+    fireEvent.mouseMove(document, { clientX: 900, buttons: 1 });
     expect(useUIStore.getState().canvasWidth).toBe(320);
     expect(storedWidth(panel)).toBe('320px');
   });
@@ -62,10 +62,24 @@ describe('Canvas', () => {
     expect(storedWidth(panel)).toBe('900px');
     vi.spyOn(panel, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 500, 800));
     fireEvent.mouseDown(screen.getByTestId('canvas-resize-handle'), { clientX: 1000, button: 0 });
-    fireEvent.mouseMove(document, { clientX: 1010 });
+    fireEvent.mouseMove(document, { clientX: 1010, buttons: 1 });
     expect(useUIStore.getState().canvasWidth).toBe(490);
     fireEvent.mouseUp(document.body);
     expect(storedWidth(panel)).toBe('490px');
+  });
+
+  it.each([
+    ['a move with no button held', () => fireEvent.mouseMove(document, { clientX: 600, buttons: 0 })],
+    ['the window losing the focus', () => fireEvent.blur(window)],
+  ])('ends a drag whose button came up unheard: %s', (_name, unheard) => {
+    renderWithProviders(<Canvas />);
+    fireEvent.mouseDown(screen.getByTestId('canvas-resize-handle'), { clientX: 1000, button: 0 });
+    fireEvent.mouseMove(document, { clientX: 900, buttons: 1 });
+    expect(useUIStore.getState().canvasWidth).toBe(520);
+    unheard();
+    expect(dragCovers()).toEqual([]);
+    fireEvent.mouseMove(document, { clientX: 700, buttons: 1 });
+    expect(useUIStore.getState().canvasWidth).toBe(520);
   });
 
   it('takes the drag and its cover away when the panel goes mid-drag', () => {
@@ -74,7 +88,7 @@ describe('Canvas', () => {
     expect(dragCovers()).toHaveLength(1);
     view.unmount();
     expect(dragCovers()).toEqual([]);
-    fireEvent.mouseMove(document, { clientX: 600 });
+    fireEvent.mouseMove(document, { clientX: 600, buttons: 1 });
     expect(useUIStore.getState().canvasWidth).toBe(420);
   });
 });

@@ -50,13 +50,19 @@ export function useSidebarResize() {
   useEffect(() => {
     if (!dragging) return;
     const uncover = coverWindowForDrag('col-resize');
-    const onMove = (event: MouseEvent) => setExpandedWidth(clampSidebarWidth(event.clientX));
     const onUp = () => setDragging(false);
+    const onMove = (event: MouseEvent) => {
+      // The button came up where the page could not hear it (another window took the focus).
+      if (event.buttons === 0) return onUp();
+      setExpandedWidth(clampSidebarWidth(event.clientX));
+    };
     window.addEventListener('mousemove', onMove);
     window.addEventListener('mouseup', onUp);
+    window.addEventListener('blur', onUp);
     return () => {
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', onUp);
+      window.removeEventListener('blur', onUp);
       uncover();
     };
   }, [dragging]);

@@ -192,7 +192,7 @@ describe('navigation', () => {
     // Nothing the whole page or the whole sidebar inherits changes for the drag.
     expect([document.body.style.cursor, document.body.style.userSelect, document.documentElement.style.userSelect]).toEqual(['', '', '']);
     expect(screen.getByTestId('sidebar').className).toBe(sidebarClasses);
-    fireEvent.mouseMove(window, { clientX: 333 });
+    fireEvent.mouseMove(window, { clientX: 333, buttons: 1 });
     expect(screen.getByTestId('sidebar')).toHaveStyle({ width: '333px', transition: 'none' });
     fireEvent.mouseUp(window);
     expect(dragCovers()).toEqual([]);
@@ -208,6 +208,21 @@ describe('navigation', () => {
     expect(added).toBe(4);
     expect(removed).toBe(4);
   });
+});
+
+it.each([
+  ['a move with no button held', () => fireEvent.mouseMove(window, { clientX: 400, buttons: 0 })],
+  ['the window losing the focus', () => fireEvent.blur(window)],
+])('a sidebar drag whose button came up unheard ends: %s', async (_name, unheard) => {
+  await showSidebar();
+  fireEvent.mouseDown(screen.getByRole('separator', { name: 'Drag to adjust sidebar width' }));
+  fireEvent.mouseMove(window, { clientX: 333, buttons: 1 });
+  act(() => {
+    unheard();
+  });
+  expect(dragCovers()).toEqual([]);
+  fireEvent.mouseMove(window, { clientX: 420, buttons: 1 });
+  expect(screen.getByTestId('sidebar')).toHaveStyle({ width: '333px' });
 });
 
 describe('menus', () => {
