@@ -4,11 +4,46 @@
 // at each end of the drag. Text selection needs nothing here: the drag's mousedown is cancelled.
 
 /** Lays the cover over the window; the returned call takes it away again. */
-export function coverWindowForDrag(cursor: string): () => void {
+function coverWindowForDrag(cursor: string): () => void {
   const cover = document.createElement('div');
   cover.setAttribute('aria-hidden', 'true');
   cover.dataset.dragCover = '';
   Object.assign(cover.style, { position: 'fixed', inset: '0', zIndex: '2147483647', cursor, userSelect: 'none' });
   document.body.append(cover);
   return () => cover.remove();
+}
+
+/**
+ * Runs a resize drag under the cover: each move goes to `onMove` until the button comes up, and
+ * `onEnd` is told when it has. The returned call ends the drag early without telling `onEnd`
+ * (its owner going); after the end it does nothing.
+ */
+export function followResizeDrag(
+  cursor: string,
+  onMove: (event: MouseEvent) => void,
+  onEnd: () => void = () => undefined,
+): () => void {
+  const uncover = coverWindowForDrag(cursor);
+  let running = true;
+  const stop = () => {
+    if (!running) return;
+    running = false;
+    window.removeEventListener('mousemove', move);
+    window.removeEventListener('mouseup', end);
+    window.removeEventListener('blur', end);
+    uncover();
+  };
+  const end = () => {
+    stop();
+    onEnd();
+  };
+  const move = (event: MouseEvent) => {
+    // The button came up where the page could not hear it (another window took the focus).
+    if (event.buttons === 0) end();
+    else onMove(event);
+  };
+  window.addEventListener('mousemove', move);
+  window.addEventListener('mouseup', end);
+  window.addEventListener('blur', end);
+  return stop;
 }

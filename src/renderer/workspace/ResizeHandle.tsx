@@ -1,12 +1,6 @@
 import { useEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
-import { coverWindowForDrag } from '../lib/drag-cover';
+import { followResizeDrag } from '../lib/drag-cover';
 import { useUIStore } from '../stores';
-
-interface Drag {
-  startX: number;
-  startWidth: number;
-  end: () => void;
-}
 
 /**
  * Where a drag starts from: the stored width, or the drawn one when the window caps the panel
@@ -20,33 +14,21 @@ function startWidthOf(handle: HTMLElement): number {
 
 /** The strip on the file panel's left edge; dragging it left widens the panel. */
 export function ResizeHandle() {
-  const drag = useRef<Drag | null>(null);
+  // Stops the last drag; once that one has ended, it does nothing.
+  const stopDrag = useRef<(() => void) | null>(null);
 
   // A drag still running when the panel goes must not leave its cover over the window.
-  useEffect(() => () => drag.current?.end(), []);
+  useEffect(() => () => stopDrag.current?.(), []);
 
   const onMouseDown = (event: ReactMouseEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
     event.preventDefault();
-    drag.current?.end();
-    const uncover = coverWindowForDrag('col-resize');
-    const onMove = (move: MouseEvent) => {
-      // The button came up where the page could not hear it (another window took the focus).
-      if (move.buttons === 0) return end();
-      const current = drag.current;
-      if (current) useUIStore.getState().setCanvasWidth(current.startWidth - (move.clientX - current.startX));
-    };
-    const end = () => {
-      document.removeEventListener('mousemove', onMove);
-      document.removeEventListener('mouseup', end);
-      window.removeEventListener('blur', end);
-      uncover();
-      drag.current = null;
-    };
-    drag.current = { startX: event.clientX, startWidth: startWidthOf(event.currentTarget), end };
-    document.addEventListener('mousemove', onMove);
-    document.addEventListener('mouseup', end);
-    window.addEventListener('blur', end);
+    stopDrag.current?.();
+    const startX = event.clientX;
+    const startWidth = startWidthOf(event.currentTarget);
+    stopDrag.current = followResizeDrag('col-resize', (move) =>
+      useUIStore.getState().setCanvasWidth(startWidth - (move.clientX - startX)),
+    );
   };
 
   return (

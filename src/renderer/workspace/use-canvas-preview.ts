@@ -36,7 +36,6 @@ export interface CanvasPreviewEditing {
   editorLoad: EditorLoad;
   /** The editor's text as of the last key. */
   editBufferRef: { readonly current: string };
-  lastSavedContent: string;
   isSaving: boolean;
   saveError: string | null;
   externalChangeWhileEditing: boolean;
@@ -72,8 +71,9 @@ export function useCanvasPreviewEditing(
   // there is anything to save, as a render on every key is dear in a large file.
   const [editorLoad, setEditorLoad] = useState<EditorLoad>({ text: '' });
   const editBufferRef = useRef('');
+  // The text as last read or written; nothing drawn shows it.
+  const savedTextRef = useRef('');
   const [unsaved, setUnsaved] = useState(false);
-  const [lastSavedContent, setLastSavedContent] = useState('');
   const [isSaving, setIsSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [externalChangeWhileEditing, setExternalChange] = useState(false);
@@ -82,27 +82,20 @@ export function useCanvasPreviewEditing(
   const editorRef = useRef<HTMLTextAreaElement | null>(null);
   const isDirty = isEditing && unsaved;
 
-  const live = useLatest({ activeFilePath, preview, isEditing, lastSavedContent, isSaving, isDirty });
+  const live = useLatest({ activeFilePath, preview, isEditing, isSaving, isDirty });
 
-  const setEditBuffer = useCallback(
-    (text: string) => {
-      editBufferRef.current = text;
-      setUnsaved(text !== live.current.lastSavedContent);
-    },
-    [live],
-  );
+  const setEditBuffer = useCallback((text: string) => {
+    editBufferRef.current = text;
+    setUnsaved(text !== savedTextRef.current);
+  }, []);
 
   /** Gives the field a text read from the file, which is then also the saved text. */
-  const loadEditor = useCallback(
-    (text: string) => {
-      editBufferRef.current = text;
-      setEditorLoad({ text });
-      setLastSavedContent(text);
-      setUnsaved(false);
-      live.current = { ...live.current, lastSavedContent: text };
-    },
-    [live],
-  );
+  const loadEditor = useCallback((text: string) => {
+    editBufferRef.current = text;
+    savedTextRef.current = text;
+    setEditorLoad({ text });
+    setUnsaved(false);
+  }, []);
 
   const exitEditMode = useCallback(() => {
     setIsEditing(false);
@@ -133,17 +126,16 @@ export function useCanvasPreviewEditing(
   useEffect(() => setNotEditable(false), [activeFilePath]);
 
   const save = useCallback(async () => {
-    const { activeFilePath: path, lastSavedContent: saved, isSaving: running } = live.current;
+    const { activeFilePath: path, isSaving: running } = live.current;
     const buffer = editBufferRef.current;
-    if (!path || buffer === saved || running) return;
+    if (!path || buffer === savedTextRef.current || running) return;
     live.current = { ...live.current, isSaving: true };
     setIsSaving(true);
     setSaveError(null);
     savingFlag.current = true;
     try {
       await requireApi().fs.writeFile(path, buffer);
-      setLastSavedContent(buffer);
-      live.current = { ...live.current, lastSavedContent: buffer };
+      savedTextRef.current = buffer;
       // Keys typed while the write ran are still unsaved.
       setUnsaved(editBufferRef.current !== buffer);
       loadPreview(path);
@@ -192,7 +184,6 @@ export function useCanvasPreviewEditing(
     isEditing,
     editorLoad,
     editBufferRef,
-    lastSavedContent,
     isSaving,
     saveError,
     externalChangeWhileEditing,

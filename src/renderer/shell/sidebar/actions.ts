@@ -125,10 +125,15 @@ export async function confirmRename(target: RenameTarget, value: string): Promis
   }
 }
 
+/** Who is opened when the open student is archived: the first other one listed. */
+function studentAfterArchive(student: Student, moment: SidebarMoment): Student | undefined {
+  return moment.sortedStudents.find((s) => s.id !== student.id);
+}
+
 export async function rerouteAfterStudentArchive(student: Student, moment: SidebarMoment): Promise<void> {
   if (moment.activeStudentId !== student.id) return;
   const ui = useUIStore.getState();
-  const next = moment.sortedStudents.find((s) => s.id !== student.id);
+  const next = studentAfterArchive(student, moment);
   if (!next) {
     ui.setActiveStudent(null);
     return;
@@ -158,7 +163,7 @@ export function rerouteAfterThreadArchive(thread: StoreThread, moment: SidebarMo
  */
 function mayArchiveStudent(student: Student, moment: SidebarMoment): boolean {
   if (moment.activeStudentId !== student.id) return true;
-  const next = moment.sortedStudents.find((s) => s.id !== student.id);
+  const next = studentAfterArchive(student, moment);
   return confirmLeave(useUIStore.getState(), { activeStudentId: next?.id ?? null });
 }
 

@@ -1,7 +1,7 @@
 // The sidebar's width: remembered in local storage, set by dragging its right edge, and a rail of
 // avatars while collapsed.
 import { useCallback, useEffect, useState } from 'react';
-import { coverWindowForDrag } from '../../lib/drag-cover';
+import { followResizeDrag } from '../../lib/drag-cover';
 import { useUIStore } from '../../stores';
 
 export const SIDEBAR_MIN_WIDTH = 220;
@@ -49,22 +49,11 @@ export function useSidebarResize() {
 
   useEffect(() => {
     if (!dragging) return;
-    const uncover = coverWindowForDrag('col-resize');
-    const onUp = () => setDragging(false);
-    const onMove = (event: MouseEvent) => {
-      // The button came up where the page could not hear it (another window took the focus).
-      if (event.buttons === 0) return onUp();
-      setExpandedWidth(clampSidebarWidth(event.clientX));
-    };
-    window.addEventListener('mousemove', onMove);
-    window.addEventListener('mouseup', onUp);
-    window.addEventListener('blur', onUp);
-    return () => {
-      window.removeEventListener('mousemove', onMove);
-      window.removeEventListener('mouseup', onUp);
-      window.removeEventListener('blur', onUp);
-      uncover();
-    };
+    return followResizeDrag(
+      'col-resize',
+      (event) => setExpandedWidth(clampSidebarWidth(event.clientX)),
+      () => setDragging(false),
+    );
   }, [dragging]);
 
   const startDragging = useCallback(() => setDragging(true), []);
