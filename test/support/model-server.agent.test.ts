@@ -113,6 +113,18 @@ function streamEvents(messages: SDKMessage[]) {
 let server: ModelServer;
 let home: AgentHome;
 
+/** A query with its stream passed on piece by piece, read in the background as the test goes on. */
+function readStreamed(prompt: string) {
+  const q = startQuery(prompt, agentOptions(server, home, { includePartialMessages: true }));
+  const seen: SDKMessage[] = [];
+  const drained = (async () => {
+    for await (const message of q) seen.push(message);
+  })();
+  const textDeltas = () =>
+    streamEvents(seen).flatMap((e) => (e.type === 'content_block_delta' && e.delta.type === 'text_delta' ? [e.delta.text] : []));
+  return { seen, drained, textDeltas };
+}
+
 beforeEach(async () => {
   server = await startModelServer();
   home = await makeAgentHome();
@@ -401,13 +413,7 @@ describe('failed, delayed and held replies', () => {
 
   it('holds a reply part-way until released, then streams the rest', async () => {
     server.script({ content: [text('partial', ' then the rest')], hang: { afterEvents: 3 } });
-    const q = startQuery('Stream slowly', agentOptions(server, home, { includePartialMessages: true }));
-    const seen: SDKMessage[] = [];
-    const drained = (async () => {
-      for await (const message of q) seen.push(message);
-    })();
-    const textDeltas = () =>
-      streamEvents(seen).flatMap((e) => (e.type === 'content_block_delta' && e.delta.type === 'text_delta' ? [e.delta.text] : []));
+    const { seen, drained, textDeltas } = readStreamed('Stream slowly');
 
     await until(() => textDeltas().length > 0, 'the first text delta', 10_000);
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -425,13 +431,7 @@ describe('failed, delayed and held replies', () => {
       { label: 'cut', content: [text('partial', ' never sent')], hang: { afterEvents: 3 } },
       { label: 'retry', content: 'second try' },
     );
-    const q = startQuery('Stream, then break', agentOptions(server, home, { includePartialMessages: true }));
-    const seen: SDKMessage[] = [];
-    const drained = (async () => {
-      for await (const message of q) seen.push(message);
-    })();
-    const textDeltas = () =>
-      streamEvents(seen).flatMap((e) => (e.type === 'content_block_delta' && e.delta.type === 'text_delta' ? [e.delta.text] : []));
+    const { seen, drained, textDeltas } = readStreamed('Stream, then break');
 
     await until(() => textDeltas().length > 0, 'the first text delta', 10_000);
     expect(server.cut()).toBe(1);

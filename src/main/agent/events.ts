@@ -119,19 +119,18 @@ function isApiErrorReply(raw: Record<string, unknown>): boolean {
 }
 
 /**
- * At the end of a turn: each held request error goes out as reply text unless `shownError`, the
- * error that ends the turn, already says it.
+ * The end of a turn that was not aborted: each held request error goes out as reply text unless
+ * `shownError`, the error that ends the turn, already says it; then the texts start afresh.
  */
-function settleApiErrors(send: AgentEventSink, sessionId: string, shownError: string | undefined): void {
+function settleTexts(send: AgentEventSink, sessionId: string, shownError: string | undefined): void {
   const state = streamingTextState.get(sessionId);
   if (!state) return;
-  const held = state.apiErrors;
-  state.apiErrors = [];
-  for (const text of held) {
+  for (const text of state.apiErrors) {
     // The failure's text is sanitised: the held text counts as said in either form.
     const said = shownError !== undefined && (shownError.includes(text.trim()) || shownError.includes(sanitizeAgentError(text)));
     if (!said) send({ sessionId, type: 'message.delta', content: text });
   }
+  resetTexts(sessionId);
 }
 
 /** Each assistant message is taken as a snapshot: what it adds to the last one sent, else all of it. */
@@ -187,9 +186,9 @@ function forwardAssistant(send: AgentEventSink, sessionId: string, blocks: Block
     if (sent.block !== undefined && sent.owner === owner) sent.kept = true;
     // Pieces taken for lost are kept after all when their whole message comes late.
     else if (state.dropped.length > 0) state.dropped = state.dropped.filter((d) => d.kind !== kind || d.owner !== owner);
-    const delta = textDelta(sentValue(state[kind]), whole);
+    const delta = textDelta(sentValue(sent), whole);
     if (delta !== '') {
-      state[kind].parts = [whole];
+      sent.parts = [whole];
       send({ sessionId, type: DELTA_EVENT[kind], content: delta });
     }
   }
@@ -241,9 +240,7 @@ function endBlocks(state: StreamingTextState, owner: string | null, index?: numb
     const sent = state[kind];
     if (sent.block === undefined || sent.owner !== owner || (index !== undefined && sent.block !== index)) continue;
     if (!sent.kept && sent.parts.length > 0) state.dropped.push({ kind, owner, text: sentValue(sent) });
-    delete sent.block;
-    delete sent.owner;
-    delete sent.kept;
+    state[kind] = { parts: sent.parts };
   }
 }
 
@@ -346,8 +343,7 @@ function forwardResult(send: AgentEventSink, sessionId: string, message: Record<
   const abortPending = consumeAbortIntent(sessionId);
   // A refused model request comes back as a "success" whose is_error is set: it is a failure.
   if (message.subtype === 'success' && message.is_error !== true) {
-    settleApiErrors(send, sessionId, undefined);
-    resetTexts(sessionId);
+    settleTexts(send, sessionId, undefined);
     return false;
   }
   if (abortPending) {
@@ -360,8 +356,7 @@ function forwardResult(send: AgentEventSink, sessionId: string, message: Record<
     errors.push(message.result);
   }
   const error = sanitizeAgentError(errors.length > 0 ? errors.join('; ') : DEFAULT_AGENT_ERROR);
-  settleApiErrors(send, sessionId, error);
-  resetTexts(sessionId);
+  settleTexts(send, sessionId, error);
   send({ sessionId, type: 'run.failed', content: { error } });
   return true;
 }
@@ -452,8 +447,7 @@ export function emitTurnFailure(send: AgentEventSink, sessionId: string, error: 
     return 'run.aborted';
   }
   const text = sanitizeAgentError(describeFailure(error));
-  settleApiErrors(send, sessionId, text);
-  resetTexts(sessionId);
+  settleTexts(send, sessionId, text);
   emitRunFailed(send, sessionId, text);
   return 'run.failed';
 }

@@ -9,9 +9,10 @@ import parcelWatcher, {
 } from '@parcel/watcher';
 import fs from 'node:fs';
 import path from 'node:path';
+import { lstatOrNull } from '../lib/files';
 
-/** What happened to one entry: made, removed (file or folder), or changed in place. */
-export type RawChangeKind = 'add' | 'addDir' | 'unlink' | 'unlinkDir' | 'change';
+/** What happened to one entry: made (a file or a folder), removed (either), or changed in place. */
+export type RawChangeKind = 'add' | 'addDir' | 'unlink' | 'change';
 
 export interface RawWatcher {
   /** Settles once the folder's present tree is covered, or once the watch has ended. */
@@ -74,7 +75,7 @@ class Subscription {
 
   constructor(
     subscribe: Subscribe,
-    readonly dir: string,
+    dir: string,
     callback: SubscribeCallback,
     options: Options | undefined,
     onFailure: (error: unknown) => void,
@@ -225,8 +226,8 @@ class ParcelWatch implements RawWatcher {
     }
     for (const event of events) {
       const relative = path.relative(dir, event.path);
-      const full = path.join(this.root, relative);
       if (!relative || relative.startsWith('.') || path.isAbsolute(relative)) continue;
+      const full = path.join(this.root, relative);
       if (event.type === 'delete') {
         this.appeared.delete(relative);
         this.onChange('unlink', relative);
@@ -236,7 +237,7 @@ class ParcelWatch implements RawWatcher {
         continue;
       }
       // A path the library still knows under a folder's old name is not there any more.
-      const stats = lstatOf(full);
+      const stats = lstatOrNull(full);
       if (!stats) continue;
       const seen = this.appeared.delete(relative);
       if (event.type === 'update') {
@@ -291,7 +292,7 @@ class ParcelWatch implements RawWatcher {
         this.current?.drop();
         this.current = next;
         // Whatever was made in them before the library looked again is reported now.
-        for (const dir of folders) if (lstatOf(dir)?.isDirectory()) this.reportTree(dir);
+        for (const dir of folders) if (lstatOrNull(dir)?.isDirectory()) this.reportTree(dir);
       } else {
         for (const dir of folders) this.arrived.add(dir);
       }
@@ -325,15 +326,6 @@ class ParcelWatch implements RawWatcher {
     if (this.closed) return;
     this.close();
     this.onError(watchError(error));
-  }
-}
-
-/** The entry itself, not what a link points to; null once it is gone. */
-function lstatOf(entry: string): fs.Stats | null {
-  try {
-    return fs.lstatSync(entry);
-  } catch {
-    return null;
   }
 }
 
