@@ -25,7 +25,6 @@ let studentId: string;
 
 type Api = {
   student: { create(d: { name: string; folderPath: string }): Promise<{ id: string; folderPath: string }> };
-  settings: { set(k: string, v: unknown): Promise<void> };
   test: { resetState(): Promise<void> };
 };
 

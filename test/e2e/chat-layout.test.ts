@@ -3,10 +3,9 @@
 // file panel, the mascot stays inside the chat, and the heading shows both the student and the chat.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROVIDER_API_KEY_ENV } from '../../src/main/agent/providers';
 import { launchBrowser } from '../support/browser';
 import { openAppPage, setAppLook, startMain, type RunningApp } from '../support/e2e';
-import { startMainWithScriptedAgent } from '../support/e2e-agent';
+import { noApiKeyEnv, startMainWithScriptedAgent } from '../support/e2e-agent';
 import { settleAnimations } from '../support/harness';
 import { text, type ModelServer } from '../support/model-server';
 import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
@@ -26,7 +25,6 @@ type Box = { left: number; top: number; right: number; bottom: number; width: nu
 type Api = {
   student: { create(d: unknown): Promise<{ id: string }> };
   test: { seedThread(d: unknown): Promise<{ id: string }> };
-  settings: { set(k: string, v: unknown): Promise<void> };
 };
 
 const TEXTS = {
@@ -95,6 +93,13 @@ async function openThread(id: string): Promise<void> {
 
 async function openStudent(id: string): Promise<void> {
   await page.locator(`[data-student-id="${id}"]`).first().click();
+}
+
+/** Ana's long conversation (set up before all), drawn to its last point. */
+async function openLongConversation(): Promise<void> {
+  await openStudent(ids.ana);
+  await page.locator('[data-thread-id]').filter({ hasText: 'Draft a school list' }).first().click();
+  await page.getByText('Point number 30').waitFor();
 }
 
 /** The chat with the file panel: room, toggle, composer and mascot, and where the panel lies. */
@@ -179,13 +184,10 @@ afterAll(async () => {
 
 describe('narrow windows', () => {
   it('keep the chat 360 px wide with its toggle, composer and mascot; the panel is capped, then lies over it', async () => {
-    const conversation = page.locator('[data-thread-id]').filter({ hasText: 'Draft a school list' }).first();
     for (const language of ['en', 'zh-Hans'] as const) {
       await page.setViewportSize({ width: 1280, height: 800 });
       await showLook(language);
-      await openStudent(ids.ana);
-      await conversation.click();
-      await page.getByText('Point number 30').waitFor();
+      await openLongConversation();
 
       await page.setViewportSize({ width: 1000, height: 700 });
       await settle();
@@ -232,9 +234,7 @@ describe('narrow windows', () => {
   it('keep the chat its room with the sidebar as a rail, and with a wide sidebar', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await showLook('en');
-    await openStudent(ids.ana);
-    await page.locator('[data-thread-id]').filter({ hasText: 'Draft a school list' }).first().click();
-    await page.getByText('Point number 30').waitFor();
+    await openLongConversation();
 
     await page.getByRole('button', { name: 'Hide sidebar' }).click();
     for (const [width, overlay, expected] of [
@@ -401,9 +401,7 @@ describe('the files toggle', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     for (const theme of ['light', 'dark'] as const) {
       await showLook('en', theme);
-      await openStudent(ids.ana);
-      await page.locator('[data-thread-id]').filter({ hasText: 'Draft a school list' }).first().click();
-      await page.getByText('Point number 30').waitFor();
+      await openLongConversation();
       const toggle = page.getByTestId('chat-pane').locator('header button[aria-pressed]');
       if ((await toggle.getAttribute('aria-pressed')) !== 'true') await toggle.click();
       await page.getByTestId('canvas').waitFor();
@@ -431,8 +429,6 @@ describe('the files toggle', () => {
 });
 
 describe('the error strip at a narrow window', () => {
-  // Without a key the first send fails, and the chat shows why in its strip.
-  const noKey = Object.fromEntries([['ORVO_DEFAULT_API_KEY', undefined], ...Object.values(PROVIDER_API_KEY_ENV).map((name) => [name, undefined])]);
   let keyless: RunningApp | undefined;
   afterAll(() => keyless?.stop());
 
@@ -446,7 +442,8 @@ describe('the error strip at a narrow window', () => {
   }
 
   it('stays whole above the panel that lies over the chat, in both themes', async () => {
-    keyless = await startMain({ env: noKey });
+    // Without a key the first send fails, and the chat shows why in its strip.
+    keyless = await startMain({ env: noApiKeyEnv });
     const other = await openAppPage(browser, keyless);
     await other.setViewportSize({ width: 1280, height: 800 });
     await other.getByRole('button', { name: 'Get started' }).click();

@@ -7,10 +7,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ASK_USER_TOOL_ID } from '../../src/main/agent/ask-user';
-import { PROVIDER_API_KEY_ENV } from '../../src/main/agent/providers';
 import { launchBrowser } from '../support/browser';
-import { openAppPage, type RunningApp } from '../support/e2e';
-import { startMainWithScriptedAgent } from '../support/e2e-agent';
+import { openAppPage, setAppLook, type RunningApp } from '../support/e2e';
+import { noApiKeyEnv, startMainWithScriptedAgent } from '../support/e2e-agent';
 import { settleAnimations } from '../support/harness';
 import { text, thinking, toolUse, type ContentBlockParam, type ModelServer, type RecordedRequest } from '../support/model-server';
 import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
@@ -416,8 +415,7 @@ describe('stopping, streaming away and failures', () => {
 
 describe('without an API key', () => {
   it('the first send shows the missing key, the draft stays and the text comes back', async () => {
-    const noKey = Object.fromEntries([['ORVO_DEFAULT_API_KEY', undefined], ...Object.values(PROVIDER_API_KEY_ENV).map((name) => [name, undefined])]);
-    const second = await startMainWithScriptedAgent({ env: noKey });
+    const second = await startMainWithScriptedAgent({ env: noApiKeyEnv });
     try {
       const other = await openAppPage(browser, second.app);
       await other.getByRole('button', { name: 'Get started' }).click();
@@ -457,15 +455,7 @@ const TEXTS = {
 
 /** Stores the look and reloads, as a consultant's choice in the settings does for the next start. */
 async function showLook(target: Page, language: ScreenshotLanguage, theme: ScreenshotTheme): Promise<void> {
-  await target.evaluate(
-    async ({ language, theme }) => {
-      const api = (window as unknown as { api: { settings: { set(k: string, v: unknown): Promise<void> } } }).api;
-      await api.settings.set('uiLanguage', language);
-      await api.settings.set('appearance', theme);
-    },
-    { language, theme },
-  );
-  await target.reload();
+  await setAppLook(target, language, theme);
   await target.getByRole('button', { name: /Show files|Hide files|显示文件|隐藏文件/ }).waitFor();
   await target.waitForFunction((theme) => document.documentElement.getAttribute('data-theme') === theme, theme);
   // Fonts and entrance motion settle before the picture.
@@ -531,8 +521,7 @@ describe('screenshots', () => {
   }, 180_000);
 
   it('the error strip, in a second app with no key, in both languages and themes', async () => {
-    const noKey = Object.fromEntries([['ORVO_DEFAULT_API_KEY', undefined], ...Object.values(PROVIDER_API_KEY_ENV).map((name) => [name, undefined])]);
-    const second = await startMainWithScriptedAgent({ env: noKey });
+    const second = await startMainWithScriptedAgent({ env: noApiKeyEnv });
     try {
       const other = await openAppPage(browser, second.app);
       await other.setViewportSize({ width: 1360, height: 860 });

@@ -16,13 +16,6 @@ let studentId = '';
 // Texts the app holds as content: the shipped skills' own texts, the student's memory file.
 const data: string[] = [];
 
-type Bridge = {
-  settings: { set(k: string, v: unknown): Promise<void> };
-};
-
-const bridge = <T>(page: Page, run: (api: Bridge) => Promise<T>): Promise<T> =>
-  page.evaluate(`(${run.toString()})(window.api)`) as Promise<T>;
-
 // The consultant's data in this run, and the product's name.
 const DATA = [
   'Ana Lima',
@@ -39,7 +32,9 @@ const DATA = [
 beforeAll(async () => {
   [browser, { app, server }] = await Promise.all([launchBrowser(), startMainWithScriptedAgent()]);
   const { context, page } = await openApp();
-  await bridge(page, (api) => api.settings.set('uiLanguage', 'zh-Hans'));
+  await page.evaluate(() =>
+    (window as unknown as { api: { settings: { set(k: string, v: unknown): Promise<void> } } }).api.settings.set('uiLanguage', 'zh-Hans'),
+  );
   studentId = await seedAnaWithEssay(page);
   const content = await page.evaluate(async (id) => {
     const api = (

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
-import { startMain, type RunningApp } from '../support/e2e';
+import { openAppPage, startMain, type RunningApp } from '../support/e2e';
 import { LOOKS, saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
 import { settleAnimations } from '../support/harness';
 
@@ -28,9 +28,7 @@ type Bridge = {
 
 /** A student with one file, the language set, and the app told to reopen her with a new chat. */
 async function seed(language: ScreenshotLanguage): Promise<void> {
-  const page = await browser.newPage();
-  await page.goto(app.url);
-  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  const page = await openAppPage(browser, app);
   const folder = await page.evaluate(async (language) => {
     const api = (window as unknown as { api: Bridge }).api;
     await api.test.resetState();

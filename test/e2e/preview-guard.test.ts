@@ -238,16 +238,25 @@ describe('the preview pane in Chromium', () => {
   const looks: ScreenshotLanguage[] = ['en', 'zh-Hans'];
   const themes: ScreenshotTheme[] = ['light', 'dark'];
 
-  it('a large text file is drawn a piece at a time as the reader scrolls, laid out and copied as one text', async () => {
+  /** The pane with one text file of the scene's student opened in it. */
+  async function openText(file: string, content: string): Promise<{ context: BrowserContext; page: Page }> {
     const { context, page } = await watched(1100, 760);
     await openHarness(page, 'preview-pane', {});
+    await page.evaluate(
+      ({ file, content }) => {
+        window.previewScene!.files.set(file, content);
+        window.previewScene!.open(file);
+      },
+      { file, content },
+    );
+    return { context, page };
+  }
+
+  it('a large text file is drawn a piece at a time as the reader scrolls, laid out and copied as one text', async () => {
     const lines = Array.from({ length: 12_000 }, (_, n) => `line ${n + 1}\t${'word '.repeat(n % 40)}`);
     lines.splice(3000, 0, '', '', 'after two blank lines');
     const text = `${lines.join('\n')}\n`;
-    await page.evaluate((content) => {
-      window.previewScene!.files.set('/Users/consultant/Students/Ana/big.log', content);
-      window.previewScene!.open('/Users/consultant/Students/Ana/big.log');
-    }, text);
+    const { context, page } = await openText('/Users/consultant/Students/Ana/big.log', text);
     const pre = page.getByTestId('canvas-preview-content').locator('pre');
     await pre.getByText('line 1\t', { exact: false }).first().waitFor();
     const drawn = () => pre.evaluate((element) => element.textContent!.length);
@@ -289,14 +298,9 @@ describe('the preview pane in Chromium', () => {
   }, 60_000);
 
   it('a large text file shows its end when scrolled there, is searched whole and takes a comment across two pieces', async () => {
-    const { context, page } = await watched(1100, 760);
-    await openHarness(page, 'preview-pane', {});
     const lines = Array.from({ length: 9000 }, (_, n) => `entry ${n + 1}: ${'note '.repeat(n % 30)}`);
     const text = `${lines.join('\n')}\nTHE LAST LINE`;
-    await page.evaluate((content) => {
-      window.previewScene!.files.set('/Users/consultant/Students/Ana/long.txt', content);
-      window.previewScene!.open('/Users/consultant/Students/Ana/long.txt');
-    }, text);
+    const { context, page } = await openText('/Users/consultant/Students/Ana/long.txt', text);
     const pre = page.getByTestId('canvas-preview-content').locator('pre');
     await pre.getByText('entry 1:', { exact: false }).first().waitFor();
 
@@ -360,17 +364,9 @@ describe('the preview pane in Chromium', () => {
   }, 60_000);
 
   it('a large file opens in the editor at its start and saves what was typed, start and end', async () => {
-    const { context, page } = await watched(1100, 760);
-    await openHarness(page, 'preview-pane', {});
     const path = '/Users/consultant/Students/Ana/big-notes.txt';
     const text = 'id,name,school,deadline,status,notes about the application 2026\n'.repeat(16_000);
-    await page.evaluate(
-      ({ path, text }) => {
-        window.previewScene!.files.set(path, text);
-        window.previewScene!.open(path);
-      },
-      { path, text },
-    );
+    const { context, page } = await openText(path, text);
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     const editor = page.getByRole('textbox', { name: 'big-notes.txt' });
     await expect.poll(() => editor.evaluate((field: HTMLTextAreaElement) => field === document.activeElement)).toBe(true);

@@ -146,6 +146,10 @@ async function box(locator: Locator) {
 /** Waits out the width animation (and any other that ends), however slowly the frames come. */
 const settled = (page: Page) => settleAnimations(page);
 
+/** Two frames, after which what the last change causes (a scroll, a style) has happened. */
+const twoFrames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
 async function dragEdgeTo(page: Page, x: number): Promise<void> {
   const edge = await box(page.getByTestId('sidebar-resize'));
   await page.mouse.move(edge.x + edge.width / 2, edge.y + 200);
@@ -236,7 +240,7 @@ describe('a drag of the edge over a long list', () => {
     for (let step = 1; step <= 12; step++) await page.mouse.move(edge.x - 120 + step * 40, y + step * 5);
     const during = await page.evaluate(underPointer);
     await page.mouse.up();
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await twoFrames(page);
     await page.evaluate(() => console.timeStamp('drag-end'));
     const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 
@@ -424,10 +428,6 @@ describe('scrolling the student tree', () => {
       top,
     );
 
-  /** Two frames, after which a scroll the last change would cause has happened. */
-  const settled = (page: Page) =>
-    page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-
   /** The row's box and the tree's, in window coordinates. */
   const boxes = (row: Locator) =>
     row.evaluate((el) => {
@@ -481,7 +481,7 @@ describe('scrolling the student tree', () => {
     const { own } = await boxes(pressed);
     await page.mouse.click(own.left + own.width / 2, own.top + own.height / 4);
     await expect.poll(() => pressed.getAttribute('aria-current')).toBe('true');
-    await settled(page);
+    await twoFrames(page);
     expect(await scrollTop(page)).toBe(cut);
     expect(await inView(pressed)).toBe(false);
 
@@ -489,7 +489,7 @@ describe('scrolling the student tree', () => {
     await scrollTreeTo(page, 0);
     await choose(page, 'Student 27');
     await expect.poll(() => row('Student 27').getAttribute('aria-current')).toBe('true');
-    await settled(page);
+    await twoFrames(page);
     expect(await scrollTop(page)).toBe(0);
     // Far down: the tree scrolls just enough to show it.
     await choose(page, 'Student 02');

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PROVIDER_API_KEY_ENV } from '../../src/main/agent/providers';
 import { testApiKey, testModel } from './agent-env';
 import { startMain, type RunningApp, type StartOptions } from './e2e';
 import { startModelServer, type ModelServer } from './model-server';
@@ -28,3 +29,8 @@ export async function startMainWithScriptedAgent(options: StartOptions = {}): Pr
     throw error;
   }
 }
+
+/** An environment with every API key the app reads removed, so a send fails for want of one. */
+export const noApiKeyEnv: Record<string, undefined> = Object.fromEntries(
+  ['ORVO_DEFAULT_API_KEY', ...Object.values(PROVIDER_API_KEY_ENV)].map((name) => [name, undefined]),
+);
