@@ -2,6 +2,7 @@
 import type { ResumeSessionResult } from '../../shared/agent';
 import { loadSeededSearchMessages, syncThread } from '../app/transcript-mirror';
 import { findStudentById, findThreadById, setThreadSessionFile } from '../db';
+import { cancelPendingQuestions, TURN_ENDED_MESSAGE } from './ask-user';
 import { auditFileMutations } from './audit';
 import { scheduleIdleExtraction } from './dream';
 import { emitRunCompleted, emitSessionNotFound, emitTurnFailure, forwardSdkMessage, type AgentEventSink } from './events';
@@ -97,6 +98,8 @@ export async function runTurn(
     }
     if (!ended) emitRunCompleted(send, sessionId, getSessionClaudeId(sessionId));
   } finally {
+    // A question of a turn that ended (stopped, failed) waits for nothing: an answer now would go nowhere.
+    cancelPendingQuestions(sessionId, TURN_ENDED_MESSAGE);
     finish();
     if (sessionPromptInFlight.get(sessionId) === tail) sessionPromptInFlight.delete(sessionId);
   }

@@ -175,14 +175,12 @@ describe('a turn whose model request fails', () => {
     expect(said(run.events)).toEqual(partial);
     expect(run.events.filter((e) => e.type.startsWith('run.'))).toEqual([{ sessionId: id, type: 'run.failed', content: { error } }]);
     expect(occurrences(JSON.stringify(run.events), error)).toBe(1);
-    expect(shownReply(run.events)).toEqual([
-      ...(partial.length > 0 ? [{ type: 'text', content: partial.join('') }] : []),
-      { type: 'text', content: error },
-    ]);
+    const shown = shownReply(run.events);
+    expect(shown).toEqual([...(partial.length > 0 ? [{ type: 'text', content: partial.join('') }] : []), { type: 'error', content: error }]);
     expect(h.server.pending()).toEqual([]);
-    // Reopened from the stored session, the chat says it once too.
+    // Reopened from the stored session, the reply reads as it did live: the error once, as an error.
     const history = await loadPersistedHistory(getSessionClaudeId(id)!, h.home.cwd);
-    expect(occurrences(JSON.stringify(history.filter((m) => m.role === 'assistant').map((m) => m.content)), error)).toBe(1);
+    expect(history.filter((m) => m.role === 'assistant').map((m) => m.segments)).toEqual([shown]);
   });
 });
 
@@ -272,7 +270,7 @@ describe('text after a tool call in the same model message', () => {
 });
 
 describe('the history of a stored session', () => {
-  it('replays what was said after the session is gone: one bubble per reply, skill line stripped, hidden context kept', async () => {
+  it('replays what was said after the session is gone: one bubble per reply across its tool calls, skill line stripped, hidden context kept', async () => {
     const essay = path.join(h.home.cwd, 'essay.md');
     h.server.script(
       {
@@ -294,7 +292,7 @@ describe('the history of a stored session', () => {
       { role: 'user', content: `Attached file: ${essay}\n\nPlease review my essay` },
       {
         role: 'assistant',
-        content: 'I will read it.',
+        content: 'I will read it.The essay is strong.',
         segments: [
           { type: 'thinking', content: 'Reviewing the essay.' },
           { type: 'text', content: 'I will read it.' },
@@ -302,9 +300,9 @@ describe('the history of a stored session', () => {
             type: 'tool_calls',
             toolCalls: [{ id: 'toolu_essay', toolName: 'read', args: { path: essay }, result: expect.stringContaining('Dear committee'), isError: false }],
           },
+          { type: 'text', content: 'The essay is strong.' },
         ],
       },
-      { role: 'assistant', content: 'The essay is strong.', segments: [{ type: 'text', content: 'The essay is strong.' }] },
       { role: 'user', content: `Attached file: ${path.join(h.home.cwd, 'cv.pdf')}\n\nThanks` },
       { role: 'assistant', content: 'You are welcome.', segments: [{ type: 'text', content: 'You are welcome.' }] },
     ];
