@@ -131,6 +131,11 @@ async function checkBoundaries(extra: Record<string, string>): Promise<{ ok: boo
 }
 
 describe("the boundary check on the page's folders", () => {
+  it("passes the project's own tree", async () => {
+    const { stdout } = await run('node', [path.join(repo, 'scripts/check-boundaries.mjs'), repo]);
+    expect(stdout).toContain('[boundaries] ok');
+  });
+
   it('passes a page that keeps the order', async () => {
     const result = await checkBoundaries({});
     expect(result.output).toContain('[boundaries] ok');
