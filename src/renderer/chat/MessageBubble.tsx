@@ -6,8 +6,10 @@ import { Paperclip } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
 import { getBaseName } from '../lib/paths';
 import { useUIStore } from '../stores/ui-store';
+import { FailureEntry } from '../ui/FailureEntry';
 import type { ChatMessage, MessageSegment } from './chat-state';
 import { ChatMarkdown } from './ChatMarkdown';
+import { describeChatFailure } from './failure-text';
 import { segmentStateKey } from './expanded-state';
 import { getLatestFileReference, userContentToMarkdown } from './message-text';
 import { ThinkingSegment } from './ThinkingSegment';
@@ -57,6 +59,17 @@ function SegmentView({ segment, isStreaming, stateKey }: SegmentViewProps) {
       );
     case 'tool_calls':
       return <ToolCallGroup toolCalls={segment.toolCalls} isStreaming={isStreaming} stateKey={stateKey} />;
+    case 'error': {
+      const shown = describeChatFailure(segment.content);
+      return (
+        <FailureEntry
+          message={shown.message}
+          {...(shown.detail !== undefined ? { detail: shown.detail } : {})}
+          announce={segment.live === true}
+          className="my-2 first:mt-0 last:mb-0"
+        />
+      );
+    }
   }
 }
 

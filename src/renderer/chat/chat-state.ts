@@ -21,7 +21,9 @@ export interface ToolCallView {
 export type MessageSegment =
   | { type: 'text'; content: string }
   | { type: 'thinking'; content: string }
-  | { type: 'tool_calls'; toolCalls: ToolCallView[] };
+  | { type: 'tool_calls'; toolCalls: ToolCallView[] }
+  /** A failure of the turn; `live` when this page saw it happen (it is read out then), not replayed. */
+  | { type: 'error'; content: string; live?: true };
 
 export interface UserChatMessage {
   /** "msg_" and a number that never repeats while the page lives; only tells messages apart. */
@@ -36,7 +38,7 @@ export interface AssistantChatMessage {
   role: 'assistant';
   /** Always empty: an answer lives in its segments. */
   content: string;
-  /** In the order they arrived; two neighbours share a kind only where a failure text was added. */
+  /** In the order they arrived; two neighbouring failures stay apart. */
   segments: MessageSegment[];
 }
 

@@ -96,6 +96,11 @@ function settleRunning(segments: MessageSegment[], failed: boolean): MessageSegm
   return next ?? segments;
 }
 
+/** A failure stands apart as its own segment, whatever comes before it. */
+function failure(text: string): MessageSegment {
+  return { type: 'error', content: text, live: true };
+}
+
 function failureTextOf(error: unknown, fallback: string | (() => string)): string {
   if (typeof error === 'string' && error !== '') return error;
   return typeof fallback === 'function' ? fallback() : fallback;
@@ -138,14 +143,12 @@ export function handleAgentEvent(
     }
     case 'run.completed':
       return { messages, endsTurn: true };
+    case 'message.error':
+      return { messages: fold((segments) => [...segments, failure(failureTextOf(event.content, fallbackFailureText))]), endsTurn: false };
     case 'run.failed': {
       if (!last) return { messages, endsTurn: true };
       const text = failureTextOf(event.content?.error, fallbackFailureText);
-      // The failure text stands apart, even right after a text segment.
-      return {
-        messages: fold((segments) => [...settleRunning(segments, true), { type: 'text', content: text }]),
-        endsTurn: true,
-      };
+      return { messages: fold((segments) => [...settleRunning(segments, true), failure(text)]), endsTurn: true };
     }
     case 'run.aborted':
       return { messages: fold((segments) => settleRunning(segments, false)), endsTurn: true };

@@ -86,6 +86,11 @@ export const common = defineNamespaceTranslations({
       download: 'Download',
       dismiss: 'Dismiss',
     },
+    failure: {
+      label: 'Error',
+      showDetails: 'Details',
+      hideDetails: 'Hide details',
+    },
   },
   'zh-Hans': {
     appName: 'Orvo',
@@ -134,6 +139,11 @@ export const common = defineNamespaceTranslations({
       available: 'Orvo {{version}} 已发布',
       download: '下载更新',
       dismiss: '忽略',
+    },
+    failure: {
+      label: '出错了',
+      showDetails: '详情',
+      hideDetails: '收起详情',
     },
   },
 });

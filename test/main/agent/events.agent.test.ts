@@ -176,11 +176,16 @@ describe('a turn whose model request fails', () => {
     expect(run.events.filter((e) => e.type.startsWith('run.'))).toEqual([{ sessionId: id, type: 'run.failed', content: { error } }]);
     expect(occurrences(JSON.stringify(run.events), error)).toBe(1);
     const shown = shownReply(run.events);
-    expect(shown).toEqual([...(partial.length > 0 ? [{ type: 'text', content: partial.join('') }] : []), { type: 'error', content: error }]);
+    const reply = [...(partial.length > 0 ? [{ type: 'text', content: partial.join('') }] : []), { type: 'error', content: error }];
+    expect(shown).toEqual(reply.map((segment) => (segment.type === 'error' ? { ...segment, live: true } : segment)));
     expect(h.server.pending()).toEqual([]);
-    // Reopened from the stored session, the reply reads as it did live: the error once, as an error.
+    // Reopened from the stored session, the reply ends as it did live: the error once, as an error (a
+    // cut-off part the agent program did not keep is not stored).
     const history = await loadPersistedHistory(getSessionClaudeId(id)!, h.home.cwd);
-    expect(history.filter((m) => m.role === 'assistant').map((m) => m.segments)).toEqual([shown]);
+    const replayed = history.filter((m) => m.role === 'assistant').map((m) => m.segments);
+    expect(replayed).toHaveLength(1);
+    expect(replayed[0]!.at(-1)).toEqual(reply.at(-1));
+    expect(occurrences(JSON.stringify(history), error)).toBe(1);
   });
 });
 

@@ -121,7 +121,7 @@ describe('the event stream', () => {
     } finally {
       await i18n.changeLanguage('en');
     }
-    expect(chat().messages.at(-1)).toMatchObject({ segments: [{ type: 'text', content: '出了点问题' }] });
+    expect(chat().messages.at(-1)).toMatchObject({ segments: [{ type: 'error', content: '出了点问题' }] });
   });
 });
 

@@ -37,6 +37,8 @@ const answer = (...segments: MessageSegment[]): AssistantChatMessage => ({
 });
 const text = (content: string): MessageSegment => ({ type: 'text', content });
 const thinking = (content: string): MessageSegment => ({ type: 'thinking', content });
+/** A failure as the live turn shows it. */
+const failed = (content: string): MessageSegment => ({ type: 'error', content, live: true });
 const group = (...toolCalls: ToolCallView[]): MessageSegment => ({ type: 'tool_calls', toolCalls });
 const running = (id: string, toolName = 'bash', args: unknown = { command: id }): ToolCallView => ({
   id,
@@ -140,7 +142,7 @@ describe('handleAgentEvent', () => {
       'unchanged',
     ],
     [
-      'run.failed with two calls running after a text segment: both failed, the error as a text segment of its own',
+      'run.failed with two calls running after a text segment: both failed, the error as a segment of its own',
       () => [
         answer(
           group(done('t0', 'fine', false)),
@@ -155,14 +157,20 @@ describe('handleAgentEvent', () => {
         text('Working on it.'),
         group(done('t1', undefined, true), done('t2', 'r', false), done('t3', undefined, true)),
         text('Still going.'),
-        text('Agent run failed'),
+        failed('Agent run failed'),
       ],
+    ],
+    [
+      'a failed request the turn went on after stands apart as a failure, and the reply goes on after it',
+      () => [answer(text('First.'))],
+      [ev('message.error', 'API Error: 429 slow down'), say('Then.'), ev('run.failed', { error: 'API Error: 500 busy' })],
+      [text('First.'), failed('API Error: 429 slow down'), text('Then.'), failed('API Error: 500 busy')],
     ],
     [
       'run.failed without an error (or an empty one) shows the generic text',
       () => [answer(text('A')), answer(text('B'), group(running('t1')))],
       [ev('run.failed', {}), ev('run.failed', { error: '' })],
-      [text('B'), group(done('t1', undefined, true)), text(GENERIC), text(GENERIC)],
+      [text('B'), group(done('t1', undefined, true)), failed(GENERIC), failed(GENERIC)],
     ],
     [
       'run.aborted settles running calls and keeps their error flags',
@@ -256,7 +264,7 @@ describe('handleAgentEvent', () => {
       handleAgentEvent(initial, event, fallback);
     expect(lookups).toBe(0);
     expect(handleAgentEvent(initial, ev('run.failed', {}), fallback)?.messages.at(-1)).toMatchObject({
-      segments: [text(GENERIC)],
+      segments: [failed(GENERIC)],
     });
     expect(lookups).toBe(1);
   });
@@ -327,13 +335,13 @@ describe('recorded turns through the main process into the conversation', () => 
       [],
     ],
     ['stream-two-texts', [text('Alpha. Beta.')], []],
-    ['stream-api-error', [text('API Error: 403 forbidden by script')], []],
-    ['stream-aborted', [text('Agent run failed')], []],
+    ['stream-api-error', [failed('API Error: 403 forbidden by script')], []],
+    ['stream-aborted', [failed('Agent run failed')], []],
     [
       'stream-max-turns',
       [
         group(done('toolu_scripted_10', 'again', false, 'bash', { command: 'echo again' })),
-        text('Reached maximum number of turns (1)'),
+        failed('Reached maximum number of turns (1)'),
       ],
       [],
     ],
