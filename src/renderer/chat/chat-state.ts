@@ -3,6 +3,8 @@
 // and keeps the rest, so views can tell what changed by identity alone.
 import type { AskUserQuestionContent } from '../../shared/agent-events';
 import type { SubagentFileWrite } from '../../shared/agent';
+import type { SentComment } from './composer/pending-comments';
+import type { SentFile } from './turn-text';
 
 export interface ToolCallView {
   /** The tool-use id. */
@@ -29,8 +31,12 @@ export interface UserChatMessage {
   /** "msg_" and a number that never repeats while the page lives; only tells messages apart. */
   id: string;
   role: 'user';
-  /** The text as sent, or as replayed (hidden context lines in front). */
+  /** The words the consultant typed, without the files and the comments that went with them. */
   content: string;
+  /** The files attached or mentioned, from the turn's hidden context lines. */
+  files: SentFile[];
+  /** The queued comments the turn carried in front of the words. */
+  comments: SentComment[];
 }
 
 export interface AssistantChatMessage {

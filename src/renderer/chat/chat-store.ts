@@ -11,8 +11,8 @@ import { i18n } from '../i18n';
 import { toErrorMessage, truncateWithEllipsis } from '../lib/text';
 import { findThread, useThreadStore } from '../stores/thread-store';
 import { useUIStore } from '../stores/ui-store';
-import { IDLE_STATE, type AssistantChatMessage, type ChatMessage, type ChatState } from './chat-state';
-import { handleAgentEvent, mapHistoryMessage, newMessageId } from './reducer';
+import { IDLE_STATE, type AssistantChatMessage, type ChatMessage, type ChatState, type UserChatMessage } from './chat-state';
+import { handleAgentEvent, mapHistoryMessage, newMessageId, userMessage } from './reducer';
 import { applyTaskEvent, reconstructTasksFromHistory } from './tasks';
 
 /** A session without a send or an agent event for this long is given up. */
@@ -154,6 +154,11 @@ function handleEvent(event: AgentEvent): void {
   });
 }
 
+/** A chat is named after the consultant's own words: what they typed, else their first comment. */
+function titleWords(message: UserChatMessage): string {
+  return message.content.trim() || (message.comments[0]?.comment ?? '');
+}
+
 function autoTitleThread(text: string): void {
   const threadId = useUIStore.getState().activeThreadId;
   if (threadId === null) return;
@@ -231,14 +236,13 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
   sendMessage: (text, skillName, hiddenContext) => {
     const { sessionId, messages } = get();
     if (sessionId === null) return;
-    if (!messages.some((message) => message.role === 'user')) autoTitleThread(text);
-    set({
-      messages: [...messages, { id: newMessageId(), role: 'user', content: text }, emptyAssistant()],
-      isStreaming: true,
-    });
+    const hidden = hiddenContext?.trim() ?? '';
+    // Read as the replay will read it, so the chat looks the same when it is opened again.
+    const sent = userMessage(hidden !== '' ? `${hidden}\n\n${text}` : text);
+    if (!messages.some((message) => message.role === 'user')) autoTitleThread(titleWords(sent));
+    set({ messages: [...messages, sent, emptyAssistant()], isStreaming: true });
     unfinishedTurns.add(sessionId);
     scheduleIdleSessionTimer();
-    const hidden = hiddenContext?.trim() ?? '';
     const api = requireApi();
     if (hidden !== '') api.agent.prompt(sessionId, text, skillName, hidden);
     else api.agent.prompt(sessionId, text, skillName);

@@ -90,6 +90,9 @@ export const chat = defineNamespaceTranslations({
       selectionLabel: 'Selected:',
       commentLabel: 'Comment:',
     },
+    sentComment: {
+      label: 'Comment on {{file}}: {{comment}}',
+    },
     toolCall: {
       readFile: 'Read {{name}}',
       writeFile: 'Wrote {{name}}',
@@ -215,6 +218,9 @@ export const chat = defineNamespaceTranslations({
       delete: '移除这条批注',
       selectionLabel: '选中内容：',
       commentLabel: '批注：',
+    },
+    sentComment: {
+      label: '对 {{file}} 的批注：{{comment}}',
     },
     toolCall: {
       readFile: '读取了 {{name}}',

@@ -46,6 +46,10 @@ export const ADDED_KEYS = [
   'canvas:tree.collapse',
   'canvas:remoteContentBlocked',
   'canvas:notEditable',
+  'common:failure.label',
+  'common:failure.showDetails',
+  'common:failure.hideDetails',
+  'chat:sentComment.label',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

@@ -70,9 +70,9 @@ afterEach(() => {
 
 describe('a streamed piece', () => {
   const older: ChatMessage[] = [
-    { id: 'o1', role: 'user', content: 'First question' },
+    { id: 'o1', role: 'user', content: 'First question', files: [], comments: [] },
     { id: 'o2', role: 'assistant', content: '', segments: [{ type: 'text', content: 'First **answer**' }] },
-    { id: 'o3', role: 'user', content: 'Second question' },
+    { id: 'o3', role: 'user', content: 'Second question', files: [], comments: [] },
     { id: 'o4', role: 'assistant', content: '', segments: [{ type: 'text', content: 'Second answer' }] },
   ];
 
@@ -107,7 +107,7 @@ describe('the list view', () => {
 
   it('draws consecutive replies as one, each with its own chip', () => {
     const { container } = start([
-      { id: 'u', role: 'user', content: 'Go' },
+      { id: 'u', role: 'user', content: 'Go', files: [], comments: [] },
       {
         id: 'r1',
         role: 'assistant',
@@ -149,7 +149,7 @@ describe('the answer card', () => {
   const answers = () => fake.callsOf('agent.answerQuestion');
 
   beforeEach(() => {
-    start([{ id: 'u', role: 'user', content: 'Help' }]);
+    start([{ id: 'u', role: 'user', content: 'Help', files: [], comments: [] }]);
   });
 
   it.each<

@@ -28,7 +28,7 @@ const finish = (id: string, result = 'ok', isError = false) =>
   ev('tool.completed', { id, tool_name: '', result, isError });
 const withdraw = (kind: 'text' | 'thinking', t: string) => ev('delta.withdrawn', { kind, text: t });
 
-const user = (content: string): ChatMessage => ({ id: newMessageId(), role: 'user', content });
+const user = (content: string): ChatMessage => ({ id: newMessageId(), role: 'user', content, files: [], comments: [] });
 const answer = (...segments: MessageSegment[]): AssistantChatMessage => ({
   id: newMessageId(),
   role: 'assistant',
@@ -369,15 +369,16 @@ describe('the recorded stored session, replayed', () => {
   const taskCall = (id: string, toolName: string, args: unknown, result: string) =>
     done(id, result, false, toolName, args);
 
-  it('gives one bubble per message, every call done, ids fresh and in order', () => {
+  it('gives one bubble per reply, every call done, a failure as an error, ids fresh and in order', () => {
     const messages = history.map((message) => mapHistoryMessage(message));
     const bubbles = messages.map((m) =>
       m.role === 'user'
-        ? { role: 'user', content: m.content }
+        ? { role: 'user', content: m.content, files: m.files, comments: m.comments }
         : { role: 'assistant', content: m.content, segments: m.segments },
     );
+    const asked = (content: string) => ({ role: 'user', content, files: [], comments: [] });
     expect(bubbles).toStrictEqual([
-      { role: 'user', content: 'read the notes' },
+      asked('read the notes'),
       {
         role: 'assistant',
         content: '',
@@ -389,10 +390,10 @@ describe('the recorded stored session, replayed', () => {
               path: '/students/ana/notes.txt',
             }),
           ),
+          text('The notes say line one.'),
         ],
       },
-      { role: 'assistant', content: '', segments: [text('The notes say line one.')] },
-      { role: 'user', content: 'make tasks' },
+      asked('make tasks'),
       {
         role: 'assistant',
         content: '',
@@ -410,14 +411,6 @@ describe('the recorded stored session, replayed', () => {
               { description: 'no subject given' },
               'Task #2 created successfully: no subject given',
             ),
-          ),
-        ],
-      },
-      {
-        role: 'assistant',
-        content: '',
-        segments: [
-          group(
             taskCall(
               'toolu_scripted_4',
               'TaskUpdate',
@@ -425,14 +418,6 @@ describe('the recorded stored session, replayed', () => {
               'Updated task #1 status',
             ),
             taskCall('toolu_scripted_5', 'TaskList', {}, '#1 [pending] Draft essay\n#2 [pending] no subject given'),
-          ),
-        ],
-      },
-      {
-        role: 'assistant',
-        content: '',
-        segments: [
-          group(
             taskCall(
               'toolu_scripted_6',
               'TaskGet',
@@ -441,10 +426,10 @@ describe('the recorded stored session, replayed', () => {
             ),
             taskCall('toolu_scripted_7', 'TaskUpdate', { taskId: '1', status: 'deleted' }, 'Updated task #1 deleted'),
           ),
+          text('Tasks done.'),
         ],
       },
-      { role: 'assistant', content: '', segments: [text('Tasks done.')] },
-      { role: 'user', content: 'delegate it' },
+      asked('delegate it'),
       {
         role: 'assistant',
         content: '',
@@ -457,14 +442,14 @@ describe('the recorded stored session, replayed', () => {
               subagent_type: 'general-purpose',
             }),
           ),
+          text('All done.'),
         ],
       },
-      { role: 'assistant', content: '', segments: [text('All done.')] },
-      { role: 'user', content: 'Attached file: /students/ana/essay.docx\n\nhello there' },
+      asked('Attached file: /students/ana/essay.docx\n\nhello there'),
       { role: 'assistant', content: '', segments: [text('Alpha. Beta.')] },
-      { role: 'user', content: 'fail please' },
-      { role: 'assistant', content: '', segments: [text('API Error: 403 forbidden by script')] },
-      { role: 'user', content: 'hang please' },
+      asked('fail please'),
+      { role: 'assistant', content: '', segments: [{ type: 'error', content: 'API Error: 403 forbidden by script' }] },
+      asked('hang please'),
     ]);
     const numbers = messages.map((m) => Number(/^msg_(\d+)$/.exec(m.id)?.[1]));
     numbers.forEach((n, i) => expect(n).toBeGreaterThan(i === 0 ? 0 : numbers[i - 1]!));
