@@ -50,6 +50,9 @@ export interface AssistantChatMessage {
 
 export type ChatMessage = UserChatMessage | AssistantChatMessage;
 
+/** A question of the agent as the card shows it; `ended` once its turn ended, so it takes no answer. */
+export type ShownQuestion = AskUserQuestionContent & { ended?: true };
+
 export interface TaskItem {
   id: string;
   subject?: string;
@@ -75,7 +78,8 @@ export interface ChatState {
   error: string | null;
   /** Ends the subscription to the agent event stream. */
   unsubscribe: (() => void) | null;
-  pendingQuestion: AskUserQuestionContent | null;
+  /** The first question of the session still shown; it may belong to a turn that has ended. */
+  pendingQuestion: ShownQuestion | null;
   /** In creation order. */
   tasks: TaskItem[];
   /** What the resumed thread's subagents wrote, as received. */

@@ -11,7 +11,14 @@ import { i18n } from '../i18n';
 import { toErrorMessage, truncateWithEllipsis } from '../lib/text';
 import { findThread, useThreadStore } from '../stores/thread-store';
 import { useUIStore } from '../stores/ui-store';
-import { IDLE_STATE, type AssistantChatMessage, type ChatMessage, type ChatState, type UserChatMessage } from './chat-state';
+import {
+  IDLE_STATE,
+  type AssistantChatMessage,
+  type ChatMessage,
+  type ChatState,
+  type ShownQuestion,
+  type UserChatMessage,
+} from './chat-state';
 import { handleAgentEvent, mapHistoryMessage, newMessageId, userMessage } from './reducer';
 import { applyTaskEvent, reconstructTasksFromHistory } from './tasks';
 
@@ -43,7 +50,7 @@ let idleTimer: ReturnType<typeof setTimeout> | null = null;
 /** Raised by every adopt, resume and reset: a history reply applies only while its number is current. */
 let sessionLoadRequestCounter = 0;
 /** Questions of each session not answered yet, in the order asked; kept across thread switches. */
-const questionQueues = new Map<string, AskUserQuestionContent[]>();
+const questionQueues = new Map<string, ShownQuestion[]>();
 /** Sessions with a turn this page sent that has not ended. */
 const unfinishedTurns = new Set<string>();
 /** The thread each session known to this page belongs to. */
@@ -58,9 +65,36 @@ function emptyAssistant(): AssistantChatMessage {
   return { id: newMessageId(), role: 'assistant', content: '', segments: [] };
 }
 
-function headQuestion(sessionId: string | null): AskUserQuestionContent | null {
+function headQuestion(sessionId: string | null): ShownQuestion | null {
   if (sessionId === null) return null;
   return questionQueues.get(sessionId)?.[0] ?? null;
+}
+
+/** The session's agent waits on a question the consultant has not answered. */
+function awaitsAnswer(sessionId: string): boolean {
+  return questionQueues.get(sessionId)?.some((question) => !question.ended) ?? false;
+}
+
+/**
+ * A turn's end ends its questions: the main process no longer waits on them, so their cards say so
+ * and take no answer.
+ */
+function endQuestions(sessionId: string): void {
+  const queue = questionQueues.get(sessionId);
+  if (!queue?.some((question) => !question.ended)) return;
+  questionQueues.set(
+    sessionId,
+    queue.map((question): ShownQuestion => (question.ended ? question : { ...question, ended: true })),
+  );
+}
+
+/** Questions that ended are shown until the session is opened anew or the next turn starts. */
+function dropEndedQuestions(sessionId: string): void {
+  const queue = questionQueues.get(sessionId);
+  if (!queue) return;
+  const waiting = queue.filter((question) => !question.ended);
+  if (waiting.length > 0) questionQueues.set(sessionId, waiting);
+  else questionQueues.delete(sessionId);
 }
 
 function stopIdleTimer(): void {
@@ -78,7 +112,7 @@ function handleIdleSessionTimeout(): void {
   const { sessionId, isStreaming } = state();
   if (sessionId === null) return;
   // Disposing would cancel a question the consultant has not answered yet, or cut a reply short.
-  if (isStreaming || headQuestion(sessionId) !== null) {
+  if (isStreaming || awaitsAnswer(sessionId)) {
     scheduleIdleSessionTimer();
     return;
   }
@@ -125,7 +159,11 @@ function recordSessionFile(sessionId: string, sessionFile: string | null): void 
 
 function handleEvent(event: AgentEvent): void {
   // Bookkeeping of every session this page knows, open or not.
-  if (TURN_ENDS.has(event.type)) unfinishedTurns.delete(event.sessionId);
+  const endsTurn = TURN_ENDS.has(event.type);
+  if (endsTurn) {
+    unfinishedTurns.delete(event.sessionId);
+    endQuestions(event.sessionId);
+  }
   if (event.type === 'run.completed') recordSessionFile(event.sessionId, event.content?.sessionFile ?? null);
 
   const current = state();
@@ -140,6 +178,7 @@ function handleEvent(event: AgentEvent): void {
   if (current.sessionId === null || event.sessionId !== current.sessionId) return;
 
   scheduleIdleSessionTimer();
+  const question = endsTurn ? { pendingQuestion: headQuestion(current.sessionId) } : {};
   if (event.type === 'task.created' || event.type === 'task.updated' || event.type === 'task.deleted') {
     const tasks = applyTaskEvent(current.tasks, event);
     if (tasks !== current.tasks) useChatStore.setState({ tasks });
@@ -151,6 +190,7 @@ function handleEvent(event: AgentEvent): void {
     messages: folded.messages,
     streamingRevision: current.streamingRevision + 1,
     ...(folded.endsTurn ? { isStreaming: false, isAborting: false } : {}),
+    ...question,
   });
 }
 
@@ -190,6 +230,7 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
   adoptSession: (sessionId, threadId = null) => {
     const unsubscribe = reconnect();
     if (threadId) sessionThreads.set(sessionId, threadId);
+    dropEndedQuestions(sessionId);
     set({
       ...IDLE_STATE,
       ...unfinishedTurnView(sessionId, []),
@@ -216,7 +257,10 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
 
     const sessionId = reply.sessionId || null;
     const history = reply.history ?? [];
-    if (sessionId !== null) sessionThreads.set(sessionId, threadId);
+    if (sessionId !== null) {
+      sessionThreads.set(sessionId, threadId);
+      dropEndedQuestions(sessionId);
+    }
     set({
       error: null,
       isLoadingHistory: false,
@@ -240,7 +284,8 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
     // Read as the replay will read it, so the chat looks the same when it is opened again.
     const sent = userMessage(hidden !== '' ? `${hidden}\n\n${text}` : text);
     if (!messages.some((message) => message.role === 'user')) autoTitleThread(titleWords(sent));
-    set({ messages: [...messages, sent, emptyAssistant()], isStreaming: true });
+    dropEndedQuestions(sessionId);
+    set({ messages: [...messages, sent, emptyAssistant()], isStreaming: true, pendingQuestion: headQuestion(sessionId) });
     unfinishedTurns.add(sessionId);
     scheduleIdleSessionTimer();
     const api = requireApi();
@@ -249,8 +294,10 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
   },
 
   answerQuestion: (questionId, answer) => {
+    const { sessionId, pendingQuestion } = get();
+    // Nothing waits on a question whose turn ended: the answer would go nowhere.
+    if (pendingQuestion?.questionId === questionId && pendingQuestion.ended) return;
     requireApi().agent.answerQuestion(questionId, answer);
-    const { sessionId } = get();
     if (sessionId !== null) {
       const queue = questionQueues.get(sessionId) ?? [];
       const rest = queue.some((question) => question.questionId === questionId)

@@ -25,6 +25,7 @@ export const chat = defineNamespaceTranslations({
       other: 'Other',
       otherPlaceholder: 'Something else…',
       selectHint: 'Select all that apply',
+      ended: 'This question no longer waits for an answer: the reply it belonged to has ended. Write a new message to go on.',
     },
     tasks: {
       heading: 'Tasks',
@@ -154,6 +155,7 @@ export const chat = defineNamespaceTranslations({
       other: '其他',
       otherPlaceholder: '其他想法……',
       selectHint: '可多选',
+      ended: '这个问题已不再等待回答：它所属的回复已经结束。发一条新消息继续吧。',
     },
     tasks: {
       heading: '任务',

@@ -50,6 +50,7 @@ export const ADDED_KEYS = [
   'common:failure.showDetails',
   'common:failure.hideDetails',
   'chat:sentComment.label',
+  'chat:askUser.ended',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

@@ -481,6 +481,50 @@ describe('across sessions', () => {
     expect((chat().pendingQuestion as AskUserQuestionContent).questionId).toBe('qb1');
   });
 
+  it.each(['run.aborted', 'run.failed'] as const)(
+    'after %s a question no longer waits: it stays in sight, takes no answer, and goes with the next message',
+    (end) => {
+      const [a, b] = [newSession(), newSession()];
+      chat().adoptSession(a);
+      chat().sendMessage('Ask me');
+      push(question(a, 'qa1'));
+      push(question(b, 'qb1'));
+      push(ev(a, end, end === 'run.failed' ? { error: 'boom' } : {}));
+      expect(chat().pendingQuestion).toMatchObject({ questionId: 'qa1', ended: true });
+      chat().answerQuestion('qa1', 'too late');
+      expect(fake.callsOf('agent.answerQuestion')).toEqual([]);
+      expect(chat().pendingQuestion?.questionId).toBe('qa1');
+
+      // Another session's question is not touched by this turn's end.
+      chat().adoptSession(b);
+      expect(chat().pendingQuestion).toEqual(expect.not.objectContaining({ ended: true }));
+      chat().adoptSession(a);
+      expect(chat().pendingQuestion).toBeNull();
+
+      chat().sendMessage('Next');
+      push(question(a, 'qa2'));
+      push(ev(a, 'run.completed', { sessionFile: null, finalAssistant: null }));
+      expect(chat().pendingQuestion).toMatchObject({ questionId: 'qa2', ended: true });
+      chat().sendMessage('Again');
+      expect(chat().pendingQuestion).toBeNull();
+    },
+  );
+
+  it('an ended question does not keep the session from its idle end', () => {
+    vi.useFakeTimers();
+    try {
+      const a = newSession();
+      chat().adoptSession(a);
+      chat().sendMessage('Ask me');
+      push(question(a, 'qa1'));
+      push(ev(a, 'run.aborted', {}));
+      vi.advanceTimersByTime(IDLE_SESSION_TIMEOUT_MS + 1);
+      expect(fake.callsOf('agent.dispose')).toEqual([[a, 'idle']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each<[string, 'adopt' | 'resume', HistoryMessage[], string[]]>([
     ['adopted again', 'adopt', [], ['assistant']],
     ['resumed with a history ending in the prompt', 'resume', [{ role: 'user', content: 'Go' }], ['user', 'assistant']],
