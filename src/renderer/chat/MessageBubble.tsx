@@ -3,7 +3,7 @@
 // message record: the store replaces only what changed, so a streamed piece redraws the last entry.
 import clsx from 'clsx';
 import { MessageSquareText, Paperclip } from 'lucide-react';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getBaseName } from '../lib/paths';
 import { useUIStore } from '../stores/ui-store';
@@ -51,12 +51,14 @@ function SentCommentChip({ comment }: { comment: SentComment }) {
   const { t } = useTranslation('chat');
   const setActiveFile = useUIStore((state) => state.setActiveFile);
   const file = getBaseName(comment.displayPath) || getBaseName(comment.filePath);
+  const commentId = useId();
   return (
     <button
       type="button"
       onClick={() => setActiveFile(comment.filePath)}
       title={comment.filePath}
-      aria-label={t('sentComment.label', { file, comment: comment.comment })}
+      aria-label={t('sentComment.label', { name: file })}
+      aria-describedby={commentId}
       className="flex max-w-full min-w-0 flex-col items-start gap-0.5 rounded-md border border-border bg-surface px-2 py-1 text-start text-xs text-muted shadow-sm hover:border-border-strong motion-safe:transition-colors"
     >
       <span className="flex max-w-full min-w-0 items-center gap-1.5">
@@ -64,7 +66,9 @@ function SentCommentChip({ comment }: { comment: SentComment }) {
         <span className="shrink-0 font-medium text-ink">{file}</span>
         <span className="truncate italic">“{previewSelection(comment.selection)}”</span>
       </span>
-      <span className="line-clamp-2 max-w-full break-words text-ink">{comment.comment}</span>
+      <span id={commentId} className="line-clamp-2 max-w-full break-words text-ink">
+        {comment.comment}
+      </span>
     </button>
   );
 }

@@ -51,6 +51,12 @@ export const ADDED_KEYS = [
   'common:failure.hideDetails',
   'chat:sentComment.label',
   'chat:askUser.ended',
+  'chat:pendingAttachment.label',
+  'chat:pendingAttachment.remove',
+  'chat:pendingWork.heading',
+  'chat:pendingWork.hint',
+  'chat:pendingWork.hintNoStudent',
+  'chat:pendingWork.switchStudent',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

@@ -320,7 +320,7 @@ export function CanvasPreviewPane({
   const pane = useCanvasPreviewController({ activeFilePath, onSelectFile, onDiscussInChat, onAddPendingComment });
   const rich = !pane.isEditing && pane.preview?.type === 'richdoc';
   return (
-    <div className="relative flex h-full min-h-0 w-full flex-col">
+    <div className="relative flex min-h-0 w-full flex-1 flex-col">
       <FilePreviewSection
         isLoading={pane.isLoading && pane.preview === null}
         error={pane.error}

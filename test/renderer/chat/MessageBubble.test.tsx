@@ -52,7 +52,8 @@ describe('user bubbles', () => {
     await openStudent();
     const chips = within(screen.getByTestId('sent-items')).getAllByRole('button');
     expect(chips.map((chip) => chip.textContent)).toEqual(['cv.md', 'ps.md“The lab at midnight.”Start here?']);
-    expect(chips[1]).toHaveAccessibleName('Comment on ps.md: Start here?');
+    expect(chips[1]).toHaveAccessibleName('Comment on ps.md');
+    expect(chips[1]).toHaveAccessibleDescription('Start here?');
     expect(document.querySelector('.chat-user-bubble')).toBeNull();
     fireEvent.click(chips[1]!);
     expect(activeFile()).toBe('/data/s1/essays/ps.md');
