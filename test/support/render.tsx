@@ -4,6 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach } from 'vitest';
 import { useChatStore } from '../../src/renderer/chat/chat-store';
 import { i18n, type UiLanguage } from '../../src/renderer/i18n';
+import { useUnreadableKeyLine } from '../../src/renderer/shell/boot';
 import { ERROR_NOTICE_START, useErrorNoticeStore } from '../../src/renderer/ui/error-notice';
 import {
   SETTINGS_STORE_START,
@@ -41,6 +42,7 @@ registerStoreReset(() => useErrorNoticeStore.setState(ERROR_NOTICE_START));
 // Leaves any session and its idle timer, and listens again on the bridge of the test at hand.
 registerStoreReset(() => useChatStore.getState().reset());
 registerStoreReset(() => useWikiStore.setState(WIKI_STORE_START));
+registerStoreReset(() => useUnreadableKeyLine.setState({ shown: false }));
 
 afterEach(() => cleanup());
 

@@ -49,6 +49,8 @@ export const ADDED_KEYS = [
   'common:failure.label',
   'common:failure.showDetails',
   'common:failure.hideDetails',
+  'common:apiKeyUnreadable.message',
+  'common:apiKeyUnreadable.dismiss',
   'chat:sentComment.label',
   'chat:askUser.ended',
   'chat:pendingAttachment.label',
