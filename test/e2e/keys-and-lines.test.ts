@@ -198,6 +198,7 @@ describe('an unreadable stored key', () => {
     ['zh-Hans', /^已保存的 API 密钥在这台电脑上无法读取.*DEEPSEEK_API_KEY.*\.env\.local/, '关闭'],
   ] as const)('gets its own line in %s, naming the key variable, until dismissed', async (language, said, dismiss) => {
     const page = await openAppPage(browser, app);
+    await page.evaluate(() => window.localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
     await setAppLook(page, language, 'light');
     const line = page.getByTestId('unreadable-key-line');
     await line.waitFor();
@@ -213,6 +214,7 @@ describe('an unreadable stored key', () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(app.url);
     await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+    await page.evaluate(() => window.localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
     await setAppLook(page, language, theme);
     await page.getByTestId('unreadable-key-line').waitFor();
     await page.waitForFunction((theme) => document.documentElement.getAttribute('data-theme') === theme, theme);
