@@ -110,12 +110,14 @@ async function openChat(page: Page, title: string): Promise<void> {
   await page.locator('[data-thread-id]').filter({ hasText: title }).first().click();
 }
 
+type ShownEntry = { user: string; chips: (string | null)[] } | { failures: string[] };
+
 /** What a conversation shows, entry by entry: each consultant message's chips and words, each reply's failures. */
-const shownConversation = (page: Page) =>
+const shownConversation = (page: Page): Promise<ShownEntry[]> =>
   pane(page)
     .getByTestId('message-list')
     .evaluate((list) =>
-      [...list.querySelectorAll('[data-role]')].map((entry) =>
+      [...list.querySelectorAll('[data-role]')].map((entry): ShownEntry =>
         entry.getAttribute('data-role') === 'user'
           ? {
               user: (entry as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),

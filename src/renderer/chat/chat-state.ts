@@ -3,7 +3,7 @@
 // and keeps the rest, so views can tell what changed by identity alone.
 import type { AskUserQuestionContent } from '../../shared/agent-events';
 import type { SubagentFileWrite } from '../../shared/agent';
-import type { SentComment } from './composer/pending-comments';
+import type { SentComment } from './composer/sent-comments';
 import type { SentFile } from './turn-text';
 
 export interface ToolCallView {

@@ -2,7 +2,7 @@
 // carried (one hidden context line each), the queued comments in front of the typed words, and the
 // words themselves. A live message and a replayed one go through the same reading, so they look alike.
 import { getBaseName } from '../lib/paths';
-import { readPendingCommentsBlock, type SentComment } from './composer/pending-comments';
+import { readPendingCommentsBlock, type SentComment } from './composer/sent-comments';
 
 export interface SentFile {
   name: string;
