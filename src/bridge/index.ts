@@ -95,7 +95,7 @@ interface Boot {
         if (!waiter) return;
         pending.delete(message.id);
         if (message.ok) waiter.resolve(message.value);
-        else waiter.reject(new Error(message.message));
+        else waiter.reject(Object.assign(new Error(message.message), typeof message.code === 'string' ? { code: message.code } : {}));
         return;
       }
       case 'push': {
