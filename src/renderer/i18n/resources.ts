@@ -45,7 +45,21 @@ export const ADDED_KEYS = [
   'canvas:tree.expand',
   'canvas:tree.collapse',
   'canvas:remoteContentBlocked',
-  'canvas:notEditable',
+  'canvas:saveFailedKept',
+  'canvas:fileFailure.missing',
+  'canvas:fileFailure.nameTaken',
+  'canvas:fileFailure.noPermission',
+  'canvas:fileFailure.tooLarge',
+  'canvas:fileFailure.notText',
+  'canvas:fileFailure.nameRequired',
+  'canvas:fileFailure.nameInvalid',
+  'canvas:fileFailure.outsideWorkspace',
+  'canvas:fileFailure.rootProtected',
+  'canvas:fileFailure.copyIntoItself',
+  'canvas:fileFailure.noFreeName',
+  'canvas:fileFailure.other',
+  'canvas:dismissError',
+  'canvas:studentFolderDefault',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';
