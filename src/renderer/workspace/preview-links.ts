@@ -52,6 +52,14 @@ function resolveFrom(filePath: string, target: string): string | null {
   return pieces.join('/') || '/';
 }
 
+/** The text as the address parser reads it: tabs and line breaks dropped, blanks and controls trimmed. */
+function asParsed(href: string): string {
+  let value = href.replace(/[\t\n\r]/g, '');
+  while (value && value.charCodeAt(0) <= 0x20) value = value.slice(1);
+  while (value && value.charCodeAt(value.length - 1) <= 0x20) value = value.slice(0, -1);
+  return value;
+}
+
 /** An address of the app's own page: never a place a preview may send the window. */
 function isOwnOrigin(href: string): boolean {
   try {
@@ -62,14 +70,15 @@ function isOwnOrigin(href: string): boolean {
 }
 
 export function classifyPreviewLink(href: string | null | undefined, links: PreviewLinks | null): PreviewLinkTarget {
-  const value = href?.trim() ?? '';
+  const value = asParsed(href ?? '');
   if (!value || value.startsWith('#')) return TEXT;
   if (isOutsideAddress(value)) return isOwnOrigin(value) ? TEXT : { kind: 'outside', href: value };
   if (SCHEME.test(value) || value.startsWith('//') || !links?.rootPath) return TEXT;
   // The query and fragment address the document, not the file.
   const bare = value.replace(/[?#].*$/s, '');
   const decoded = bare ? decode(bare) : null;
-  if (!decoded || decoded.includes('\0')) return TEXT;
+  // A colon before the first separator is a scheme in disguise (or a drive), never a file beside this one.
+  if (!decoded || decoded.includes('\0') || /^[^/\\]*:/.test(decoded)) return TEXT;
   const resolved = resolveFrom(links.filePath, decoded.replace(/\\/g, '/'));
   if (resolved === null) return TEXT;
   const root = normalizePathForComparison(links.rootPath);
