@@ -23,6 +23,23 @@ const OPTIONS = {
   useBase64URL: false,
 };
 
+/** The room docx.css keeps at each side of the pages. */
+const WRAPPER_PADDING = 16;
+const CSS_PX: Record<string, number> = { px: 1, pt: 96 / 72, in: 96, cm: 96 / 2.54, mm: 96 / 25.4 };
+
+/**
+ * How wide the drawn pages are before any scale, with their margin: read from the widths the
+ * renderer gives the pages, so nothing is laid out twice; measured only when those say nothing.
+ */
+function pagesNaturalWidth(content: HTMLElement): number {
+  let widest = 0;
+  for (const page of content.querySelectorAll<HTMLElement>('.docx-wrapper > section')) {
+    const match = /^([\d.]+)(px|pt|in|cm|mm)$/.exec(page.style.width.trim());
+    if (match) widest = Math.max(widest, Number(match[1]) * CSS_PX[match[2]!]!);
+  }
+  return widest > 0 ? widest + 2 * WRAPPER_PADDING : content.scrollWidth;
+}
+
 function release(content: HTMLElement): void {
   revokeBlobUrls(content);
   content.replaceChildren();
@@ -59,7 +76,7 @@ export default function DocxViewer({ bytes, onError }: DocxViewerProps) {
         // A render that ends after the view went leaves images behind: release them too.
         if (gone) return release(content);
         drawSymbolCharacters(content);
-        setNaturalWidth(content.scrollWidth);
+        setNaturalWidth(pagesNaturalWidth(content));
       },
       (error: unknown) => {
         if (gone) return release(content);
