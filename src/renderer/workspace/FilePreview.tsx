@@ -12,7 +12,13 @@ import { InsideMarkdownLink, MarkdownImage, OUTSIDE_LINK_CLASS } from '../chat';
 import { EmptyState, ErrorBoundary } from '../ui';
 import { isExternal, isSafeAnchorHref, neutralizeElement, setBlankedNote } from './external-guard';
 import { ImagePreview } from './ImagePreview';
-import { classifyPreviewLink, PreviewLinksContext, usePreviewLinks, type PreviewLinks } from './preview-links';
+import {
+  classifyPreviewLink,
+  PreviewLinksContext,
+  usePreviewLinkClick,
+  usePreviewLinks,
+  type PreviewLinks,
+} from './preview-links';
 import { RichDocViewer } from './RichDocViewer';
 import './preview.css';
 
@@ -271,7 +277,15 @@ export function HtmlPreview({ content }: { content: string }) {
     setBlankedNote(t('remoteContentBlocked'));
     return sanitizer().sanitize(content);
   }, [content, t]);
-  return <div className="canvas-preview" dangerouslySetInnerHTML={{ __html: html }} />;
+  const followLink = usePreviewLinkClick();
+  return (
+    <div
+      className="canvas-preview"
+      onClickCapture={followLink}
+      onAuxClickCapture={followLink}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
 }
 
 // ---- content ----

@@ -1,7 +1,7 @@
 // Fetches one rich document, guards its host and mounts the viewer of its kind inside. The guard is
 // installed in a layout effect, so it is in place before the viewer's first node is attached.
 import { FileText, FileWarning, Loader2 } from 'lucide-react';
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { fileFailureKind, type FileFailureKind } from '../../shared/file-failures';
 import type { RichDocKind } from '../../shared/files';
@@ -12,7 +12,7 @@ import { installExternalResourceGuard, setBlankedNote } from './external-guard';
 import { FILE_FAILURE_TEXT } from './file-failures';
 import { isOwnWriteEcho } from './own-writes';
 import { fetchPreviewBytes, type PreviewBytes } from './preview-bytes';
-import { classifyPreviewLink, usePreviewLinks } from './preview-links';
+import { usePreviewLinkClick } from './preview-links';
 import { PreviewNotice } from './PreviewNotice';
 
 type LoadState = { phase: 'loading' } | ({ phase: 'ready' } & PreviewBytes) | { phase: 'error'; failure: FileFailureKind };
@@ -91,21 +91,7 @@ export function RichDocViewer({ kind, path }: RichDocViewerProps) {
     };
   }, [load, renderError, isEmpty]);
 
-  // A link drawn by a viewer is the document's: an outside address goes the window's way to the system
-  // browser; a file beside it opens in its place; anything else, the app's own pages above all, stays
-  // still, so a click never takes the window off the app.
-  const links = usePreviewLinks();
-  const followLink = useCallback(
-    (event: MouseEvent<HTMLDivElement>) => {
-      const anchor = (event.target as Element | null)?.closest?.('a[href], area[href]');
-      if (!anchor || !event.currentTarget.contains(anchor)) return;
-      const target = classifyPreviewLink(anchor.getAttribute('href'), links);
-      if (target.kind === 'outside') return;
-      event.preventDefault();
-      if (target.kind === 'file' && event.type === 'click') links?.openFile(target.path);
-    },
-    [links],
-  );
+  const followLink = usePreviewLinkClick();
 
   const onError = useCallback((message: string) => setRenderError(message), []);
   const onEmpty = useCallback(() => setIsEmpty(true), []);

@@ -2,7 +2,7 @@
 // beside the one that holds it: it is resolved against that file's folder, ".." pieces included,
 // and opens only while it stays inside the same root (the student's folder, or the wiki). An outside
 // address leaves the app; anything else (another scheme, a fragment, a path out of the root) is text.
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext, type MouseEvent } from 'react';
 import { isOutsideAddress } from '../chat';
 import { isSamePathOrDescendant, normalizePathForComparison } from '../lib/paths';
 
@@ -86,4 +86,25 @@ export function classifyPreviewLink(href: string | null | undefined, links: Prev
   // The path in the separators the root is written with.
   const windows = links.rootPath.includes('\\') && !links.rootPath.includes('/');
   return { kind: 'file', path: windows ? resolved.replace(/\//g, '\\') : resolved };
+}
+
+/**
+ * The click handler for markup drawn into the page by someone else (a document viewer, an HTML
+ * preview): an outside address goes the window's way to the system browser; a file beside the
+ * document opens in its place; anything else, the app's own pages above all, stays still, so a click
+ * never takes the window off the app.
+ */
+export function usePreviewLinkClick(): (event: MouseEvent<HTMLElement>) => void {
+  const links = usePreviewLinks();
+  return useCallback(
+    (event: MouseEvent<HTMLElement>) => {
+      const anchor = (event.target as Element | null)?.closest?.('a[href], area[href]');
+      if (!anchor || !event.currentTarget.contains(anchor)) return;
+      const target = classifyPreviewLink(anchor.getAttribute('href'), links);
+      if (target.kind === 'outside') return;
+      event.preventDefault();
+      if (target.kind === 'file' && event.type === 'click') links?.openFile(target.path);
+    },
+    [links],
+  );
 }
