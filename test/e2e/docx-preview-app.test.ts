@@ -8,7 +8,13 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
-import { LETTER_LINES, SYMBOL_BULLETS, SYMBOL_RUNS, makeLetterDocx, makeSymbolBulletsDocx } from '../support/docx-fixtures';
+import {
+  LETTER_LINES,
+  SYMBOL_BULLETS,
+  SYMBOL_RUNS,
+  makeLetterDocx,
+  makeSymbolBulletsDocx,
+} from '../support/docx-fixtures';
 import { setAppLook, startMain, type RunningApp } from '../support/e2e';
 import { settleAnimations } from '../support/harness';
 import { saveScreenshot, type ScreenshotLanguage } from '../support/screenshots';
@@ -29,7 +35,8 @@ beforeAll(async () => {
   await page.goto(app.url);
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   studentId = await page.evaluate(
-    async (folderPath) => ((await (window as any).api.student.create({ name: 'Ana Ruiz', folderPath })) as { id: string }).id,
+    async (folderPath) =>
+      ((await (window as any).api.student.create({ name: 'Ana Ruiz', folderPath })) as { id: string }).id,
     folder,
   );
   await context.close();
@@ -62,7 +69,9 @@ async function openFile(name: string, language: ScreenshotLanguage = 'en'): Prom
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   await setAppLook(page, language, 'light');
   await page.locator(`[data-student-id="${studentId}"]`).first().click();
-  await page.getByRole('button', { name: language === 'en' ? 'Browse all student files' : '浏览学生的全部文件' }).click();
+  await page
+    .getByRole('button', { name: language === 'en' ? 'Browse all student files' : '浏览学生的全部文件' })
+    .click();
   await page.getByTestId('canvas-file-browser').getByTitle(name, { exact: true }).click();
   await page.locator('.docx-viewer[data-fitted]').waitFor();
   return { context, page, outside };
@@ -114,10 +123,12 @@ describe('a DOCX letter in the file panel', () => {
     for (const width of [420, 600, 900]) {
       if (width !== 420) await dragPanelTo(page, width);
       // The pages follow the pane: the fit is taken again once it has its new width.
-      await expect.poll(async () => {
-        const shown = await layout(page);
-        return shown.scrollWidth <= shown.clientWidth && shown.pageWidth > shown.clientWidth * 0.8;
-      }).toBe(true);
+      await expect
+        .poll(async () => {
+          const shown = await layout(page);
+          return shown.scrollWidth <= shown.clientWidth && shown.pageWidth > shown.clientWidth * 0.8;
+        })
+        .toBe(true);
       const shown = await layout(page);
       expect(shown.zoomLabel).toBe('100%');
       expect(shown.lines.length).toBeGreaterThanOrEqual(LETTER_LINES.length);
@@ -153,13 +164,17 @@ describe('a DOCX letter in the file panel', () => {
     await context.close();
   }, 120_000);
 
-  it.each(['en', 'zh-Hans'] as const)('screenshot of the fitted letter in %s', async (language) => {
-    const { context, page } = await openFile('letter.docx', language);
-    await page.getByText(LETTER_LINES[1]!.slice(0, 30)).waitFor();
-    await settleAnimations(page);
-    await saveScreenshot(page, 'docx-fitted-letter', language, 'light');
-    await context.close();
-  }, 60_000);
+  it.each(['en', 'zh-Hans'] as const)(
+    'screenshot of the fitted letter in %s',
+    async (language) => {
+      const { context, page } = await openFile('letter.docx', language);
+      await page.getByText(LETTER_LINES[1]!.slice(0, 30)).waitFor();
+      await settleAnimations(page);
+      await saveScreenshot(page, 'docx-fitted-letter', language, 'light');
+      await context.close();
+    },
+    60_000,
+  );
 });
 
 /**
@@ -232,7 +247,9 @@ describe('a CV with Word’s symbol bullets', () => {
     });
     // The faces came with the app, from its own address.
     const faces = await page.evaluate(() =>
-      [...document.fonts].filter((face) => face.family.startsWith('Orvo') && face.status === 'loaded').map((face) => face.family),
+      [...document.fonts]
+        .filter((face) => face.family.startsWith('Orvo') && face.status === 'loaded')
+        .map((face) => face.family),
     );
     expect(faces).toContain('Orvo DejaVu Sans');
     expect(outside).toEqual([]);

@@ -52,15 +52,29 @@ const LINK_TABLE: [string, string | null][] = [
 
 async function linkedDocx(): Promise<Buffer> {
   const link = (target: string, label: string) =>
-    new Paragraph({ children: [new ExternalHyperlink({ link: target, children: [new TextRun({ text: label, style: 'Hyperlink' })] })] });
+    new Paragraph({
+      children: [new ExternalHyperlink({ link: target, children: [new TextRun({ text: label, style: 'Hyperlink' })] })],
+    });
   const document = new Document({
-    sections: [{ children: [new Paragraph('Links of the app itself.'), link('/orvo-bridge.js', 'Bridge script'), link('/', 'App root')] }],
+    sections: [
+      {
+        children: [
+          new Paragraph('Links of the app itself.'),
+          link('/orvo-bridge.js', 'Bridge script'),
+          link('/', 'App root'),
+        ],
+      },
+    ],
   });
   return Packer.toBuffer(document);
 }
 
 function linkedXlsx(): Buffer {
-  const sheet = XLSX.utils.aoa_to_sheet([['Name', 'Link'], ['Bridge', 'Bridge script'], ['Root', 'App root']]);
+  const sheet = XLSX.utils.aoa_to_sheet([
+    ['Name', 'Link'],
+    ['Bridge', 'Bridge script'],
+    ['Root', 'App root'],
+  ]);
   sheet.B2!.l = { Target: '/orvo-bridge.js' };
   sheet.B3!.l = { Target: '/' };
   const book = XLSX.utils.book_new();
@@ -92,7 +106,8 @@ beforeAll(async () => {
   await page.goto(app.url);
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   studentId = await page.evaluate(
-    async (folderPath) => ((await (window as any).api.student.create({ name: 'Mei Lin', folderPath })) as { id: string }).id,
+    async (folderPath) =>
+      ((await (window as any).api.student.create({ name: 'Mei Lin', folderPath })) as { id: string }).id,
     folder,
   );
   await context.close();
@@ -187,7 +202,11 @@ describe('links of a previewed file', () => {
       await backToTree(page);
     }
     // Nothing above failed to load on the way.
-    expect(await canvas(page).getByText(/Failed to load preview/).count()).toBe(0);
+    expect(
+      await canvas(page)
+        .getByText(/Failed to load preview/)
+        .count(),
+    ).toBe(0);
     await context.close();
   }, 120_000);
 
@@ -211,7 +230,11 @@ describe('links of a previewed file', () => {
     // The wiki's link never reached the file panel.
     await page.getByRole('button', { name: 'Close wiki' }).click();
     await page.getByTestId('activity-panel').waitFor();
-    expect(await canvas(page).getByText(/Failed to load preview/).count()).toBe(0);
+    expect(
+      await canvas(page)
+        .getByText(/Failed to load preview/)
+        .count(),
+    ).toBe(0);
     await context.close();
   }, 90_000);
 });
@@ -296,35 +319,47 @@ describe('links of the app itself in documents', () => {
   it.each([
     ['links.docx', 'Bridge script', 'App root'],
     ['links.xlsx', 'Bridge script', 'App root'],
-  ])('%s: clicking its links to /orvo-bridge.js and to / takes the window nowhere', async (file, ...labels) => {
-    const { context, page } = await openApp();
-    const navigations: string[] = [];
-    page.on('framenavigated', (frame) => frame === page.mainFrame() && navigations.push(frame.url()));
-    const appUrl = page.url();
-    await page.getByTestId('chat-pane').locator('textarea').fill('Unsent words stay.');
-    await page.evaluate(() => ((window as unknown as { orvoMarker: number }).orvoMarker = 42));
-    await openFromTree(page, file);
-    for (const label of labels) {
-      const link = canvas(page).locator('a', { hasText: label });
-      await link.waitFor({ timeout: 20_000 });
-      await link.click();
-      await page.waitForTimeout(400);
-    }
-    expect(navigations).toEqual([]);
-    expect(page.url()).toBe(appUrl);
-    expect(await page.evaluate(() => (window as unknown as { orvoMarker?: number }).orvoMarker)).toBe(42);
-    expect(await page.getByTestId('chat-pane').locator('textarea').inputValue()).toBe('Unsent words stay.');
-    expect(app.opened()).toEqual([]);
-    await context.close();
-  }, 90_000);
+  ])(
+    '%s: clicking its links to /orvo-bridge.js and to / takes the window nowhere',
+    async (file, ...labels) => {
+      const { context, page } = await openApp();
+      const navigations: string[] = [];
+      page.on('framenavigated', (frame) => frame === page.mainFrame() && navigations.push(frame.url()));
+      const appUrl = page.url();
+      await page.getByTestId('chat-pane').locator('textarea').fill('Unsent words stay.');
+      await page.evaluate(() => ((window as unknown as { orvoMarker: number }).orvoMarker = 42));
+      await openFromTree(page, file);
+      for (const label of labels) {
+        const link = canvas(page).locator('a', { hasText: label });
+        await link.waitFor({ timeout: 20_000 });
+        await link.click();
+        await page.waitForTimeout(400);
+      }
+      expect(navigations).toEqual([]);
+      expect(page.url()).toBe(appUrl);
+      expect(await page.evaluate(() => (window as unknown as { orvoMarker?: number }).orvoMarker)).toBe(42);
+      expect(await page.getByTestId('chat-pane').locator('textarea').inputValue()).toBe('Unsent words stay.');
+      expect(app.opened()).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
 });
 
 describe('addresses the agent fetched', () => {
   it('show file:, data: and javascript: addresses as text, and link out a web address', async () => {
-    const addresses = ['file:///etc/passwd', 'data:text/html,<b>hi</b>', 'javascript:alert(1)', 'https://example.edu/apply'];
+    const addresses = [
+      'file:///etc/passwd',
+      'data:text/html,<b>hi</b>',
+      'javascript:alert(1)',
+      'https://example.edu/apply',
+    ];
     const prompt = 'Look these up';
     server.script(
-      { match: { lastUserText: prompt }, content: addresses.map((url, n) => toolUse('WebFetch', { url, prompt: 'read' }, `fetch-${n}`)) },
+      {
+        match: { lastUserText: prompt },
+        content: addresses.map((url, n) => toolUse('WebFetch', { url, prompt: 'read' }, `fetch-${n}`)),
+      },
       { content: [text('Done looking.')] },
     );
     const { context, page } = await openApp('en', { browse: false });

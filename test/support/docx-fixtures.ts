@@ -69,7 +69,13 @@ export const LETTER_LINES = [
 /** A one-page letter on A4, its lines set in a 12-point face so each runs the page's width. */
 export async function makeLetterDocx(lines: readonly string[] = LETTER_LINES): Promise<Buffer> {
   const document = new Document({
-    sections: [{ children: lines.map((text) => new Paragraph({ spacing: { after: 200 }, children: [new TextRun({ text, size: 24 })] })) }],
+    sections: [
+      {
+        children: lines.map(
+          (text) => new Paragraph({ spacing: { after: 200 }, children: [new TextRun({ text, size: 24 })] }),
+        ),
+      },
+    ],
   });
   return Packer.toBuffer(document);
 }
@@ -113,12 +119,19 @@ export async function makeSymbolBulletsDocx(): Promise<Buffer> {
         children: [
           new Paragraph({ children: [new TextRun({ text: 'Activities', bold: true })] }),
           ...SYMBOL_BULLETS.map(
-            (bullet, index) => new Paragraph({ numbering: { reference: `bullets-${index}`, level: 0 }, children: [new TextRun(bullet.text)] }),
+            (bullet, index) =>
+              new Paragraph({
+                numbering: { reference: `bullets-${index}`, level: 0 },
+                children: [new TextRun(bullet.text)],
+              }),
           ),
           new Paragraph({
             children: [
               new TextRun('Checked: '),
-              ...SYMBOL_RUNS.flatMap((run) => [new SymbolRun({ char: run.code, symbolfont: run.font }), new TextRun(' ')]),
+              ...SYMBOL_RUNS.flatMap((run) => [
+                new SymbolRun({ char: run.code, symbolfont: run.font }),
+                new TextRun(' '),
+              ]),
             ],
           }),
         ],

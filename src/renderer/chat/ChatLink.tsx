@@ -77,7 +77,13 @@ export function MarkdownImage({ src, alt, linkLabel }: MarkdownImageProps) {
       className="mx-0.5 inline-flex max-w-full items-center gap-1 rounded-md border border-border bg-neutral-100 px-1.5 py-0.5 align-baseline text-xs text-muted"
     >
       <ImageOff aria-hidden className="size-3.5 shrink-0" />
-      {insideLink ? <span>{label}</span> : linkLabel ? linkLabel(source, label) : <ChatLink href={source}>{label}</ChatLink>}
+      {insideLink ? (
+        <span>{label}</span>
+      ) : linkLabel ? (
+        linkLabel(source, label)
+      ) : (
+        <ChatLink href={source}>{label}</ChatLink>
+      )}
     </span>
   );
 }

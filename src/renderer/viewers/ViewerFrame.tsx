@@ -22,7 +22,10 @@ export function ViewerFrame({ scrollRef, zoom, loading, stableGutter = false, ch
       <div
         ref={scrollRef}
         data-viewer-scroll=""
-        className={clsx('absolute inset-0 overflow-auto overscroll-contain', stableGutter && '[scrollbar-gutter:stable]')}
+        className={clsx(
+          'absolute inset-0 overflow-auto overscroll-contain',
+          stableGutter && '[scrollbar-gutter:stable]',
+        )}
       >
         {children}
       </div>

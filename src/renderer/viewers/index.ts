@@ -15,7 +15,14 @@ export const Viewers: Record<RichDocKind, ViewerComponent> = {
 
 export type { DocxViewerProps, ViewerProps } from './types';
 export { useElementWidth, useZoom, type Zoom } from './zoom';
-export { drawSymbolCharacters, mapSymbolCss, mapSymbolText, SYMBOL_FACES, symbolFontOf, type SymbolFont } from './symbol-fonts';
+export {
+  drawSymbolCharacters,
+  mapSymbolCss,
+  mapSymbolText,
+  SYMBOL_FACES,
+  symbolFontOf,
+  type SymbolFont,
+} from './symbol-fonts';
 export { ZoomControls, type ZoomControlsProps } from './ZoomControls';
 export {
   clamp,

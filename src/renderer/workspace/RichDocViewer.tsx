@@ -15,7 +15,8 @@ import { fetchPreviewBytes, type PreviewBytes } from './preview-bytes';
 import { usePreviewLinkClick } from './preview-links';
 import { PreviewNotice } from './PreviewNotice';
 
-type LoadState = { phase: 'loading' } | ({ phase: 'ready' } & PreviewBytes) | { phase: 'error'; failure: FileFailureKind };
+type LoadState =
+  { phase: 'loading' } | ({ phase: 'ready' } & PreviewBytes) | { phase: 'error'; failure: FileFailureKind };
 
 export interface RichDocViewerProps {
   kind: RichDocKind;

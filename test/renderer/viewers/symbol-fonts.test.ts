@@ -65,7 +65,9 @@ describe('mapSymbolCss', () => {
       'p.docx-num-3-0:before {\r\n  content: "\uF0B7";\r\n  font-family: Calibri;\r\n}\r\n' +
       'p.docx-num-4-0:before {\r\n  content: "counter(x)";\r\n}\r\n';
     const mapped = mapSymbolCss(css);
-    expect(mapped).toContain(`content: "•\\9";\r\n  counter-increment: docx-num-1-0;\r\n  font-family: ${SYMBOL_FACES};`);
+    expect(mapped).toContain(
+      `content: "•\\9";\r\n  counter-increment: docx-num-1-0;\r\n  font-family: ${SYMBOL_FACES};`,
+    );
     expect(mapped).toContain(`content: "⮚\\9";\r\n  font-family: ${SYMBOL_FACES};`);
     expect(mapped).toContain('content: "\uF0B7";\r\n  font-family: Calibri;');
     expect(mapped).toContain('content: "counter(x)";');

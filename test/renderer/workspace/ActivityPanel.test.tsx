@@ -154,7 +154,9 @@ describe('the panel', () => {
           id: 'a',
           role: 'assistant',
           content: '',
-          segments: [{ type: 'tool_calls', toolCalls: [{ id: '1', toolName: 'webfetch', args: { url }, status: 'done' }] }],
+          segments: [
+            { type: 'tool_calls', toolCalls: [{ id: '1', toolName: 'webfetch', args: { url }, status: 'done' }] },
+          ],
         },
       ],
     });

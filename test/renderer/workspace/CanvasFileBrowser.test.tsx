@@ -91,7 +91,11 @@ function setUp(paths: string[], { student = true } = {}) {
 
 function mount(
   ui: React.ReactElement,
-  { student = true, language = 'en', folderPath = ROOT }: { student?: boolean; language?: UiLanguage; folderPath?: string } = {},
+  {
+    student = true,
+    language = 'en',
+    folderPath = ROOT,
+  }: { student?: boolean; language?: UiLanguage; folderPath?: string } = {},
 ) {
   const view = renderWithProviders(ui, { language });
   act(() => {
@@ -203,7 +207,9 @@ describe('the canvas file browser', () => {
     fake.reject('fs.createFile', 'A file with this name already exists.', { once: true, code: 'EEXIST' });
     await userEvent.click(screen.getByRole('button', { name: 'New file' }));
     await userEvent.keyboard('cv{Enter}');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Something here already has this name. Choose another one.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Something here already has this name. Choose another one.',
+    );
     expect(tree()).toBeInTheDocument();
     expect(fake.callsOf('fs.readDir')).toHaveLength(reads);
     expect(ui().activeFilePath).toBeNull();
@@ -251,26 +257,78 @@ describe('the canvas file browser', () => {
   });
 
   it.each<[UiLanguage, string, 'fs.rename' | 'fs.duplicate' | 'fs.delete', string, string, string]>([
-    ['en', 'Rename', 'fs.rename', 'EEXIST', 'An item with this name already exists.', 'Something here already has this name. Choose another one.'],
-    ['zh-Hans', '重命名', 'fs.rename', 'EEXIST', 'An item with this name already exists.', '这里已经有同名的文件或文件夹，请换一个名字'],
-    ['en', 'Make a copy', 'fs.duplicate', 'EACCES', `EACCES: permission denied, copyfile '${ROOT}/cv.md'`, 'Orvo isn’t allowed to open or change this. Check its permissions.'],
-    ['zh-Hans', '创建副本', 'fs.duplicate', 'EACCES', `EACCES: permission denied, copyfile '${ROOT}/cv.md'`, 'Orvo 没有权限打开或修改它，请检查它的权限'],
-    ['en', 'Move to trash', 'fs.delete', 'ENOENT', `ENOENT: no such file or directory, lstat '${ROOT}/cv.md'`, 'This file was moved or deleted.'],
-    ['zh-Hans', '移到废纸篓', 'fs.delete', 'ENOENT', `ENOENT: no such file or directory, lstat '${ROOT}/cv.md'`, '这个文件已被移动或删除'],
-    ['en', 'Make a copy', 'fs.duplicate', 'EBUSY', `EBUSY: resource busy or locked, open '${ROOT}/cv.md'`, 'Something went wrong with this file. Try again.'],
-  ])('in %s, %s failing (%s, %s) says it in plain words, never the code or a path', async (language, item, channel, code, raw, plain) => {
-    setUp(['cv.md']);
-    fake.reject(channel, raw, { code });
-    mountBrowser({ language });
-    await screen.findByTitle('cv.md');
-    await contextAction('cv.md', item);
-    if (channel === 'fs.rename') await userEvent.keyboard('{Control>}a{/Control}main.md{Enter}');
-    const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent(plain);
-    expect(alert.textContent).not.toContain(code);
-    expect(alert.textContent).not.toContain(ROOT);
-    expect(tree()).toBeInTheDocument();
-  });
+    [
+      'en',
+      'Rename',
+      'fs.rename',
+      'EEXIST',
+      'An item with this name already exists.',
+      'Something here already has this name. Choose another one.',
+    ],
+    [
+      'zh-Hans',
+      '重命名',
+      'fs.rename',
+      'EEXIST',
+      'An item with this name already exists.',
+      '这里已经有同名的文件或文件夹，请换一个名字',
+    ],
+    [
+      'en',
+      'Make a copy',
+      'fs.duplicate',
+      'EACCES',
+      `EACCES: permission denied, copyfile '${ROOT}/cv.md'`,
+      'Orvo isn’t allowed to open or change this. Check its permissions.',
+    ],
+    [
+      'zh-Hans',
+      '创建副本',
+      'fs.duplicate',
+      'EACCES',
+      `EACCES: permission denied, copyfile '${ROOT}/cv.md'`,
+      'Orvo 没有权限打开或修改它，请检查它的权限',
+    ],
+    [
+      'en',
+      'Move to trash',
+      'fs.delete',
+      'ENOENT',
+      `ENOENT: no such file or directory, lstat '${ROOT}/cv.md'`,
+      'This file was moved or deleted.',
+    ],
+    [
+      'zh-Hans',
+      '移到废纸篓',
+      'fs.delete',
+      'ENOENT',
+      `ENOENT: no such file or directory, lstat '${ROOT}/cv.md'`,
+      '这个文件已被移动或删除',
+    ],
+    [
+      'en',
+      'Make a copy',
+      'fs.duplicate',
+      'EBUSY',
+      `EBUSY: resource busy or locked, open '${ROOT}/cv.md'`,
+      'Something went wrong with this file. Try again.',
+    ],
+  ])(
+    'in %s, %s failing (%s, %s) says it in plain words, never the code or a path',
+    async (language, item, channel, code, raw, plain) => {
+      setUp(['cv.md']);
+      fake.reject(channel, raw, { code });
+      mountBrowser({ language });
+      await screen.findByTitle('cv.md');
+      await contextAction('cv.md', item);
+      if (channel === 'fs.rename') await userEvent.keyboard('{Control>}a{/Control}main.md{Enter}');
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent(plain);
+      expect(alert.textContent).not.toContain(code);
+      expect(alert.textContent).not.toContain(ROOT);
+      expect(tree()).toBeInTheDocument();
+    },
+  );
 
   it.each([
     ['the folder Orvo made for the student', '/home/ana/.orvo/students/s1/workspace', 'Orvo’s folder for Mei'],

@@ -97,7 +97,8 @@ function previewOf(path: string): FilePreview {
   if (path.endsWith('.xyz')) return { type: 'unsupported', content: '.xyz' };
   if (path.endsWith('.txt') && path.includes('latin1')) return { type: 'text', content: 'caf\ufffd', editable: false };
   const content = files.get(path);
-  if (content === undefined) throw Object.assign(new Error(`ENOENT: no such file or directory, open '${path}'`), { code: 'ENOENT' });
+  if (content === undefined)
+    throw Object.assign(new Error(`ENOENT: no such file or directory, open '${path}'`), { code: 'ENOENT' });
   return { type: path.endsWith('.md') ? 'markdown' : 'text', content };
 }
 
@@ -371,7 +372,9 @@ describe('the preview pane', () => {
     await open(`${FOLDER}/latin1.txt`);
     await user.click(screen.getByRole('button', { name: 'Edit' }));
     expect(screen.queryByRole('textbox')).toBeNull();
-    expect(screen.getByText('This file isn’t plain text Orvo can read, so it can’t be edited here.')).toBeInTheDocument();
+    expect(
+      screen.getByText('This file isn’t plain text Orvo can read, so it can’t be edited here.'),
+    ).toBeInTheDocument();
     expect(screen.getByText('caf\ufffd')).toBeInTheDocument();
   });
 
@@ -466,35 +469,45 @@ describe('the preview pane', () => {
 
 describe('the pane speaks plainly and keeps the text', () => {
   const TEXTS = {
-    en: { moved: 'Failed to load preview: This file was moved or deleted.', saved: 'Save failed: This file was moved or deleted. Your text is still here, unsaved.' },
-    'zh-Hans': { moved: '预览加载失败：这个文件已被移动或删除', saved: '保存失败：这个文件已被移动或删除 你的文字仍在这里，尚未保存' },
+    en: {
+      moved: 'Failed to load preview: This file was moved or deleted.',
+      saved: 'Save failed: This file was moved or deleted. Your text is still here, unsaved.',
+    },
+    'zh-Hans': {
+      moved: '预览加载失败：这个文件已被移动或删除',
+      saved: '保存失败：这个文件已被移动或删除 你的文字仍在这里，尚未保存',
+    },
   } as const;
 
-  it.each(['en', 'zh-Hans'] as const)('in %s: the open file deleted on disk, and a save after a deletion', async (language) => {
-    mount(undefined, language);
-    await open(OTHER);
-    files.delete(OTHER);
-    fileChange(OTHER);
-    await advance(300);
-    const alert = screen.getByRole('alert');
-    expect(alert).toHaveTextContent(TEXTS[language].moved);
-    expect(alert.textContent).not.toMatch(/ENOENT|\/s\/ana/);
+  it.each(['en', 'zh-Hans'] as const)(
+    'in %s: the open file deleted on disk, and a save after a deletion',
+    async (language) => {
+      mount(undefined, language);
+      await open(OTHER);
+      files.delete(OTHER);
+      fileChange(OTHER);
+      await advance(300);
+      const alert = screen.getByRole('alert');
+      expect(alert).toHaveTextContent(TEXTS[language].moved);
+      expect(alert.textContent).not.toMatch(/ENOENT|\/s\/ana/);
 
-    await open(NOTES);
-    await user.click(screen.getByRole('button', { name: language === 'en' ? 'Edit' : '编辑' }));
-    await user.type(editor(), ' Kept.');
-    files.delete(NOTES);
-    fake.reject('fs.writeFile', `ENOENT: no such file or directory, realpath '${NOTES}'`, { code: 'ENOENT' });
-    await user.click(screen.getByRole('button', { name: language === 'en' ? 'Save' : '保存' }));
-    await advance(0);
-    expect(screen.getByText(TEXTS[language].saved)).toBeInTheDocument();
-    expect(editor()).toHaveValue('# Notes\n\nFirst draft. Kept.');
-  });
+      await open(NOTES);
+      await user.click(screen.getByRole('button', { name: language === 'en' ? 'Edit' : '编辑' }));
+      await user.type(editor(), ' Kept.');
+      files.delete(NOTES);
+      fake.reject('fs.writeFile', `ENOENT: no such file or directory, realpath '${NOTES}'`, { code: 'ENOENT' });
+      await user.click(screen.getByRole('button', { name: language === 'en' ? 'Save' : '保存' }));
+      await advance(0);
+      expect(screen.getByText(TEXTS[language].saved)).toBeInTheDocument();
+      expect(editor()).toHaveValue('# Notes\n\nFirst draft. Kept.');
+    },
+  );
 
   it('a text file over the size limit offers "Open with default app"', async () => {
     const big = `${FOLDER}/transcript.txt`;
     fake.reply('fs.previewFile', (path) => {
-      if (path === big) throw Object.assign(new Error('File too large for preview (size 5557452 bytes; max 5 MB).'), { code: 'EFBIG' });
+      if (path === big)
+        throw Object.assign(new Error('File too large for preview (size 5557452 bytes; max 5 MB).'), { code: 'EFBIG' });
       return previewOf(path);
     });
     fake.reply('openWith.openDefault', () => undefined);

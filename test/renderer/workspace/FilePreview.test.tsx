@@ -50,15 +50,23 @@ describe('rich documents', () => {
       'File is larger than 50 MB — preview disabled.',
     ],
     ['a permission error', "EACCES: permission denied, open '/s/a/cv.docx'", 'Could not render this file.', 'EACCES'],
-    ['a file gone', "ENOENT: no such file or directory, open '/s/a/cv.docx'", 'This file was moved or deleted.', 'ENOENT'],
-  ])('a read refused %s shows its screen with "Open with default app"', async (_, message, screenText, code?: string) => {
-    fake.reject('fs.convertDocxToPdf', 'Document too large to convert');
-    fake.reject('fs.readFileBytes', message, { code });
-    show(docx('/s/a/cv.docx'));
-    expect(await screen.findByText(screenText)).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Open with default app' }));
-    expect(fake.callsOf('openWith.openDefault')).toEqual([['/s/a/cv.docx']]);
-  });
+    [
+      'a file gone',
+      "ENOENT: no such file or directory, open '/s/a/cv.docx'",
+      'This file was moved or deleted.',
+      'ENOENT',
+    ],
+  ])(
+    'a read refused %s shows its screen with "Open with default app"',
+    async (_, message, screenText, code?: string) => {
+      fake.reject('fs.convertDocxToPdf', 'Document too large to convert');
+      fake.reject('fs.readFileBytes', message, { code });
+      show(docx('/s/a/cv.docx'));
+      expect(await screen.findByText(screenText)).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Open with default app' }));
+      expect(fake.callsOf('openWith.openDefault')).toEqual([['/s/a/cv.docx']]);
+    },
+  );
 
   it('a render failure the viewer reports shows "Could not render this file."', async () => {
     fake.reply('fs.readFileBytes', new Uint8Array([FAIL_MARK]));
@@ -184,7 +192,8 @@ describe('other previews', () => {
       <FilePreviewContent
         preview={{
           type: 'html',
-          content: '<p>Links:</p> <a href="/">root</a> <a href="/index.html?x=1">page</a> <a href="v1.md">v1</a> <a href="https://example.com/">out</a>',
+          content:
+            '<p>Links:</p> <a href="/">root</a> <a href="/index.html?x=1">page</a> <a href="v1.md">v1</a> <a href="https://example.com/">out</a>',
         }}
         links={{ filePath: '/s/a/essays/sop.html', rootPath: '/s/a', openFile }}
       />,

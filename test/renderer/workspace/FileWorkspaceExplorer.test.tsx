@@ -189,28 +189,34 @@ describe('the name fields', () => {
 
   it.each([
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
-    ['the close control', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Dismiss' }))],
-  ])('a failed rename keeps the tree and its field with the typed name; %s dismisses the message only', async (_, dismiss) => {
-    const user = userEvent.setup();
-    const onRename = vi.fn(() => Promise.reject(new Error('EEXIST raw')));
-    explorer({ onRename, describeError: () => 'Something here already has this name.' });
-    fireEvent.contextMenu(rowOf('cv.md'), { clientX: 40, clientY: 60 });
-    await user.click(screen.getByRole('button', { name: 'Rename' }));
-    const field = screen.getByRole('textbox', { name: 'Rename' }) as HTMLInputElement;
-    await user.clear(field);
-    await user.type(field, 'main.md{Enter}');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Something here already has this name.');
-    expect(screen.getByTestId('file-tree')).toBeTruthy();
-    expect((screen.getByRole('textbox', { name: 'Rename' }) as HTMLInputElement).value).toBe('main.md');
-    await dismiss(user);
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect((screen.getByRole('textbox', { name: 'Rename' }) as HTMLInputElement).value).toBe('main.md');
-    // The field was neither submitted nor closed by the dismissal; a second failure shows again.
-    expect(onRename).toHaveBeenCalledTimes(1);
-    await user.type(screen.getByRole('textbox', { name: 'Rename' }), '{Enter}');
-    expect(await screen.findByRole('alert')).toBeTruthy();
-    expect(onRename).toHaveBeenCalledTimes(2);
-  });
+    [
+      'the close control',
+      async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Dismiss' })),
+    ],
+  ])(
+    'a failed rename keeps the tree and its field with the typed name; %s dismisses the message only',
+    async (_, dismiss) => {
+      const user = userEvent.setup();
+      const onRename = vi.fn(() => Promise.reject(new Error('EEXIST raw')));
+      explorer({ onRename, describeError: () => 'Something here already has this name.' });
+      fireEvent.contextMenu(rowOf('cv.md'), { clientX: 40, clientY: 60 });
+      await user.click(screen.getByRole('button', { name: 'Rename' }));
+      const field = screen.getByRole('textbox', { name: 'Rename' }) as HTMLInputElement;
+      await user.clear(field);
+      await user.type(field, 'main.md{Enter}');
+      expect(await screen.findByRole('alert')).toHaveTextContent('Something here already has this name.');
+      expect(screen.getByTestId('file-tree')).toBeTruthy();
+      expect((screen.getByRole('textbox', { name: 'Rename' }) as HTMLInputElement).value).toBe('main.md');
+      await dismiss(user);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect((screen.getByRole('textbox', { name: 'Rename' }) as HTMLInputElement).value).toBe('main.md');
+      // The field was neither submitted nor closed by the dismissal; a second failure shows again.
+      expect(onRename).toHaveBeenCalledTimes(1);
+      await user.type(screen.getByRole('textbox', { name: 'Rename' }), '{Enter}');
+      expect(await screen.findByRole('alert')).toBeTruthy();
+      expect(onRename).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('Escape with the message gone cancels the field as before', async () => {
     const user = userEvent.setup();

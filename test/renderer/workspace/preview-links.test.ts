@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { classifyPreviewLink, type PreviewLinks, type PreviewLinkTarget } from '../../../src/renderer/workspace/preview-links';
+import {
+  classifyPreviewLink,
+  type PreviewLinks,
+  type PreviewLinkTarget,
+} from '../../../src/renderer/workspace/preview-links';
 
 const ROOT = '/s/ana';
 const FILE = `${ROOT}/essays/drafts/sop.md`;
@@ -51,7 +55,11 @@ describe('classifyPreviewLink from a file two folders deep', () => {
   });
 
   it('keeps the separators of a root written with backslashes', () => {
-    const windows: PreviewLinks = { filePath: 'C:\\Users\\ana\\essays\\sop.md', rootPath: 'C:\\Users\\ana', openFile: () => undefined };
+    const windows: PreviewLinks = {
+      filePath: 'C:\\Users\\ana\\essays\\sop.md',
+      rootPath: 'C:\\Users\\ana',
+      openFile: () => undefined,
+    };
     expect(classifyPreviewLink('../cv.md', windows)).toEqual(file('C:\\Users\\ana\\cv.md'));
     expect(classifyPreviewLink('..\\..\\other.md', windows)).toEqual(text);
   });
