@@ -23,6 +23,7 @@ import { migrateLegacyConsultantMemory } from './app/legacy-memory';
 import { STALE_LOCK_AGE_MS_DEFAULT, cleanStaleLocks } from './lib/locks';
 import { isTestRun } from './app/run-mode';
 import { registerUpdateHandlers } from './ipc/update';
+import { registerDataChangePush } from './ipc/data-changes';
 import { APP_USER_MODEL_ID, appIconPath, createWindow } from './app/window';
 
 export const STALE_LOCK_MAX_AGE_MS = STALE_LOCK_AGE_MS_DEFAULT;
@@ -47,6 +48,7 @@ export const startSteps = {
   registerThreadSearchHandlers,
   registerOpenWithHandlers,
   registerUpdateHandlers,
+  registerDataChangePush,
   seedBundledSkills,
   seedBundledAgents,
   loadSkills,
@@ -110,6 +112,7 @@ export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell
   steps.registerThreadSearchHandlers();
   steps.registerOpenWithHandlers();
   steps.registerUpdateHandlers();
+  steps.registerDataChangePush();
 
   steps.seedBundledSkills();
   steps.seedBundledAgents();
