@@ -49,7 +49,16 @@ export function registerAgentHandlers(): void {
     // A question still waiting when its session ends gets the disposal text as its answer.
     cancelPendingQuestions(sessionId);
   });
-  handle(API_CHANNELS.agent.resumeSession, (event, threadId) => resumeSession(threadId, beginHold(event.sender)));
+  handle(API_CHANNELS.agent.resumeSession, async (event, threadId) => {
+    const hold = beginHold(event.sender);
+    try {
+      return await resumeSession(threadId, hold);
+    } catch (error) {
+      // The page shows no chat after a failed reopening.
+      hold(null);
+      throw error;
+    }
+  });
   handle(API_CHANNELS.agent.holdSession, (event, sessionId) => {
     const held = typeof sessionId === 'string' && getSession(sessionId) ? sessionId : null;
     holdSession(event.sender, held);

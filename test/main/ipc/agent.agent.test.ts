@@ -3,6 +3,7 @@ import { API_CHANNELS } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { heldSessionOf } from '../../../src/main/agent/page-sessions';
 import { activeSessions, disposeSession, getSession } from '../../../src/main/agent/session-manager';
 import { seedBundledSkills } from '../../../src/main/agent/skill-seeding';
 import { loadSkills } from '../../../src/main/agent/skills';
@@ -302,6 +303,11 @@ describe('pages holding a session', () => {
     await expect.poll(() => endsOf(keeping, thread.sessionId).length, { timeout: 20_000 }).toBe(1);
     expect(eventsOf(left, thread.sessionId)).toEqual([]);
     expect(eventsOf(closing, thread.sessionId)).toEqual([]);
+    // A page whose reopening of another chat fails shows no chat, so it holds none.
+    const failing = h.shell.openPage();
+    await h.shell.callAs(failing, API_CHANNELS.agent.holdSession, thread.sessionId);
+    await expect(h.shell.callAs(failing, API_CHANNELS.agent.resumeSession, 'nope')).rejects.toThrow('Thread nope not found');
+    expect(heldSessionOf(failing)).toBeNull();
 
     // The window that sent it goes idle; the chat stays for the window that shows it.
     h.shell.send(API_CHANNELS.agent.dispose, thread.sessionId, 'idle');
