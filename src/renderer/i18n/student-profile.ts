@@ -188,7 +188,7 @@ export const studentProfile = defineNamespaceTranslations({
         remove: '移除',
         toggleExpand: '显示材料清单',
         tickSaving: '正在保存…',
-        tickFailed: '未能保存“{{label}}”，它保持原样。',
+        tickFailed: '未能保存“{{label}}”，它保持原样',
       },
     },
     datePicker: {

@@ -409,7 +409,7 @@ describe('status and checklist', () => {
 
   it.each([
     ['en', 'Could not save “Recommendation letter #2”; it is as it was.'],
-    ['zh-Hans', '未能保存“Recommendation letter #2”，它保持原样。'],
+    ['zh-Hans', '未能保存“Recommendation letter #2”，它保持原样'],
   ] as const)(
     'a press sets the opposite of what was shown, shows while it is out, and a failed one says so (%s)',
     async (language, failure) => {
