@@ -35,7 +35,9 @@ const PAINTED_STATUS = (label: string) =>
   new Promise<number>((resolve) => {
     const pill = () => document.querySelector('[data-testid="application-row"] button[aria-haspopup="listbox"]');
     const step = () =>
-      pill()?.textContent === label ? requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0)) : requestAnimationFrame(step);
+      pill()?.textContent === label
+        ? requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0))
+        : requestAnimationFrame(step);
     step();
   });
 
@@ -43,16 +45,32 @@ async function openTracker(page: Page, app: RunningApp): Promise<{ studentId: st
   await page.goto(app.url);
   await page.getByTestId('sidebar').waitFor();
   const student = await page.evaluate(() =>
-    (window as unknown as { api: { student: { create(d: unknown): Promise<{ id: string }> } } }).api.student.create({ name: 'Mei Lin' }),
+    (window as unknown as { api: { student: { create(d: unknown): Promise<{ id: string }> } } }).api.student.create({
+      name: 'Mei Lin',
+    }),
   );
-  orvo(app, student.id, 'app', 'create', '--school', 'Carnegie Mellon University', '--program', 'MS Computer Science', '--status', 'drafting');
+  orvo(
+    app,
+    student.id,
+    'app',
+    'create',
+    '--school',
+    'Carnegie Mellon University',
+    '--program',
+    'MS Computer Science',
+    '--status',
+    'drafting',
+  );
   const row = page.locator(`[role="button"][data-student-id="${student.id}"]`);
   await row.click({ button: 'right' });
   await page.getByRole('menuitem', { name: /Open profile/ }).click();
   await page.getByRole('tab', { name: 'Applications' }).click();
   await page.getByTestId('application-row').first().waitFor();
   const [application] = await page.evaluate(
-    (id) => (window as unknown as { api: { application: { list(id: string): Promise<{ id: string }[]> } } }).api.application.list(id),
+    (id) =>
+      (
+        window as unknown as { api: { application: { list(id: string): Promise<{ id: string }[]> } } }
+      ).api.application.list(id),
     student.id,
   );
   return { studentId: student.id, applicationId: application!.id };
@@ -73,9 +91,16 @@ function changeCheckTimes(): void {
   runMigrationsOn(db);
   const now = new Date().toISOString();
   for (let i = 0; i < 200; i += 1) {
-    db.prepare("INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES (?, ?, '/tmp', ?, ?)").run(`s${i}`, `S ${i}`, now, now);
+    db.prepare("INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES (?, ?, '/tmp', ?, ?)").run(
+      `s${i}`,
+      `S ${i}`,
+      now,
+      now,
+    );
     for (let a = 0; a < 5; a += 1) {
-      db.prepare('INSERT INTO applications (id, studentId, school, program, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?)').run(`a${i}-${a}`, `s${i}`, 'MIT', 'EECS', now, now);
+      db.prepare(
+        'INSERT INTO applications (id, studentId, school, program, createdAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(`a${i}-${a}`, `s${i}`, 'MIT', 'EECS', now, now);
     }
   }
   const watch = watchDataChanges(dbPath, () => undefined, 3_600_000);
@@ -121,7 +146,7 @@ export async function main(): Promise<void> {
       fromExit.push(at - exited);
       fromStart.push(at - started);
     }
-    report('the tool\'s write (its exit) to the row painted', fromExit, 'ms', 0);
+    report("the tool's write (its exit) to the row painted", fromExit, 'ms', 0);
     report('the tool started to the row painted', fromStart, 'ms', 0);
 
     // Idle: the window shows the tracker, nothing is written.
@@ -132,7 +157,9 @@ export async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
     const seconds = (Date.now() - startedAt) / 1000;
     const share = ((cpuSeconds(pid) - before) / seconds) * 100;
-    console.log(`main process CPU while idle with the tracker open: ${share.toFixed(3)} % of one core over ${seconds.toFixed(0)} s`);
+    console.log(
+      `main process CPU while idle with the tracker open: ${share.toFixed(3)} % of one core over ${seconds.toFixed(0)} s`,
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -34,7 +34,9 @@ type Api = Record<string, Record<string, (...args: unknown[]) => any>>;
 const inPage = <T>(page: Page, body: string, arg: unknown = null) =>
   page.evaluate(
     ({ body, arg }) => {
-      const AsyncFunction = (async () => undefined).constructor as new (...args: string[]) => (api: Api, arg: unknown) => Promise<unknown>;
+      const AsyncFunction = (async () => undefined).constructor as new (
+        ...args: string[]
+      ) => (api: Api, arg: unknown) => Promise<unknown>;
       return new AsyncFunction('api', 'arg', body)((window as unknown as { api: Api }).api, arg);
     },
     { body, arg },
@@ -78,7 +80,10 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; socket:
 describe('the tracker follows the orvo tool', () => {
   it('shows what the agent and the tool write without a reload, keeps a press on a fresh tick, says when a tick is refused, and saves only what was typed', async () => {
     const { context, page, socket } = await openApp();
-    const student = await inPage<{ id: string; folderPath: string }>(page, "return api.student.create({ name: 'Mei Lin' })");
+    const student = await inPage<{ id: string; folderPath: string }>(
+      page,
+      "return api.student.create({ name: 'Mei Lin' })",
+    );
     const row = page.locator(`[role="button"][data-student-id="${student.id}"]`);
     await row.click({ button: 'right' });
     await page.getByRole('menuitem', { name: /Open profile/ }).click();
@@ -90,7 +95,11 @@ describe('the tracker follows the orvo tool', () => {
     server.script(
       {
         match: { lastUserText: 'add cmu to her list' },
-        content: [toolUse('Bash', { command: `orvo app create --school cmu --program "ms cs" --deadline ${deadline} --status shortlisted` })],
+        content: [
+          toolUse('Bash', {
+            command: `orvo app create --school cmu --program "ms cs" --deadline ${deadline} --status shortlisted`,
+          }),
+        ],
       },
       { match: { toolResult: /./ }, content: [text('Added Carnegie Mellon.')] },
     );
@@ -105,14 +114,23 @@ describe('the tracker follows the orvo tool', () => {
     await expect.poll(() => tracked.first().textContent()).toContain('Carnegie Mellon University');
     expect(await tracked.first().textContent()).toContain('MS Computer Science');
     await page.getByRole('heading', { name: '1 schools' }).waitFor();
-    await expect.poll(() => page.getByTestId('student-meta').textContent()).toMatch(/^1 applications · 1 chats.*Needs attention$/);
+    await expect
+      .poll(() => page.getByTestId('student-meta').textContent())
+      .toMatch(/^1 applications · 1 chats.*Needs attention$/);
     await row.getByRole('img', { name: 'Urgent' }).waitFor();
     // The names are written back in canonical form (the tab's name repair, on the fresh row).
     const stored = async () =>
-      (await inPage<{ id: string; school: string; program: string; status: string; checklist: string }[]>(page, 'return api.application.list(arg)', student.id))[0]!;
+      (
+        await inPage<{ id: string; school: string; program: string; status: string; checklist: string }[]>(
+          page,
+          'return api.application.list(arg)',
+          student.id,
+        )
+      )[0]!;
     await expect.poll(async () => (await stored()).school).toBe('Carnegie Mellon University');
     const id = (await stored()).id;
-    const done = async (item: string) => (JSON.parse((await stored()).checklist) as { id: string; done: boolean }[]).find((i) => i.id === item)?.done;
+    const done = async (item: string) =>
+      (JSON.parse((await stored()).checklist) as { id: string; done: boolean }[]).find((i) => i.id === item)?.done;
 
     // The tool ticks an item and changes the status.
     await tracked.first().getByRole('button', { name: 'Show checklist' }).click();
@@ -132,10 +150,16 @@ describe('the tracker follows the orvo tool', () => {
     expect(await done('rec2')).toBe(true);
 
     // A tick the bridge refuses says so and changes nothing.
-    const refused = socket.failNext('application:update', (args) => JSON.stringify(args).includes('checklist'), 'database is locked');
+    const refused = socket.failNext(
+      'application:update',
+      (args) => JSON.stringify(args).includes('checklist'),
+      'database is locked',
+    );
     await item('Statement of Purpose').click();
     await refused;
-    await expect.poll(() => tracked.first().getByRole('alert').textContent()).toBe('Could not save “Statement of Purpose”; it is as it was.');
+    await expect
+      .poll(() => tracked.first().getByRole('alert').textContent())
+      .toBe('Could not save “Statement of Purpose”; it is as it was.');
     expect(await item('Statement of Purpose').getAttribute('aria-pressed')).toBe('false');
     expect(await item('Statement of Purpose').getAttribute('aria-busy')).toBeNull();
     expect(await done('sop')).toBe(false);
@@ -163,7 +187,10 @@ describe('the wiki follows its files', () => {
     fs.mkdirSync(wikiDir, { recursive: true });
     const file = path.join(wikiDir, 'essay-coaching.md');
     fs.writeFileSync(file, '# Essay coaching\n\nOpen with a story.\n');
-    const student = await inPage<{ id: string; folderPath: string }>(page, "return api.student.create({ name: 'Wiki Reader' })");
+    const student = await inPage<{ id: string; folderPath: string }>(
+      page,
+      "return api.student.create({ name: 'Wiki Reader' })",
+    );
     await page.getByRole('button', { name: 'Wiki' }).click();
     await page.getByTestId('wiki-page').getByText('essay-coaching.md').click();
     const content = page.getByTestId('wiki-content');
@@ -172,7 +199,11 @@ describe('the wiki follows its files', () => {
     server.script(
       {
         match: { lastUserText: 'rewrite the essay playbook' },
-        content: [toolUse('Bash', { command: `printf '# Essay coaching\\n\\nOpen with the stakes, then the story.\\n' > '${file}'` })],
+        content: [
+          toolUse('Bash', {
+            command: `printf '# Essay coaching\\n\\nOpen with the stakes, then the story.\\n' > '${file}'`,
+          }),
+        ],
       },
       { match: { toolResult: /./ }, content: [text('Rewritten.')] },
     );
@@ -182,7 +213,9 @@ describe('the wiki follows its files', () => {
        api.agent.prompt(thread.sessionId, 'rewrite the essay playbook');`,
       student,
     );
-    await expect.poll(() => content.textContent(), { timeout: 30_000 }).toContain('Open with the stakes, then the story.');
+    await expect
+      .poll(() => content.textContent(), { timeout: 30_000 })
+      .toContain('Open with the stakes, then the story.');
     expect(await content.textContent()).not.toContain('Open with a story.');
     await context.close();
   }, 90_000);

@@ -17,7 +17,9 @@ beforeAll(async () => {
   [browser, { app, server }] = await Promise.all([launchBrowser(), startMainWithScriptedAgent()]);
   const page = await openWindow();
   await page.evaluate(() =>
-    (window as unknown as { api: { student: { create(d: unknown): Promise<unknown> } } }).api.student.create({ name: 'Ana Li' }),
+    (window as unknown as { api: { student: { create(d: unknown): Promise<unknown> } } }).api.student.create({
+      name: 'Ana Li',
+    }),
   );
   await page.context().close();
 }, 120_000);
@@ -90,7 +92,13 @@ describe('a running turn after a reload', () => {
       {
         label: 'ask',
         match: { lastUserText: message },
-        content: [text('Let me ask first. '), toolUse(ASK_USER_TOOL_ID, { question: 'Which deadline?', options: [{ label: 'December', value: 'deadline-dec' }] })],
+        content: [
+          text('Let me ask first. '),
+          toolUse(ASK_USER_TOOL_ID, {
+            question: 'Which deadline?',
+            options: [{ label: 'December', value: 'deadline-dec' }],
+          }),
+        ],
       },
       { label: 'after-answer', match: { toolResult: /deadline-dec/ }, content: [text(...pieces)], pieceGapMs: 120 },
     );
@@ -166,7 +174,9 @@ describe('two windows on one chat', () => {
       await sendButton(window).waitFor();
     }
     const shown = await Promise.all(
-      [first, second].map(async (window) => (await window.getByTestId('chat-pane').locator('[data-role]').allTextContents()).join('\n')),
+      [first, second].map(async (window) =>
+        (await window.getByTestId('chat-pane').locator('[data-role]').allTextContents()).join('\n'),
+      ),
     );
     expect(shown[1]).toBe(shown[0]);
     expect(count(shown[0]!, pieces.join('').trim())).toBe(1);

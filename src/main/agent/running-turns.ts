@@ -45,7 +45,11 @@ export function stampTurnEvent(event: AgentEvent): AgentEvent {
   if (turn && event.type !== 'run.started') {
     const last = turn.events.at(-1);
     if (last && last.type === event.type && JOINED.has(event.type)) {
-      turn.events[turn.events.length - 1] = { ...last, content: `${last.content as string}${event.content as string}`, seq } as AgentEvent;
+      turn.events[turn.events.length - 1] = {
+        ...last,
+        content: `${last.content as string}${event.content as string}`,
+        seq,
+      } as AgentEvent;
     } else {
       turn.events.push(stamped);
     }

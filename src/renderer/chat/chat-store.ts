@@ -140,7 +140,9 @@ function takeUpLiveSession(sessionId: string): void {
     const current = state();
     if (current.sessionId !== sessionId) return;
     // Only an adopted conversation that holds nothing of its own yet takes the running turn in.
-    const untouched = current.messages.every((message) => message.role === 'assistant' && message.segments.length === 0);
+    const untouched = current.messages.every(
+      (message) => message.role === 'assistant' && message.segments.length === 0,
+    );
     const base = live?.runningTurn && untouched ? { ...current, messages: [], isStreaming: false } : current;
     const view = withLiveTurn(base, sessionId, untouched ? live : live && { ...live, runningTurn: null }, held);
     if (view === current) return;
@@ -238,7 +240,12 @@ function foldTurnEvent(view: TurnView, event: AgentEvent): TurnView | undefined 
  * The conversation with the running turn as far as it has come, then the held events the answer
  * did not have yet: nothing is shown twice and nothing is missed.
  */
-function withLiveTurn(base: TurnView, sessionId: string, live: SessionLiveState | null | undefined, held: readonly AgentEvent[]): TurnView {
+function withLiveTurn(
+  base: TurnView,
+  sessionId: string,
+  live: SessionLiveState | null | undefined,
+  held: readonly AgentEvent[],
+): TurnView {
   let view = base;
   const fold = (event: AgentEvent) => (view = foldTurnEvent(view, event) ?? view);
   const turn = live?.runningTurn;

@@ -34,7 +34,10 @@ export async function applyDataChange(change: DataChange): Promise<void> {
   if (threads.length > 0 || change.programs) {
     useDataRevisions.setState((state) => ({
       programs: change.programs ? state.programs + 1 : state.programs,
-      threads: threads.length > 0 ? { ...state.threads, ...Object.fromEntries(threads.map((id) => [id, (state.threads[id] ?? 0) + 1])) } : state.threads,
+      threads:
+        threads.length > 0
+          ? { ...state.threads, ...Object.fromEntries(threads.map((id) => [id, (state.threads[id] ?? 0) + 1])) }
+          : state.threads,
     }));
   }
   for (const result of await Promise.allSettled(loads)) {

@@ -85,11 +85,13 @@ export const useThreadStore = create<ThreadStoreState>()((set, get) => ({
     const summaries = await requireApi().thread.listSummaries(studentId);
     set((state) => {
       const before = new Map((state.allThreads[studentId] ?? []).map((thread) => [thread.id, thread]));
-      const rows = summaries.map(({ lastMessagePreview: _p, lastMessageRole: _r, messageCount: _c, ...row }): StoreThread => {
-        // A live session handed to this page stays with its copy until the chat takes it over.
-        const sessionId = before.get(row.id)?.sessionId;
-        return sessionId === undefined ? row : { ...row, sessionId };
-      });
+      const rows = summaries.map(
+        ({ lastMessagePreview: _p, lastMessageRole: _r, messageCount: _c, ...row }): StoreThread => {
+          // A live session handed to this page stays with its copy until the chat takes it over.
+          const sessionId = before.get(row.id)?.sessionId;
+          return sessionId === undefined ? row : { ...row, sessionId };
+        },
+      );
       return { allThreads: { ...state.allThreads, [studentId]: rows } };
     });
   },

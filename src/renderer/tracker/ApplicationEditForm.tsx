@@ -87,10 +87,15 @@ export function ApplicationEditForm({
     if (nextProgram !== program) setProgram(nextProgram);
     if (nextSchool.trim() === '' || nextProgram.trim() === '') return;
     const values: Record<ApplicationFormField, string> = { school: nextSchool, program: nextProgram, deadline, status };
-    const changed = new Set((Object.keys(values) as ApplicationFormField[]).filter((field) => values[field] !== stored[field]));
+    const changed = new Set(
+      (Object.keys(values) as ApplicationFormField[]).filter((field) => values[field] !== stored[field]),
+    );
     saving.current = true;
     try {
-      await onSave({ school: nextSchool, program: nextProgram, deadline, status, programUrl: officialProgramUrl }, changed);
+      await onSave(
+        { school: nextSchool, program: nextProgram, deadline, status, programUrl: officialProgramUrl },
+        changed,
+      );
     } finally {
       saving.current = false;
     }

@@ -75,7 +75,9 @@ async function drain(applicationId: string, queue: PressQueue): Promise<void> {
       if (!base) throw new Error(`Application ${applicationId} is not loaded`);
       latest = await useStudentStore
         .getState()
-        .updateApplication(applicationId, queue.studentId, { checklist: setChecklistItem(base.checklist, press.itemId, press.done) });
+        .updateApplication(applicationId, queue.studentId, {
+          checklist: setChecklistItem(base.checklist, press.itemId, press.done),
+        });
     } catch {
       // Nothing changed; the next press starts from what is stored.
       latest = undefined;

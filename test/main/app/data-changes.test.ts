@@ -26,13 +26,21 @@ beforeEach(() => {
   app = openDbAtPath(dbPath);
   runMigrationsOn(app);
   for (const id of ['s1', 's2']) {
-    app.prepare("INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES (?, ?, '/tmp', ?, ?)").run(id, id, NOW, NOW);
+    app
+      .prepare("INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES (?, ?, '/tmp', ?, ?)")
+      .run(id, id, NOW, NOW);
   }
   const checklist = JSON.stringify(['sop', 'cv', 'rec2'].map((id) => ({ id, label: id, done: false })));
   app
-    .prepare("INSERT INTO applications (id, studentId, school, program, checklist, createdAt, updatedAt) VALUES ('a1', 's1', 'MIT', 'EECS', ?, ?, ?)")
+    .prepare(
+      "INSERT INTO applications (id, studentId, school, program, checklist, createdAt, updatedAt) VALUES ('a1', 's1', 'MIT', 'EECS', ?, ?, ?)",
+    )
     .run(checklist, NOW, NOW);
-  app.prepare("INSERT INTO threads (id, studentId, title, sessionFile, createdAt, updatedAt) VALUES ('t2', 's2', 'Essay', '', ?, ?)").run(NOW, NOW);
+  app
+    .prepare(
+      "INSERT INTO threads (id, studentId, title, sessionFile, createdAt, updatedAt) VALUES ('t2', 's2', 'Essay', '', ?, ?)",
+    )
+    .run(NOW, NOW);
   pushed.length = 0;
   // A long interval: each test asks itself, except the one that waits for the timer.
   watch = watchDataChanges(dbPath, (change) => pushed.push(change), 60_000);
@@ -62,10 +70,18 @@ describe('noticing database writes', () => {
   });
 
   it.each<[string, () => void, DataChange]>([
-    ['the tool creates an application', () => orvo('app', 'create', '--school', 'cmu', '--program', 'ms cs'), { ...none, applications: ['s1'] }],
+    [
+      'the tool creates an application',
+      () => orvo('app', 'create', '--school', 'cmu', '--program', 'ms cs'),
+      { ...none, applications: ['s1'] },
+    ],
     ['the tool ticks a checklist item', () => orvo('cl', 'check', 'a1', 'rec2'), { ...none, applications: ['s1'] }],
     ['the tool deletes an application', () => orvo('app', 'delete', 'a1', '--yes'), { ...none, applications: ['s1'] }],
-    ['the tool adds a program', () => orvo('prog', 'create', '--school', 'MIT', '--program-name', 'EECS'), { ...none, programs: true }],
+    [
+      'the tool adds a program',
+      () => orvo('prog', 'create', '--school', 'MIT', '--program-name', 'EECS'),
+      { ...none, programs: true },
+    ],
     [
       'the app renames a chat',
       () => app.prepare("UPDATE threads SET title = 'Plan', updatedAt = ? WHERE id = 't2'").run(NOW),
@@ -75,11 +91,17 @@ describe('noticing database writes', () => {
       "the transcript mirror stores a chat's messages",
       () =>
         app
-          .prepare("INSERT INTO thread_messages (threadId, position, role, content, createdAt) VALUES ('t2', 0, 'user', 'hi', ?)")
+          .prepare(
+            "INSERT INTO thread_messages (threadId, position, role, content, createdAt) VALUES ('t2', 0, 'user', 'hi', ?)",
+          )
           .run(NOW),
       { ...none, threads: ['s2'] },
     ],
-    ['the app pins a student', () => app.prepare("UPDATE students SET pinnedAt = ? WHERE id = 's2'").run(NOW), { ...none, students: ['s2'] }],
+    [
+      'the app pins a student',
+      () => app.prepare("UPDATE students SET pinnedAt = ? WHERE id = 's2'").run(NOW),
+      { ...none, students: ['s2'] },
+    ],
     [
       'an application moves to another student',
       () => app.prepare("UPDATE applications SET studentId = 's2' WHERE id = 'a1'").run(),
@@ -99,7 +121,8 @@ describe('noticing database writes', () => {
   });
 
   it('keeps one note per student and kind, however many writes came', () => {
-    for (let i = 0; i < 20; i += 1) app.prepare('UPDATE applications SET updatedAt = ? WHERE id = ?').run(`${NOW}${i}`, 'a1');
+    for (let i = 0; i < 20; i += 1)
+      app.prepare('UPDATE applications SET updatedAt = ? WHERE id = ?').run(`${NOW}${i}`, 'a1');
     expect(app.prepare("SELECT count(*) FROM data_changes WHERE kind = 'applications'").pluck().get()).toBe(1);
   });
 

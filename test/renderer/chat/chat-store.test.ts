@@ -532,7 +532,8 @@ describe('across sessions', () => {
 describe('a turn running in the main process that this page did not send, or sent before a reload', () => {
   /** A turn event as the main process numbers it. */
   const numbered = (event: AgentEvent, seq: number): AgentEvent => ({ ...event, seq });
-  const toolStart = (sid: string, id: string) => ev(sid, 'tool.started', { id, tool_name: 'read', args: { path: 'essay.md' } });
+  const toolStart = (sid: string, id: string) =>
+    ev(sid, 'tool.started', { id, tool_name: 'read', args: { path: 'essay.md' } });
 
   it('a reopened chat shows the reply so far streaming, then the events the answer lacked, once, in the same bubble', async () => {
     const threadId = addThread({ sessionFile: 'agent-s' });
@@ -562,13 +563,21 @@ describe('a turn running in the main process that this page did not send, or sen
     });
     await result;
     expect(chat()).toMatchObject({ isStreaming: true, sessionId: sid });
-    expect(chat().messages.map((m) => [m.role, m.role === 'user' ? m.content : m.segments.map((s) => s.type)])).toEqual([
-      ['user', 'first question'],
-      ['assistant', ['text']],
-      ['user', 'read it aloud'],
-      ['assistant', ['thinking', 'tool_calls', 'text']],
-    ]);
-    expect(chat().messages.at(-1)).toMatchObject({ segments: [{}, { toolCalls: [{ id: 'tu1', status: 'done' }] }, { content: 'The essay opens strongly and ends well.' }] });
+    expect(chat().messages.map((m) => [m.role, m.role === 'user' ? m.content : m.segments.map((s) => s.type)])).toEqual(
+      [
+        ['user', 'first question'],
+        ['assistant', ['text']],
+        ['user', 'read it aloud'],
+        ['assistant', ['thinking', 'tool_calls', 'text']],
+      ],
+    );
+    expect(chat().messages.at(-1)).toMatchObject({
+      segments: [
+        {},
+        { toolCalls: [{ id: 'tu1', status: 'done' }] },
+        { content: 'The essay opens strongly and ends well.' },
+      ],
+    });
 
     push(numbered(completed(sid, 'agent-s'), 8));
     expect(chat()).toMatchObject({ isStreaming: false });
@@ -578,7 +587,10 @@ describe('a turn running in the main process that this page did not send, or sen
   it('Stop on such a turn stops it', async () => {
     const threadId = addThread({ sessionFile: 'agent-t' });
     const sid = newSession();
-    fake.reply('agent.resumeSession', { ...resumeReply(sid), live: { seq: 1, runningTurn: { message: 'go', events: [] } } });
+    fake.reply('agent.resumeSession', {
+      ...resumeReply(sid),
+      live: { seq: 1, runningTurn: { message: 'go', events: [] } },
+    });
     await chat().resumeSession(threadId);
     chat().abort();
     expect(fake.callsOf('agent.abort')).toEqual([[sid]]);
@@ -594,10 +606,11 @@ describe('a turn running in the main process that this page did not send, or sen
     push(numbered(say(sid, 'Hello '), 2));
     push(numbered(say(sid, 'both.'), 3));
     expect(chat().isStreaming).toBe(true);
-    expect(chat().messages.slice(1).map((m) => (m.role === 'user' ? m.content : m.segments))).toEqual([
-      'from the other window',
-      [{ type: 'text', content: 'Hello both.' }],
-    ]);
+    expect(
+      chat()
+        .messages.slice(1)
+        .map((m) => (m.role === 'user' ? m.content : m.segments)),
+    ).toEqual(['from the other window', [{ type: 'text', content: 'Hello both.' }]]);
     push(numbered(completed(sid), 4));
     expect(chat().isStreaming).toBe(false);
   });
@@ -609,7 +622,12 @@ describe('a turn running in the main process that this page did not send, or sen
     push(numbered(say(sid, 'so far'), 5));
     push(numbered(say(sid, ' and on'), 6));
     expect(await answer.called).toEqual([sid]);
-    await answered(answer.resolve({ seq: 5, runningTurn: { message: 'asked elsewhere', events: [numbered(say(sid, 'so far'), 5)] } }));
+    await answered(
+      answer.resolve({
+        seq: 5,
+        runningTurn: { message: 'asked elsewhere', events: [numbered(say(sid, 'so far'), 5)] },
+      }),
+    );
     expect(chat()).toMatchObject({ isStreaming: true });
     expect(chat().messages.map((m) => (m.role === 'user' ? m.content : m.segments))).toEqual([
       'asked elsewhere',

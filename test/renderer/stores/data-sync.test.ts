@@ -5,7 +5,13 @@ import type { DataChange } from '../../../src/shared/data-changes';
 import { eventually } from '../../support/eventually';
 import { installRoster } from './fake-roster';
 
-const change = (fields: Partial<DataChange>): DataChange => ({ applications: [], threads: [], students: [], programs: false, ...fields });
+const change = (fields: Partial<DataChange>): DataChange => ({
+  applications: [],
+  threads: [],
+  students: [],
+  programs: false,
+  ...fields,
+});
 
 let stop: (() => void) | null = null;
 afterEach(() => {
@@ -29,7 +35,11 @@ async function loaded() {
 describe('following reported writes', () => {
   it("reloads the named students' applications only, and the roster when students changed", async () => {
     const { fake, ana, ben } = await loaded();
-    fake.roster.addApplication({ studentId: ana.id, school: 'Carnegie Mellon University', program: 'MS Computer Science' });
+    fake.roster.addApplication({
+      studentId: ana.id,
+      school: 'Carnegie Mellon University',
+      program: 'MS Computer Science',
+    });
     fake.roster.addApplication({ studentId: ben.id, school: 'Yale University', program: 'MBA' });
     fake.push('data.onChange', change({ applications: [ana.id, 'someone-not-shown'] }));
     await eventually(() => expect(useStudentStore.getState().applications[ana.id]).toHaveLength(1));
@@ -38,7 +48,9 @@ describe('following reported writes', () => {
 
     fake.roster.addStudent({ name: 'Chen' });
     fake.push('data.onChange', change({ students: ['new'] }));
-    await eventually(() => expect(useStudentStore.getState().students.map((s) => s.name)).toEqual(['Ana', 'Ben', 'Chen']));
+    await eventually(() =>
+      expect(useStudentStore.getState().students.map((s) => s.name)).toEqual(['Ana', 'Ben', 'Chen']),
+    );
   });
 
   it("reloads a student's chats, keeping the live session a new chat still carries, and moves that student's counter", async () => {
@@ -47,7 +59,14 @@ describe('following reported writes', () => {
     expect(created.sessionId).toBeTruthy();
     const other = fake.roster.addThread({ studentId: ana.id, title: 'Plan' });
     fake.push('data.onChange', change({ threads: [ana.id] }));
-    await eventually(() => expect(useThreadStore.getState().allThreads[ana.id]?.map((t) => t.id).sort()).toEqual([created.id, other.id].sort()));
+    await eventually(() =>
+      expect(
+        useThreadStore
+          .getState()
+          .allThreads[ana.id]?.map((t) => t.id)
+          .sort(),
+      ).toEqual([created.id, other.id].sort()),
+    );
     const copy = useThreadStore.getState().allThreads[ana.id]!.find((t) => t.id === created.id)!;
     expect(copy.sessionId).toBe(created.sessionId);
     expect(copy).not.toHaveProperty('messageCount');
