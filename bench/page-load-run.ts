@@ -44,7 +44,7 @@ export async function main(): Promise<void> {
       // A fresh context each time: nothing cached, the sign-in redirect taken as a window would.
       const context = await browser.newContext();
       const page = await context.newPage();
-      await page.goto(app.url);
+      await page.goto(await app.signInAddress());
       await page.getByRole('heading').first().waitFor();
       const paints = await page.evaluate(
         () =>

@@ -21,6 +21,7 @@ import { getShell, type Shell } from './platform';
 import { applyPendingDataDirectoryMigration, getDbPath, getOrvoDir } from './app/data-dir';
 import { migrateLegacyConsultantMemory } from './app/legacy-memory';
 import { STALE_LOCK_AGE_MS_DEFAULT, cleanStaleLocks } from './lib/locks';
+import { narrowPrivateFolders } from './lib/private-files';
 import { isTestRun } from './app/run-mode';
 import { registerUpdateHandlers } from './ipc/update';
 import { APP_USER_MODEL_ID, appIconPath, createWindow } from './app/window';
@@ -53,6 +54,7 @@ export const startSteps = {
   initAgentBrowser,
   registerTestHandlers,
   createWindow,
+  narrowPrivateFolders,
 };
 
 export type StartSteps = typeof startSteps;
@@ -125,6 +127,12 @@ export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell
   shell.onApp('activate', () => {
     if (shell.getAllWindows().length === 0) steps.createWindow(shell);
   });
+  // Starting the app again while it runs opens one more window (with a sign-in of its own).
+  shell.onApp('second-instance', () => steps.createWindow(shell));
+
+  // Whatever an older version, a copy or another program left readable to other accounts in the
+  // app's folders is narrowed in the background; the folders themselves already are private.
+  void steps.narrowPrivateFolders([orvoDir, shell.userDataPath]);
 }
 
 /** Closing the last window quits, except on macOS; quitting stops what this app started. */

@@ -27,7 +27,7 @@ describe('the app in test mode', () => {
     const page = await browser.newPage();
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.getByRole('img', { name: 'Orvo' }).waitFor();
     expect(errors).toEqual([]); // nothing refused by the page's security policy
     expect(await pageApiPaths(page)).toEqual([...EXPECTED_API, ...EXPECTED_TEST_API].map(([p]) => p));
@@ -165,7 +165,7 @@ describe('the app outside test mode, and quitting', () => {
 
   it('quits cleanly on Ctrl-C and stops serving', async () => {
     const app = await startMain();
-    const port = Number(new URL(app.url).port);
+    const port = app.port;
     app.child.kill('SIGINT');
     expect(await app.exited).toBe(0);
     expect(app.output()).not.toMatch(/error/i);
