@@ -7,7 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createWebShell, type WebShell } from '../../../src/main/platform/web-shell';
-import type { ShellWindow } from '../../../src/main/platform/types';
+import type { PageRef, ShellWindow } from '../../../src/main/platform/types';
+import type { WebPage } from '../../../src/main/platform/web-socket';
+import { SIGNED_OUT_CLOSE, encodeMessage } from '../../../src/shared/wire';
 import { pageApiPaths } from '../../support/api-paths';
 import { launchBrowser } from '../../support/browser';
 import { EXPECTED_API, EXPECTED_TEST_API } from '../../support/expected-api';
@@ -15,7 +17,9 @@ import { EXPECTED_API, EXPECTED_TEST_API } from '../../support/expected-api';
 const root = path.resolve(__dirname, '../../..');
 const UNHANDLED = 'settings:getAppInfo';
 
-function startShell(runMode: string | null): { shell: WebShell; ready: Promise<ShellWindow> } {
+const PAGE_FILE = path.join(root, 'dist', 'renderer', 'index.html');
+
+function startShell(runMode: string | null, clock?: () => number): { shell: WebShell; ready: Promise<ShellWindow> } {
   const userDataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-shell-'));
   const shell = createWebShell({
     appRoot: root,
@@ -24,49 +28,65 @@ function startShell(runMode: string | null): { shell: WebShell; ready: Promise<S
     openWindow: false,
     userDataPath,
     exitOnQuit: false,
+    clock,
   });
   const ready = shell.whenReady().then(() => {
     const window = shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true });
-    window.loadFile(path.join(root, 'dist', 'renderer', 'index.html'));
+    window.loadFile(PAGE_FILE);
     return window;
   });
   return { shell, ready };
 }
 
-async function openPage(browser: Browser, shell: WebShell): Promise<Page> {
+async function openPage(browser: Browser, shell: WebShell, windowId = 1): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(shell.launchUrl(1));
+  await page.goto(shell.signInAddress(windowId, false));
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   return page;
 }
 
-function rawGet(port: number, pathname: string, headers: Record<string, string>): Promise<number> {
+function rawGet(port: number, pathname: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     http
       .get({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
       })
       .on('error', reject);
   });
 }
 
-function socketOpens(port: number, headers: Record<string, string>): Promise<boolean> {
+const credentialIn = (body: string) => /<meta name="orvo-session" content="([^"]+)">/.exec(body)?.[1] ?? null;
+
+/** How a socket that sends `first` as its first message ends: "welcome", a close code, or "refused" at the upgrade. */
+function socketAnswer(port: number, first: string | null, headers: Record<string, string> = { Origin: `http://127.0.0.1:${port}` }): Promise<'welcome' | 'refused' | number> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/orvo-socket`, { headers });
     ws.on('open', () => {
-      ws.close();
-      resolve(true);
+      if (first !== null) ws.send(first);
     });
-    ws.on('error', () => resolve(false));
-    ws.on('unexpected-response', () => resolve(false));
+    ws.on('message', (data) => {
+      if (String(data).includes('"welcome"')) {
+        ws.close();
+        resolve('welcome');
+      }
+    });
+    ws.on('close', (code) => resolve(code));
+    ws.on('error', () => resolve('refused'));
+    ws.on('unexpected-response', () => resolve('refused'));
   });
 }
+const hello = (credential: string) => encodeMessage({ t: 'hello', credential }) as string;
 
 describe('local web shell with the bridge, in Chromium', () => {
   let browser: Browser;
   let test: ReturnType<typeof startShell>;
   const received: { channel: string; kind: string; args: unknown[] }[] = [];
+  const connected: PageRef[] = [];
+  /** Replies of requests whose handler holds them until the test lets them go. */
+  const held: (() => void)[] = [];
   let window: ShellWindow;
 
   beforeAll(async () => {
@@ -78,6 +98,7 @@ describe('local web shell with the bridge, in Chromium', () => {
         test.shell.handle(channel, (_event, ...args: unknown[]) => {
           received.push({ channel, kind, args });
           if (args[0] === 'fail') throw new Error(`Student not found: ${String(args[1])}`);
+          if (args[0] === 'hold') return new Promise((resolve) => held.push(() => resolve({ channel, args, types: [] })));
           return {
             channel,
             args,
@@ -88,6 +109,7 @@ describe('local web shell with the bridge, in Chromium', () => {
         test.shell.onMessage(channel, (_event, ...args: unknown[]) => void received.push({ channel, kind, args }));
       }
     }
+    test.shell.onApp('page-connected', (page) => connected.push(page));
     [browser, window] = await Promise.all([launchBrowser(), test.ready]);
   });
 
@@ -217,44 +239,148 @@ describe('local web shell with the bridge, in Chromium', () => {
     }
   });
 
-  it('refuses requests and sockets without the secret, from a foreign origin or for a foreign host', async () => {
+  it('signs a page in once per code: a replayed code gets the plain-words page, a reload keeps the session', async () => {
     const port = test.shell.listeningPort;
-    const origin = `http://127.0.0.1:${port}`;
-    const token = new URL(test.shell.launchUrl(1)).searchParams.get('t')!;
-    const cookie = `orvo-${port}=${token}`;
-    const host = `127.0.0.1:${port}`;
+    const address = new URL(test.shell.signInAddress(1, false));
+    const first = await rawGet(port, `${address.pathname}${address.search}`);
+    const credential = credentialIn(first.body);
+    expect(first.status).toBe(200);
+    expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const replayed = await rawGet(port, `${address.pathname}${address.search}`);
+    expect(replayed.status).toBe(403);
+    expect(replayed.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(replayed.body).toContain('This Orvo address no longer works');
+    expect(replayed.body).toContain('--no-window');
+    expect(credentialIn(replayed.body)).toBeNull();
+    // The page without a code holds no credential; the credential opens the socket, the code does not.
+    expect(credentialIn((await rawGet(port, '/')).body)).toBeNull();
+    expect(await socketAnswer(port, hello(credential!))).toBe('welcome');
+    expect(await socketAnswer(port, hello(address.searchParams.get('code')!))).toBe(SIGNED_OUT_CLOSE.code);
 
-    expect(await rawGet(port, '/', { Host: host, Cookie: cookie })).toBe(200);
-    expect(await rawGet(port, '/', { Host: host })).toBe(403);
-    expect(await rawGet(port, '/', { Host: host, Cookie: `orvo-${port}=${token.slice(1)}x` })).toBe(403);
-    expect(await rawGet(port, '/?t=wrong', { Host: host })).toBe(403);
-    expect(await rawGet(port, `/?t=${token}`, { Host: host })).toBe(303);
-    expect(await rawGet(port, '/orvo-bridge.js', { Host: host })).toBe(403);
-    expect(await rawGet(port, '/', { Host: host, Cookie: cookie, Origin: 'http://evil.example' })).toBe(403);
-    expect(await rawGet(port, '/', { Host: `localhost:${port}`, Cookie: cookie })).toBe(403);
-    expect(await rawGet(port, '/', { Host: 'evil.example', Cookie: cookie })).toBe(403);
-    expect(await rawGet(port, '/../../package.json', { Host: host, Cookie: cookie })).not.toBe(200);
-
-    expect(await socketOpens(port, { Origin: origin, Cookie: cookie })).toBe(true);
-    expect(await socketOpens(port, { Origin: origin })).toBe(false);
-    expect(await socketOpens(port, { Origin: 'http://127.0.0.1:1', Cookie: cookie })).toBe(false);
-    expect(await socketOpens(port, { Cookie: cookie })).toBe(false);
-    expect(await socketOpens(port, { Origin: origin, Cookie: cookie, Host: `localhost:${port}` })).toBe(false);
+    // In the browser: the code leaves the address, and a reload signs in again from the page's storage.
+    const page = await openPage(browser, test.shell);
+    expect(new URL(page.url()).search).toBe('');
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as any).api === 'object');
+    expect((await page.evaluate(() => (window as any).api.student.update('after reload', null))).args[0]).toBe('after reload');
+    await page.close();
+    // A page that never signed in is sent to the plain words.
+    const stranger = await browser.newPage();
+    await stranger.goto(`http://127.0.0.1:${port}/`);
+    await stranger.getByText('This Orvo address no longer works').waitFor();
+    await stranger.close();
   });
 
-  it('never runs a request later that was reported as failed when the connection dropped', async () => {
+  it('lets the code of a window it opens lapse after 60 s, never a printed one', async () => {
+    let now = 1_000_000;
+    const lapsing = startShell('test', () => now);
+    await lapsing.ready;
+    const port = lapsing.shell.listeningPort;
+    const query = (address: string) => new URL(address).search;
+    const opened = [lapsing.shell.signInAddress(1, true), lapsing.shell.signInAddress(1, true)];
+    const printed = lapsing.shell.signInAddress(1, false);
+    now += 59_999;
+    expect((await rawGet(port, `/${query(opened[0]!)}`)).status).toBe(200);
+    now += 1;
+    expect((await rawGet(port, `/${query(opened[1]!)}`)).status).toBe(403);
+    now += 24 * 3_600_000;
+    expect((await rawGet(port, `/${query(printed)}`)).status).toBe(200);
+    lapsing.shell.quit();
+  });
+
+  it('refuses sockets that do not sign in first, of a foreign origin or host, or with a credential it did not issue', async () => {
+    const port = test.shell.listeningPort;
+    const signIn = async () => credentialIn((await rawGet(port, `/${new URL(test.shell.signInAddress(1, false)).search}`)).body)!;
+    const other = startShell('test');
+    await other.ready;
+    const restarted = credentialIn((await rawGet(other.shell.listeningPort, `/${new URL(other.shell.signInAddress(1, false)).search}`)).body)!;
+    other.shell.quit();
+    const origin = `http://127.0.0.1:${port}`;
+    const cases: [string, string | null, Record<string, string>, 'welcome' | 'refused' | number][] = [
+      ['the page signed in', hello(await signIn()), { Origin: origin }, 'welcome'],
+      ['a request before the hello', encodeMessage({ t: 'req', id: 1, ch: 'student:list', args: [] }) as string, { Origin: origin }, SIGNED_OUT_CLOSE.code],
+      ['a hello without a credential', '{"t":"hello"}', { Origin: origin }, SIGNED_OUT_CLOSE.code],
+      ['an unknown credential', hello('x'.repeat(43)), { Origin: origin }, SIGNED_OUT_CLOSE.code],
+      ['the credential of an app that ended', hello(restarted), { Origin: origin }, SIGNED_OUT_CLOSE.code],
+      ['a malformed frame', '{"t":', { Origin: origin }, SIGNED_OUT_CLOSE.code],
+      ['another port as its origin', hello(await signIn()), { Origin: 'http://127.0.0.1:1' }, 'refused'],
+      ['no origin', hello(await signIn()), {}, 'refused'],
+      ['a rebinding host', hello(await signIn()), { Origin: origin, Host: `localhost:${port}` }, 'refused'],
+    ];
+    for (const [name, first, headers, expected] of cases) expect(await socketAnswer(port, first, headers), name).toBe(expected);
+    expect(SIGNED_OUT_CLOSE.code).toBeGreaterThanOrEqual(4000); // an application close, never one a dropped connection has
+  });
+
+  it('answers with the policy and nosniff whatever it answers, and refuses its files to other sites', async () => {
+    const port = test.shell.listeningPort;
+    const host = `127.0.0.1:${port}`;
+    const starting = createWebShell({
+      appRoot: root,
+      bridgeScriptPath: path.join(root, 'dist', 'bridge', 'orvo-bridge.js'),
+      runMode: null,
+      openWindow: false,
+      userDataPath: fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-shell-')),
+      exitOnQuit: false,
+    });
+    await starting.whenReady(); // listening, no window has loaded the page yet
+    const asset = fs.readdirSync(path.join(root, 'dist', 'renderer', 'assets')).find((name) => name.endsWith('.js'))!;
+    const cases: [string, number, string, Record<string, string>, number][] = [
+      ['the page', port, '/', {}, 200],
+      ['the bridge', port, '/orvo-bridge.js', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+      ['a page file', port, `/assets/${asset}`, { 'Sec-Fetch-Site': 'same-origin' }, 200],
+      ['a stray navigation', port, '/anything', { 'Sec-Fetch-Mode': 'navigate' }, 204],
+      ['a navigation to the bridge', port, '/orvo-bridge.js', { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Site': 'same-origin' }, 204],
+      ['a broken escape', port, '/%E0%A4%A', {}, 400],
+      ['a spent code', port, '/?code=spent', {}, 403],
+      ['a rebinding host', port, '/', { Host: 'evil.example' }, 403],
+      ['a foreign origin', port, '/', { Origin: 'http://evil.example' }, 403],
+      ['the bridge for another site of 127.0.0.1', port, '/orvo-bridge.js', { 'Sec-Fetch-Site': 'same-site' }, 403],
+      ['a page file for another site', port, `/assets/${asset}`, { 'Sec-Fetch-Site': 'cross-site' }, 403],
+      ['the page for another site', port, '/', { 'Sec-Fetch-Site': 'same-site' }, 403],
+      ['a missing file', port, '/nothing.js', {}, 404],
+      ['the page while starting', starting.listeningPort, '/', {}, 503],
+      ['a sign-in while starting', starting.listeningPort, '/?code=x', {}, 503],
+    ];
+    for (const [name, at, pathname, headers, status] of cases) {
+      const answer = await rawGet(at, pathname, { Host: `127.0.0.1:${at}`, ...headers });
+      expect(answer.status, name).toBe(status);
+      expect(answer.headers['content-security-policy'], name).toContain("default-src 'self'");
+      expect(answer.headers['x-content-type-options'], name).toBe('nosniff');
+    }
+    const posted = await new Promise<http.IncomingMessage>((resolve) =>
+      http.request({ host: '127.0.0.1', port, path: '/', method: 'POST', headers: { Host: host } }, resolve).end(),
+    );
+    expect(posted.statusCode).toBe(405);
+    expect(posted.headers['x-content-type-options']).toBe('nosniff');
+    const upgrade = await new Promise<http.IncomingMessage>((resolve) => {
+      const ws = new WebSocket(`ws://${host}/orvo-socket`, { headers: { Origin: 'http://127.0.0.1:1' } });
+      ws.on('unexpected-response', (_req, res) => resolve(res));
+      ws.on('error', () => {});
+    });
+    expect(upgrade.statusCode).toBe(403);
+    expect(upgrade.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(upgrade.headers['x-content-type-options']).toBe('nosniff');
+    starting.quit();
+  });
+
+  /** The last page's connection, ended from the app's side as a network failure would end it. */
+  function dropConnection(): void {
+    (connected.at(-1) as WebPage).terminate();
+  }
+
+  it('never runs a request later that was reported as failed when the connection dropped, and comes back', async () => {
     const page = await openPage(browser, test.shell);
-    window.close(); // the page's socket ends, and no window takes its reconnects
     const outcome = page.evaluate(() =>
-      (window as any).api.student.update('late-request', null).then(
+      (window as any).api.student.update('hold', null).then(
         () => 'resolved',
         (error: Error) => error.message,
       ),
     );
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    dropConnection();
     expect(await outcome).toBe('The connection to Orvo was lost.');
-    window = test.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true });
-    window.loadFile(path.join(root, 'dist', 'renderer', 'index.html'));
-    // The page reconnects to the new window and works again.
+    held.splice(0).forEach((release) => release());
+    // The page connects again with its credential, to the same window, and works.
     const again = await page.evaluate(async () => {
       for (let i = 0; i < 50; i++) {
         try {
@@ -266,7 +392,33 @@ describe('local web shell with the bridge, in Chromium', () => {
       return 'never reconnected';
     });
     expect(again).toBe('after');
-    expect(received.some((r) => r.args[0] === 'late-request')).toBe(false);
+    expect(received.filter((r) => r.args[0] === 'hold')).toHaveLength(1);
+    await page.close();
+  });
+
+  it('signs the page out when its window ends: requests fail at once and never run, no reconnect', async () => {
+    const second = test.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true });
+    second.loadFile(PAGE_FILE);
+    const page = await openPage(browser, test.shell, second.id);
+    const pagesBefore = connected.length;
+    second.close();
+    const outcome = await page.evaluate(async () => {
+      const api = (window as any).api;
+      for (let i = 0; i < 50; i++) {
+        try {
+          await api.student.update('after-close', null);
+        } catch (error) {
+          if ((error as Error).message !== 'The connection to Orvo was lost.') return (error as Error).message;
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return 'still connected';
+    });
+    expect(outcome).toBe('This page is no longer signed in to Orvo.');
+    expect(await page.evaluate(() => sessionStorage.getItem('orvo-session'))).toBeNull();
+    await page.waitForTimeout(700);
+    expect(received.some((r) => r.args[0] === 'after-close')).toBe(false);
+    expect(connected.length).toBe(pagesBefore); // it never came back
     await page.close();
   });
 
@@ -286,9 +438,7 @@ describe('local web shell with the bridge, in Chromium', () => {
     });
     await vi.waitFor(() => expect(asked).toHaveLength(2));
     const first = asked[0]!.page;
-    window.close();
-    window = test.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true });
-    window.loadFile(path.join(root, 'dist', 'renderer', 'index.html'));
+    dropConnection();
     await vi.waitFor(() => expect(asked).toHaveLength(3), { timeout: 5000 });
     expect(asked[2]!.folder).toBe('/w/kept');
     expect(asked[2]!.page).not.toBe(first);
