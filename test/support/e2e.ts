@@ -41,10 +41,14 @@ export interface StartOptions {
   windowed?: boolean;
   /** Runs before the app starts, with its folders made. */
   prepare?: (dirs: RunningApp['dirs']) => void;
+  /** The output line by which the app counts as up (default: its address, or a windowed page connected). */
+  readyWhen?: RegExp;
+  /** Starts the app again on the folders of one that has stopped, as a restart does. */
+  restartOf?: RunningApp;
 }
 
 export async function startMain(options: StartOptions = {}): Promise<RunningApp> {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-e2e-'));
+  const base = options.restartOf ? path.dirname(options.restartOf.dirs.home) : fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-e2e-'));
   const dirs = { home: path.join(base, 'home'), config: path.join(base, 'config'), work: path.join(base, 'work') };
   for (const dir of Object.values(dirs)) fs.mkdirSync(dir, { recursive: true });
   options.prepare?.(dirs);
@@ -64,7 +68,7 @@ export async function startMain(options: StartOptions = {}): Promise<RunningApp>
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const ready = options.windowed ? /window page connected/ : /Orvo is running at (\S+)/;
+  const ready = options.readyWhen ?? (options.windowed ? /window page connected/ : /Orvo is running at (\S+)/);
   const printed = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The app did not come up:\n${output}`)), 20_000);
     const check = () => {
@@ -125,7 +129,7 @@ export async function openAppPage(browser: Browser, app: RunningApp): Promise<Pa
 /** The page's credential, got as the page gets it: the answer to its sign-in address holds it. */
 export async function signInByHand(app: RunningApp): Promise<string> {
   const html = await getText(await app.signInAddress());
-  const credential = /<meta name="orvo-session" content="([^"]+)">/.exec(html.body)?.[1];
+  const credential = credentialIn(html.body);
   if (!credential) throw new Error(`The sign-in address gave no credential (${html.status})`);
   return credential;
 }
@@ -186,14 +190,26 @@ export async function setAppLook(page: Page, language: 'en' | 'zh-Hans', theme: 
   await page.reload();
 }
 
-/** A browser command for the app window: Debian's Chromium, headless, which records its process id. */
+/**
+ * A browser command for the app window: Debian's Chromium, headless, which records its process ids.
+ * A desktop Chromium hands a second window on the same profile to its running process; a headless
+ * one cannot, so each later launch gets a profile of its own instead.
+ */
 export function headlessBrowserWrapper(chromium: string): { command: string; pidFile: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-browser-'));
   const pidFile = path.join(dir, 'pid');
   const command = path.join(dir, 'browser.sh');
-  fs.writeFileSync(command, `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${chromium}' --headless=new --disable-gpu "$@"\n`, {
-    mode: 0o755,
-  });
+  fs.writeFileSync(
+    command,
+    [
+      '#!/bin/sh',
+      `if [ -s '${pidFile}' ]; then set -- "$@" "--user-data-dir=$(mktemp -d)"; fi`,
+      `echo $$ >> '${pidFile}'`,
+      `exec '${chromium}' --headless=new --disable-gpu "$@"`,
+      '',
+    ].join('\n'),
+    { mode: 0o755 },
+  );
   return { command, pidFile };
 }
 
@@ -230,7 +246,7 @@ export async function openPageSocket(app: RunningApp): Promise<PageSocket> {
     ws.once('open', () => resolve());
     ws.once('unexpected-response', () => reject(new Error('The app refused the page socket')));
   });
-  ws.send(encodeMessage({ t: 'hello', credential }));
+  ws.send(helloFrame(credential));
   await welcome;
   let nextId = 1_000_000;
   const replyTo: PageSocket['replyTo'] = (id, timeoutMs = 10_000) =>
@@ -261,3 +277,34 @@ export async function openPageSocket(app: RunningApp): Promise<PageSocket> {
     close: () => ws.close(),
   };
 }
+
+/** The first message with which a page signs in. */
+export const helloFrame = (credential: string): string => encodeMessage({ t: 'hello', credential }) as string;
+
+/**
+ * How the app's socket answers a client whose first message is `first`: "welcome" when it signs in,
+ * the close code when the app ends it, "refused" when the upgrade itself is refused.
+ */
+export function socketAnswer(
+  port: number,
+  first: string | null,
+  headers: Record<string, string> = { Origin: `http://127.0.0.1:${port}` },
+): Promise<'welcome' | 'refused' | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/orvo-socket`, { headers });
+    ws.on('open', () => {
+      if (first !== null) ws.send(first);
+    });
+    ws.on('message', (data: Buffer, isBinary: boolean) => {
+      if (decodeMessage<MainMessage>(isBinary ? new Uint8Array(data) : data.toString('utf8')).t !== 'welcome') return;
+      ws.close();
+      resolve('welcome');
+    });
+    ws.on('close', (code) => resolve(code));
+    ws.on('error', () => resolve('refused'));
+    ws.on('unexpected-response', () => resolve('refused'));
+  });
+}
+
+/** The credential the answer to a sign-in address holds, or null. */
+export const credentialIn = (html: string): string | null => /<meta name="orvo-session" content="([^"]+)">/.exec(html)?.[1] ?? null;

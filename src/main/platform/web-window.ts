@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makePrivateDir, writePrivateFile } from '../lib/private-files';
 import { AppEvents, errorMessageOf } from './core';
+import { SIGN_IN_CODE_LIFETIME_MS } from './sign-in';
 import { findBrowser, hasDisplay, openWithSystem } from './system';
 import type { NavigationEvent, ShellPlatform, WindowOptions } from './types';
 import type { PageWindow, WebPage } from './web-socket';
@@ -118,8 +119,10 @@ export class WebWindow implements PageWindow {
     child.on('exit', () => {
       if (this.browser === child) this.browser = null;
       // A browser that handed the window to one already running exits at once while the page still
-      // loads there: the window waits for its page as for a reload.
-      this.closeUnlessPageWithin(this.shell.reconnectGraceMs);
+      // loads there: a window whose page has not come yet waits for it as long as its code could sign
+      // it in, one that had its page waits as for a reload.
+      const codeLeft = this.createdAt + SIGN_IN_CODE_LIFETIME_MS - Date.now();
+      this.closeUnlessPageWithin(this.readyFired ? this.shell.reconnectGraceMs : Math.max(codeLeft, this.shell.reconnectGraceMs));
     });
     console.info(`[shell] window opened in ${path.basename(browserPath)}`);
   }

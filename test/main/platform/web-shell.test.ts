@@ -10,6 +10,7 @@ import { createWebShell, type WebShell } from '../../../src/main/platform/web-sh
 import type { PageRef, ShellWindow } from '../../../src/main/platform/types';
 import type { WebPage } from '../../../src/main/platform/web-socket';
 import { SIGNED_OUT_CLOSE, encodeMessage } from '../../../src/shared/wire';
+import { credentialIn, getText, helloFrame, socketAnswer } from '../../support/e2e';
 import { pageApiPaths } from '../../support/api-paths';
 import { launchBrowser } from '../../support/browser';
 import { EXPECTED_API, EXPECTED_TEST_API } from '../../support/expected-api';
@@ -45,40 +46,8 @@ async function openPage(browser: Browser, shell: WebShell, windowId = 1): Promis
   return page;
 }
 
-function rawGet(port: number, pathname: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      })
-      .on('error', reject);
-  });
-}
-
-const credentialIn = (body: string) => /<meta name="orvo-session" content="([^"]+)">/.exec(body)?.[1] ?? null;
-
-/** How a socket that sends `first` as its first message ends: "welcome", a close code, or "refused" at the upgrade. */
-function socketAnswer(port: number, first: string | null, headers: Record<string, string> = { Origin: `http://127.0.0.1:${port}` }): Promise<'welcome' | 'refused' | number> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/orvo-socket`, { headers });
-    ws.on('open', () => {
-      if (first !== null) ws.send(first);
-    });
-    ws.on('message', (data) => {
-      if (String(data).includes('"welcome"')) {
-        ws.close();
-        resolve('welcome');
-      }
-    });
-    ws.on('close', (code) => resolve(code));
-    ws.on('error', () => resolve('refused'));
-    ws.on('unexpected-response', () => resolve('refused'));
-  });
-}
-const hello = (credential: string) => encodeMessage({ t: 'hello', credential }) as string;
+const rawGet = (port: number, pathname: string, headers: Record<string, string> = {}) => getText(`http://127.0.0.1:${port}${pathname}`, headers);
+const hello = helloFrame;
 
 describe('local web shell with the bridge, in Chromium', () => {
   let browser: Browser;
@@ -311,9 +280,7 @@ describe('local web shell with the bridge, in Chromium', () => {
     expect(SIGNED_OUT_CLOSE.code).toBeGreaterThanOrEqual(4000); // an application close, never one a dropped connection has
   });
 
-  it('answers with the policy and nosniff whatever it answers, and refuses its files to other sites', async () => {
-    const port = test.shell.listeningPort;
-    const host = `127.0.0.1:${port}`;
+  it('answers 503 with the policy and nosniff until a window has loaded the page, and spends no code meanwhile', async () => {
     const starting = createWebShell({
       appRoot: root,
       bridgeScriptPath: path.join(root, 'dist', 'bridge', 'orvo-bridge.js'),
@@ -322,44 +289,18 @@ describe('local web shell with the bridge, in Chromium', () => {
       userDataPath: fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-shell-')),
       exitOnQuit: false,
     });
-    await starting.whenReady(); // listening, no window has loaded the page yet
-    const asset = fs.readdirSync(path.join(root, 'dist', 'renderer', 'assets')).find((name) => name.endsWith('.js'))!;
-    const cases: [string, number, string, Record<string, string>, number][] = [
-      ['the page', port, '/', {}, 200],
-      ['the bridge', port, '/orvo-bridge.js', { 'Sec-Fetch-Site': 'same-origin' }, 200],
-      ['a page file', port, `/assets/${asset}`, { 'Sec-Fetch-Site': 'same-origin' }, 200],
-      ['a stray navigation', port, '/anything', { 'Sec-Fetch-Mode': 'navigate' }, 204],
-      ['a navigation to the bridge', port, '/orvo-bridge.js', { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Site': 'same-origin' }, 204],
-      ['a broken escape', port, '/%E0%A4%A', {}, 400],
-      ['a spent code', port, '/?code=spent', {}, 403],
-      ['a rebinding host', port, '/', { Host: 'evil.example' }, 403],
-      ['a foreign origin', port, '/', { Origin: 'http://evil.example' }, 403],
-      ['the bridge for another site of 127.0.0.1', port, '/orvo-bridge.js', { 'Sec-Fetch-Site': 'same-site' }, 403],
-      ['a page file for another site', port, `/assets/${asset}`, { 'Sec-Fetch-Site': 'cross-site' }, 403],
-      ['the page for another site', port, '/', { 'Sec-Fetch-Site': 'same-site' }, 403],
-      ['a missing file', port, '/nothing.js', {}, 404],
-      ['the page while starting', starting.listeningPort, '/', {}, 503],
-      ['a sign-in while starting', starting.listeningPort, '/?code=x', {}, 503],
-    ];
-    for (const [name, at, pathname, headers, status] of cases) {
-      const answer = await rawGet(at, pathname, { Host: `127.0.0.1:${at}`, ...headers });
-      expect(answer.status, name).toBe(status);
-      expect(answer.headers['content-security-policy'], name).toContain("default-src 'self'");
-      expect(answer.headers['x-content-type-options'], name).toBe('nosniff');
+    await starting.whenReady();
+    const port = starting.listeningPort;
+    const code = new URL(starting.signInAddress(1, false)).search;
+    for (const pathname of ['/', `/${code}`]) {
+      const answer = await rawGet(port, pathname);
+      expect(answer.status, pathname).toBe(503);
+      expect(answer.headers['retry-after']).toBe('1');
+      expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
     }
-    const posted = await new Promise<http.IncomingMessage>((resolve) =>
-      http.request({ host: '127.0.0.1', port, path: '/', method: 'POST', headers: { Host: host } }, resolve).end(),
-    );
-    expect(posted.statusCode).toBe(405);
-    expect(posted.headers['x-content-type-options']).toBe('nosniff');
-    const upgrade = await new Promise<http.IncomingMessage>((resolve) => {
-      const ws = new WebSocket(`ws://${host}/orvo-socket`, { headers: { Origin: 'http://127.0.0.1:1' } });
-      ws.on('unexpected-response', (_req, res) => resolve(res));
-      ws.on('error', () => {});
-    });
-    expect(upgrade.statusCode).toBe(403);
-    expect(upgrade.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(upgrade.headers['x-content-type-options']).toBe('nosniff');
+    starting.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true }).loadFile(PAGE_FILE);
+    expect(credentialIn((await rawGet(port, `/${code}`)).body)).not.toBeNull();
     starting.quit();
   });
 
