@@ -85,6 +85,43 @@ describe('the app in test mode', () => {
     await page.close();
   });
 
+  it('stays on its page when asked to go to the bridge script, another path of its origin or another origin', async () => {
+    const page = await openAppPage(browser, app);
+    const start = page.url();
+    const before = app.opened().length;
+    const other = `http://127.0.0.1:${app.port + 1}/elsewhere`;
+    await page.evaluate((other) => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<a id="bridge" href="/orvo-bridge.js">bridge</a>
+         <a id="anything" href="/anything">anything</a>
+         <a id="asset" href="/assets/">assets</a>
+         <a id="own-blank" href="/orvo-bridge.js" target="_blank">bridge in a new window</a>
+         <a id="other" href="${other}">another origin</a>
+         <form id="own-form" action="/anything"><button id="own-submit">send</button></form>`,
+      );
+    }, other);
+    for (const id of ['bridge', 'anything', 'asset', 'own-blank', 'own-submit', 'other']) await page.click(`#${id}`);
+    expect(await page.evaluate(() => window.open('/'))).toBeNull();
+    // Navigations the bridge does not see (a script's own) are answered "no content" by the app.
+    for (const target of ['/orvo-bridge.js', '/anything', '/assets/']) {
+      await page.evaluate((target) => location.assign(target), target);
+      await page.waitForTimeout(150);
+    }
+    // Another origin goes to the system browser by the outside-link rule; the app's own paths nowhere.
+    await expect.poll(() => app.opened().slice(before)).toEqual([other]);
+    await page.waitForTimeout(300);
+    expect(app.opened().slice(before)).toEqual([other]);
+    expect(page.url()).toBe(start);
+    expect(await page.evaluate(() => (window as any).api.student.list().then(() => 'still signed in'))).toBe('still signed in');
+    // The page itself with a query is its own page: it goes there and stays signed in.
+    await page.evaluate(() => Object.assign(document.body.appendChild(document.createElement('a')), { href: '/?view=again' }).click());
+    await page.waitForURL(/\?view=again$/);
+    await page.waitForFunction(() => typeof (window as any).api === 'object');
+    expect(await page.evaluate(() => (window as any).api.student.list().then(() => 'still signed in'))).toBe('still signed in');
+    await page.close();
+  });
+
   it('serves the tracker through the bridge: a student created on the page is listed and has its memory file', async () => {
     const page = await openAppPage(browser, app);
     const result = await page.evaluate(async () => {

@@ -276,7 +276,62 @@ describe('the fence', () => {
   });
 });
 
+/** Every word of every process's command line that could be a code or a credential. */
+function processListSecrets(): string[] {
+  const found = new Set<string>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let cmdline = '';
+    try {
+      cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+    } catch {
+      continue; // gone
+    }
+    for (const match of cmdline.matchAll(/(?<![\w-])[\w-]{43}(?![\w-])/g)) found.add(match[0]);
+  }
+  return [...found];
+}
+
 describe('windows the app opens', () => {
+  it('opens a window for a later start, whose page signs in; then the process list holds nothing that opens anything', async () => {
+    const browserCommand = headlessBrowserWrapper(chromiumPath());
+    const windowed = await startMain({ windowed: true, env: { ORVO_BROWSER: browserCommand.command, DISPLAY: process.env.DISPLAY || ':99' } });
+    try {
+      const later = spawnMain(windowed.env, windowed.dirs.work);
+      let printed = '';
+      later.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+      expect(await new Promise((resolve) => later.on('exit', resolve))).toBe(0);
+      expect(printed).toBe('[shell] Orvo is already running: it opened a new window.\n');
+      await expect.poll(() => windowed.output().match(/window page connected/g)?.length ?? 0).toBe(2);
+      expect(windowed.child.exitCode).toBeNull();
+
+      expect(windowed.output()).not.toContain('?code='); // no address was printed
+      const secrets = processListSecrets();
+      const browserArgs = fs
+        .readFileSync(browserCommand.pidFile, 'utf8')
+        .trim()
+        .split('\n')
+        .map((pid) => {
+          try {
+            return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+          } catch {
+            return '';
+          }
+        })
+        .join('\0');
+      const codes = [...browserArgs.matchAll(/--app=\S*?\?code=([\w-]{43})/g)].map((m) => m[1]!);
+      expect(codes).toHaveLength(2); // each window's browser was started with its own code
+      expect(secrets).toEqual(expect.arrayContaining(codes));
+      for (const secret of secrets) {
+        expect((await getText(`${windowed.origin}/?code=${secret}`)).status, secret).toBe(403);
+        expect(await socketAnswer(windowed.port, helloFrame(secret)), secret).toBe(SIGNED_OUT);
+      }
+    } finally {
+      await windowed.stop();
+    }
+  });
+
+
   it('lets the code of a window it opened lapse after 60 s unused', async () => {
     const args = fs.readFileSync(lapsing.argsFile, 'utf8').split('\n');
     const address = args.find((arg) => arg.startsWith('--app='))!.slice('--app='.length);
