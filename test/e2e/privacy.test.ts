@@ -47,7 +47,13 @@ beforeAll(async () => {
         const data = path.join(home, '.orvo');
         fs.mkdirSync(path.join(data, 'students', 'old'), { recursive: true, mode: 0o755 });
         fs.mkdirSync(path.join(data, 'wiki'), { mode: 0o755 });
-        for (const dir of [data, path.join(data, 'students'), path.join(data, 'students', 'old'), path.join(data, 'wiki')]) fs.chmodSync(dir, 0o755);
+        for (const dir of [
+          data,
+          path.join(data, 'students'),
+          path.join(data, 'students', 'old'),
+          path.join(data, 'wiki'),
+        ])
+          fs.chmodSync(dir, 0o755);
         fs.writeFileSync(path.join(data, 'students', 'old', 'STUDENT.md'), '# Old\n', { mode: 0o644 });
         fs.writeFileSync(path.join(data, 'wiki', 'schools.md'), '# Schools\n', { mode: 0o644 });
         fs.writeFileSync(path.join(data, 'orvo.db'), '', { mode: 0o644 });
@@ -84,10 +90,17 @@ describe('private folders under umask 022', () => {
         match: { lastUserText: 'plan the essays' },
         content: [
           toolUse('Write', { file_path: path.join(folder, 'notes.md'), content: 'Essay plan' }),
-          toolUse('Agent', { description: 'Outline', prompt: 'SUBAGENT-TASK outline the essays', subagent_type: 'general-purpose' }),
+          toolUse('Agent', {
+            description: 'Outline',
+            prompt: 'SUBAGENT-TASK outline the essays',
+            subagent_type: 'general-purpose',
+          }),
         ],
       },
-      { match: { lastUserText: 'SUBAGENT-TASK' }, content: [toolUse('Bash', { command: 'mkdir -p drafts && echo outlined | tee drafts/outline.md' })] },
+      {
+        match: { lastUserText: 'SUBAGENT-TASK' },
+        content: [toolUse('Bash', { command: 'mkdir -p drafts && echo outlined | tee drafts/outline.md' })],
+      },
       { match: { toolResult: /outlined/ }, content: [text('SUBAGENT-DONE')] },
       { match: { toolResult: /SUBAGENT-DONE/ }, content: 'The essays are planned.' },
     );
@@ -95,7 +108,8 @@ describe('private folders under umask 022', () => {
       const api = (window as any).api;
       const end = new Promise<string>((resolve) =>
         api.agent.onEvent((event: { sessionId: string; type: string }) => {
-          if (event.sessionId === sessionId && ['run.completed', 'run.failed', 'run.aborted'].includes(event.type)) resolve(event.type);
+          if (event.sessionId === sessionId && ['run.completed', 'run.failed', 'run.aborted'].includes(event.type))
+            resolve(event.type);
         }),
       );
       api.agent.prompt(sessionId, 'plan the essays');
@@ -128,9 +142,14 @@ describe('private folders under umask 022', () => {
         transcripts.push(path.join(projects, project, name));
       }
     }
-    const walked = transcripts.flatMap((entry) => (fs.statSync(entry).isDirectory() ? fs.readdirSync(entry, { recursive: true }).map((n) => path.join(entry, String(n))) : [entry]));
+    const walked = transcripts.flatMap((entry) =>
+      fs.statSync(entry).isDirectory()
+        ? fs.readdirSync(entry, { recursive: true }).map((n) => path.join(entry, String(n)))
+        : [entry],
+    );
     expect(walked.some((entry) => /subagents[\\/].+\.jsonl$/.test(entry))).toBe(true);
     await expect.poll(() => transcripts.flatMap((entry) => notPrivate(entry))).toEqual([]);
-    for (const folderUp of [projects, ...new Set(transcripts.map((entry) => path.dirname(entry)))]) expect(mode(folderUp)).toBe(0o700);
+    for (const folderUp of [projects, ...new Set(transcripts.map((entry) => path.dirname(entry)))])
+      expect(mode(folderUp)).toBe(0o700);
   }, 60_000);
 });

@@ -40,7 +40,11 @@ function idleBrowser(): { command: string; argsFile: string } {
 
 beforeAll(async () => {
   const idle = idleBrowser();
-  const lapsingApp = startMain({ windowed: true, readyWhen: /window opened in browser\.sh/, env: { ORVO_BROWSER: idle.command, DISPLAY: ':99' } }).then(
+  const lapsingApp = startMain({
+    windowed: true,
+    readyWhen: /window opened in browser\.sh/,
+    env: { ORVO_BROWSER: idle.command, DISPLAY: ':99' },
+  }).then(
     // The app prints nothing while its window's browser runs; the address is in the browser's arguments.
     (started) => ({ app: started, openedAt: Date.now(), argsFile: idle.argsFile }),
   );
@@ -53,7 +57,11 @@ afterAll(async () => {
 });
 
 /** Another local web server, as any program on the machine may run one, recording what it is sent. */
-async function otherSite(): Promise<{ origin: string; seen: { url: string; headers: http.IncomingHttpHeaders }[]; close(): Promise<void> }> {
+async function otherSite(): Promise<{
+  origin: string;
+  seen: { url: string; headers: http.IncomingHttpHeaders }[];
+  close(): Promise<void>;
+}> {
   const seen: { url: string; headers: http.IncomingHttpHeaders }[] = [];
   const server = http.createServer((req, res) => {
     seen.push({ url: req.url ?? '', headers: req.headers });
@@ -108,7 +116,9 @@ describe('the fence', () => {
       const other = await context.newPage();
       await other.goto(`${site.origin}/`);
       const live = new URL(await app.signInAddress()).searchParams.get('code')!;
-      const asset = fs.readdirSync(path.join(__dirname, '..', '..', 'dist', 'renderer', 'assets')).find((n) => n.endsWith('.css'))!;
+      const asset = fs
+        .readdirSync(path.join(__dirname, '..', '..', 'dist', 'renderer', 'assets'))
+        .find((n) => n.endsWith('.css'))!;
       const attempts = await other.evaluate(
         async ({ appOrigin, siteOrigin, live, asset }) => {
           const load = (make: () => HTMLElement & { onload: unknown; onerror: unknown }) =>
@@ -132,7 +142,12 @@ describe('the fence', () => {
           return {
             bridge: await script(`${appOrigin}/orvo-bridge.js`),
             pageScript: await script(`${appOrigin}/`),
-            stylesheet: await load(() => Object.assign(document.createElement('link'), { rel: 'stylesheet', href: `${appOrigin}/assets/${asset}` })),
+            stylesheet: await load(() =>
+              Object.assign(document.createElement('link'), {
+                rel: 'stylesheet',
+                href: `${appOrigin}/assets/${asset}`,
+              }),
+            ),
             icon: await load(() => Object.assign(document.createElement('img'), { src: `${appOrigin}/orvo-icon.png` })),
             socket: await socket(null),
             socketWithCode: await socket(JSON.stringify({ t: 'hello', credential: live })),
@@ -156,7 +171,10 @@ describe('the fence', () => {
       // A link there to a live code: refused, and the code is not spent by it.
       const [followed] = await Promise.all([
         other.waitForResponse((response) => response.url().startsWith(app.origin)),
-        other.evaluate((target) => Object.assign(document.body.appendChild(document.createElement('a')), { href: target }).click(), `${app.origin}/?code=${live}`),
+        other.evaluate(
+          (target) => Object.assign(document.body.appendChild(document.createElement('a')), { href: target }).click(),
+          `${app.origin}/?code=${live}`,
+        ),
       ]);
       expect(followed.status()).toBe(403);
       expect(credentialIn((await getText(`${app.origin}/?code=${live}`)).body)).not.toBeNull();
@@ -165,7 +183,11 @@ describe('the fence', () => {
       expect(site.seen.length).toBeGreaterThanOrEqual(3);
       expect(JSON.stringify(site.seen)).not.toContain(credential);
       expect(site.seen.every((request) => request.headers.cookie === undefined)).toBe(true);
-      const values = new Set(site.seen.flatMap((request) => [request.url, ...Object.values(request.headers).flat()].filter((v): v is string => !!v)));
+      const values = new Set(
+        site.seen.flatMap((request) =>
+          [request.url, ...Object.values(request.headers).flat()].filter((v): v is string => !!v),
+        ),
+      );
       for (const value of values) expect(await socketAnswer(app.port, helloFrame(value)), value).toBe(SIGNED_OUT);
       // The page itself kept working throughout.
       expect(await appPage.evaluate(() => (window as any).api.settings.get('uiLanguage').then(() => 'ok'))).toBe('ok');
@@ -177,7 +199,12 @@ describe('the fence', () => {
 
   it('refuses a socket with a forged origin, even with a live credential', async () => {
     const credential = await signInByHand(app);
-    for (const origin of [`http://127.0.0.1:${app.port + 1}`, `http://localhost:${app.port}`, 'null', 'http://evil.example']) {
+    for (const origin of [
+      `http://127.0.0.1:${app.port + 1}`,
+      `http://localhost:${app.port}`,
+      'null',
+      'http://evil.example',
+    ]) {
       expect(await socketAnswer(app.port, helloFrame(credential), { Origin: origin }), origin).toBe('refused');
     }
     expect(await socketAnswer(app.port, helloFrame(credential), {})).toBe('refused');
@@ -189,7 +216,9 @@ describe('the fence', () => {
     await first.reload();
     await first.waitForFunction(() => typeof (window as any).api === 'object');
     expect(first.url()).toBe(`${app.origin}/`);
-    const created = await first.evaluate(() => (window as any).api.student.create({ name: 'Reloaded' }).then((s: { id: string }) => s.id));
+    const created = await first.evaluate(() =>
+      (window as any).api.student.create({ name: 'Reloaded' }).then((s: { id: string }) => s.id),
+    );
     // A later start of the app with --no-window: no second main process, a fresh address that signs in.
     const later = spawnMain(app.env, app.dirs.work, ['--no-window']);
     let printed = '';
@@ -202,14 +231,20 @@ describe('the fence', () => {
     expect(printed).not.toMatch(/\[startup\]|\[agent-browser\]|window opened/); // it started nothing
     const second = await browser.newPage();
     await second.goto(address!);
-    const listed = await second.evaluate(() => (window as any).api.student.list().then((all: { id: string }[]) => all.map((s) => s.id)));
+    const listed = await second.evaluate(() =>
+      (window as any).api.student.list().then((all: { id: string }[]) => all.map((s) => s.id)),
+    );
     expect(listed).toContain(created);
-    expect(await first.evaluate(() => (window as any).api.student.list().then((all: unknown[]) => all.length))).toBe(listed.length);
+    expect(await first.evaluate(() => (window as any).api.student.list().then((all: unknown[]) => all.length))).toBe(
+      listed.length,
+    );
     await Promise.all([first.close(), second.close()]);
   });
 
   it('answers every kind of request with the policy and nosniff, and refuses its files to other sites', async () => {
-    const asset = fs.readdirSync(path.join(__dirname, '..', '..', 'dist', 'renderer', 'assets')).find((n) => n.endsWith('.js'))!;
+    const asset = fs
+      .readdirSync(path.join(__dirname, '..', '..', 'dist', 'renderer', 'assets'))
+      .find((n) => n.endsWith('.js'))!;
     const code = new URL(await app.signInAddress()).search;
     const cases: [string, string, string, Record<string, string>, number][] = [
       ['a sign-in', 'GET', `/${code}`, {}, 200],
@@ -217,7 +252,13 @@ describe('the fence', () => {
       ['the bridge', 'GET', '/orvo-bridge.js', { 'Sec-Fetch-Site': 'same-origin' }, 200],
       ['a page file', 'GET', `/assets/${asset}`, { 'Sec-Fetch-Site': 'same-origin' }, 200],
       ['a stray navigation', 'GET', '/anything', { 'Sec-Fetch-Mode': 'navigate' }, 204],
-      ['a navigation to the bridge', 'GET', '/orvo-bridge.js', { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Site': 'same-origin' }, 204],
+      [
+        'a navigation to the bridge',
+        'GET',
+        '/orvo-bridge.js',
+        { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Site': 'same-origin' },
+        204,
+      ],
       ['a broken escape', 'GET', '/%E0%A4%A', {}, 400],
       ['the spent code', 'GET', `/${code}`, {}, 403],
       ['a rebinding host', 'GET', '/', { Host: `evil.example:${app.port}` }, 403],
@@ -237,12 +278,20 @@ describe('the fence', () => {
       });
       answer.resume();
       expect(answer.statusCode, name).toBe(status);
-      expect(answer.headers['content-security-policy'], name).toMatch(/^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';.*frame-ancestors 'none'$/);
+      expect(answer.headers['content-security-policy'], name).toMatch(
+        /^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';.*frame-ancestors 'none'$/,
+      );
       expect(answer.headers['x-content-type-options'], name).toBe('nosniff');
     }
     const refusedUpgrade = await new Promise<http.IncomingMessage>((resolve) => {
       const request = http.request(`${app.origin}/orvo-socket`, {
-        headers: { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', Origin: 'http://evil.example' },
+        headers: {
+          Connection: 'Upgrade',
+          Upgrade: 'websocket',
+          'Sec-WebSocket-Version': '13',
+          'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          Origin: 'http://evil.example',
+        },
       });
       request.on('response', resolve);
       request.end();
@@ -268,7 +317,14 @@ describe('the fence', () => {
     expect(credentialIn(answer.body)).toBeNull();
     // The page of the earlier run is signed out: its requests say so, and it forgets its credential.
     await expect
-      .poll(() => page.evaluate(() => (window as any).api.student.list().then(() => 'answered', (error: Error) => error.message)))
+      .poll(() =>
+        page.evaluate(() =>
+          (window as any).api.student.list().then(
+            () => 'answered',
+            (error: Error) => error.message,
+          ),
+        ),
+      )
       .toBe('This page is no longer signed in to Orvo.');
     expect(await page.evaluate(() => sessionStorage.getItem('orvo-session'))).toBeNull();
     await page.close();
@@ -295,7 +351,10 @@ function processListSecrets(): string[] {
 describe('windows the app opens', () => {
   it('opens a window for a later start, whose page signs in; then the process list holds nothing that opens anything', async () => {
     const browserCommand = headlessBrowserWrapper(chromiumPath());
-    const windowed = await startMain({ windowed: true, env: { ORVO_BROWSER: browserCommand.command, DISPLAY: process.env.DISPLAY || ':99' } });
+    const windowed = await startMain({
+      windowed: true,
+      env: { ORVO_BROWSER: browserCommand.command, DISPLAY: process.env.DISPLAY || ':99' },
+    });
     try {
       const later = spawnMain(windowed.env, windowed.dirs.work);
       let printed = '';
@@ -330,7 +389,6 @@ describe('windows the app opens', () => {
       await windowed.stop();
     }
   });
-
 
   it('lets the code of a window it opened lapse after 60 s unused', async () => {
     const args = fs.readFileSync(lapsing.argsFile, 'utf8').split('\n');

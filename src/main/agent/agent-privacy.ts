@@ -20,7 +20,10 @@ export function guardAgentFolder(): void {
 }
 
 /** Narrows what a turn of the session may have left readable; never fails. */
-export async function narrowAfterTurn(agentSessionId: string | null | undefined, cwd: string | null | undefined): Promise<void> {
+export async function narrowAfterTurn(
+  agentSessionId: string | null | undefined,
+  cwd: string | null | undefined,
+): Promise<void> {
   try {
     if (agentSessionId && SESSION_ID_RE.test(agentSessionId)) await narrowSessionTranscripts(agentSessionId);
     if (cwd && isPathUnder(cwd, getOrvoDir())) await narrowTree(cwd);
@@ -43,7 +46,14 @@ async function narrowSessionTranscripts(agentSessionId: string): Promise<void> {
     const folder = path.join(root, project);
     const transcript = path.join(folder, `${agentSessionId}.jsonl`);
     const subfolder = path.join(folder, agentSessionId);
-    const held = await Promise.all([transcript, subfolder].map((entry) => fs.promises.lstat(entry).then(() => true, () => false)));
+    const held = await Promise.all(
+      [transcript, subfolder].map((entry) =>
+        fs.promises.lstat(entry).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    );
     if (!held.includes(true)) continue;
     narrowEntry(folder);
     await narrowTree(transcript);

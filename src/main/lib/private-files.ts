@@ -80,7 +80,10 @@ export async function narrowTree(root: string): Promise<number> {
 }
 
 /** Narrows each folder's whole tree in turn, logging how many entries it changed; never throws. */
-export async function narrowPrivateFolders(folders: string[], log: (line: string) => void = console.info): Promise<void> {
+export async function narrowPrivateFolders(
+  folders: string[],
+  log: (line: string) => void = console.info,
+): Promise<void> {
   for (const folder of folders) {
     const changed = await narrowTree(folder);
     if (changed > 0) log(`[startup] made ${changed} entries under ${folder} private to this account`);

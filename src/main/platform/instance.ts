@@ -15,10 +15,7 @@ export interface LaunchRequest {
   window: boolean;
 }
 
-export type LaunchReply =
-  | { ok: true; window: true }
-  | { ok: true; address: string }
-  | { ok: false; message: string };
+export type LaunchReply = { ok: true; window: true } | { ok: true; address: string } | { ok: false; message: string };
 
 const REQUEST_LIMIT_BYTES = 4096;
 const ANSWER_TIMEOUT_MS = 20_000;
@@ -88,14 +85,20 @@ function serveConnection(socket: net.Socket, handle: (request: LaunchRequest) =>
     let request: LaunchRequest;
     try {
       const parsed: unknown = JSON.parse(received.slice(0, end));
-      if (!parsed || typeof parsed !== 'object' || typeof (parsed as { window?: unknown }).window !== 'boolean') throw new Error();
+      if (!parsed || typeof parsed !== 'object' || typeof (parsed as { window?: unknown }).window !== 'boolean')
+        throw new Error();
       request = { window: (parsed as LaunchRequest).window };
     } catch {
-      socket.end(`${JSON.stringify({ ok: false, message: 'Orvo did not understand the request.' } satisfies LaunchReply)}\n`);
+      socket.end(
+        `${JSON.stringify({ ok: false, message: 'Orvo did not understand the request.' } satisfies LaunchReply)}\n`,
+      );
       return;
     }
-    handle(request)
-      .catch((error: unknown): LaunchReply => ({ ok: false, message: error instanceof Error ? error.message : String(error) }))
+    void handle(request)
+      .catch((error: unknown): LaunchReply => ({
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+      }))
       .then((reply) => socket.end(`${JSON.stringify(reply)}\n`));
   });
 }
@@ -153,7 +156,9 @@ export function askRunningInstance(channel: string, request: LaunchRequest): Pro
       resolve(reply);
     };
     socket.setEncoding('utf8');
-    socket.setTimeout(ANSWER_TIMEOUT_MS, () => done({ ok: false, message: 'The running Orvo did not answer in time.' }));
+    socket.setTimeout(ANSWER_TIMEOUT_MS, () =>
+      done({ ok: false, message: 'The running Orvo did not answer in time.' }),
+    );
     socket.on('connect', () => socket.write(`${JSON.stringify(request)}\n`));
     socket.on('data', (chunk: string) => {
       received += chunk;
@@ -165,7 +170,9 @@ export function askRunningInstance(channel: string, request: LaunchRequest): Pro
         done({ ok: false, message: 'The running Orvo gave an answer that could not be read.' });
       }
     });
-    socket.on('error', (error) => done({ ok: false, message: `The running Orvo could not be reached: ${error.message}` }));
+    socket.on('error', (error) =>
+      done({ ok: false, message: `The running Orvo could not be reached: ${error.message}` }),
+    );
     socket.on('end', () => done({ ok: false, message: 'The running Orvo closed the connection without an answer.' }));
   });
 }

@@ -5,12 +5,19 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { askRunningInstance, claimInstance, instanceChannelPath, type InstanceClaim } from '../../../src/main/platform/instance';
+import {
+  askRunningInstance,
+  claimInstance,
+  instanceChannelPath,
+  type InstanceClaim,
+} from '../../../src/main/platform/instance';
 
 let base: string;
 const claims: InstanceClaim[] = [];
 const answer = async (request: { window: boolean }) =>
-  request.window ? ({ ok: true, window: true } as const) : ({ ok: true, address: 'http://127.0.0.1:1/?code=fresh' } as const);
+  request.window
+    ? ({ ok: true, window: true } as const)
+    : ({ ok: true, address: 'http://127.0.0.1:1/?code=fresh' } as const);
 
 beforeEach(() => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-instance-'));
@@ -35,7 +42,10 @@ describe('the single-instance channel', () => {
     expect(fs.statSync(channel).mode & 0o777).toBe(0o600);
     const later = await claim();
     expect(later).toEqual({ primary: false, channel });
-    expect(await askRunningInstance(channel, { window: false })).toEqual({ ok: true, address: 'http://127.0.0.1:1/?code=fresh' });
+    expect(await askRunningInstance(channel, { window: false })).toEqual({
+      ok: true,
+      address: 'http://127.0.0.1:1/?code=fresh',
+    });
     expect(await askRunningInstance(channel, { window: true })).toEqual({ ok: true, window: true });
   });
 
@@ -48,7 +58,11 @@ describe('the single-instance channel', () => {
     const channel = instanceChannelPath(base, 'linux');
     fs.mkdirSync(path.dirname(channel), { recursive: true });
     // The socket file of an app that was killed: nobody listens on it any more.
-    const child = spawn(process.execPath, ['-e', 'require("net").createServer().listen(process.argv[1], () => console.log("up"))', channel]);
+    const child = spawn(process.execPath, [
+      '-e',
+      'require("net").createServer().listen(process.argv[1], () => console.log("up"))',
+      channel,
+    ]);
     await new Promise((resolve) => child.stdout.once('data', resolve));
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -67,7 +81,10 @@ describe('the single-instance channel', () => {
         socket.on('data', (chunk) => (got += chunk));
         socket.on('close', () => resolve(got));
       });
-    expect(JSON.parse(await raw('{"window":"yes"}\n'))).toEqual({ ok: false, message: 'Orvo did not understand the request.' });
+    expect(JSON.parse(await raw('{"window":"yes"}\n'))).toEqual({
+      ok: false,
+      message: 'Orvo did not understand the request.',
+    });
     expect(JSON.parse(await raw('not json\n'))).toEqual({ ok: false, message: 'Orvo did not understand the request.' });
     expect(await raw('x'.repeat(5000))).toBe('');
   });
