@@ -27,6 +27,8 @@ import { registerUpdateHandlers } from './ipc/update';
 import { APP_USER_MODEL_ID, appIconPath, createWindow } from './app/window';
 
 export const STALE_LOCK_MAX_AGE_MS = STALE_LOCK_AGE_MS_DEFAULT;
+/** How long after the start the walk that narrows the app's folders waits. */
+export const PRIVATE_SWEEP_DELAY_MS = 2000;
 
 /** The functions the start sequence calls, in one place so a test can watch the order. */
 export const startSteps = {
@@ -131,8 +133,9 @@ export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell
   shell.onApp('second-instance', () => steps.createWindow(shell));
 
   // Whatever an older version, a copy or another program left readable to other accounts in the
-  // app's folders is narrowed in the background; the folders themselves already are private.
-  void steps.narrowPrivateFolders([orvoDir, shell.userDataPath]);
+  // app's folders is narrowed in the background, once the window has had its time to come up; the
+  // folders themselves already are private, so nothing in them is open meanwhile.
+  setTimeout(() => void steps.narrowPrivateFolders([orvoDir, shell.userDataPath]), PRIVATE_SWEEP_DELAY_MS).unref();
 }
 
 /** Closing the last window quits, except on macOS; quitting stops what this app started. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerQuitRules, startApp, startSteps, type StartSteps } from '../../src/main/start';
+import { PRIVATE_SWEEP_DELAY_MS, registerQuitRules, startApp, startSteps, type StartSteps } from '../../src/main/start';
 import { createWindow, isAllowedNavigation, isExternallyOpenable } from '../../src/main/app/window';
 import { setShell } from '../../src/main/platform';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
@@ -63,9 +63,14 @@ describe('start sequence', () => {
 
   it('runs the steps in order, then the shell steps, in a test run with the test handlers', () => {
     process.env.ORVO_RUN_MODE = 'test';
+    vi.useFakeTimers();
     const log: string[] = [];
     startApp(recordingSteps(log), shell);
-    expect(log).toEqual([...EXPECTED_ORDER, 'registerTestHandlers', 'createWindow', 'narrowPrivateFolders']);
+    expect(log).toEqual([...EXPECTED_ORDER, 'registerTestHandlers', 'createWindow']);
+    // The folders' modes are narrowed in the background, after the window had its time.
+    vi.advanceTimersByTime(PRIVATE_SWEEP_DELAY_MS);
+    vi.useRealTimers();
+    expect(log.at(-1)).toBe('narrowPrivateFolders');
     expect(shell.calls).toEqual([
       'setAppUserModelId:com.velmora.desktop',
       'onApp:browser-window-created',
