@@ -87,7 +87,7 @@ function isSpeculative(req: http.IncomingMessage): boolean {
   return /prefetch|prerender/i.test(purpose);
 }
 
-export function isPagePath(pathname: string): boolean {
+function isPagePath(pathname: string): boolean {
   return pathname === '/' || pathname === '/index.html';
 }
 

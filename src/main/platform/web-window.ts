@@ -79,7 +79,7 @@ export class WebWindow implements PageWindow {
     // The address of a window the app opens itself lapses soon; a printed one waits for the consultant.
     const url = given ?? this.shell.signInAddress(this.id, display);
     if (browser) {
-      this.launchBrowser(browser, url);
+      this.launchBrowser(browser, url, given === null);
       return;
     }
     this.shell.addressShown(url);
@@ -90,7 +90,7 @@ export class WebWindow implements PageWindow {
     }
   }
 
-  private launchBrowser(browserPath: string, url: string): void {
+  private launchBrowser(browserPath: string, url: string, ownPage: boolean): void {
     const profileDir = path.join(this.shell.userDataPath, 'window');
     try {
       turnOffPasswordManager(profileDir);
@@ -114,7 +114,8 @@ export class WebWindow implements PageWindow {
     child.on('error', (error) => {
       console.warn(`[shell] could not start the window's browser (${browserPath}):`, error.message);
       this.browser = null;
-      this.shell.addressShown(url);
+      // The consultant opens it by hand instead, in their own time: an address that does not lapse.
+      this.shell.addressShown(ownPage ? this.shell.signInAddress(this.id, false) : url);
     });
     child.on('exit', () => {
       if (this.browser === child) this.browser = null;
