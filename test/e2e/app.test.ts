@@ -235,7 +235,7 @@ describe('the app in a browser window', () => {
       env: { ORVO_BROWSER: browserCommand.command, DISPLAY: process.env.DISPLAY || ':99' },
     });
     expect(app.output()).toMatch(/window opened in browser\.sh/);
-    expect(app.output()).not.toMatch(/Orvo is running at/); // the secret address is not printed
+    expect(app.output()).not.toMatch(/Orvo is running at/); // the window's sign-in address is not printed
     const pid = Number(fs.readFileSync(browserCommand.pidFile, 'utf8'));
     process.kill(pid, 'SIGTERM');
     expect(await app.exited).toBe(0);
