@@ -42,7 +42,7 @@ const PAINTED_STATUS = (label: string) =>
   });
 
 async function openTracker(page: Page, app: RunningApp): Promise<{ studentId: string; applicationId: string }> {
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.getByTestId('sidebar').waitFor();
   const student = await page.evaluate(() =>
     (window as unknown as { api: { student: { create(d: unknown): Promise<{ id: string }> } } }).api.student.create({

@@ -71,7 +71,7 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; socket:
   await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   const socket = await routePageSockets(context);
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.getByTestId('sidebar').waitFor();
   await page.waitForFunction(() => document.querySelector('[role="status"]') === null);
   return { context, page, socket };

@@ -36,7 +36,7 @@ async function openWindow(): Promise<Page> {
   contexts.push(context);
   await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await ready(page);
   return page;
 }
