@@ -60,6 +60,8 @@ export const ADDED_KEYS = [
   'canvas:fileFailure.other',
   'canvas:dismissError',
   'canvas:studentFolderDefault',
+  'studentProfile:applications.tracker.tickSaving',
+  'studentProfile:applications.tracker.tickFailed',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

@@ -77,6 +77,15 @@ export function WikiPage() {
   }, [wikiDir, entries, openFile]);
 
   const [preview, setPreview] = useState<{ path: string; preview: FilePreview | null } | null>(null);
+  // The page on screen follows its file when the agent or the Dream pass rewrites it.
+  const [rewrites, setRewrites] = useState(0);
+  useEffect(() => {
+    const api = getApi();
+    if (!activeTabPath || !api) return;
+    return api.fs.onFileChange((change) => {
+      if (change.path === activeTabPath) setRewrites((count) => count + 1);
+    });
+  }, [activeTabPath]);
   useEffect(() => {
     const api = getApi();
     if (!activeTabPath || !api) return;
@@ -89,7 +98,7 @@ export function WikiPage() {
     return () => {
       live = false;
     };
-  }, [activeTabPath]);
+  }, [activeTabPath, rewrites]);
 
   // A wiki page's links to other pages open them here, as tabs; they reach no further than the wiki.
   const shownPath = preview?.path ?? null;
