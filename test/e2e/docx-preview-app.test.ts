@@ -32,7 +32,7 @@ beforeAll(async () => {
   [browser, app] = await Promise.all([launchBrowser(), startMain()]);
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   studentId = await page.evaluate(
     async (folderPath) =>
@@ -65,7 +65,7 @@ async function openFile(name: string, language: ScreenshotLanguage = 'en'): Prom
   });
   await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   await setAppLook(page, language, 'light');
   await page.locator(`[data-student-id="${studentId}"]`).first().click();

@@ -103,7 +103,7 @@ beforeAll(async () => {
   [browser, { app, server }] = await Promise.all([launchBrowser(), startMainWithScriptedAgent()]);
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   studentId = await page.evaluate(
     async (folderPath) =>
@@ -155,7 +155,7 @@ async function openApp(language: ScreenshotLanguage = 'en', { browse = true } = 
   context.setDefaultTimeout(15_000);
   await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   await setAppLook(page, language, 'light');
   await page.locator(`[data-student-id="${studentId}"]`).first().click();
