@@ -245,7 +245,7 @@ function pick(data: unknown, columns: readonly string[]): Record<string, unknown
 
 function memoryReply(path: string, content: string) {
   const percent = Math.min(100, Math.max(0, Math.floor((content.length * 100) / MEMORY_LIMIT + 0.5)));
-  return { path, content, usage: { current: content.length, limit: MEMORY_LIMIT, percent } };
+  return { path, content, usage: { current: content.length, limit: MEMORY_LIMIT, percent }, leftOutForAgent: 0 };
 }
 
 function createRoster(options: RosterOptions): FakeRoster {
