@@ -70,7 +70,10 @@ const sopFirstLine = () =>
     .content!.split('\n')[0]!;
 
 describe('a chosen skill', () => {
-  it.each([['sop-writer', sopFirstLine], ...COMMAND_NAMED.map((name) => [name, () => bodyLine(name)] as const)])(
+  it.each<[string, () => string]>([
+    ['sop-writer', sopFirstLine],
+    ...COMMAND_NAMED.map((name): [string, () => string] => [name, () => bodyLine(name)]),
+  ])(
     '"%s": its SKILL.md reaches the model in that turn, no note says a command did not run, the replay shows the typed words',
     async (name, line) => {
       const message = `Draft it for MIT with ${name}`;
