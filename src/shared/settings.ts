@@ -21,9 +21,16 @@ export interface BootstrapConfigRequest {
   pendingDataDirectory?: string | null;
 }
 
+/** Whether the agent's shell runs in the agent program's sandbox; the reason when it cannot. */
+export interface ShellSandboxState {
+  available: boolean;
+  reason?: string;
+}
+
 export interface AppInfo {
   version: string;
   wikiDir: string;
+  shellSandbox?: ShellSandboxState;
 }
 
 export interface ProviderModelOption {

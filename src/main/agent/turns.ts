@@ -19,6 +19,7 @@ import {
   sessionOptions,
   setSessionThreadId,
 } from './session-manager';
+import { noteSandboxAtInit } from './shell-sandbox';
 import { readSubagentFileWrites } from './subagent-writes';
 import { buildContextForStudent } from './system-prompt';
 
@@ -101,6 +102,7 @@ export async function runTurn(
     let ended = false;
     try {
       for await (const sdkMessage of promptSession(sessionId, wire)) {
+        noteSandboxAtInit(sdkMessage);
         if (forwardSdkMessage(send, sessionId, sdkMessage, (agentId) => persistSessionId(sessionId, agentId))) ended = true;
         auditFileMutations(sessionId, sdkMessage);
       }
