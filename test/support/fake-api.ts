@@ -532,7 +532,11 @@ function createRoster(options: RosterOptions): FakeRoster {
       roster.bootstrap = next;
       return next;
     },
-    'settings.getAppInfo': () => ({ version: options.version ?? '0.1.0', wikiDir: `${dataDirectory}/wiki` }),
+    'settings.getAppInfo': () => ({
+      version: options.version ?? '0.1.0',
+      wikiDir: `${dataDirectory}/wiki`,
+      shellSandbox: { available: true },
+    }),
   };
   for (const [path, reply] of Object.entries(replies)) roster.handlers.set(path, toHandler(reply));
   return roster;

@@ -35,6 +35,7 @@ export const defaultNamespace: Namespace = 'common';
  */
 export const ADDED_KEYS = [
   'settings:saveFailed',
+  'settings:shellSandboxOff',
   'common:labels.selectPlaceholder',
   'chat:shell.hideFiles',
   'chat:shell.showFiles',
@@ -46,6 +47,8 @@ export const ADDED_KEYS = [
   'canvas:tree.collapse',
   'canvas:remoteContentBlocked',
   'canvas:notEditable',
+  'studentProfile:studentMd.leftOutForAgent',
+  'studentProfile:studentMd.leftOutForAgent_plural',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

@@ -5,6 +5,8 @@ export const settings = defineNamespaceTranslations({
     title: 'Settings',
     loading: 'Loading settings...',
     saveFailed: 'Could not save this setting: {{message}}',
+    shellSandboxOff:
+      'The agent’s shell runs without its sandbox here ({{message}}). Only checks of each command’s text keep a chat’s shell commands away from other students’ files.',
     nav: {
       general: { label: 'General', description: 'Profile, custom instructions, and what Orvo calls you.' },
       preferences: { label: 'Preferences', description: 'Appearance and language.' },
@@ -87,6 +89,7 @@ export const settings = defineNamespaceTranslations({
     title: '设置',
     loading: '正在加载设置……',
     saveFailed: '无法保存这项设置：{{message}}',
+    shellSandboxOff: '智能体的命令行在这台电脑上没有沙盒保护（{{message}}）。只有对每条命令文字的检查，能让对话中的命令不碰其他学生的文件',
     nav: {
       general: { label: '通用', description: '个人资料、自定义指令，以及 Orvo 怎么称呼你' },
       preferences: { label: '偏好', description: '外观和语言' },
