@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ShellSandboxState } from '../../shared/settings';
+import type { ShellSandboxCause, ShellSandboxState } from '../../shared/settings';
 import { canonicalize } from '../lib/paths';
 
 export type { ShellSandboxState };
@@ -34,6 +34,8 @@ function onPath(name: string, searchPath: string | undefined): string | undefine
   return undefined;
 }
 
+const off = (cause: ShellSandboxCause, reason: string): ShellSandboxState => ({ available: false, cause, reason });
+
 /**
  * Whether the agent program's sandbox can start on this machine. On Linux it needs bubblewrap and
  * socat, and bubblewrap must be allowed to make the namespaces the program asks for: the program
@@ -46,17 +48,14 @@ export function probeShellSandbox(
   if (platform === 'darwin') {
     return fs.existsSync('/usr/bin/sandbox-exec')
       ? { available: true }
-      : { available: false, reason: 'the macOS sandbox (sandbox-exec) is missing' };
+      : off('unsupported', 'the macOS sandbox (sandbox-exec) is missing');
   }
   if (platform !== 'linux') {
-    return {
-      available: false,
-      reason: `the agent program's sandbox cannot keep shell commands to folders on ${platform}`,
-    };
+    return off('unsupported', `the agent program's sandbox cannot keep shell commands to folders on ${platform}`);
   }
   const bwrap = onPath('bwrap', env.PATH);
-  if (!bwrap) return { available: false, reason: 'bubblewrap (bwrap) is not installed' };
-  if (!onPath('socat', env.PATH)) return { available: false, reason: 'socat is not installed' };
+  if (!bwrap) return off('missing-bubblewrap', 'bubblewrap (bwrap) is not installed');
+  if (!onPath('socat', env.PATH)) return off('missing-socat', 'socat is not installed');
   const probe = spawnSync(
     bwrap,
     [
@@ -80,7 +79,7 @@ export function probeShellSandbox(
   );
   if (probe.status === 0) return { available: true };
   const said = (probe.stderr || probe.error?.message || '').trim().split('\n')[0];
-  return { available: false, reason: `bubblewrap cannot create the sandbox's namespaces${said ? ` (${said})` : ''}` };
+  return off('namespaces-refused', `bubblewrap cannot create the sandbox's namespaces${said ? ` (${said})` : ''}`);
 }
 
 let state: ShellSandboxState | null = null;
@@ -105,7 +104,7 @@ export function getShellSandboxState(): ShellSandboxState {
 export function noteSandboxAtInit(message: SDKMessage): void {
   if (message.type !== 'system' || message.subtype !== 'init' || !state?.available) return;
   if ((message as { sandbox_enabled?: unknown }).sandbox_enabled === false) {
-    report({ available: false, reason: 'the agent program could not start its sandbox' });
+    report(off('program-refused', 'the agent program could not start its sandbox'));
   }
 }
 

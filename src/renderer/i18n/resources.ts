@@ -35,7 +35,12 @@ export const defaultNamespace: Namespace = 'common';
  */
 export const ADDED_KEYS = [
   'settings:saveFailed',
-  'settings:shellSandboxOff',
+  'settings:shellSandboxOff.notice',
+  'settings:shellSandboxOff.missing-bubblewrap',
+  'settings:shellSandboxOff.missing-socat',
+  'settings:shellSandboxOff.namespaces-refused',
+  'settings:shellSandboxOff.unsupported',
+  'settings:shellSandboxOff.program-refused',
   'common:labels.selectPlaceholder',
   'chat:shell.hideFiles',
   'chat:shell.showFiles',

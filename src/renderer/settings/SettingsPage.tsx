@@ -95,7 +95,7 @@ export function SettingsPage() {
           <p className="mt-1 text-sm text-muted">{t(item.descriptionKey)}</p>
           {shellSandbox?.available === false && (
             <div role="status" data-testid="shell-sandbox-off" className={clsx(WARNING_BANNER, 'mt-6')}>
-              {t('settings:shellSandboxOff', { message: shellSandbox.reason ?? '' })}
+              {t('settings:shellSandboxOff.notice', { message: t(`settings:shellSandboxOff.${shellSandbox.cause ?? 'unsupported'}`) })}
             </div>
           )}
           <div className="mt-8">

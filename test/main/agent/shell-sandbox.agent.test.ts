@@ -226,7 +226,7 @@ describe('where no sandbox can start', () => {
       "[sandbox] the agent's shell runs without the sandbox: bubblewrap (bwrap) is not installed. Only the scope guard's textual checks keep a chat's shell commands to its student.",
     ]);
     expect(await h.shell.call(API_CHANNELS.settings.getAppInfo)).toMatchObject({
-      shellSandbox: { available: false, reason: 'bubblewrap (bwrap) is not installed' },
+      shellSandbox: { available: false, cause: 'missing-bubblewrap', reason: 'bubblewrap (bwrap) is not installed' },
     });
     for (const output of outputs) {
       expect(output).toContain('Bash command references another student\'s folder ("stuB").');

@@ -39,14 +39,15 @@ describe('whether the sandbox can start', () => {
     [
       'no bubblewrap',
       () => binFolder('no-bwrap', { socat: null }),
-      { available: false, reason: 'bubblewrap (bwrap) is not installed' },
+      { available: false, cause: 'missing-bubblewrap', reason: 'bubblewrap (bwrap) is not installed' },
     ],
-    ['no socat', () => binFolder('no-socat', { bwrap: null }), { available: false, reason: 'socat is not installed' }],
+    ['no socat', () => binFolder('no-socat', { bwrap: null }), { available: false, cause: 'missing-socat', reason: 'socat is not installed' }],
     [
       'a bubblewrap that may not create namespaces',
       () => binFolder('refusing', { bwrap: REFUSING_BWRAP, socat: null }),
       {
         available: false,
+        cause: 'namespaces-refused',
         reason:
           "bubblewrap cannot create the sandbox's namespaces (bwrap: No permissions to create a new namespace, likely because the kernel does not allow non-privileged user namespaces.)",
       },
@@ -58,6 +59,7 @@ describe('whether the sandbox can start', () => {
   it('is never on Windows, where it cannot keep commands to folders', () => {
     expect(probeShellSandbox('win32', {})).toEqual({
       available: false,
+      cause: 'unsupported',
       reason: "the agent program's sandbox cannot keep shell commands to folders on win32",
     });
   });
@@ -65,7 +67,7 @@ describe('whether the sandbox can start', () => {
   it('says so in the log once a run, however often it is asked', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.stubEnv('PATH', binFolder('no-bwrap-2', { socat: null }));
-    expect(getShellSandboxState()).toEqual({ available: false, reason: 'bubblewrap (bwrap) is not installed' });
+    expect(getShellSandboxState()).toEqual({ available: false, cause: 'missing-bubblewrap', reason: 'bubblewrap (bwrap) is not installed' });
     expect(getShellSandboxState().available).toBe(false);
     expect(warn.mock.calls).toEqual([
       [
@@ -86,6 +88,7 @@ describe('whether the sandbox can start', () => {
     noteSandboxAtInit(init(false));
     expect(getShellSandboxState()).toEqual({
       available: false,
+      cause: 'program-refused',
       reason: 'the agent program could not start its sandbox',
     });
     expect(warn).toHaveBeenCalledTimes(1);

@@ -65,8 +65,8 @@ describe('the frame', () => {
   });
 
   it.each([
-    ['en', 'The agent’s shell runs without its sandbox here (bubblewrap (bwrap) is not installed).'],
-    ['zh-Hans', '智能体的命令行在这台电脑上没有沙盒保护（bubblewrap (bwrap) is not installed）'],
+    ['en', 'The agent’s shell runs without its sandbox here: bubblewrap is not installed. Only checks'],
+    ['zh-Hans', '智能体的命令行在这台电脑上没有沙盒保护：没有安装 bubblewrap。只有'],
   ] as const)(
     "in %s, says above every section that the agent's shell has no sandbox, when it has none",
     async (language, said) => {
@@ -74,7 +74,7 @@ describe('the frame', () => {
       fake.reply('settings.getAppInfo', {
         version: '1',
         wikiDir: '/w',
-        shellSandbox: { available: false, reason: 'bubblewrap (bwrap) is not installed' },
+        shellSandbox: { available: false, cause: 'missing-bubblewrap', reason: 'bubblewrap (bwrap) is not installed' },
       });
       fake.reply('settings.getProviders', {});
       fake.reply('agent.getAllSkills', []);
