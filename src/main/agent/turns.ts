@@ -1,5 +1,4 @@
 // One chat turn end to end, and reopening a thread's session: the agent side of the agent channels.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ResumeSessionResult } from '../../shared/agent';
 import { loadSeededSearchMessages, syncThread } from '../app/transcript-mirror';
@@ -20,6 +19,7 @@ import {
   setSessionThreadId,
 } from './session-manager';
 import { noteSandboxAtInit } from './shell-sandbox';
+import { readSkillMd } from './skills';
 import { readSubagentFileWrites } from './subagent-writes';
 import { buildContextForStudent } from './system-prompt';
 
@@ -44,12 +44,17 @@ export function buildTurnPrompt(message: string, skillName?: string | null, hidd
 
 /**
  * The skill to name in the turn's prompt, when the agent program will run it as that skill: it is
- * linked into the working folder, where a skill of the folder wins over a command of the program's
- * own of the same name. Otherwise "/<name>" could run that command, so the turn goes without it.
+ * linked into the working folder under its own name, where a skill of the folder wins over a command
+ * of the program's own of that name. Otherwise "/<name>" could run that command, so the turn goes
+ * without it.
  */
 export function runnableSkill(cwd: string | undefined, skillName: unknown): string | undefined {
   if (typeof skillName !== 'string' || skillName === '') return undefined;
-  if (SKILL_COMMAND_NAME.test(skillName) && cwd && fs.existsSync(path.join(cwd, '.claude', 'skills', skillName, 'SKILL.md'))) {
+  if (
+    SKILL_COMMAND_NAME.test(skillName) &&
+    cwd &&
+    readSkillMd(path.join(cwd, '.claude', 'skills', skillName))?.name === skillName
+  ) {
     return skillName;
   }
   console.warn(`[agent:ipc] skill "${skillName}" is not in the working folder's skills; the turn is sent without it`);

@@ -29,6 +29,9 @@ describe('the skill a turn names', () => {
     fs.writeFileSync(path.join(cwd, '.claude', 'skills', name, 'SKILL.md'), `---\nname: ${name}\n---\n`);
   }
   fs.mkdirSync(path.join(cwd, '.claude', 'skills', 'empty'));
+  // A folder whose SKILL.md gives another name: the program knows it by that name, not the folder's.
+  fs.mkdirSync(path.join(cwd, '.claude', 'skills', 'context'));
+  fs.writeFileSync(path.join(cwd, '.claude', 'skills', 'context', 'SKILL.md'), '---\nname: program-context\n---\n');
   afterAll(() => fs.rmSync(cwd, { recursive: true, force: true }));
 
   it.each([
@@ -36,6 +39,7 @@ describe('the skill a turn names', () => {
     ["a linked skill named like one of the agent program's commands", 'clear', 'clear'],
     ['a skill that is not linked there', 'compact', undefined],
     ['a folder without SKILL.md', 'empty', undefined],
+    ['a folder whose SKILL.md names another skill', 'context', undefined],
     ['a name with a blank, which the program would split', 'sop writer', undefined],
     ['a name that climbs out of the skills folder', '../skills/sop-writer', undefined],
     ['no name', '', undefined],
