@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
 
 export const DEFAULT_TIMEOUT_MS = 5000;
 export const DEFAULT_RETRY_DELAY_MS = 20;
@@ -40,11 +41,11 @@ export function withFileLockSync<T>(
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const retryDelayMs = opts.retryDelayMs ?? DEFAULT_RETRY_DELAY_MS;
   const lockPath = lockPathFor(targetPath);
-  fs.mkdirSync(path.dirname(targetPath), { recursive: true });
+  fs.mkdirSync(path.dirname(targetPath), { recursive: true, mode: PRIVATE_DIR_MODE });
   const started = Date.now();
   for (;;) {
     try {
-      fs.mkdirSync(lockPath);
+      fs.mkdirSync(lockPath, { mode: PRIVATE_DIR_MODE });
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -81,7 +82,7 @@ function isStale(lockPath: string, maxAgeMs: number): boolean {
 export function breakStaleLock(lockPath: string, maxAgeMs: number): boolean {
   const guard = `${lockPath}.break.lock`;
   try {
-    fs.mkdirSync(guard);
+    fs.mkdirSync(guard, { mode: PRIVATE_DIR_MODE });
   } catch {
     return false; // someone else is breaking it, or the folder is gone
   }
@@ -114,11 +115,11 @@ function temporaryNameFor(targetPath: string): string {
   return `${targetPath}.tmp.${process.pid}.${random}`;
 }
 
-/** Readers see the old file or the new one, never a part of it. */
+/** Readers see the old file or the new one, never a part of it; the file is the consultant's alone. */
 export function atomicWriteFile(targetPath: string, content: string): void {
-  fs.mkdirSync(path.dirname(targetPath), { recursive: true });
+  fs.mkdirSync(path.dirname(targetPath), { recursive: true, mode: PRIVATE_DIR_MODE });
   const temporary = temporaryNameFor(targetPath);
-  fs.writeFileSync(temporary, content, 'utf8');
+  fs.writeFileSync(temporary, content, { encoding: 'utf8', flag: 'wx', mode: PRIVATE_FILE_MODE });
   try {
     fs.renameSync(temporary, targetPath);
   } catch (error) {
