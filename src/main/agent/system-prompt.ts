@@ -93,7 +93,7 @@ export interface StudentMemoryView {
 export function viewStudentMemory(raw: string, maxChars: number = DEFAULT_BOOTSTRAP_MAX_CHARS_PER_FILE): StudentMemoryView {
   const cut = cutToLimit(raw, maxChars);
   const redaction = redactMemoryFile(cut.text, DEFAULT_ENTRY_DELIMITER);
-  return { text: redaction.removedCount > 0 ? redaction.cleaned : cut.text, truncated: cut.truncated, redaction };
+  return { text: redaction.cleaned, truncated: cut.truncated, redaction };
 }
 
 /** A memory file under the limits. Flagged parts of STUDENT.md are left out (the marker says so); any other file is only warned about. */
