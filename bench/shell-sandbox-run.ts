@@ -4,6 +4,7 @@ import { createAndConfigureSession, disposeSession, promptSession } from '../src
 import { getShellSandboxState, resetShellSandboxState } from '../src/main/agent/shell-sandbox';
 import { startAgentHarness, type AgentHarness } from '../test/support/agent-harness';
 import { toolUse, type ScriptStep } from '../test/support/model-server';
+import { searchPathWithout } from '../test/support/search-path';
 
 const RUNS = Number(process.env.BENCH_RUNS || 20);
 const COMMAND = 'ls -la && cat notes.md';
@@ -59,10 +60,7 @@ export async function main(): Promise<void> {
     const sandboxed = await timeCommands(h, cwd, 'sandboxed');
 
     // The same machine without bubblewrap on the search path: the shell runs as it did before the sandbox.
-    const bin = path.join(h.home.root, 'bin-without-bwrap');
-    fs.mkdirSync(bin);
-    for (const name of fs.readdirSync('/usr/bin')) if (name !== 'bwrap') fs.symlinkSync(path.join('/usr/bin', name), path.join(bin, name));
-    process.env.PATH = [bin, ...savedPath!.split(path.delimiter).filter((dir) => !fs.existsSync(path.join(dir, 'bwrap')))].join(path.delimiter);
+    process.env.PATH = searchPathWithout('bwrap', path.join(h.home.root, 'bin-without-bwrap'), savedPath);
     resetShellSandboxState();
     if (getShellSandboxState().available) throw new Error('the sandbox is still found');
     const plain = await timeCommands(h, cwd, 'plain');

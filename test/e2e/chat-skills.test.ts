@@ -12,6 +12,7 @@ import { openAppPage, setAppLook, startMain, type RunningApp } from '../support/
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
 import { systemText, type ContentBlockParam, type ModelServer, type RecordedRequest } from '../support/model-server';
 import { LOOKS, saveScreenshot } from '../support/screenshots';
+import { searchPathWithout } from '../support/search-path';
 
 const root = path.resolve(__dirname, '..', '..');
 const CV_PROMPT = 'Pull the top five wins from Maya’s CV';
@@ -165,6 +166,8 @@ describe('a memory file with one flagged paragraph', () => {
 
     await page.getByRole('button', { name: 'Ana Li', exact: true }).first().click();
     await page.getByRole('button', { name: 'New chat', exact: true }).last().click();
+    // The new chat's composer, once its surface stands where the open chat was.
+    await page.getByRole('button', { name: 'Review my CV', exact: true }).waitFor();
     server.script({
       match: { lastUserText: 'what do you know about Ana' },
       content: 'Done: what do you know about Ana',
@@ -199,18 +202,13 @@ describe('where the sandbox cannot start', () => {
   let bin = '';
 
   beforeAll(async () => {
-    bin = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-no-bwrap-'));
-    for (const name of fs.readdirSync('/usr/bin'))
-      if (name !== 'bwrap') fs.symlinkSync(path.join('/usr/bin', name), path.join(bin, name));
-    const searchPath = [
-      bin,
-      ...process.env.PATH!.split(path.delimiter).filter((dir) => !fs.existsSync(path.join(dir, 'bwrap'))),
-    ];
-    bare = await startMain({ env: { PATH: searchPath.join(path.delimiter) } });
+    bin = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-no-bwrap-')), 'bin');
+    const searchPath = searchPathWithout('bwrap', bin);
+    bare = await startMain({ env: { PATH: searchPath } });
   }, 60_000);
   afterAll(async () => {
     await bare?.stop();
-    fs.rmSync(bin, { recursive: true, force: true });
+    fs.rmSync(path.dirname(bin), { recursive: true, force: true });
   });
 
   it('Settings says so, in both languages, and the log says so once', async () => {

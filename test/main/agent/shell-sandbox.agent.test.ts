@@ -12,6 +12,7 @@ import { registerSettingsHandlers } from '../../../src/main/ipc/settings';
 import { getDb } from '../../../src/main/db';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
 import { toolResults, toolUse, type ScriptStep } from '../../support/model-server';
+import { searchPathWithout } from '../../support/search-path';
 
 let h: AgentHarness;
 let data: string;
@@ -197,16 +198,7 @@ describe('where no sandbox can start', () => {
 
   it("the log and Settings say so once, and the textual fence still refuses another student's folder", async () => {
     // Everything the system has on its search path, but bubblewrap.
-    const bin = path.join(h.home.root, 'bin-without-bwrap');
-    fs.mkdirSync(bin, { recursive: true });
-    for (const name of fs.readdirSync('/usr/bin'))
-      if (name !== 'bwrap') fs.symlinkSync(path.join('/usr/bin', name), path.join(bin, name));
-    vi.stubEnv(
-      'PATH',
-      [bin, ...process.env.PATH!.split(path.delimiter).filter((dir) => !fs.existsSync(path.join(dir, 'bwrap')))].join(
-        path.delimiter,
-      ),
-    );
+    vi.stubEnv('PATH', searchPathWithout('bwrap', path.join(h.home.root, 'bin-without-bwrap')));
     resetShellSandboxState();
     const warn = vi.mocked(console.warn);
     warn.mockClear();
