@@ -24,6 +24,7 @@ import { STALE_LOCK_AGE_MS_DEFAULT, cleanStaleLocks } from './lib/locks';
 import { narrowPrivateFolders } from './lib/private-files';
 import { isTestRun } from './app/run-mode';
 import { registerUpdateHandlers } from './ipc/update';
+import { registerDataChangePush } from './ipc/data-changes';
 import { APP_USER_MODEL_ID, appIconPath, createWindow } from './app/window';
 
 export const STALE_LOCK_MAX_AGE_MS = STALE_LOCK_AGE_MS_DEFAULT;
@@ -50,6 +51,7 @@ export const startSteps = {
   registerThreadSearchHandlers,
   registerOpenWithHandlers,
   registerUpdateHandlers,
+  registerDataChangePush,
   seedBundledSkills,
   seedBundledAgents,
   loadSkills,
@@ -114,6 +116,7 @@ export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell
   steps.registerThreadSearchHandlers();
   steps.registerOpenWithHandlers();
   steps.registerUpdateHandlers();
+  steps.registerDataChangePush();
 
   steps.seedBundledSkills();
   steps.seedBundledAgents();

@@ -40,6 +40,7 @@ const EXPECTED_ORDER = [
   'registerThreadSearchHandlers',
   'registerOpenWithHandlers',
   'registerUpdateHandlers',
+  'registerDataChangePush',
   'seedBundledSkills',
   'seedBundledAgents',
   'loadSkills',

@@ -149,14 +149,16 @@ function joinTexts(segments: HistorySegment[]): string {
 }
 
 /**
- * The history of the stored agent session `sessionFile`, found for the working folder `cwd`.
+ * The history of the stored agent session `sessionFile`, found for the working folder `cwd`; with
+ * `before`, only what was stored ahead of the entry of that id (a running turn's prompt), when it is there.
  * Never fails: a session that cannot be read gives an empty history.
  */
-export async function loadPersistedHistory(sessionFile: string | null | undefined, cwd: string): Promise<HistoryMessage[]> {
+export async function loadPersistedHistory(sessionFile: string | null | undefined, cwd: string, before?: string): Promise<HistoryMessage[]> {
   if (!sessionFile) return [];
   try {
     const messages = await getSessionMessages(sessionFile, { dir: cwd });
-    return convertSdkMessages(messages);
+    const cut = before ? messages.findIndex((message) => message.uuid === before) : -1;
+    return convertSdkMessages(cut >= 0 ? messages.slice(0, cut) : messages);
   } catch (error) {
     console.error('[agent:ipc] getSessionMessages failed, returning empty history:', error);
     return [];

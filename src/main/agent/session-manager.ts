@@ -198,9 +198,9 @@ export class TurnEndedWithoutResultError extends Error {
 /**
  * One turn: the messages of the agent up to and including the turn's result. The agent program
  * sends one assistant message per content block, so messages of one reply (same message id) are
- * merged into one entry of the conversation list.
+ * merged into one entry of the conversation list. `promptUuid` names the prompt in the transcript.
  */
-export async function* promptSession(id: string, wirePrompt: string): AsyncGenerator<SDKMessage, void> {
+export async function* promptSession(id: string, wirePrompt: string, promptUuid?: string): AsyncGenerator<SDKMessage, void> {
   const session = activeSessions.get(id);
   if (!session) throw new Error(`Session ${id} not found`);
   const config = sessionOptions.get(id);
@@ -211,6 +211,8 @@ export async function* promptSession(id: string, wirePrompt: string): AsyncGener
     message: { role: 'user', content: wirePrompt },
     parent_tool_use_id: null,
     session_id: session.sessionId ?? '',
+    // The transcript stores the prompt under this id, so a reopened history can stop before it.
+    ...(promptUuid ? { uuid: promptUuid } : {}),
   } as SDKUserMessage;
   if (!session.queryHandle) openQuery(id, session, config);
   session.messageQueue.push(userMessage);

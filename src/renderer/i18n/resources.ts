@@ -54,6 +54,8 @@ export const ADDED_KEYS = [
   'canvas:notEditable',
   'studentProfile:studentMd.leftOutForAgent',
   'studentProfile:studentMd.leftOutForAgent_plural',
+  'studentProfile:applications.tracker.tickSaving',
+  'studentProfile:applications.tracker.tickFailed',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';
