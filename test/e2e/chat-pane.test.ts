@@ -370,6 +370,8 @@ describe('links and questions', () => {
     await answered;
     await expect.poll(() => server.requests.some((r) => r.reply?.step === 'ask-reload-done' && r.answeredAt !== undefined), { timeout: 20_000 }).toBe(true);
     expect(await page.getByLabel('Which deadline?').count()).toBe(0);
+    // The turn's end reaches the reloaded page too, before the next test's turn begins.
+    expect(await waitForEnd()).toBe('run.completed');
   }, 90_000);
 });
 
