@@ -20,12 +20,11 @@ import { registerThreadHandlers } from './ipc/thread';
 import { getShell, type Shell } from './platform';
 import { applyPendingDataDirectoryMigration, getDbPath, getOrvoDir } from './app/data-dir';
 import { migrateLegacyConsultantMemory } from './app/legacy-memory';
-import { STALE_LOCK_AGE_MS_DEFAULT, cleanStaleLocks } from './lib/locks';
+import { cleanStaleLocks } from './lib/locks';
+import { sweepCrashLeftovers } from './app/start-sweep';
 import { isTestRun } from './app/run-mode';
 import { registerUpdateHandlers } from './ipc/update';
 import { APP_USER_MODEL_ID, appIconPath, createWindow } from './app/window';
-
-export const STALE_LOCK_MAX_AGE_MS = STALE_LOCK_AGE_MS_DEFAULT;
 
 /** The functions the start sequence calls, in one place so a test can watch the order. */
 export const startSteps = {
@@ -90,14 +89,7 @@ export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell
   } catch (error) {
     console.warn('[startup] migrateLegacyConsultantMemory failed:', error);
   }
-  try {
-    const removed = steps.cleanStaleLocks(orvoDir, STALE_LOCK_MAX_AGE_MS, (entryPath, error) => {
-      console.warn('[startup] cleanStaleLocks entry failed:', entryPath, error);
-    });
-    if (removed > 0) console.info(`[startup] removed ${removed} stale lock directories under ~/.orvo`);
-  } catch (error) {
-    console.warn('[startup] cleanStaleLocks sweep failed:', error);
-  }
+  sweepCrashLeftovers(orvoDir, steps.cleanStaleLocks);
 
   steps.registerStudentHandlers();
   steps.registerApplicationHandlers();
