@@ -22,6 +22,7 @@ import { applyPendingDataDirectoryMigration, getDbPath, getOrvoDir } from './app
 import { migrateLegacyConsultantMemory } from './app/legacy-memory';
 import { cleanStaleLocks } from './lib/locks';
 import { sweepCrashLeftovers } from './app/start-sweep';
+import { writeSearchRowsLeftWaiting } from './app/transcript-mirror';
 import { isTestRun } from './app/run-mode';
 import { registerUpdateHandlers } from './ipc/update';
 import { APP_USER_MODEL_ID, appIconPath, createWindow } from './app/window';
@@ -35,6 +36,7 @@ export const startSteps = {
   getOrvoDir,
   migrateLegacyConsultantMemory,
   cleanStaleLocks,
+  writeSearchRowsLeftWaiting,
   registerStudentHandlers,
   registerApplicationHandlers,
   registerThreadHandlers,
@@ -90,6 +92,7 @@ export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell
     console.warn('[startup] migrateLegacyConsultantMemory failed:', error);
   }
   sweepCrashLeftovers(orvoDir, steps.cleanStaleLocks);
+  steps.writeSearchRowsLeftWaiting();
 
   steps.registerStudentHandlers();
   steps.registerApplicationHandlers();
