@@ -1,20 +1,20 @@
 import { useCallback, useEffect, useState } from 'react';
 import { getApi } from './api';
 import { SettingsPage } from './settings';
-import { AppShell } from './shell/AppShell';
-import { CommandPalette } from './shell/CommandPalette';
 import {
+  AppShell,
+  CommandPalette,
   LAST_OPENED_STUDENT_SETTING_KEY,
   bootstrapAndRestore,
   readOnboardingComplete,
   writeOnboardingComplete,
   type BootRun,
   type BootStatus,
-} from './shell/boot';
-import { OrvoOnboarding } from './shell/onboarding/OrvoOnboarding';
-import { UpdateBanner } from './shell/UpdateBanner';
-import { useAppearance } from './shell/use-appearance';
-import { useResponseCompletionNotification } from './shell/use-response-completion-notification';
+  OrvoOnboarding,
+  UpdateBanner,
+  useAppearance,
+  useResponseCompletionNotification,
+} from './shell';
 import { confirmLeaveAll, useUIStore } from './stores';
 
 /** The page's root view: the onboarding gate, the boot of the stores, and the view to show. */

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import './i18n';
-import { ErrorBoundary } from './shell';
+import { ErrorBoundary } from './ui';
 import './styles/index.css';
 import './workspace';
 

@@ -31,16 +31,28 @@ const TEXT = {
     heading: 'Where the plan stands',
     intro:
       'I read her statement and both drafts, trimmed the plan and updated [plan.md](plan.md). The LSE draft runs **70 words over**; the UCL one has room for one more example.',
-    table: ['| Programme | Deadline | Words | Status |', '|---|---|---:|---|', '| LSE MSc Social Policy | 15 Jan | 1,070 / 1,000 | Over limit |', '| UCL MA Education | 30 Jan | 820 / 1,000 | Room to grow |'],
+    table: [
+      '| Programme | Deadline | Words | Status |',
+      '|---|---|---:|---|',
+      '| LSE MSc Social Policy | 15 Jan | 1,070 / 1,000 | Over limit |',
+      '| UCL MA Education | 30 Jan | 820 / 1,000 | Room to grow |',
+    ],
     codeIntro: 'A quick count you can run again after each edit:',
     outro: 'Next: cut the second paragraph of the LSE draft to two sentences.',
   },
   'zh-Hans': {
     user: '帮我看看美琳的文书计划，比较一下这两个项目？\n简短一点，她在用手机看。',
-    thinking: '美琳有两份草稿，**LSE** 那份超字数了。可以看看[官方页面](https://www.lse.ac.uk/study)，或者[写信问学校](mailto:office@example.org)。',
+    thinking:
+      '美琳有两份草稿，**LSE** 那份超字数了。可以看看[官方页面](https://www.lse.ac.uk/study)，或者[写信问学校](mailto:office@example.org)。',
     heading: '计划进展',
-    intro: '我读了她的个人陈述和两份草稿，精简了计划并更新了 [plan.md](plan.md)。LSE 的草稿**超出 70 词**；UCL 的还可以再加一个例子。',
-    table: ['| 项目 | 截止日期 | 字数 | 状态 |', '|---|---|---:|---|', '| LSE 社会政策硕士 | 1月15日 | 1,070 / 1,000 | 超出字数 |', '| UCL 教育学硕士 | 1月30日 | 820 / 1,000 | 还有空间 |'],
+    intro:
+      '我读了她的个人陈述和两份草稿，精简了计划并更新了 [plan.md](plan.md)。LSE 的草稿**超出 70 词**；UCL 的还可以再加一个例子。',
+    table: [
+      '| 项目 | 截止日期 | 字数 | 状态 |',
+      '|---|---|---:|---|',
+      '| LSE 社会政策硕士 | 1月15日 | 1,070 / 1,000 | 超出字数 |',
+      '| UCL 教育学硕士 | 1月30日 | 820 / 1,000 | 还有空间 |',
+    ],
     codeIntro: '每次修改后都可以再跑一遍这个字数统计：',
     outro: '下一步：把 LSE 草稿的第二段压缩成两句话。',
   },
@@ -71,7 +83,19 @@ export function replyConversation(language: 'en' | 'zh-Hans'): ChatMessage[] {
         { type: 'tool_calls', toolCalls: REPLY_TOOLS },
         {
           type: 'text',
-          content: [`### ${text.heading}`, '', text.intro, '', ...text.table, '', text.codeIntro, '', CODE, '', text.outro].join('\n'),
+          content: [
+            `### ${text.heading}`,
+            '',
+            text.intro,
+            '',
+            ...text.table,
+            '',
+            text.codeIntro,
+            '',
+            CODE,
+            '',
+            text.outro,
+          ].join('\n'),
         },
       ],
     },
@@ -132,10 +156,16 @@ export function generatedHistory(count: number): HistoryMessage[] {
         ],
       });
     }
-    const parts = [`Reply ${i}: the draft reads **well**, with two notes.`, '', '- Tighten the opening', '- Name the programme'];
+    const parts = [
+      `Reply ${i}: the draft reads **well**, with two notes.`,
+      '',
+      '- Tighten the opening',
+      '- Name the programme',
+    ];
     // Two replies in three, so one message in three.
     if (i % 6 !== 5) parts.push('', codeBlock(LANGUAGES[i % LANGUAGES.length]!, 150, i));
-    if (i % 7 === 0) parts.push('', '| School | Deadline |', '|---|---|', `| School ${i} | 15 Jan |`, `| Other ${i} | 30 Jan |`);
+    if (i % 7 === 0)
+      parts.push('', '| School | Deadline |', '|---|---|', `| School ${i} | 15 Jan |`, `| Other ${i} | 30 Jan |`);
     const content = parts.join('\n');
     segments.push({ type: 'text', content });
     out.push({ role: 'assistant', content, segments });

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { App } from '../../src/renderer/App';
 import { useChatStore } from '../../src/renderer/chat';
-import { ErrorBoundary } from '../../src/renderer/shell';
+import { ErrorBoundary } from '../../src/renderer/ui';
 import { useStudentStore, useUIStore } from '../../src/renderer/stores';
 import type { JsonValue } from '../../src/shared/settings';
 import { renderWithProviders } from '../support/render';
@@ -34,7 +34,9 @@ describe('the boot and the restore', () => {
     renderWithProviders(<App />);
     expect(screen.getByRole('status')).toHaveTextContent('Loading workspace…');
     await bootDone();
-    await waitFor(() => expect(screen.getByRole('heading', { level: 2, name: 'Mei Chen / New chat' })).toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 2, name: 'Mei Chen / New chat' })).toBeInTheDocument(),
+    );
     const ui = useUIStore.getState();
     expect([ui.activeStudentId, ui.draftThreadOpen, ui.navHistory, ui.navForward]).toEqual([mei.id, true, [], []]);
     // The restored student is stored back, unawaited.
@@ -63,7 +65,9 @@ describe('the boot and the restore', () => {
     onboard();
     renderWithProviders(<App />);
     await waitFor(() => expect(useUIStore.getState().activeStudentId).toBe(mei.id));
-    expect(screen.getByRole('status')).toHaveTextContent('Could not read the setting "apiKey": The key store is locked.');
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Could not read the setting "apiKey": The key store is locked.',
+    );
   });
 
   it('restores nothing when the gate closes during the boot', async () => {
@@ -207,19 +211,22 @@ describe('the completion notice', () => {
     ),
   );
 
-  it.each(cases)('$focus, $outcome, switch $on, permission $start: notice $notice', async ({ focus, outcome, on, start, notice }) => {
-    installBootApi();
-    permission = start;
-    answer = 'granted';
-    vi.spyOn(document, 'hasFocus').mockReturnValue(focus === 'focused');
-    renderWithProviders(<App />);
-    const { useSettingsStore } = await import('../../src/renderer/stores');
-    act(() => useSettingsStore.setState({ notifyResponseComplete: on }));
-    act(() => useChatStore.setState({ isStreaming: true }));
-    act(() => outcomes[outcome]());
-    await act(() => Promise.resolve());
-    expect(shown).toEqual(notice ? [{ title: 'Orvo', body: 'Orvo finished a response.', silent: false }] : []);
-  });
+  it.each(cases)(
+    '$focus, $outcome, switch $on, permission $start: notice $notice',
+    async ({ focus, outcome, on, start, notice }) => {
+      installBootApi();
+      permission = start;
+      answer = 'granted';
+      vi.spyOn(document, 'hasFocus').mockReturnValue(focus === 'focused');
+      renderWithProviders(<App />);
+      const { useSettingsStore } = await import('../../src/renderer/stores');
+      act(() => useSettingsStore.setState({ notifyResponseComplete: on }));
+      act(() => useChatStore.setState({ isStreaming: true }));
+      act(() => outcomes[outcome]());
+      await act(() => Promise.resolve());
+      expect(shown).toEqual(notice ? [{ title: 'Orvo', body: 'Orvo finished a response.', silent: false }] : []);
+    },
+  );
 
   it('asks first and shows nothing when permission is refused, and ignores a failing constructor', async () => {
     installBootApi();
@@ -324,23 +331,26 @@ describe('unsaved edits the frame would take away', () => {
     return { fake, ana, ben, editor: () => screen.getByRole('textbox', { name }) };
   }
 
-  it.each(EDITORS)('with unsaved edits in %s the wordmark asks once; Cancel keeps them, OK opens it', async (_, open, name, text) => {
-    const { editor } = await editIn(open, name);
-    await userEvent.type(editor(), ' typed');
-    await userEvent.click(wordmark());
-    expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
-    expect(welcome()).toBeNull();
-    expect(editor()).toHaveValue(`${text} typed`);
-    expect(window.localStorage.getItem(ONBOARDED)).toBe('true');
+  it.each(EDITORS)(
+    'with unsaved edits in %s the wordmark asks once; Cancel keeps them, OK opens it',
+    async (_, open, name, text) => {
+      const { editor } = await editIn(open, name);
+      await userEvent.type(editor(), ' typed');
+      await userEvent.click(wordmark());
+      expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
+      expect(welcome()).toBeNull();
+      expect(editor()).toHaveValue(`${text} typed`);
+      expect(window.localStorage.getItem(ONBOARDED)).toBe('true');
 
-    confirm.mockReturnValue(true);
-    await userEvent.click(wordmark());
-    expect(confirm).toHaveBeenCalledTimes(2);
-    expect(welcome()).toBeInTheDocument();
-    expect(window.localStorage.getItem(ONBOARDED)).toBeNull();
-    // Nothing is held back once the edits were given up.
-    expect(window.dispatchEvent(new Event('beforeunload', { cancelable: true }))).toBe(true);
-  });
+      confirm.mockReturnValue(true);
+      await userEvent.click(wordmark());
+      expect(confirm).toHaveBeenCalledTimes(2);
+      expect(welcome()).toBeInTheDocument();
+      expect(window.localStorage.getItem(ONBOARDED)).toBeNull();
+      // Nothing is held back once the edits were given up.
+      expect(window.dispatchEvent(new Event('beforeunload', { cancelable: true }))).toBe(true);
+    },
+  );
 
   it.each(EDITORS)('with %s in edit mode but unchanged, the wordmark asks nothing', async (_, open, name) => {
     await editIn(open, name);
@@ -350,27 +360,32 @@ describe('unsaved edits the frame would take away', () => {
   });
 
   async function archiveAna() {
-    await userEvent.click(within(screen.getByRole('button', { name: 'Ana' }).parentElement!).getByRole('button', { name: 'More' }));
+    await userEvent.click(
+      within(screen.getByRole('button', { name: 'Ana' }).parentElement!).getByRole('button', { name: 'More' }),
+    );
     await userEvent.click(screen.getByRole('menuitem', { name: 'Move to archive' }));
     const dialog = screen.getByRole('dialog', { name: 'Archive Ana?' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Move to archive' }));
   }
 
-  it.each(EDITORS)('archiving the open student with unsaved edits in %s asks first; Cancel writes nothing', async (_, open, name, text) => {
-    const { fake, ana, ben, editor } = await editIn(open, name);
-    await userEvent.type(editor(), ' typed');
-    await archiveAna();
-    expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
-    expect(fake.callsOf('student.archive')).toEqual([]);
-    expect(editor()).toHaveValue(`${text} typed`);
+  it.each(EDITORS)(
+    'archiving the open student with unsaved edits in %s asks first; Cancel writes nothing',
+    async (_, open, name, text) => {
+      const { fake, ana, ben, editor } = await editIn(open, name);
+      await userEvent.type(editor(), ' typed');
+      await archiveAna();
+      expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
+      expect(fake.callsOf('student.archive')).toEqual([]);
+      expect(editor()).toHaveValue(`${text} typed`);
 
-    confirm.mockReturnValue(true);
-    await archiveAna();
-    expect(confirm).toHaveBeenCalledTimes(2);
-    await waitFor(() => expect(useUIStore.getState().activeStudentId).toBe(ben.id));
-    expect(fake.callsOf('student.archive')).toEqual([[ana.id]]);
-    expect(screen.queryByRole('button', { name: 'Ana' })).toBeNull();
-  });
+      confirm.mockReturnValue(true);
+      await archiveAna();
+      expect(confirm).toHaveBeenCalledTimes(2);
+      await waitFor(() => expect(useUIStore.getState().activeStudentId).toBe(ben.id));
+      expect(fake.callsOf('student.archive')).toEqual([[ana.id]]);
+      expect(screen.queryByRole('button', { name: 'Ana' })).toBeNull();
+    },
+  );
 });
 
 describe('the sidebar keeps its place', () => {

@@ -4,7 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach } from 'vitest';
 import { useChatStore } from '../../src/renderer/chat/chat-store';
 import { i18n, type UiLanguage } from '../../src/renderer/i18n';
-import { ERROR_NOTICE_START, useErrorNoticeStore } from '../../src/renderer/shell/error-notice';
+import { ERROR_NOTICE_START, useErrorNoticeStore } from '../../src/renderer/ui/error-notice';
 import {
   SETTINGS_STORE_START,
   SKILL_STORE_START,

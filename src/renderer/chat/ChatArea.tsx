@@ -25,7 +25,11 @@ export function ChatArea() {
           <h2 className="flex min-w-0 flex-1 items-baseline gap-1.5 overflow-hidden text-sm">
             {c.studentName !== null && (
               <>
-                <span data-testid="chat-heading-name" title={c.studentName} className="chat-heading-part chat-heading-name">
+                <span
+                  data-testid="chat-heading-name"
+                  title={c.studentName}
+                  className="chat-heading-part chat-heading-name"
+                >
                   <span className="block truncate font-medium text-ink">{c.studentName}</span>
                 </span>
                 <span className="shrink-0 text-muted">/</span>
@@ -44,7 +48,9 @@ export function ChatArea() {
             className={clsx(
               'inline-flex size-8 shrink-0 items-center justify-center rounded-md border motion-safe:transition-colors',
               // Pressed shows an accent edge: a neutral fill barely differs from the header, in the dark theme not at all.
-              c.canvasOpen ? 'border-terra-500 bg-terra-500/12 text-accent-ink' : 'border-transparent text-muted hover:text-accent-ink',
+              c.canvasOpen
+                ? 'border-terra-500 bg-terra-500/12 text-accent-ink'
+                : 'border-transparent text-muted hover:text-accent-ink',
             )}
           >
             <ToggleIcon aria-hidden="true" className="size-4" />
@@ -78,7 +84,12 @@ export function ChatArea() {
       ) : (
         <div className="flex min-h-0 flex-1 flex-col">
           <MessageList messages={c.messages} isLoadingHistory={c.isLoadingHistory} isStreaming={c.isStreaming} />
-          <ChatInput disabled={c.composerDisabled} isStreaming={c.isStreaming} onSend={c.handleSendMessage} onStop={c.abort} />
+          <ChatInput
+            disabled={c.composerDisabled}
+            isStreaming={c.isStreaming}
+            onSend={c.handleSendMessage}
+            onStop={c.abort}
+          />
         </div>
       )}
     </section>

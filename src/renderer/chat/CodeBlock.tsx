@@ -106,7 +106,11 @@ export const CodeBlock = memo(function CodeBlock({ language, code }: CodeBlockPr
           aria-label={t('chat:codeCopy')}
           className="inline-flex items-center gap-1.5 rounded-md px-2 py-1 text-2xs text-[#b0aea5] hover:bg-white/5 hover:text-[#e4e0db] motion-safe:transition-colors"
         >
-          {copied ? <Check aria-hidden className="size-3.5 text-[#a8cc8c]" /> : <Copy aria-hidden className="size-3.5" />}
+          {copied ? (
+            <Check aria-hidden className="size-3.5 text-[#a8cc8c]" />
+          ) : (
+            <Copy aria-hidden className="size-3.5" />
+          )}
           <span>{copied ? t('chat:codeCopied') : t('chat:codeCopy')}</span>
         </button>
       </div>

@@ -90,7 +90,10 @@ export const MessageBubble = memo(function MessageBubble({
   const file = getLatestFileReference(segments);
   const last = segments.length - 1;
   return (
-    <div className={clsx('min-w-0', entrance && 'chat-enter', continuesReply && 'chat-continues')} data-role="assistant">
+    <div
+      className={clsx('min-w-0', entrance && 'chat-enter', continuesReply && 'chat-continues')}
+      data-role="assistant"
+    >
       {segments.map((segment, index) => (
         <SegmentView
           key={index}

@@ -67,8 +67,14 @@ export function MessageList({ messages, isLoadingHistory, isStreaming }: Message
   const rows = useRef({ messages, questionId: pendingQuestion?.questionId ?? '' });
   rows.current = { messages, questionId: pendingQuestion?.questionId ?? '' };
   const firstId = messages[0]?.id;
-  const getItemKey = useCallback((index: number) => rows.current.messages[index]?.id ?? `question:${rows.current.questionId}`, [firstId]);
-  const estimateSize = useCallback((index: number) => estimateMessageHeight(rows.current.messages[index]) + GAP, [firstId]);
+  const getItemKey = useCallback(
+    (index: number) => rows.current.messages[index]?.id ?? `question:${rows.current.questionId}`,
+    [firstId],
+  );
+  const estimateSize = useCallback(
+    (index: number) => estimateMessageHeight(rows.current.messages[index]) + GAP,
+    [firstId],
+  );
 
   const virtualizer = useVirtualizer({
     count,
@@ -100,7 +106,11 @@ export function MessageList({ messages, isLoadingHistory, isStreaming }: Message
 
   const last = messages.length - 1;
   return (
-    <div ref={scrollRef} className="chat-scroll h-full overflow-y-auto [overflow-anchor:none]" data-testid="message-list">
+    <div
+      ref={scrollRef}
+      className="chat-scroll h-full overflow-y-auto [overflow-anchor:none]"
+      data-testid="message-list"
+    >
       <div className="relative mx-auto w-full max-w-3xl px-6" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const message = messages[item.index];

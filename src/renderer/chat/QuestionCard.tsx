@@ -5,7 +5,7 @@ import { Check, MessageCircleQuestion } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AskUserOption, AskUserQuestionContent } from '../../shared/agent-events';
-import { INPUT_CLASS } from '../shell/styles';
+import { INPUT_CLASS } from '../ui/styles';
 import { useChatStore } from './chat-store';
 
 export interface SendButtonProps {
@@ -156,7 +156,12 @@ export function MultiSelectAnswer({ options, allowOther, onSubmit }: MultiSelect
       <p className="mb-2 text-xs text-muted">{t('chat:askUser.selectHint')}</p>
       <div className="flex flex-col gap-1.5">
         {options.map((option, index) => (
-          <CheckboxRow key={index} checked={chosen.has(option.value)} label={option.label} onToggle={() => toggle(option.value)} />
+          <CheckboxRow
+            key={index}
+            checked={chosen.has(option.value)}
+            label={option.label}
+            onToggle={() => toggle(option.value)}
+          />
         ))}
       </div>
       <div className="mt-2 flex items-center gap-2">
@@ -203,7 +208,12 @@ export function QuestionCard({ question }: QuestionCardProps) {
       ) : question.multiSelect === true ? (
         <MultiSelectAnswer options={options} allowOther={question.allowOther === true} onSubmit={answer} />
       ) : (
-        <SingleSelectAnswer options={options} allowOther={question.allowOther === true} onPick={answer} onOther={answer} />
+        <SingleSelectAnswer
+          options={options}
+          allowOther={question.allowOther === true}
+          onPick={answer}
+          onOther={answer}
+        />
       )}
     </section>
   );

@@ -14,7 +14,11 @@ export interface ThinkingSegmentProps {
   stateKey?: string;
 }
 
-export const ThinkingSegment = memo(function ThinkingSegment({ content, isStreaming = false, stateKey }: ThinkingSegmentProps) {
+export const ThinkingSegment = memo(function ThinkingSegment({
+  content,
+  isStreaming = false,
+  stateKey,
+}: ThinkingSegmentProps) {
   const { t } = useTranslation('chat');
   const [open, toggle] = useExpandedState(stateKey);
   const hasContent = (content ?? '').trim() !== '';
@@ -37,7 +41,11 @@ export const ThinkingSegment = memo(function ThinkingSegment({ content, isStream
       </button>
       {expanded && (
         <div className="mt-1 ml-5 max-h-[15rem] overflow-y-auto rounded-md border border-border bg-surface px-3 py-2 text-xs text-muted">
-          <ChatMarkdown content={content ?? ''} className="chat-prose chat-prose-small" components={thinkingMarkdownComponents} />
+          <ChatMarkdown
+            content={content ?? ''}
+            className="chat-prose chat-prose-small"
+            components={thinkingMarkdownComponents}
+          />
         </div>
       )}
     </div>

@@ -168,7 +168,10 @@ function autoTitleThread(text: string): void {
 }
 
 /** A session with a turn of ours still running shows it as streaming, its events landing in the last bubble. */
-function unfinishedTurnView(sessionId: string | null, messages: ChatMessage[]): Pick<ChatState, 'messages' | 'isStreaming'> {
+function unfinishedTurnView(
+  sessionId: string | null,
+  messages: ChatMessage[],
+): Pick<ChatState, 'messages' | 'isStreaming'> {
   if (sessionId === null || !unfinishedTurns.has(sessionId)) return { messages, isStreaming: false };
   if (messages.at(-1)?.role === 'assistant') return { messages, isStreaming: true };
   return { messages: [...messages, emptyAssistant()], isStreaming: true };
@@ -200,7 +203,8 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
     try {
       reply = await requireApi().agent.resumeSession(threadId);
     } catch (error) {
-      if (request === sessionLoadRequestCounter) set({ ...IDLE_STATE, unsubscribe: get().unsubscribe, error: toErrorMessage(error) });
+      if (request === sessionLoadRequestCounter)
+        set({ ...IDLE_STATE, unsubscribe: get().unsubscribe, error: toErrorMessage(error) });
       throw error;
     }
     if (request !== sessionLoadRequestCounter) return reply;

@@ -6,3 +6,16 @@ export { connectThreadSession, useChatSession, type ChatSession } from './pane/u
 export { useChatMessageSender, type ChatMessageSend } from './pane/use-chat-message-sender';
 export { useChatAreaController, type ChatAreaController } from './pane/use-chat-area-controller';
 export * from './surface';
+export {
+  parseStartNewChatInput,
+  pickFallbackStudent,
+  sortByUpdatedDesc,
+  startNewChat,
+  useStartNewChat,
+  type StartNewChatInput,
+  type StartNewChatRequest,
+} from './use-start-new-chat';
+export { ChatLink, MarkdownImage } from './ChatLink';
+export { markdownImageComponents } from './ChatMarkdown';
+export type { ChatMessage, TaskItem, ToolCallView } from './chat-state';
+export { getArg, getToolCallFilePath, getToolCallUrl } from './tool-calls';

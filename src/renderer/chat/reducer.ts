@@ -25,7 +25,11 @@ function lastAssistant(messages: ChatMessage[]): AssistantChatMessage | undefine
 }
 
 /** The list with its last message, the assistant's, given new segments. */
-function replaceLastSegments(messages: ChatMessage[], last: AssistantChatMessage, segments: MessageSegment[]): ChatMessage[] {
+function replaceLastSegments(
+  messages: ChatMessage[],
+  last: AssistantChatMessage,
+  segments: MessageSegment[],
+): ChatMessage[] {
   if (segments === last.segments) return messages;
   const next = messages.slice();
   next[next.length - 1] = { ...last, segments };
@@ -117,10 +121,16 @@ export function handleAgentEvent(
     case 'message.delta':
       return { messages: fold((segments) => appendText(segments, 'text', event.content)), endsTurn: false };
     case 'delta.withdrawn':
-      return { messages: fold((segments) => withdrawText(segments, event.content.kind, event.content.text)), endsTurn: false };
+      return {
+        messages: fold((segments) => withdrawText(segments, event.content.kind, event.content.text)),
+        endsTurn: false,
+      };
     case 'tool.started': {
       const { id, tool_name, args } = event.content;
-      return { messages: fold((segments) => startTool(segments, { id, toolName: tool_name, args, status: 'running' })), endsTurn: false };
+      return {
+        messages: fold((segments) => startTool(segments, { id, toolName: tool_name, args, status: 'running' })),
+        endsTurn: false,
+      };
     }
     case 'tool.completed': {
       const { id, result, isError } = event.content;
@@ -132,7 +142,10 @@ export function handleAgentEvent(
       if (!last) return { messages, endsTurn: true };
       const text = failureTextOf(event.content?.error, fallbackFailureText);
       // The failure text stands apart, even right after a text segment.
-      return { messages: fold((segments) => [...settleRunning(segments, true), { type: 'text', content: text }]), endsTurn: true };
+      return {
+        messages: fold((segments) => [...settleRunning(segments, true), { type: 'text', content: text }]),
+        endsTurn: true,
+      };
     }
     case 'run.aborted':
       return { messages: fold((segments) => settleRunning(segments, false)), endsTurn: true };

@@ -13,16 +13,7 @@ type ToolCallLike = Pick<ToolCallView, 'toolName' | 'args'>;
 export const FILE_TOOL_NAMES: ReadonlySet<string> = new Set(['read', 'write', 'edit']);
 
 export type KnownToolCategory =
-  | 'read'
-  | 'write'
-  | 'edit'
-  | 'command'
-  | 'search'
-  | 'find'
-  | 'list'
-  | 'web'
-  | 'agent'
-  | 'memory';
+  'read' | 'write' | 'edit' | 'command' | 'search' | 'find' | 'list' | 'web' | 'agent' | 'memory';
 
 /** A known bucket, or the name of a tool outside them as reported. */
 export type ToolCategory = KnownToolCategory | (string & {});
@@ -191,7 +182,9 @@ export function summarizeGroup(toolCalls: readonly ToolCallLike[], t: Translate)
   for (const category of CATEGORY_ORDER) {
     const calls = known.get(category);
     if (!calls) continue;
-    pieces.push(calls.length === 1 ? summarizeToolCall(calls[0]!, t) : t(GROUP_I18N_KEY[category], { count: calls.length }));
+    pieces.push(
+      calls.length === 1 ? summarizeToolCall(calls[0]!, t) : t(GROUP_I18N_KEY[category], { count: calls.length }),
+    );
   }
   for (const calls of others.values()) for (const call of calls) pieces.push(summarizeToolCall(call, t));
   return pieces.join(', ');

@@ -6,7 +6,6 @@ import { ConnectDialogFrame } from './DialogFrame';
 import { Field } from './Field';
 import { NETEASE_SETUP_GUIDE_URL } from './links';
 
-
 export interface ConnectDialogProps {
   onClose: () => void;
   onConnected: () => void;

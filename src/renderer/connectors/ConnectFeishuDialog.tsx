@@ -4,7 +4,7 @@ import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FeishuBrand } from '../../shared/connectors';
 import { toErrorMessage } from '../../shared/errors';
-import { LABEL_CLASS } from '../shell';
+import { LABEL_CLASS } from '../ui';
 import type { ConnectDialogProps } from './ConnectEmailDialog';
 import { feishuGroup } from './connector-api';
 import { ConnectDialogFrame, StatusBox } from './DialogFrame';

@@ -2,7 +2,7 @@ import clsx from 'clsx';
 import { Check } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { BUTTON_PRIMARY, BUTTON_SECONDARY } from '../shell';
+import { BUTTON_PRIMARY, BUTTON_SECONDARY } from '../ui';
 
 export interface ConnectorCardProps {
   icon: ReactNode;
@@ -14,7 +14,15 @@ export interface ConnectorCardProps {
   onDisconnect: () => void;
 }
 
-export function ConnectorCard({ icon, name, description, connected, subtitle, onConnect, onDisconnect }: ConnectorCardProps) {
+export function ConnectorCard({
+  icon,
+  name,
+  description,
+  connected,
+  subtitle,
+  onConnect,
+  onDisconnect,
+}: ConnectorCardProps) {
   const { t } = useTranslation('connectors');
   return (
     <article

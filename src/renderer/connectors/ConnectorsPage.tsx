@@ -80,7 +80,9 @@ export function ConnectorsPage() {
             name={t('connectors:email.name')}
             description={t('connectors:email.description')}
             connected={email?.connected ?? false}
-            subtitle={email?.connected && email.email ? t('connectors:status.connectedAs', { email: email.email }) : undefined}
+            subtitle={
+              email?.connected && email.email ? t('connectors:status.connectedAs', { email: email.email }) : undefined
+            }
             onConnect={() => setDialog('email')}
             onDisconnect={() => void disconnect('email')}
           />

@@ -3,7 +3,7 @@
 import { Loader2, X } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { BUTTON_PRIMARY, BUTTON_SECONDARY, Dialog, IconButton } from '../shell';
+import { BUTTON_PRIMARY, BUTTON_SECONDARY, Dialog, IconButton } from '../ui';
 
 export interface ConnectDialogFrameProps {
   title: string;
@@ -48,7 +48,10 @@ export function ConnectDialogFrame({
       </p>
       {children !== undefined && <div className="mt-5 flex flex-col gap-4">{children}</div>}
       {error !== null && (
-        <p role="alert" className="mt-4 rounded-md border border-danger bg-danger-soft px-3 py-2 text-sm text-danger break-words">
+        <p
+          role="alert"
+          className="mt-4 rounded-md border border-danger bg-danger-soft px-3 py-2 text-sm text-danger break-words"
+        >
           {error}
         </p>
       )}
@@ -68,7 +71,10 @@ export function ConnectDialogFrame({
 /** The box that says what the run is waiting for, with a spinning indicator. */
 export function StatusBox({ text, children }: { text: string; children?: ReactNode }) {
   return (
-    <div role="status" className="flex items-start gap-2.5 rounded-lg border border-border bg-canvas px-3.5 py-3 text-sm text-ink">
+    <div
+      role="status"
+      className="flex items-start gap-2.5 rounded-lg border border-border bg-canvas px-3.5 py-3 text-sm text-ink"
+    >
       <Loader2 className="mt-0.5 size-4 shrink-0 text-accent-ink motion-safe:animate-spin" aria-hidden="true" />
       <div className="flex min-w-0 flex-col gap-1.5">
         <span>{text}</span>

@@ -1,6 +1,6 @@
 import { ExternalLink } from 'lucide-react';
 import { useId, type HTMLInputTypeAttribute } from 'react';
-import { INPUT_CLASS, LABEL_CLASS } from '../shell';
+import { INPUT_CLASS, LABEL_CLASS } from '../ui';
 
 export interface FieldHelpLink {
   label: string;
@@ -22,7 +22,16 @@ export interface FieldProps {
  * A required text field with its help line. Nothing is offered from or kept by the browser's
  * autofill: the values are the consultant's mailbox credentials.
  */
-export function Field({ label, help, value, placeholder, onChange, type = 'text', autoFocus = false, helpLink }: FieldProps) {
+export function Field({
+  label,
+  help,
+  value,
+  placeholder,
+  onChange,
+  type = 'text',
+  autoFocus = false,
+  helpLink,
+}: FieldProps) {
   const id = useId();
   const helpId = useId();
   return (

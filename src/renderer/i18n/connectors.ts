@@ -99,7 +99,8 @@ export const connectors = defineNamespaceTranslations({
     },
     dialog: {
       title: '连接邮箱',
-      description: '输入邮箱地址和 IMAP/SMTP 授权码（不是登录密码）。支持 163.com、126.com、yeah.net 及其他 IMAP/SMTP 邮箱',
+      description:
+        '输入邮箱地址和 IMAP/SMTP 授权码（不是登录密码）。支持 163.com、126.com、yeah.net 及其他 IMAP/SMTP 邮箱',
       emailLabel: '邮箱地址',
       emailPlaceholder: 'you@163.com',
       emailHelp: '完整地址，例如 zhangsan@163.com、zhangsan@126.com、zhangsan@yeah.net',
@@ -114,7 +115,8 @@ export const connectors = defineNamespaceTranslations({
     },
     feishuDialog: {
       title: '连接飞书 / Lark',
-      description: '选择平台，再点“在浏览器中授权”打开页面。登录并同意授权后，Orvo 会自动完成连接，无需填写应用 ID 或密钥',
+      description:
+        '选择平台，再点“在浏览器中授权”打开页面。登录并同意授权后，Orvo 会自动完成连接，无需填写应用 ID 或密钥',
       platformLabel: '平台',
       brandFeishu: '飞书（中国）',
       brandLark: 'Lark（国际版）',

@@ -73,7 +73,8 @@ export const sidebar = defineNamespaceTranslations({
       studentConfirm: 'Move to archive',
       threadTitle: 'Tuck this chat away?',
       threadBodyPrefix: '',
-      threadBodySuffix: ' will hide from the sidebar. The conversation stays on disk and you can bring it back any time.',
+      threadBodySuffix:
+        ' will hide from the sidebar. The conversation stays on disk and you can bring it back any time.',
       threadConfirm: 'Move to archive',
     },
     contextMenu: {

@@ -5,7 +5,7 @@ import type { ThreadSearchHit, ThreadSearchOptions } from '../../shared/types';
 import { requireApi } from '../api';
 import { formatDisplayDate } from '../lib/dates';
 import { toErrorMessage } from '../lib/text';
-import { ERROR_BANNER, INPUT_CLASS } from '../shell/styles';
+import { ERROR_BANNER, INPUT_CLASS } from '../ui/styles';
 import { useStudentStore, useUIStore } from '../stores';
 
 export const SEARCH_DEBOUNCE_MS = 180;
@@ -97,7 +97,10 @@ export function ThreadSearchPage() {
   const showNoResults = searched && !searching && !error && results.length === 0;
 
   return (
-    <section className="flex h-full min-w-0 flex-1 flex-col overflow-y-auto bg-surface" aria-labelledby="thread-search-title">
+    <section
+      className="flex h-full min-w-0 flex-1 flex-col overflow-y-auto bg-surface"
+      aria-labelledby="thread-search-title"
+    >
       <div className="mx-auto flex w-full max-w-3xl flex-col px-8 pt-10 pb-12">
         <header>
           <h1 id="thread-search-title" className="font-display text-2xl font-semibold text-ink">
@@ -210,7 +213,10 @@ function ResultCard({ hit }: { hit: ThreadSearchHit }) {
       className="group block w-full rounded-xl border border-border bg-surface-raised p-4 text-left shadow-sm hover:border-border-strong hover:shadow-md motion-safe:transition-[border-color,box-shadow]"
     >
       <span className="flex items-start justify-between gap-3">
-        <span id={`${id}-title`} className="min-w-0 truncate text-md font-semibold text-ink group-hover:text-accent-ink">
+        <span
+          id={`${id}-title`}
+          className="min-w-0 truncate text-md font-semibold text-ink group-hover:text-accent-ink"
+        >
           {title}
         </span>
         <span className="flex shrink-0 flex-wrap justify-end gap-1.5 pt-0.5">

@@ -4,8 +4,8 @@ import type { ArchivedThread, Student } from '../../shared/types';
 import { requireApi } from '../api';
 import { formatDisplayDate, relativeTime } from '../lib/dates';
 import { toErrorMessage } from '../lib/text';
-import { EmptyState, Skeleton } from '../shell/controls';
-import { ERROR_BANNER } from '../shell/styles';
+import { EmptyState, Skeleton } from '../ui/controls';
+import { ERROR_BANNER } from '../ui/styles';
 import { useStudentStore, useThreadStore } from '../stores';
 import { SettingsShellSection } from './layout';
 
@@ -42,7 +42,15 @@ export interface ArchivedRowProps {
   onRestore: () => void;
 }
 
-export function ArchivedRow({ title, subtitle, subtitleTooltip, busy, buttonLabel, buttonAriaLabel, onRestore }: ArchivedRowProps) {
+export function ArchivedRow({
+  title,
+  subtitle,
+  subtitleTooltip,
+  busy,
+  buttonLabel,
+  buttonAriaLabel,
+  onRestore,
+}: ArchivedRowProps) {
   return (
     <li className="flex items-center gap-4 py-3">
       <div className="min-w-0 flex-1">
@@ -76,7 +84,10 @@ export function ArchivedSection() {
   const list = useCallback(async () => {
     const api = requireApi();
     try {
-      const [archivedStudents, archivedThreads] = await Promise.all([api.student.listArchived(), api.thread.listArchived()]);
+      const [archivedStudents, archivedThreads] = await Promise.all([
+        api.student.listArchived(),
+        api.thread.listArchived(),
+      ]);
       if (!live.current) return;
       setStudents(archivedStudents);
       setThreads(archivedThreads);

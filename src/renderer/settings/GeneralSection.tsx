@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { INPUT_CLASS } from '../shell/styles';
+import { INPUT_CLASS } from '../ui/styles';
 import { useSettingsStore } from '../stores';
 import { INSTRUCTIONS_CHAR_LIMIT, capInsertion } from './instructions';
 import { SaveError, SettingRow, SettingsShellSection, useSaveError } from './layout';
@@ -56,7 +56,10 @@ export function GeneralSection() {
 
   return (
     <>
-      <SettingsShellSection title={t('general.profileSection.title')} description={t('general.profileSection.description')}>
+      <SettingsShellSection
+        title={t('general.profileSection.title')}
+        description={t('general.profileSection.description')}
+      >
         <SettingRow label={t('general.avatarLabel')} description={t('general.avatarDescription')}>
           <div
             data-testid="settings-avatar"
@@ -66,7 +69,11 @@ export function GeneralSection() {
             {deriveInitials(fullName.draft)}
           </div>
         </SettingRow>
-        <SettingRow label={t('general.fullNameLabel')} controlId={`${ids}-full`} footer={<SaveError message={fullName.error} />}>
+        <SettingRow
+          label={t('general.fullNameLabel')}
+          controlId={`${ids}-full`}
+          footer={<SaveError message={fullName.error} />}
+        >
           <input
             id={`${ids}-full`}
             type="text"

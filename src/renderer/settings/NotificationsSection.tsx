@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { ToggleSwitch } from '../shell/controls';
+import { ToggleSwitch } from '../ui/controls';
 import { useSettingsStore } from '../stores';
 import { SaveError, SettingRow, SettingsShellSection, useSaveError } from './layout';
 
@@ -13,7 +13,11 @@ export function NotificationsSection() {
       title={t('notifications.desktopSection.title')}
       description={t('notifications.desktopSection.description')}
     >
-      <SettingRow label={label} description={t('notifications.responseCompleteDescription')} footer={<SaveError message={error} />}>
+      <SettingRow
+        label={label}
+        description={t('notifications.responseCompleteDescription')}
+        footer={<SaveError message={error} />}
+      >
         <div className="flex md:justify-end">
           <ToggleSwitch
             checked={on}

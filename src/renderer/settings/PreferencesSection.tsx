@@ -3,7 +3,7 @@ import { Monitor, Moon, Sun, type LucideIcon } from 'lucide-react';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { UiLanguage } from '../i18n';
-import { Select } from '../shell/Select';
+import { Select } from '../ui/Select';
 import { useSettingsStore, type AgentLanguage, type Appearance } from '../stores';
 import { SaveError, SettingRow, SettingsShellSection, useSaveError } from './layout';
 
@@ -62,9 +62,7 @@ export function PreferencesSection() {
                   onClick={() => runTheme(() => useSettingsStore.getState().setAppearance(value))}
                   className={clsx(
                     'flex h-8 flex-1 items-center justify-center gap-1.5 rounded-md text-xs motion-safe:transition-colors',
-                    current
-                      ? 'bg-surface-raised font-medium text-accent-ink shadow-sm'
-                      : 'text-muted hover:text-ink',
+                    current ? 'bg-surface-raised font-medium text-accent-ink shadow-sm' : 'text-muted hover:text-ink',
                   )}
                 >
                   <Icon aria-hidden="true" className="size-4" />
@@ -102,7 +100,10 @@ export function PreferencesSection() {
           <Select
             id={`${ids}-agent`}
             value={agentLanguage}
-            options={AGENT_LANGUAGES.map(({ value, key }) => ({ value, label: t(`preferences.languageOptions.${key}`) }))}
+            options={AGENT_LANGUAGES.map(({ value, key }) => ({
+              value,
+              label: t(`preferences.languageOptions.${key}`),
+            }))}
             onChange={(value) => runAgent(() => useSettingsStore.getState().setAgentLanguage(value as AgentLanguage))}
           />
         </SettingRow>

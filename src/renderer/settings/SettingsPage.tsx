@@ -87,9 +87,7 @@ export function SettingsPage() {
           <div data-testid="settings-breadcrumb" className="flex items-center gap-1 text-xs text-muted">
             <span>{t('settings:title')}</span>
             <ChevronRight aria-hidden="true" className="size-3" />
-            <span className="text-ink">
-              {label}
-            </span>
+            <span className="text-ink">{label}</span>
           </div>
           <h2 className="mt-2 font-display text-2xl font-semibold">{label}</h2>
           <p className="mt-1 text-sm text-muted">{t(item.descriptionKey)}</p>
@@ -97,7 +95,10 @@ export function SettingsPage() {
             {isLoaded ? (
               <Section key={item.id} />
             ) : (
-              <div role="status" className="rounded-lg border border-border bg-surface px-4 py-6 text-center text-sm text-muted">
+              <div
+                role="status"
+                className="rounded-lg border border-border bg-surface px-4 py-6 text-center text-sm text-muted"
+              >
                 {t('settings:loading')}
               </div>
             )}

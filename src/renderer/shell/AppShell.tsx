@@ -10,7 +10,7 @@ import { StudentPage } from '../student';
 import { Canvas, WikiPage } from '../workspace';
 import type { BootStatus } from './boot';
 import { CommandPalette } from './CommandPalette';
-import { ErrorNotice } from './error-notice';
+import { ErrorNotice } from '../ui/error-notice';
 import { Sidebar } from './sidebar';
 
 export interface Route {
@@ -20,7 +20,9 @@ export interface Route {
 }
 
 export function isSameRoute(a: Route, b: Route): boolean {
-  return a.activeTab === b.activeTab && a.activeStudentId === b.activeStudentId && a.activeThreadId === b.activeThreadId;
+  return (
+    a.activeTab === b.activeTab && a.activeStudentId === b.activeStudentId && a.activeThreadId === b.activeThreadId
+  );
 }
 
 export interface AppShellProps {

@@ -6,9 +6,15 @@ import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useSta
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { useStudentStore, useThreadStore, useUIStore } from '../stores';
-import { showErrorNotice } from './error-notice';
-import { buildPaletteSections, type PaletteActions, type PaletteIcon, type PaletteRow, type PaletteSection } from './palette-sections';
-import './motion.css';
+import { showErrorNotice } from '../ui/error-notice';
+import {
+  buildPaletteSections,
+  type PaletteActions,
+  type PaletteIcon,
+  type PaletteRow,
+  type PaletteSection,
+} from './palette-sections';
+import '../ui/motion.css';
 
 export const ROW_ICON_CLASS =
   'inline-flex size-[26px] shrink-0 items-center justify-center rounded-md bg-neutral-200/70 text-muted';
@@ -370,10 +376,7 @@ function PaletteOption({ id, row, top, position, total, selected, onPoint, onCho
         <span className="truncate text-sm font-medium text-ink">{row.label}</span>
         <span className="truncate text-xs text-muted">{row.sub}</span>
       </span>
-      <ChevronRight
-        aria-hidden="true"
-        className={clsx('size-4 shrink-0', selected ? 'text-muted' : 'text-muted/40')}
-      />
+      <ChevronRight aria-hidden="true" className={clsx('size-4 shrink-0', selected ? 'text-muted' : 'text-muted/40')} />
     </button>
   );
 }

@@ -16,9 +16,9 @@ import {
   type NewStudentIntakeField,
   type NewStudentIntakeForm,
 } from './new-student-intake';
-import { BUTTON_PRIMARY, BUTTON_SECONDARY, ERROR_BANNER } from './styles';
-import { useDismiss } from './useDismiss';
-import './motion.css';
+import { BUTTON_PRIMARY, BUTTON_SECONDARY, ERROR_BANNER } from '../ui/styles';
+import { useDismiss } from '../ui/useDismiss';
+import '../ui/motion.css';
 
 export const INPUT =
   'h-10 w-full rounded-[10px] border border-border bg-surface/70 px-3 text-sm text-ink shadow-[inset_0_1px_0_rgb(255_255_255/0.5)] dark:shadow-[inset_0_1px_0_rgb(255_255_255/0.04)] outline-none placeholder:text-muted/80 motion-safe:transition-[border-color,background-color,box-shadow] focus:border-terra-500/60 focus:bg-surface focus:shadow-[0_0_0_3px_color-mix(in_srgb,var(--color-terra-500)_18%,transparent)]';
@@ -235,9 +235,7 @@ export function Panel({ title, eyebrow, children }: PanelProps) {
       {title && (
         <div className="mb-3 flex items-end gap-3">
           <div className="shrink-0">
-            {eyebrow && (
-              <p className="text-2xs font-medium uppercase tracking-[0.08em] text-accent-ink">{eyebrow}</p>
-            )}
+            {eyebrow && <p className="text-2xs font-medium uppercase tracking-[0.08em] text-accent-ink">{eyebrow}</p>}
             <h3 className="font-display text-md font-semibold text-ink">{title}</h3>
           </div>
           <span aria-hidden="true" className="mb-2 h-px flex-1 bg-linear-to-r from-border-strong to-transparent" />
@@ -258,7 +256,9 @@ export interface FieldProps {
 export function Field({ label, className, children }: FieldProps) {
   return (
     <label className={clsx('flex min-w-0 flex-col gap-1.5', className)}>
-      <span className="whitespace-nowrap text-[10px] font-semibold uppercase tracking-[0.08em] text-muted">{label}</span>
+      <span className="whitespace-nowrap text-[10px] font-semibold uppercase tracking-[0.08em] text-muted">
+        {label}
+      </span>
       {children}
     </label>
   );
@@ -336,7 +336,11 @@ export function StudentWorkspacePanel({ form, onFieldChange, onPickFolder }: Stu
             className={clsx(INPUT, 'font-mono text-xs placeholder:font-body placeholder:text-sm')}
           />
         </Field>
-        <button type="button" onClick={onPickFolder} className={clsx(BUTTON_SECONDARY, 'h-10 shrink-0 bg-surface hover:text-ink')}>
+        <button
+          type="button"
+          onClick={onPickFolder}
+          className={clsx(BUTTON_SECONDARY, 'h-10 shrink-0 bg-surface hover:text-ink')}
+        >
           <FolderOpen aria-hidden="true" className="size-4" />
           {t('newStudentDialog.workspace.browse')}
         </button>

@@ -9,8 +9,7 @@ export const ONBOARDING_COMPLETE_KEY = 'ui:orvoOnboardingComplete';
 export const LAST_OPENED_STUDENT_SETTING_KEY = 'ui:lastOpenedStudentId';
 
 /** Start-up lines stay English in both languages. */
-export const DESKTOP_APP_REQUIRED_MESSAGE =
-  'Open Orvo in its desktop app to load your workspace data.';
+export const DESKTOP_APP_REQUIRED_MESSAGE = 'Open Orvo in its desktop app to load your workspace data.';
 export const STARTUP_TASK_FAILED = 'Startup task failed.';
 
 export type BootStatus = 'loading' | 'ready';

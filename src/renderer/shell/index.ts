@@ -1,4 +1,4 @@
-// The shell's public surface for other features.
+// The frame's public surface for the app root.
 export { CommandPalette, ROW_ICON_CLASS } from './CommandPalette';
 export {
   buildPaletteSections,
@@ -34,53 +34,19 @@ export {
   type NewStudentIntakeField,
   type NewStudentIntakeForm,
 } from './new-student-intake';
-export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
-export {
-  EmptyState,
-  IconButton,
-  MenuRow,
-  SectionLabel,
-  Skeleton,
-  ToggleSwitch,
-  type IconButtonProps,
-  type MenuRowProps,
-  type SectionLabelProps,
-  type ToggleSwitchProps,
-} from './controls';
-export { toDate, toISODate } from './calendar-day';
-export { DatePicker, type DatePickerProps } from './DatePicker';
-export { Dialog, type DialogProps } from './Dialog';
-export { RenameDialog, type RenameDialogProps } from './RenameDialog';
-export { Select, type SelectOption, type SelectProps } from './Select';
-export {
-  BUTTON_DANGER,
-  BUTTON_PRIMARY,
-  BUTTON_SECONDARY,
-  ERROR_BANNER,
-  ICON_SIZES,
-  INPUT_CLASS,
-  LABEL_CLASS,
-  type IconButtonSize,
-} from './styles';
-export { useDismiss, useOutsidePress, type DismissTarget } from './useDismiss';
-export { ErrorBoundary, DefaultFallback, type ErrorBoundaryProps, type DefaultFallbackProps } from './ErrorBoundary';
-export { ErrorNotice, dismissErrorNotice, reportFailures, showErrorNotice, useErrorNoticeStore } from './error-notice';
 export { OrvoWordmark, type OrvoWordmarkProps } from './onboarding/OrvoWordmark';
 export { SidebarOrvoLogo } from './SidebarOrvoLogo';
+export { Sidebar, sortByPinAndUpdated, type SidebarProps } from './sidebar';
+export { AppShell, type AppShellProps } from './AppShell';
 export {
-  Sidebar,
-  getStudentInitial,
-  hasUrgentApplication,
-  isStudentUrgent,
-  sortByPinAndUpdated,
-  type SidebarProps,
-} from './sidebar';
-export {
-  parseStartNewChatInput,
-  pickFallbackStudent,
-  sortByUpdatedDesc,
-  startNewChat,
-  useStartNewChat,
-  type StartNewChatInput,
-  type StartNewChatRequest,
-} from './use-start-new-chat';
+  LAST_OPENED_STUDENT_SETTING_KEY,
+  bootstrapAndRestore,
+  readOnboardingComplete,
+  writeOnboardingComplete,
+  type BootRun,
+  type BootStatus,
+} from './boot';
+export { OrvoOnboarding } from './onboarding/OrvoOnboarding';
+export { UpdateBanner } from './UpdateBanner';
+export { useAppearance } from './use-appearance';
+export { useResponseCompletionNotification } from './use-response-completion-notification';

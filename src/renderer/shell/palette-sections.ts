@@ -60,7 +60,15 @@ function timeOf(value: string): number {
   return Number.isNaN(time) ? -Infinity : time;
 }
 
-export function buildPaletteSections({ query, students, applications, allThreads, t, language, actions }: PaletteInput): PaletteSection[] {
+export function buildPaletteSections({
+  query,
+  students,
+  applications,
+  allThreads,
+  t,
+  language,
+  actions,
+}: PaletteInput): PaletteSection[] {
   const q = normalizePaletteQuery(query);
 
   const nav: PaletteRow[] = [
@@ -118,6 +126,7 @@ export function buildPaletteSections({ query, students, applications, allThreads
   const sections: PaletteSection[] = [];
   if (nav.length) sections.push({ id: 'navigation', title: t('palette.sections.navigation'), rows: nav });
   if (studentRows.length) sections.push({ id: 'students', title: t('palette.sections.students'), rows: studentRows });
-  if (gathered.length) sections.push({ id: 'threads', title: t('palette.sections.threads'), rows: gathered.map((g) => g.row) });
+  if (gathered.length)
+    sections.push({ id: 'threads', title: t('palette.sections.threads'), rows: gathered.map((g) => g.row) });
   return sections;
 }

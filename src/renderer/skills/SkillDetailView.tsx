@@ -4,8 +4,8 @@ import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { useTranslation } from 'react-i18next';
 import type { SkillInfo } from '../../shared/agent';
-import { markdownImageComponents } from '../chat/ChatMarkdown';
-import { ToggleSwitch } from '../shell/controls';
+import { markdownImageComponents } from '../chat';
+import { ToggleSwitch } from '../ui/controls';
 import { ViewToggleButton } from './controls';
 import './skill-doc.css';
 
@@ -126,8 +126,18 @@ export function SkillDetailView({
       <section className="mt-8 overflow-hidden rounded-xl border border-border bg-surface-raised shadow-sm">
         <div className="flex items-center justify-end gap-0.5 border-b border-border bg-neutral-50 px-2 py-1.5">
           <div className="flex gap-0.5 rounded-lg bg-neutral-100 p-0.5">
-            <ViewToggleButton active={view === 'preview'} label={t('detail.preview')} icon={Eye} onClick={() => setView('preview')} />
-            <ViewToggleButton active={view === 'source'} label={t('detail.source')} icon={Code} onClick={() => setView('source')} />
+            <ViewToggleButton
+              active={view === 'preview'}
+              label={t('detail.preview')}
+              icon={Eye}
+              onClick={() => setView('preview')}
+            />
+            <ViewToggleButton
+              active={view === 'source'}
+              label={t('detail.source')}
+              icon={Code}
+              onClick={() => setView('source')}
+            />
           </div>
         </div>
         <div className="px-6 py-5">

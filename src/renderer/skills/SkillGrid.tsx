@@ -3,7 +3,7 @@ import { Check, Plus } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { SkillInfo } from '../../shared/agent';
 import { cardCopyFor, titleFor } from './catalogue';
-import { getSkillIcon } from '../chat/composer';
+import { getSkillIcon } from '../chat';
 
 export interface SkillGridProps {
   skills: readonly SkillInfo[];

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SkillInfo } from '../../shared/agent';
 import { toErrorMessage } from '../lib/text';
-import { useStartNewChat } from '../shell/use-start-new-chat';
+import { useStartNewChat } from '../chat';
 import { useSettingsStore, useSkillStore, useUIStore } from '../stores';
 import {
   SKILL_CATEGORIES,
@@ -18,7 +18,7 @@ import {
 import { CategoryChip, TabButton } from './controls';
 import { SkillDetailView } from './SkillDetailView';
 import { SkillGrid } from './SkillGrid';
-import { getSkillIcon } from '../chat/composer';
+import { getSkillIcon } from '../chat';
 
 const TABS: readonly SkillTab[] = ['market', 'installed'];
 const CHIPS: readonly CategoryFilter[] = ['all', ...SKILL_CATEGORIES];
@@ -36,7 +36,10 @@ export function SkillsPage() {
   const [saveError, setSaveError] = useState<{ name: string; message: string } | null>(null);
 
   const isEnabled = useCallback((skill: SkillInfo) => isSkillOn(skillSettings, skill.name), [skillSettings]);
-  const grid = useMemo(() => filterSkills(allSkills, { tab, category, query }, isEnabled), [allSkills, tab, category, query, isEnabled]);
+  const grid = useMemo(
+    () => filterSkills(allSkills, { tab, category, query }, isEnabled),
+    [allSkills, tab, category, query, isEnabled],
+  );
   const strip = useMemo(() => featuredSkills(allSkills, { tab, category, query }), [allSkills, tab, category, query]);
 
   const toggle = useCallback((name: string, enabled: boolean) => {
@@ -86,7 +89,10 @@ export function SkillsPage() {
             <p className="mt-1 max-w-xl text-sm text-muted">{t('page.subtitle')}</p>
           </div>
           <label className="relative hidden w-64 shrink-0 sm:block">
-            <Search aria-hidden="true" className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted" />
+            <Search
+              aria-hidden="true"
+              className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted"
+            />
             <input
               type="search"
               value={query}
@@ -106,7 +112,12 @@ export function SkillsPage() {
 
         <div className="mt-4 flex flex-wrap gap-2">
           {CHIPS.map((id) => (
-            <CategoryChip key={id} active={category === id} onClick={() => setCategory(id)} label={t(`categories.${id}`)} />
+            <CategoryChip
+              key={id}
+              active={category === id}
+              onClick={() => setCategory(id)}
+              label={t(`categories.${id}`)}
+            />
           ))}
         </div>
 
@@ -116,7 +127,13 @@ export function SkillsPage() {
               {t('page.recommended')}
             </h2>
             <div className="-mx-3 mt-3 rounded-2xl bg-terra-50/60 p-3 dark:bg-terra-50/35">
-              <SkillGrid skills={strip} isEnabled={isEnabled} onOpen={setSelected} onToggle={toggle} saveError={saveError} />
+              <SkillGrid
+                skills={strip}
+                isEnabled={isEnabled}
+                onOpen={setSelected}
+                onToggle={toggle}
+                saveError={saveError}
+              />
             </div>
           </section>
         )}
@@ -127,7 +144,13 @@ export function SkillsPage() {
               {t('page.noResults')}
             </p>
           ) : (
-            <SkillGrid skills={grid} isEnabled={isEnabled} onOpen={setSelected} onToggle={toggle} saveError={saveError} />
+            <SkillGrid
+              skills={grid}
+              isEnabled={isEnabled}
+              onOpen={setSelected}
+              onToggle={toggle}
+              saveError={saveError}
+            />
           )}
         </div>
       </div>

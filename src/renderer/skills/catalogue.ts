@@ -4,7 +4,14 @@ import type { SkillInfo } from '../../shared/agent';
 
 export type SkillCategory = 'essays' | 'profile' | 'applications' | 'strategy' | 'family' | 'files';
 
-export const SKILL_CATEGORIES: readonly SkillCategory[] = ['essays', 'profile', 'applications', 'strategy', 'family', 'files'];
+export const SKILL_CATEGORIES: readonly SkillCategory[] = [
+  'essays',
+  'profile',
+  'applications',
+  'strategy',
+  'family',
+  'files',
+];
 
 export const SKILL_CATEGORY_MAP: Readonly<Record<string, SkillCategory>> = {
   'sop-writer': 'essays',
@@ -51,7 +58,8 @@ export function categoryForSkill(name: string): SkillCategory {
 }
 
 /** Missing from the switches means on. */
-export const isSkillOn = (switches: Readonly<Record<string, boolean>>, name: string): boolean => switches[name] !== false;
+export const isSkillOn = (switches: Readonly<Record<string, boolean>>, name: string): boolean =>
+  switches[name] !== false;
 
 export interface SkillFilter {
   tab: SkillTab;

@@ -109,7 +109,10 @@ export function hasModelOption(provider: string, model: string, providers: Provi
   return (providers[provider]?.models ?? []).some((option) => option.id === model);
 }
 
-export function getCustomEndpointForProvider(provider: string, customEndpoints: Readonly<Record<string, string>>): string {
+export function getCustomEndpointForProvider(
+  provider: string,
+  customEndpoints: Readonly<Record<string, string>>,
+): string {
   if (!provider || !Object.hasOwn(customEndpoints, provider)) return '';
   return customEndpoints[provider] ?? '';
 }
@@ -125,10 +128,12 @@ type Read = { ok: true; value: unknown } | { ok: false; message: string };
 
 /** A read that cannot fail: an unreadable value (say, a key encrypted elsewhere) is reported instead. */
 function readSetting(key: string): Promise<Read> {
-  return requireApi().settings.get(key).then(
-    (value: unknown): Read => ({ ok: true, value }),
-    (error: unknown): Read => ({ ok: false, message: toErrorMessage(error) }),
-  );
+  return requireApi()
+    .settings.get(key)
+    .then(
+      (value: unknown): Read => ({ ok: true, value }),
+      (error: unknown): Read => ({ ok: false, message: toErrorMessage(error) }),
+    );
 }
 
 function valueOf(key: string, read: Read, failures: SettingReadFailure[]): unknown {
@@ -184,7 +189,11 @@ function persistSetting(key: string, value: string | boolean): Promise<void> {
 
 export const useSettingsStore = create<SettingsState>()((set, get) => {
   /** The field changes at once; a failed write rejects but keeps the new value. */
-  function setAndPersist<K extends keyof SettingsFields>(field: K, key: string, value: SettingsFields[K] & (string | boolean)) {
+  function setAndPersist<K extends keyof SettingsFields>(
+    field: K,
+    key: string,
+    value: SettingsFields[K] & (string | boolean),
+  ) {
     set({ [field]: value } as Pick<SettingsFields, K>);
     return persistSetting(key, value);
   }
@@ -297,9 +306,10 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
           ? await api.settings.testLLMConnection(provider, apiKey, endpoint)
           : await api.settings.testLLMConnection(provider, apiKey);
         set({
-          connectionTestState: ok === true
-            ? { status: 'success', message: 'Connection looks good.' }
-            : { status: 'error', message: 'Connection test failed. Check your key or endpoint.' },
+          connectionTestState:
+            ok === true
+              ? { status: 'success', message: 'Connection looks good.' }
+              : { status: 'error', message: 'Connection test failed. Check your key or endpoint.' },
         });
       } catch (error) {
         set({
@@ -325,6 +335,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
     setDisplayName: (value) => setAndPersist('displayName', SETTINGS_KEYS.profileDisplayName, value),
     setInstructions: (value) => setAndPersist('instructions', SETTINGS_KEYS.profileInstructions, value),
     setAppearance: (value) => setAndPersist('appearance', SETTINGS_KEYS.appearance, value),
-    setNotifyResponseComplete: (on) => setAndPersist('notifyResponseComplete', SETTINGS_KEYS.notifyResponseComplete, on),
+    setNotifyResponseComplete: (on) =>
+      setAndPersist('notifyResponseComplete', SETTINGS_KEYS.notifyResponseComplete, on),
   };
 });

@@ -13,7 +13,11 @@ export interface SkillStoreState {
   fetchSkills: () => Promise<void>;
 }
 
-export const SKILL_STORE_START = { skills: [] as readonly SkillInfo[], allSkills: [] as readonly SkillInfo[], isLoaded: false };
+export const SKILL_STORE_START = {
+  skills: [] as readonly SkillInfo[],
+  allSkills: [] as readonly SkillInfo[],
+  isLoaded: false,
+};
 
 const asList = (value: unknown): SkillInfo[] => (Array.isArray(value) ? (value as SkillInfo[]) : []);
 

@@ -33,11 +33,7 @@ export function groupByStudent<T extends { studentId: string }>(rows: readonly T
  * Replaces the row with that id in the first list that holds it; every other list is shared.
  * A row never moves to another student's list. Without a match the same map comes back.
  */
-export function updateInAllThreads(
-  map: ThreadMap,
-  id: string,
-  updater: (old: StoreThread) => StoreThread,
-): ThreadMap {
+export function updateInAllThreads(map: ThreadMap, id: string, updater: (old: StoreThread) => StoreThread): ThreadMap {
   for (const [studentId, list] of Object.entries(map)) {
     const index = list.findIndex((thread) => thread.id === id);
     if (index < 0) continue;

@@ -2,7 +2,7 @@ import clsx from 'clsx';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Application } from '../../shared/types';
-import { isStudentUrgent } from '../shell';
+import { isStudentUrgent } from '../lib/students';
 import { useActiveStudent, useStudentStore, useThreadStore, useUIStore } from '../stores';
 import { ApplicationsTab } from '../tracker';
 import { StudentMarkdownTab } from './StudentMarkdownTab';

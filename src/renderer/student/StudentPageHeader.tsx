@@ -2,7 +2,9 @@ import clsx from 'clsx';
 import { Plus } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { Student } from '../../shared/types';
-import { BUTTON_PRIMARY, getStudentInitial, useStartNewChat } from '../shell';
+import { BUTTON_PRIMARY } from '../ui';
+import { useStartNewChat } from '../chat';
+import { getStudentInitial } from '../lib/students';
 
 export interface StudentPageHeaderProps {
   student: Student;

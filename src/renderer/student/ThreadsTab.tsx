@@ -6,7 +6,8 @@ import type { Student, ThreadSummary } from '../../shared/types';
 import { currentLanguage } from '../i18n';
 import { relativeTime } from '../lib/dates';
 import { toErrorMessage } from '../lib/text';
-import { BUTTON_PRIMARY, EmptyState, ERROR_BANNER, useStartNewChat } from '../shell';
+import { BUTTON_PRIMARY, EmptyState, ERROR_BANNER } from '../ui';
+import { useStartNewChat } from '../chat';
 import { useUIStore } from '../stores';
 import { callApi } from './StudentMarkdownTab';
 

@@ -13,7 +13,6 @@ export const TABS: readonly ProfileTab[] = [
   { id: 'threads', labelKey: 'studentProfile:sections.threads', icon: MessageSquare },
 ];
 
-
 /** The notes file's label: the name lower-cased, cut at its first run of white space, plus ".md". */
 export function notesFileLabel(name: string): string {
   return `${name.toLowerCase().split(/\s+/)[0] ?? ''}.md`;

@@ -4,7 +4,7 @@ import { useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { APPLICATION_STATUSES, type ApplicationStatus } from '../../shared/tracker';
 import type { Application } from '../../shared/types';
-import { BUTTON_PRIMARY, BUTTON_SECONDARY, DatePicker, INPUT_CLASS, LABEL_CLASS, Select } from '../shell';
+import { BUTTON_PRIMARY, BUTTON_SECONDARY, DatePicker, INPUT_CLASS, LABEL_CLASS, Select } from '../ui';
 import { EMPTY_KNOWN_PROGRAMS, EMPTY_KNOWN_SCHOOLS } from './known-names';
 import { canonicalizeProgramName, getProgramNameSuggestions } from './program-names';
 import { canonicalizeSchoolName, getSchoolNameSuggestions } from './school-names';

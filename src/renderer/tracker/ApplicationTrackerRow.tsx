@@ -6,7 +6,7 @@ import { parseChecklist } from '../../shared/checklist';
 import { APPLICATION_STATUSES, type ApplicationStatus } from '../../shared/tracker';
 import type { Application } from '../../shared/types';
 import { daysUntilDeadline } from '../lib/dates';
-import { IconButton, useOutsidePress } from '../shell';
+import { IconButton, useOutsidePress } from '../ui';
 import { useStudentStore } from '../stores';
 import { tickChecklistItem } from './checklist-ticks';
 import { DeadlineBadge } from './DeadlineBadge';

@@ -5,7 +5,7 @@ import { defaultChecklistJson } from '../../shared/checklist';
 import type { ApplicationStatus } from '../../shared/tracker';
 import type { Application, Program, Student } from '../../shared/types';
 import { requireApi } from '../api';
-import { BUTTON_DANGER, BUTTON_PRIMARY, BUTTON_SECONDARY, Dialog, ERROR_BANNER } from '../shell';
+import { BUTTON_DANGER, BUTTON_PRIMARY, BUTTON_SECONDARY, Dialog, ERROR_BANNER } from '../ui';
 import { useStudentStore } from '../stores';
 import { ApplicationEditForm } from './ApplicationEditForm';
 import { ApplicationTrackerRow, TRACKER_GRID } from './ApplicationTrackerRow';

@@ -179,3 +179,69 @@ export function rankSuggestions(value: string, candidates: readonly NameCandidat
   scored.sort((left, right) => left.score - right.score || left.name.localeCompare(right.name));
   return scored.slice(0, MAX_SUGGESTIONS).map((suggestion) => suggestion.name);
 }
+
+/** What makes one canonicalizer: its common names, its alias table and its title-case rules. */
+export interface NameTables {
+  common: readonly string[];
+  aliases: ReadonlyMap<string, string>;
+  titleCase: TitleCaseRules;
+}
+
+/** A canonicalizer's own step between the alias lookup and the candidates ("ms cs" for programs). */
+export type SpecialRule = (key: string, known: readonly string[], groups: AliasGroups) => string | undefined;
+
+export interface NameCanonicalizer {
+  groupAliases(): AliasGroups;
+  findAliasTarget(key: string, groups: AliasGroups): string | undefined;
+  aliasesFor(key: string, groups?: AliasGroups): string[];
+  /** A known name as a candidate: its alias target, else its title case; empty when it holds only blanks. */
+  canonicalizeKnown(value: string, groups?: AliasGroups): string;
+  /** The common names, then the known ones; the first name for a key wins. */
+  candidates(known?: readonly string[], groups?: AliasGroups): NameCandidate[];
+  titleCaseWord(word: string, position: number): string;
+  titleCase(value: string): string;
+  /** The canonical form of a name; the empty text for a blank one. */
+  canonicalize(value: string, known?: readonly string[]): string;
+  /** At most eight canonical names a partly typed name may mean, best first. */
+  suggestions(value: string, known?: readonly string[]): string[];
+}
+
+export function createNameCanonicalizer(tables: NameTables, special?: SpecialRule): NameCanonicalizer {
+  const groupAliases = () => groupAliasTable(tables.aliases);
+  const findTarget = (key: string, groups: AliasGroups) => findAliasTarget(tables.aliases, key, groups);
+  const titleCase = (value: string) => titleCaseWith(value, tables.titleCase);
+  const canonicalizeKnown = (value: string, groups: AliasGroups = groupAliases()) => {
+    const cleaned = cleanWhitespace(value);
+    if (cleaned === '') return '';
+    return findTarget(toLookupKey(cleaned), groups) ?? titleCase(cleaned);
+  };
+  const candidates = (known: readonly string[] = [], groups: AliasGroups = groupAliases()) =>
+    buildCandidates(
+      tables.common,
+      known,
+      (value) => canonicalizeKnown(value, groups),
+      (key) => aliasesOf(key, groups),
+    );
+  return {
+    groupAliases,
+    findAliasTarget: findTarget,
+    aliasesFor: (key, groups = groupAliases()) => aliasesOf(key, groups),
+    canonicalizeKnown,
+    candidates,
+    titleCaseWord: (word, position) => titleCaseWordWith(word, position, tables.titleCase),
+    titleCase,
+    canonicalize(value, known = []) {
+      const cleaned = cleanWhitespace(value);
+      if (cleaned === '') return '';
+      const key = toLookupKey(cleaned);
+      const groups = groupAliases();
+      const alias = findTarget(key, groups);
+      if (alias !== undefined) return alias;
+      const own = special?.(key, known, groups);
+      if (own !== undefined) return own;
+      const all = candidates(known, groups);
+      return findExact(key, all) ?? findFuzzyMatch(key, all) ?? titleCase(cleaned);
+    },
+    suggestions: (value, known = []) => rankSuggestions(value, candidates(known)),
+  };
+}

@@ -2,23 +2,16 @@
 // form, and the names a partly typed program may mean. Pure: the answer depends only on the text,
 // the known names and the tables below.
 import {
-  aliasesOf,
-  buildCandidates,
   cleanWhitespace,
-  findAliasTarget as findAliasIn,
+  createNameCanonicalizer,
   findExact,
   findFuzzyMatch,
   getClosestDistance,
   getSuggestionScore,
-  groupAliasTable,
   levenshtein,
   maxDistance,
-  rankSuggestions,
-  titleCaseWith,
-  titleCaseWordWith,
   toLookupKey,
   type AliasGroups,
-  type TitleCaseRules,
 } from './name-matching';
 import type { NameCandidate } from './name-types';
 
@@ -195,8 +188,6 @@ export const SPECIAL_TOKEN_CASE: ReadonlyMap<string, string> = new Map([
 /** Words that keep their lower-case written form except as a program's first word. */
 const LOWER_EXCEPT_FIRST: ReadonlySet<string> = new Set(['and', 'for', 'in', 'of']);
 
-const TITLE_CASE: TitleCaseRules = { special: SPECIAL_TOKEN_CASE, lowerExceptFirst: LOWER_EXCEPT_FIRST };
-
 export {
   cleanWhitespace,
   findFuzzyMatch,
@@ -208,45 +199,23 @@ export {
 };
 export type { AliasGroups };
 
-export function groupAliases(): AliasGroups {
-  return groupAliasTable(PROGRAM_ALIASES);
-}
+const programs = createNameCanonicalizer(
+  {
+    common: COMMON_PROGRAMS,
+    aliases: PROGRAM_ALIASES,
+    titleCase: { special: SPECIAL_TOKEN_CASE, lowerExceptFirst: LOWER_EXCEPT_FIRST },
+  },
+  (key, known, groups) => canonicalizeDegreeProgram(key, known, groups),
+);
 
-function findAliasTarget(key: string, groups: AliasGroups): string | undefined {
-  return findAliasIn(PROGRAM_ALIASES, key, groups);
-}
-
-export function getAliasesForProgram(key: string, groups: AliasGroups = groupAliases()): string[] {
-  return aliasesOf(key, groups);
-}
-
-/** A known name as a candidate: its alias target, else its title case; empty when it holds only blanks. */
-export function canonicalizeKnownProgram(value: string, groups: AliasGroups = groupAliases()): string {
-  const cleaned = cleanWhitespace(value);
-  if (cleaned === '') return '';
-  return findAliasTarget(toLookupKey(cleaned), groups) ?? titleCaseProgramName(cleaned);
-}
-
-/** The common names, then the known ones; the first name for a key wins. */
-export function getProgramCandidates(
-  known: readonly string[] = [],
-  groups: AliasGroups = groupAliases(),
-): NameCandidate[] {
-  return buildCandidates(
-    COMMON_PROGRAMS,
-    known,
-    (value) => canonicalizeKnownProgram(value, groups),
-    (key) => getAliasesForProgram(key, groups),
-  );
-}
-
-export function titleCaseWord(word: string, position: number): string {
-  return titleCaseWordWith(word, position, TITLE_CASE);
-}
-
-export function titleCaseProgramName(value: string): string {
-  return titleCaseWith(value, TITLE_CASE);
-}
+export const groupAliases = (): AliasGroups => programs.groupAliases();
+export const getAliasesForProgram = (key: string, groups?: AliasGroups): string[] => programs.aliasesFor(key, groups);
+export const canonicalizeKnownProgram = (value: string, groups?: AliasGroups): string =>
+  programs.canonicalizeKnown(value, groups);
+export const getProgramCandidates = (known?: readonly string[], groups?: AliasGroups): NameCandidate[] =>
+  programs.candidates(known, groups);
+export const titleCaseWord = (word: string, position: number): string => programs.titleCaseWord(word, position);
+export const titleCaseProgramName = (value: string): string => programs.titleCase(value);
 
 /** "ms cs", "Msc AI": the degree's written form before the canonical major, never doubled. */
 export function canonicalizeDegreeProgram(
@@ -260,7 +229,7 @@ export function canonicalizeDegreeProgram(
   if (degree === undefined || majorKey === '') return undefined;
   const candidates = getProgramCandidates(known, groups);
   const major =
-    findAliasTarget(majorKey, groups) ??
+    programs.findAliasTarget(majorKey, groups) ??
     findExact(majorKey, candidates) ??
     findFuzzyMatch(majorKey, candidates) ??
     titleCaseProgramName(majorKey);
@@ -268,20 +237,8 @@ export function canonicalizeDegreeProgram(
 }
 
 /** The canonical form of a program name; the empty text for a blank one. */
-export function canonicalizeProgramName(value: string, knownPrograms: readonly string[] = []): string {
-  const cleaned = cleanWhitespace(value);
-  if (cleaned === '') return '';
-  const key = toLookupKey(cleaned);
-  const groups = groupAliases();
-  const alias = findAliasTarget(key, groups);
-  if (alias !== undefined) return alias;
-  const degree = canonicalizeDegreeProgram(key, knownPrograms, groups);
-  if (degree !== undefined) return degree;
-  const candidates = getProgramCandidates(knownPrograms, groups);
-  return findExact(key, candidates) ?? findFuzzyMatch(key, candidates) ?? titleCaseProgramName(cleaned);
-}
-
+export const canonicalizeProgramName = (value: string, knownPrograms: readonly string[] = []): string =>
+  programs.canonicalize(value, knownPrograms);
 /** At most eight canonical names a partly typed program may mean, best first. */
-export function getProgramNameSuggestions(value: string, knownPrograms: readonly string[] = []): string[] {
-  return rankSuggestions(value, getProgramCandidates(knownPrograms));
-}
+export const getProgramNameSuggestions = (value: string, knownPrograms: readonly string[] = []): string[] =>
+  programs.suggestions(value, knownPrograms);

@@ -2,23 +2,15 @@
 // form, and the names a partly typed school may mean. Pure: the answer depends only on the text,
 // the known names and the tables below.
 import {
-  aliasesOf,
-  buildCandidates,
   cleanWhitespace,
-  findAliasTarget as findAliasIn,
-  findExact,
+  createNameCanonicalizer,
   findFuzzyMatch,
   getClosestDistance,
   getSuggestionScore,
-  groupAliasTable,
   levenshtein,
   maxDistance,
-  rankSuggestions,
-  titleCaseWith,
-  titleCaseWordWith,
   toLookupKey,
   type AliasGroups,
-  type TitleCaseRules,
 } from './name-matching';
 import type { NameCandidate } from './name-types';
 
@@ -191,8 +183,6 @@ export const SPECIAL_TOKEN_CASE: ReadonlyMap<string, string> = new Map([
 /** Words that keep their lower-case written form except as a school's first word ("The University ..."). */
 const LOWER_EXCEPT_FIRST: ReadonlySet<string> = new Set(['the']);
 
-const TITLE_CASE: TitleCaseRules = { special: SPECIAL_TOKEN_CASE, lowerExceptFirst: LOWER_EXCEPT_FIRST };
-
 export {
   cleanWhitespace,
   findFuzzyMatch,
@@ -204,59 +194,23 @@ export {
 };
 export type { AliasGroups };
 
-export function groupAliases(): AliasGroups {
-  return groupAliasTable(SCHOOL_ALIASES);
-}
+const schools = createNameCanonicalizer({
+  common: COMMON_SCHOOLS,
+  aliases: SCHOOL_ALIASES,
+  titleCase: { special: SPECIAL_TOKEN_CASE, lowerExceptFirst: LOWER_EXCEPT_FIRST },
+});
 
-function findAliasTarget(key: string, groups: AliasGroups): string | undefined {
-  return findAliasIn(SCHOOL_ALIASES, key, groups);
-}
-
-export function getAliasesForSchool(key: string, groups: AliasGroups = groupAliases()): string[] {
-  return aliasesOf(key, groups);
-}
-
-/** A known name as a candidate: its alias target, else its title case; empty when it holds only blanks. */
-export function canonicalizeKnownSchool(value: string, groups: AliasGroups = groupAliases()): string {
-  const cleaned = cleanWhitespace(value);
-  if (cleaned === '') return '';
-  return findAliasTarget(toLookupKey(cleaned), groups) ?? titleCaseSchoolName(cleaned);
-}
-
-/** The common names, then the known ones; the first name for a key wins. */
-export function getSchoolCandidates(
-  known: readonly string[] = [],
-  groups: AliasGroups = groupAliases(),
-): NameCandidate[] {
-  return buildCandidates(
-    COMMON_SCHOOLS,
-    known,
-    (value) => canonicalizeKnownSchool(value, groups),
-    (key) => getAliasesForSchool(key, groups),
-  );
-}
-
-export function titleCaseWord(word: string, position: number): string {
-  return titleCaseWordWith(word, position, TITLE_CASE);
-}
-
-export function titleCaseSchoolName(value: string): string {
-  return titleCaseWith(value, TITLE_CASE);
-}
-
+export const groupAliases = (): AliasGroups => schools.groupAliases();
+export const getAliasesForSchool = (key: string, groups?: AliasGroups): string[] => schools.aliasesFor(key, groups);
+export const canonicalizeKnownSchool = (value: string, groups?: AliasGroups): string =>
+  schools.canonicalizeKnown(value, groups);
+export const getSchoolCandidates = (known?: readonly string[], groups?: AliasGroups): NameCandidate[] =>
+  schools.candidates(known, groups);
+export const titleCaseWord = (word: string, position: number): string => schools.titleCaseWord(word, position);
+export const titleCaseSchoolName = (value: string): string => schools.titleCase(value);
 /** The canonical form of a school name; the empty text for a blank one. */
-export function canonicalizeSchoolName(value: string, knownSchools: readonly string[] = []): string {
-  const cleaned = cleanWhitespace(value);
-  if (cleaned === '') return '';
-  const key = toLookupKey(cleaned);
-  const groups = groupAliases();
-  const alias = findAliasTarget(key, groups);
-  if (alias !== undefined) return alias;
-  const candidates = getSchoolCandidates(knownSchools, groups);
-  return findExact(key, candidates) ?? findFuzzyMatch(key, candidates) ?? titleCaseSchoolName(cleaned);
-}
-
+export const canonicalizeSchoolName = (value: string, knownSchools: readonly string[] = []): string =>
+  schools.canonicalize(value, knownSchools);
 /** At most eight canonical names a partly typed school may mean, best first. */
-export function getSchoolNameSuggestions(value: string, knownSchools: readonly string[] = []): string[] {
-  return rankSuggestions(value, getSchoolCandidates(knownSchools));
-}
+export const getSchoolNameSuggestions = (value: string, knownSchools: readonly string[] = []): string[] =>
+  schools.suggestions(value, knownSchools);

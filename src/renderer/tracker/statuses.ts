@@ -8,10 +8,9 @@ export const STATUS_GROUP_ORDER: readonly ApplicationStatus[] = APPLICATION_STAT
 
 /** English labels; their key order is the form's option order. Shown labels come from translations. */
 export const STATUS_LABELS: Readonly<Record<ApplicationStatus, string>> = Object.freeze(
-  Object.fromEntries(APPLICATION_STATUSES.map((status) => [status, status.charAt(0).toUpperCase() + status.slice(1)])) as Record<
-    ApplicationStatus,
-    string
-  >,
+  Object.fromEntries(
+    APPLICATION_STATUSES.map((status) => [status, status.charAt(0).toUpperCase() + status.slice(1)]),
+  ) as Record<ApplicationStatus, string>,
 );
 
 export interface StatusColors {

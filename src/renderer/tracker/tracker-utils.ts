@@ -68,7 +68,11 @@ export function normalize(value: string): string {
 }
 
 /** The first catalogue row, in list order, of the same school and program up to case and spacing. */
-export function findMatchingProgram(programs: readonly Program[], school: string, programName: string): Program | undefined {
+export function findMatchingProgram(
+  programs: readonly Program[],
+  school: string,
+  programName: string,
+): Program | undefined {
   const wantedSchool = normalize(school);
   const wantedProgram = normalize(programName);
   return programs.find((row) => normalize(row.school) === wantedSchool && normalize(row.programName) === wantedProgram);

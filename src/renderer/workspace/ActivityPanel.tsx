@@ -19,8 +19,7 @@ import {
 } from 'lucide-react';
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useChatStore } from '../chat/chat-store';
-import type { TaskItem } from '../chat/chat-state';
+import { useChatStore, type TaskItem } from '../chat';
 import { useActiveStudent, useUIStore } from '../stores';
 import {
   mergeSubagentWrites,
@@ -166,7 +165,10 @@ function TaskRow({ task, position }: { task: TaskItem; position: number }) {
 export function StepMarker({ status, position }: { status: string; position: number }) {
   if (status === 'completed' || status === 'in_progress') {
     return (
-      <span aria-hidden="true" className="flex size-4.5 shrink-0 items-center justify-center rounded-full bg-terra-500 text-on-accent">
+      <span
+        aria-hidden="true"
+        className="flex size-4.5 shrink-0 items-center justify-center rounded-full bg-terra-500 text-on-accent"
+      >
         {status === 'completed' ? (
           <Check className="size-3" strokeWidth={3} />
         ) : (
@@ -176,7 +178,10 @@ export function StepMarker({ status, position }: { status: string; position: num
     );
   }
   return (
-    <span aria-hidden="true" className="flex size-4.5 shrink-0 items-center justify-center rounded-full border border-border-strong bg-neutral-100 text-[10px] font-semibold text-muted tabular-nums">
+    <span
+      aria-hidden="true"
+      className="flex size-4.5 shrink-0 items-center justify-center rounded-full border border-border-strong bg-neutral-100 text-[10px] font-semibold text-muted tabular-nums"
+    >
       {position}
     </span>
   );
@@ -239,9 +244,17 @@ export function InstructionsRow() {
 }
 
 export function ItemIcon({ item }: { item: WorkingFolderItem }) {
-  if (item.status === 'running') return <LoaderCircle aria-hidden="true" data-icon="running" className="size-3.5 shrink-0 text-terra-500 motion-safe:animate-spin" />;
+  if (item.status === 'running')
+    return (
+      <LoaderCircle
+        aria-hidden="true"
+        data-icon="running"
+        className="size-3.5 shrink-0 text-terra-500 motion-safe:animate-spin"
+      />
+    );
   if (item.isError) return <CircleX aria-hidden="true" data-icon="error" className="size-3.5 shrink-0 text-danger" />;
-  if (item.operation === 'write') return <FilePlus aria-hidden="true" data-icon="write" className="size-3.5 shrink-0 text-muted" />;
+  if (item.operation === 'write')
+    return <FilePlus aria-hidden="true" data-icon="write" className="size-3.5 shrink-0 text-muted" />;
   return <FilePen aria-hidden="true" data-icon="edit" className="size-3.5 shrink-0 text-muted" />;
 }
 
@@ -304,7 +317,11 @@ export function ContextRow({ item }: { item: ContextItem }) {
 export function FileRow({ item }: { item: Extract<ContextItem, { type: 'file' }> }) {
   const icon =
     item.status === 'running' ? (
-      <LoaderCircle aria-hidden="true" data-icon="running" className="size-3.5 shrink-0 text-terra-500 motion-safe:animate-spin" />
+      <LoaderCircle
+        aria-hidden="true"
+        data-icon="running"
+        className="size-3.5 shrink-0 text-terra-500 motion-safe:animate-spin"
+      />
     ) : item.isError ? (
       <CircleX aria-hidden="true" data-icon="error" className="size-3.5 shrink-0 text-danger" />
     ) : (
@@ -322,7 +339,10 @@ export function WebRow({ item }: { item: WebContextItem }) {
       : t(item.kind === 'fetch' ? 'activity.webFetchSummary' : 'activity.webBrowseSummary', { url: item.url });
   const Icon = item.kind === 'search' ? Search : Globe;
   return (
-    <div className="flex min-w-0 items-center gap-2 px-1.5 py-1 text-xs text-ink" title={url ?? (item.kind === 'search' ? item.query : '')}>
+    <div
+      className="flex min-w-0 items-center gap-2 px-1.5 py-1 text-xs text-ink"
+      title={url ?? (item.kind === 'search' ? item.query : '')}
+    >
       <Icon aria-hidden="true" className="size-3.5 shrink-0 text-muted" />
       <span className="min-w-0 flex-1 truncate">{label}</span>
       {url && (
@@ -368,15 +388,48 @@ export function ActivityEmptyState({ art, children }: { art?: ReactNode; childre
 export function ProgressEmptyArt() {
   return (
     <svg width="112" height="28" viewBox="0 0 112 28" fill="none" data-art="progress">
-      <line x1="24" y1="14" x2="44" y2="14" stroke="currentColor" strokeOpacity="0.45" strokeWidth="1.5" strokeDasharray="3 3" />
-      <line x1="68" y1="14" x2="88" y2="14" stroke="currentColor" strokeOpacity="0.45" strokeWidth="1.5" strokeDasharray="3 3" />
+      <line
+        x1="24"
+        y1="14"
+        x2="44"
+        y2="14"
+        stroke="currentColor"
+        strokeOpacity="0.45"
+        strokeWidth="1.5"
+        strokeDasharray="3 3"
+      />
+      <line
+        x1="68"
+        y1="14"
+        x2="88"
+        y2="14"
+        stroke="currentColor"
+        strokeOpacity="0.45"
+        strokeWidth="1.5"
+        strokeDasharray="3 3"
+      />
       {[12, 56].map((cx) => (
         <g key={cx}>
           <circle cx={cx} cy="14" r="10" fill="var(--color-terra-500)" />
-          <path d={`M${cx - 4} 14.5l2.8 2.8 5.2-5.6`} stroke="var(--color-on-accent)" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+          <path
+            d={`M${cx - 4} 14.5l2.8 2.8 5.2-5.6`}
+            stroke="var(--color-on-accent)"
+            strokeWidth="2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
         </g>
       ))}
-      <circle cx="100" cy="14" r="10" fill="var(--color-terra-500)" fillOpacity="0.16" stroke="var(--color-terra-500)" strokeOpacity="0.45" strokeWidth="1.5" />
+      <circle
+        cx="100"
+        cy="14"
+        r="10"
+        fill="var(--color-terra-500)"
+        fillOpacity="0.16"
+        stroke="var(--color-terra-500)"
+        strokeOpacity="0.45"
+        strokeWidth="1.5"
+      />
     </svg>
   );
 }
@@ -385,12 +438,72 @@ export function ProgressEmptyArt() {
 export function ContextEmptyArt() {
   return (
     <svg width="96" height="44" viewBox="0 0 96 44" fill="none" data-art="context">
-      <rect x="8" y="8" width="28" height="34" rx="4" transform="rotate(-8 22 25)" fill="var(--color-surface)" stroke="currentColor" strokeOpacity="0.5" strokeWidth="1.5" />
-      <rect x="34" y="4" width="28" height="36" rx="4" fill="var(--color-surface)" stroke="currentColor" strokeOpacity="0.7" strokeWidth="1.5" />
-      <line x1="40" y1="14" x2="56" y2="14" stroke="currentColor" strokeOpacity="0.5" strokeWidth="1.5" strokeLinecap="round" />
-      <line x1="40" y1="20" x2="53" y2="20" stroke="currentColor" strokeOpacity="0.5" strokeWidth="1.5" strokeLinecap="round" />
-      <line x1="40" y1="26" x2="55" y2="26" stroke="currentColor" strokeOpacity="0.5" strokeWidth="1.5" strokeLinecap="round" />
-      <rect x="60" y="8" width="28" height="34" rx="4" transform="rotate(8 74 25)" fill="var(--color-surface)" stroke="var(--color-terra-500)" strokeOpacity="0.8" strokeWidth="1.5" strokeDasharray="3 3" />
+      <rect
+        x="8"
+        y="8"
+        width="28"
+        height="34"
+        rx="4"
+        transform="rotate(-8 22 25)"
+        fill="var(--color-surface)"
+        stroke="currentColor"
+        strokeOpacity="0.5"
+        strokeWidth="1.5"
+      />
+      <rect
+        x="34"
+        y="4"
+        width="28"
+        height="36"
+        rx="4"
+        fill="var(--color-surface)"
+        stroke="currentColor"
+        strokeOpacity="0.7"
+        strokeWidth="1.5"
+      />
+      <line
+        x1="40"
+        y1="14"
+        x2="56"
+        y2="14"
+        stroke="currentColor"
+        strokeOpacity="0.5"
+        strokeWidth="1.5"
+        strokeLinecap="round"
+      />
+      <line
+        x1="40"
+        y1="20"
+        x2="53"
+        y2="20"
+        stroke="currentColor"
+        strokeOpacity="0.5"
+        strokeWidth="1.5"
+        strokeLinecap="round"
+      />
+      <line
+        x1="40"
+        y1="26"
+        x2="55"
+        y2="26"
+        stroke="currentColor"
+        strokeOpacity="0.5"
+        strokeWidth="1.5"
+        strokeLinecap="round"
+      />
+      <rect
+        x="60"
+        y="8"
+        width="28"
+        height="34"
+        rx="4"
+        transform="rotate(8 74 25)"
+        fill="var(--color-surface)"
+        stroke="var(--color-terra-500)"
+        strokeOpacity="0.8"
+        strokeWidth="1.5"
+        strokeDasharray="3 3"
+      />
       <path d="M74 20v10M69 25h10" stroke="var(--color-terra-500)" strokeWidth="1.75" strokeLinecap="round" />
     </svg>
   );

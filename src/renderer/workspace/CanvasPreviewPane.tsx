@@ -4,7 +4,7 @@ import clsx from 'clsx';
 import { Copy, FileText, FolderOpen, MessageSquare, Pencil, Save, Search, Undo2, X } from 'lucide-react';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { MenuRow, useDismiss } from '../shell';
+import { MenuRow, useDismiss } from '../ui';
 import type { SelectionComment } from '../stores';
 import { CanvasSelectionCommentLayer } from './CanvasSelectionComment';
 import { FilePreviewContent, FilePreviewSection } from './FilePreview';
@@ -311,7 +311,12 @@ export interface CanvasPreviewPaneProps {
   onAddPendingComment: (comment: SelectionComment) => void;
 }
 
-export function CanvasPreviewPane({ activeFilePath, onSelectFile, onDiscussInChat, onAddPendingComment }: CanvasPreviewPaneProps) {
+export function CanvasPreviewPane({
+  activeFilePath,
+  onSelectFile,
+  onDiscussInChat,
+  onAddPendingComment,
+}: CanvasPreviewPaneProps) {
   const pane = useCanvasPreviewController({ activeFilePath, onSelectFile, onDiscussInChat, onAddPendingComment });
   const rich = !pane.isEditing && pane.preview?.type === 'richdoc';
   return (

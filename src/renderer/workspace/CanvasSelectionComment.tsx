@@ -11,8 +11,8 @@ import {
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { truncateWithEllipsis } from '../lib/text';
-import { useDismiss } from '../shell/useDismiss';
-import '../shell/motion.css';
+import { useDismiss } from '../ui/useDismiss';
+import '../ui/motion.css';
 import {
   POPOVER_PREVIEW_CAP,
   keepPopoverInWindow,
@@ -107,7 +107,12 @@ export interface CanvasSelectionCommentPopoverProps {
 }
 
 /** The box in which the comment on the selected passage is written. */
-export function CanvasSelectionCommentPopover({ range, selection, onSubmit, onClose }: CanvasSelectionCommentPopoverProps) {
+export function CanvasSelectionCommentPopover({
+  range,
+  selection,
+  onSubmit,
+  onClose,
+}: CanvasSelectionCommentPopoverProps) {
   const { t } = useTranslation('canvas');
   const { element, position } = useAnchoredPosition(range, placePopover, correctPopover);
   const [comment, setComment] = useState('');

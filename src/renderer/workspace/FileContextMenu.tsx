@@ -2,7 +2,7 @@
 // at the pointer and turns left or up when it would run past the window's edge.
 import { AppWindow, Copy, Download, PencilLine, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { MenuRow, useOutsidePress } from '../shell';
+import { MenuRow, useOutsidePress } from '../ui';
 import { Divider, OpenWithSubMenu } from './OpenWithList';
 
 export interface ContextMenuLabels {
@@ -35,7 +35,18 @@ export const MENU_MIN_WIDTH = 200;
 
 type MenuView = 'actions' | 'openWith';
 
-export function FileContextMenu({ x, y, filePath, labels, onClose, onRename, onDuplicate, onExport, onDelete, ...rest }: FileContextMenuProps) {
+export function FileContextMenu({
+  x,
+  y,
+  filePath,
+  labels,
+  onClose,
+  onRename,
+  onDuplicate,
+  onExport,
+  onDelete,
+  ...rest
+}: FileContextMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<MenuView>('actions');
 
@@ -105,13 +116,28 @@ export interface ActionsViewProps extends FileContextMenuHandlers {
 /** The item list: open-with (files only), rename, copy, download, then delete in red; no trailing rule. */
 export function ActionsView({ labels, onOpenWith, onRename, onDuplicate, onExport, onDelete }: ActionsViewProps) {
   const groups: ReactNode[][] = [];
-  if (onOpenWith) groups.push([<ActionRow key="openWith" icon={<AppWindow className="size-4" />} label={labels.openWith} onClick={onOpenWith} />]);
+  if (onOpenWith)
+    groups.push([
+      <ActionRow key="openWith" icon={<AppWindow className="size-4" />} label={labels.openWith} onClick={onOpenWith} />,
+    ]);
   const middle: ReactNode[] = [];
-  if (onRename) middle.push(<ActionRow key="rename" icon={<PencilLine className="size-4" />} label={labels.rename} onClick={onRename} />);
-  if (onDuplicate) middle.push(<ActionRow key="duplicate" icon={<Copy className="size-4" />} label={labels.duplicate} onClick={onDuplicate} />);
-  if (onExport) middle.push(<ActionRow key="export" icon={<Download className="size-4" />} label={labels.export} onClick={onExport} />);
+  if (onRename)
+    middle.push(
+      <ActionRow key="rename" icon={<PencilLine className="size-4" />} label={labels.rename} onClick={onRename} />,
+    );
+  if (onDuplicate)
+    middle.push(
+      <ActionRow key="duplicate" icon={<Copy className="size-4" />} label={labels.duplicate} onClick={onDuplicate} />,
+    );
+  if (onExport)
+    middle.push(
+      <ActionRow key="export" icon={<Download className="size-4" />} label={labels.export} onClick={onExport} />,
+    );
   if (middle.length > 0) groups.push(middle);
-  if (onDelete) groups.push([<ActionRow key="delete" danger icon={<Trash2 className="size-4" />} label={labels.delete} onClick={onDelete} />]);
+  if (onDelete)
+    groups.push([
+      <ActionRow key="delete" danger icon={<Trash2 className="size-4" />} label={labels.delete} onClick={onDelete} />,
+    ]);
   return (
     <>
       {groups.map((group, index) => (
@@ -124,8 +150,23 @@ export function ActionsView({ labels, onOpenWith, onRename, onDuplicate, onExpor
   );
 }
 
-function ActionRow({ icon, label, onClick, danger = false }: { icon: ReactNode; label: string; onClick: () => void; danger?: boolean }) {
-  if (!danger) return <MenuRow icon={icon} onClick={onClick}>{label}</MenuRow>;
+function ActionRow({
+  icon,
+  label,
+  onClick,
+  danger = false,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  danger?: boolean;
+}) {
+  if (!danger)
+    return (
+      <MenuRow icon={icon} onClick={onClick}>
+        {label}
+      </MenuRow>
+    );
   return (
     <button
       type="button"

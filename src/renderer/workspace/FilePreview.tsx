@@ -8,8 +8,8 @@ import { useTranslation } from 'react-i18next';
 import Markdown, { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { FilePreview } from '../../shared/files';
-import { ChatLink, MarkdownImage } from '../chat/ChatLink';
-import { EmptyState, ErrorBoundary } from '../shell';
+import { ChatLink, MarkdownImage } from '../chat';
+import { EmptyState, ErrorBoundary } from '../ui';
 import { isExternal, isSafeAnchorHref, neutralizeElement, setBlankedNote } from './external-guard';
 import { ImagePreview } from './ImagePreview';
 import { RichDocViewer } from './RichDocViewer';
@@ -215,9 +215,7 @@ export const TextPreview = memo(function TextPreview({ content }: { content: str
           {piece}
         </span>
       ))}
-      {shown < chunks.length && (
-        <span ref={sentinel} aria-hidden="true" className="block h-px" />
-      )}
+      {shown < chunks.length && <span ref={sentinel} aria-hidden="true" className="block h-px" />}
     </pre>
   );
 });

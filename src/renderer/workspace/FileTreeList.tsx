@@ -41,7 +41,8 @@ const INDENT_PX = 14;
 const BASE_INDENT_PX = 8;
 const indent = (depth: number) => ({ paddingLeft: BASE_INDENT_PX + depth * INDENT_PX });
 
-const ROW_CLASS = 'group flex h-7 w-full min-w-0 items-center gap-1.5 rounded-md pr-2 text-left text-xs motion-safe:transition-colors';
+const ROW_CLASS =
+  'group flex h-7 w-full min-w-0 items-center gap-1.5 rounded-md pr-2 text-left text-xs motion-safe:transition-colors';
 
 /** What the expansion rule opens: top-level folders (when asked), the selection's ancestors, the draft's folder and its ancestors. */
 function withRequiredExpansions(
@@ -55,7 +56,8 @@ function withRequiredExpansions(
   const wanted: string[] = [];
   if (expandRoots) for (const entry of entries) if (entry.isDir) wanted.push(entry.path);
   if (selectedPath) wanted.push(...findAncestorPaths(entries, selectedPath));
-  if (draftParent !== null && draftParent !== rootPath) wanted.push(...findAncestorPaths(entries, draftParent), draftParent);
+  if (draftParent !== null && draftParent !== rootPath)
+    wanted.push(...findAncestorPaths(entries, draftParent), draftParent);
   if (wanted.every((path) => expanded.has(path))) return expanded;
   return new Set([...expanded, ...wanted]);
 }
@@ -81,7 +83,14 @@ export function FileTreeList({
   const [seen, setSeen] = useState({ entries, selectedPath, draftKey });
   if (seen.entries !== entries || seen.selectedPath !== selectedPath || seen.draftKey !== draftKey) {
     setSeen({ entries, selectedPath, draftKey });
-    const next = withRequiredExpansions(expanded, entries, rootPath, selectedPath, draftParent, expandRootDirectoriesByDefault);
+    const next = withRequiredExpansions(
+      expanded,
+      entries,
+      rootPath,
+      selectedPath,
+      draftParent,
+      expandRootDirectoriesByDefault,
+    );
     if (next !== expanded) setExpanded(next);
   }
 
@@ -174,10 +183,7 @@ export function FileTreeNode({ entry, depth, context }: { entry: FileEntry; dept
     />
   );
 
-  const rowClass = clsx(
-    ROW_CLASS,
-    isSelected ? 'bg-terra-500/12 text-ink' : 'text-ink hover:bg-neutral-100',
-  );
+  const rowClass = clsx(ROW_CLASS, isSelected ? 'bg-terra-500/12 text-ink' : 'text-ink hover:bg-neutral-100');
 
   let row;
   if (entry.isDir) {
@@ -194,7 +200,10 @@ export function FileTreeNode({ entry, depth, context }: { entry: FileEntry; dept
         }}
         className="flex size-3.5 shrink-0 items-center justify-center rounded-sm text-muted hover:text-ink"
       >
-        <ChevronRight aria-hidden="true" className={clsx('size-3.5 motion-safe:transition-transform', expanded && 'rotate-90')} />
+        <ChevronRight
+          aria-hidden="true"
+          className={clsx('size-3.5 motion-safe:transition-transform', expanded && 'rotate-90')}
+        />
       </button>
     ) : (
       spacer
@@ -206,7 +215,13 @@ export function FileTreeNode({ entry, depth, context }: { entry: FileEntry; dept
       </>
     );
     row = (
-      <div className={rowClass} style={indent(depth)} title={entry.name} onContextMenu={handleContextMenu} aria-current={isSelected || undefined}>
+      <div
+        className={rowClass}
+        style={indent(depth)}
+        title={entry.name}
+        onContextMenu={handleContextMenu}
+        aria-current={isSelected || undefined}
+      >
         {chevron}
         {selectable && !isRenaming ? (
           <button
@@ -258,7 +273,9 @@ export function FileTreeNode({ entry, depth, context }: { entry: FileEntry; dept
         <ul role="list" className="flex flex-col gap-px">
           {draftHere && draft && <DraftTreeRow draft={draft} depth={depth + 1} />}
           {showChildren &&
-            children.map((child) => <FileTreeNode key={child.path} entry={child} depth={depth + 1} context={context} />)}
+            children.map((child) => (
+              <FileTreeNode key={child.path} entry={child} depth={depth + 1} context={context} />
+            ))}
         </ul>
       )}
     </li>

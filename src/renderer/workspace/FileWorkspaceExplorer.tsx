@@ -5,7 +5,7 @@ import { FilePlus, FolderPlus, Import, RefreshCw, X } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { FileEntry } from '../../shared/files';
 import { toErrorMessage } from '../lib/text';
-import { EmptyState, IconButton, SectionLabel, Skeleton } from '../shell';
+import { EmptyState, IconButton, SectionLabel, Skeleton } from '../ui';
 import { FileContextMenu, type ContextMenuLabels } from './FileContextMenu';
 import { FileTreeList, type TreeDraft, type TreeRenaming } from './FileTreeList';
 import { normalizeDraftName, resolveTargetDirectory, type DraftKind } from './file-tree';
@@ -227,7 +227,10 @@ export function FileWorkspaceExplorer(props: FileWorkspaceExplorerProps) {
     );
   } else if (shownError) {
     body = (
-      <div role="alert" className="rounded-md border border-danger bg-danger-soft px-3 py-2 text-xs break-words text-danger">
+      <div
+        role="alert"
+        className="rounded-md border border-danger bg-danger-soft px-3 py-2 text-xs break-words text-danger"
+      >
         {shownError}
       </div>
     );
@@ -264,22 +267,40 @@ export function FileWorkspaceExplorer(props: FileWorkspaceExplorerProps) {
         <div className="flex shrink-0 items-center gap-0.5">
           {onImport && (
             <IconButton size="sm" aria-label={labels.import} title={labels.import} onClick={() => void runImport()}>
-              <Import aria-hidden="true" className={clsx('size-3.5', importing && 'motion-safe:animate-pulse')} data-busy={importing || undefined} />
+              <Import
+                aria-hidden="true"
+                className={clsx('size-3.5', importing && 'motion-safe:animate-pulse')}
+                data-busy={importing || undefined}
+              />
             </IconButton>
           )}
           {onCreateFile && (
-            <IconButton size="sm" aria-label={labels.createFile} title={labels.createFile} onClick={() => startDraft('file')}>
+            <IconButton
+              size="sm"
+              aria-label={labels.createFile}
+              title={labels.createFile}
+              onClick={() => startDraft('file')}
+            >
               <FilePlus aria-hidden="true" className="size-3.5" />
             </IconButton>
           )}
           {onCreateFolder && (
-            <IconButton size="sm" aria-label={labels.createFolder} title={labels.createFolder} onClick={() => startDraft('directory')}>
+            <IconButton
+              size="sm"
+              aria-label={labels.createFolder}
+              title={labels.createFolder}
+              onClick={() => startDraft('directory')}
+            >
               <FolderPlus aria-hidden="true" className="size-3.5" />
             </IconButton>
           )}
           {onRefresh && (
             <IconButton size="sm" aria-label={labels.refresh} title={labels.refresh} onClick={() => onRefresh()}>
-              <RefreshCw aria-hidden="true" className={clsx('size-3.5', isLoading && 'motion-safe:animate-spin')} data-busy={isLoading || undefined} />
+              <RefreshCw
+                aria-hidden="true"
+                className={clsx('size-3.5', isLoading && 'motion-safe:animate-spin')}
+                data-busy={isLoading || undefined}
+              />
             </IconButton>
           )}
           {onClose && (

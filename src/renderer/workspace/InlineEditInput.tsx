@@ -17,7 +17,15 @@ export interface InlineEditInputProps extends InlineEditHandlers {
  * A name field inside a tree row. Enter submits and Escape cancels; either one makes the loss of
  * focus that follows it count for nothing, while any other loss of focus submits.
  */
-export function InlineEditInput({ value, isSubmitting, placeholder, onChange, onSubmit, onCancel, ...rest }: InlineEditInputProps) {
+export function InlineEditInput({
+  value,
+  isSubmitting,
+  placeholder,
+  onChange,
+  onSubmit,
+  onCancel,
+  ...rest
+}: InlineEditInputProps) {
   const ref = useRef<HTMLInputElement>(null);
   const skipNextBlur = useRef(false);
   useEffect(() => ref.current?.focus(), []);

@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import type { OpenWithApp } from '../../shared/files';
 import { getApi } from '../api';
 import { toErrorMessage } from '../lib/text';
-import { MenuRow } from '../shell';
+import { MenuRow } from '../ui';
 
 export type RevealLabelKey =
   'canvas:openWithList.revealMac' | 'canvas:openWithList.revealWin' | 'canvas:openWithList.revealOther';

@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import type { FileEntry, FilePreview } from '../../shared/files';
 import { getApi } from '../api';
 import { getBaseName } from '../lib/paths';
-import { IconButton } from '../shell';
+import { IconButton } from '../ui';
 import { useUIStore } from '../stores';
 import { FilePreviewContent } from './FilePreview';
 import { FileTreeList } from './FileTreeList';
@@ -145,7 +145,11 @@ export interface WikiTabBarProps {
 
 export function WikiTabBar({ tabs, activeTab, onActivate, onClose }: WikiTabBarProps) {
   return (
-    <div role="list" data-testid="wiki-tabs" className="flex h-10 shrink-0 items-end gap-1 overflow-x-auto border-b border-border bg-canvas px-2">
+    <div
+      role="list"
+      data-testid="wiki-tabs"
+      className="flex h-10 shrink-0 items-end gap-1 overflow-x-auto border-b border-border bg-canvas px-2"
+    >
       {tabs.map((path) => {
         const name = getBaseName(path);
         const active = path === activeTab;
@@ -156,10 +160,17 @@ export function WikiTabBar({ tabs, activeTab, onActivate, onClose }: WikiTabBarP
             title={path}
             className={clsx(
               'group flex h-8 max-w-56 shrink-0 items-center gap-1 rounded-t-md border border-b-0 pr-1 pl-3 text-xs motion-safe:transition-colors',
-              active ? 'border-border bg-surface text-ink' : 'border-transparent text-muted hover:bg-neutral-100 hover:text-ink',
+              active
+                ? 'border-border bg-surface text-ink'
+                : 'border-transparent text-muted hover:bg-neutral-100 hover:text-ink',
             )}
           >
-            <button type="button" aria-current={active || undefined} onClick={() => onActivate(path)} className="min-w-0 flex-1 truncate py-1 text-left">
+            <button
+              type="button"
+              aria-current={active || undefined}
+              onClick={() => onActivate(path)}
+              className="min-w-0 flex-1 truncate py-1 text-left"
+            >
               {name}
             </button>
             <button

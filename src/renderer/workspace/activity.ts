@@ -1,8 +1,14 @@
 // What the activity panel lists, computed from the chat store alone: files the agent wrote or
 // edited, what it read, searched, fetched, visited and remembered, each placed by its latest call.
 import type { SubagentFileWrite } from '../../shared/agent';
-import type { ChatMessage, TaskItem, ToolCallView } from '../chat/chat-state';
-import { getArg, getToolCallFilePath, getToolCallUrl } from '../chat/tool-calls';
+import {
+  getArg,
+  getToolCallFilePath,
+  getToolCallUrl,
+  type ChatMessage,
+  type TaskItem,
+  type ToolCallView,
+} from '../chat';
 import { getBaseName } from '../lib/paths';
 
 export interface IteratedToolCall {
@@ -22,7 +28,14 @@ export interface WorkingFolderItem {
 }
 
 export type ContextItem =
-  | { type: 'file'; path: string; basename: string; status: ToolCallView['status']; isError: boolean; messageIndex: number }
+  | {
+      type: 'file';
+      path: string;
+      basename: string;
+      status: ToolCallView['status'];
+      isError: boolean;
+      messageIndex: number;
+    }
   | { type: 'web'; kind: 'search'; query: string; messageIndex: number }
   | { type: 'web'; kind: 'fetch' | 'browse'; url: string; messageIndex: number }
   | { type: 'memory'; op: string; messageIndex: number };
@@ -107,7 +120,14 @@ export function selectContext(messages: readonly ChatMessage[]): ContextItem[] {
     const addFile = (path: string | null | undefined) => {
       if (!path) return;
       const { status } = toolCall;
-      files.set(path, { type: 'file', path, basename: getBaseName(path), status, isError: toolCall.isError ?? false, messageIndex });
+      files.set(path, {
+        type: 'file',
+        path,
+        basename: getBaseName(path),
+        status,
+        isError: toolCall.isError ?? false,
+        messageIndex,
+      });
     };
     if (name === 'read') addFile(getToolCallFilePath(toolCall));
     else if (name === 'ls') addFile(getArg(toolCall, 'path'));
@@ -118,7 +138,8 @@ export function selectContext(messages: readonly ChatMessage[]): ContextItem[] {
       const url = getToolCallUrl(toolCall);
       if (url) web.set(`fetch:${url}`, { type: 'web', kind: 'fetch', url, messageIndex });
     } else if (name === 'bash') {
-      for (const url of getAgentBrowserUrls(toolCall)) web.set(`browse:${url}`, { type: 'web', kind: 'browse', url, messageIndex });
+      for (const url of getAgentBrowserUrls(toolCall))
+        web.set(`browse:${url}`, { type: 'web', kind: 'browse', url, messageIndex });
     } else if (name.startsWith('memory_')) {
       const op = name.slice('memory_'.length);
       memory.set(`mem:${op}:${getArg(toolCall, 'name') ?? ''}`, { type: 'memory', op, messageIndex });

@@ -54,8 +54,10 @@ export function keepPopoverInWindow(
   window: { width: number; height: number },
 ): Point {
   let { left, top } = position;
-  if (left + size.width > window.width - WINDOW_MARGIN) left = Math.max(WINDOW_MARGIN, window.width - size.width - WINDOW_MARGIN);
-  if (top + size.height > window.height - WINDOW_MARGIN) top = Math.max(WINDOW_MARGIN, box.top - size.height - POPOVER_GAP);
+  if (left + size.width > window.width - WINDOW_MARGIN)
+    left = Math.max(WINDOW_MARGIN, window.width - size.width - WINDOW_MARGIN);
+  if (top + size.height > window.height - WINDOW_MARGIN)
+    top = Math.max(WINDOW_MARGIN, box.top - size.height - POPOVER_GAP);
   return left === position.left && top === position.top ? position : { left, top };
 }
 

@@ -39,7 +39,11 @@ type Language = 'en' | 'zh-Hans';
 const pick = (language: Language, en: string, zh: string) => (language === 'zh-Hans' ? zh : en);
 
 function question(form: string, l: Language): AskUserQuestionContent {
-  if (form === 'free') return { questionId: 'q-free', question: pick(l, 'Which school should the next essay be for?', '下一篇文书写给哪所学校？') };
+  if (form === 'free')
+    return {
+      questionId: 'q-free',
+      question: pick(l, 'Which school should the next essay be for?', '下一篇文书写给哪所学校？'),
+    };
   if (form === 'single') {
     return {
       questionId: 'q-single',

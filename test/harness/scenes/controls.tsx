@@ -1,7 +1,7 @@
 // The shared dialogs and field pop-ups, as the sidebar and the application form use them.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ConfirmDialog, DatePicker, LABEL_CLASS, RenameDialog, Select } from '../../../src/renderer/shell';
+import { ConfirmDialog, DatePicker, LABEL_CLASS, RenameDialog, Select } from '../../../src/renderer/ui';
 import { defineScenes } from '../scene';
 
 /** A little of the page behind a modal, so the overlay has something to dim. */

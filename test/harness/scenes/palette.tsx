@@ -16,14 +16,42 @@ function loadStores(roster: FakeRoster): void {
 function seedSmall(roster: FakeRoster, chinese: boolean): void {
   const rows: [string, number, [string, number][]][] = chinese
     ? [
-        ['林晓雨', 3, [['文书初稿：成长经历', 12], ['推荐信准备', 60 * 5]]],
-        ['陈博文', 1, [['签证材料清单', 45], ['', 60 * 26]]],
+        [
+          '林晓雨',
+          3,
+          [
+            ['文书初稿：成长经历', 12],
+            ['推荐信准备', 60 * 5],
+          ],
+        ],
+        [
+          '陈博文',
+          1,
+          [
+            ['签证材料清单', 45],
+            ['', 60 * 26],
+          ],
+        ],
         ['Maya Thompson', 0, [['Personal statement review', 60 * 24 * 3]]],
         ['王思远', 2, [['选校讨论', 60 * 24 * 9]]],
       ]
     : [
-        ['Maya Thompson', 3, [['Personal statement, second pass', 12], ['Recommenders', 60 * 5]]],
-        ['Arjun Patel', 1, [['Visa checklist', 45], ['', 60 * 26]]],
+        [
+          'Maya Thompson',
+          3,
+          [
+            ['Personal statement, second pass', 12],
+            ['Recommenders', 60 * 5],
+          ],
+        ],
+        [
+          'Arjun Patel',
+          1,
+          [
+            ['Visa checklist', 45],
+            ['', 60 * 26],
+          ],
+        ],
         ['Lin Xiaoyu 林晓雨', 0, [['Why this program — draft', 60 * 24 * 3]]],
         ['Sofia Marquez', 2, [['School list shortlist', 60 * 24 * 9]]],
       ];
@@ -104,7 +132,9 @@ export const scenes = defineScenes({
       const chats = Number(params.get('chats') ?? 20);
       const base = Date.UTC(2025, 0, 1);
       for (let s = 0; s < students; s++) {
-        const student = roster.addStudent({ name: `Student ${String(s + 1).padStart(3, '0')} ${s % 3 ? 'Lee' : 'Garcia'}` });
+        const student = roster.addStudent({
+          name: `Student ${String(s + 1).padStart(3, '0')} ${s % 3 ? 'Lee' : 'Garcia'}`,
+        });
         for (let a = 0; a < s % 4; a++) roster.addApplication({ studentId: student.id });
         for (let c = 0; c < chats; c++) {
           roster.addThread({

@@ -53,9 +53,16 @@ export const scenes = defineScenes({
       const chats = Number(params.get('chats') ?? CHATS);
       const base = Date.UTC(2025, 0, 1);
       for (let s = 0; s < students; s++) {
-        const student = roster.addStudent({ name: `Student ${String(s + 1).padStart(3, '0')}`, updatedAt: new Date(base + s * 60_000).toISOString() });
+        const student = roster.addStudent({
+          name: `Student ${String(s + 1).padStart(3, '0')}`,
+          updatedAt: new Date(base + s * 60_000).toISOString(),
+        });
         for (let c = 0; c < chats; c++) {
-          roster.addThread({ studentId: student.id, title: `Chat ${c + 1}`, updatedAt: new Date(base + s * 60_000 + c * 1000).toISOString() });
+          roster.addThread({
+            studentId: student.id,
+            title: `Chat ${c + 1}`,
+            updatedAt: new Date(base + s * 60_000 + c * 1000).toISOString(),
+          });
         }
         if (s % 4 === 0) roster.addApplication({ studentId: student.id, status: 'drafting', deadline: '2099-01-01' });
       }

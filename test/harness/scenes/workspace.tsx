@@ -16,12 +16,20 @@ export const FOLDER = '/home/consultant/students/mei/workspace';
 export const WIKI = '/home/consultant/.orvo/wiki';
 
 const file = (path: string): FileEntry => ({ name: path.split('/').pop()!, path, isDir: false });
-const dir = (path: string, children: FileEntry[]): FileEntry => ({ name: path.split('/').pop()!, path, isDir: true, children });
+const dir = (path: string, children: FileEntry[]): FileEntry => ({
+  name: path.split('/').pop()!,
+  path,
+  isDir: true,
+  children,
+});
 
 export function studentTree(root = FOLDER): FileEntry[] {
   return [
     dir(`${root}/essays`, [
-      dir(`${root}/essays/drafts`, [file(`${root}/essays/drafts/why-mit-v2.md`), file(`${root}/essays/drafts/why-mit.md`)]),
+      dir(`${root}/essays/drafts`, [
+        file(`${root}/essays/drafts/why-mit-v2.md`),
+        file(`${root}/essays/drafts/why-mit.md`),
+      ]),
       file(`${root}/essays/personal-statement.docx`),
     ]),
     dir(`${root}/forms`, [file(`${root}/forms/i20-request.pdf`)]),
@@ -95,7 +103,11 @@ const call = (toolName: string, args: Record<string, unknown>, extra: Partial<To
 export function activityConversation(language: string): { messages: ChatMessage[]; tasks: TaskItem[] } {
   const zh = language === 'zh-Hans';
   const messages: ChatMessage[] = [
-    { id: 'm1', role: 'user', content: zh ? '看看简历，然后写一版为什么选 MIT。' : 'Look at the CV, then draft a Why MIT essay.' },
+    {
+      id: 'm1',
+      role: 'user',
+      content: zh ? '看看简历，然后写一版为什么选 MIT。' : 'Look at the CV, then draft a Why MIT essay.',
+    },
     {
       id: 'm2',
       role: 'assistant',
@@ -107,7 +119,9 @@ export function activityConversation(language: string): { messages: ChatMessage[
             call('read', { path: `${FOLDER}/cv.md` }),
             call('ls', { path: `${FOLDER}/essays` }),
             call('WebSearch', { query: zh ? 'MIT 2026 文书题目' : 'MIT 2026 essay prompts' }),
-            call('bash', { command: 'agent-browser open https://mitadmissions.org/apply/firstyear/essays-activities/' }),
+            call('bash', {
+              command: 'agent-browser open https://mitadmissions.org/apply/firstyear/essays-activities/',
+            }),
             call('memory_save', { name: 'tone' }),
           ],
         },
@@ -135,7 +149,12 @@ export function activityConversation(language: string): { messages: ChatMessage[
   const tasks: TaskItem[] = [
     { id: '1', subject: zh ? '阅读简历和学生档案' : 'Read the CV and the student file', status: 'completed' },
     { id: '2', subject: zh ? '列出 MIT 文书要点' : 'Outline the Why MIT points', status: 'completed' },
-    { id: '3', subject: zh ? '写第二稿' : 'Write the second draft', activeForm: zh ? '正在写第二稿' : 'Writing the second draft', status: 'in_progress' },
+    {
+      id: '3',
+      subject: zh ? '写第二稿' : 'Write the second draft',
+      activeForm: zh ? '正在写第二稿' : 'Writing the second draft',
+      status: 'in_progress',
+    },
     { id: '4', subject: zh ? '对照字数限制检查' : 'Check against the word limit', status: 'pending' },
     { status: 'pending', id: '5' },
   ];
@@ -191,7 +210,10 @@ Start here. Playbooks the agent saved from past seasons.
 
 export function wikiTree(): FileEntry[] {
   return [
-    dir(`${WIKI}/playbooks`, [file(`${WIKI}/playbooks/essay-coaching.md`), file(`${WIKI}/playbooks/interview-prep.md`)]),
+    dir(`${WIKI}/playbooks`, [
+      file(`${WIKI}/playbooks/essay-coaching.md`),
+      file(`${WIKI}/playbooks/interview-prep.md`),
+    ]),
     dir(`${WIKI}/schools`, [file(`${WIKI}/schools/lse.md`), file(`${WIKI}/schools/mit.md`)]),
     file(`${WIKI}/INDEX.md`),
   ];
@@ -202,7 +224,12 @@ const baseScenes = defineScenes({
     setup: ({ fake }) => {
       fake.reply('openWith.list', [
         { path: '/usr/share/applications/typora.desktop', name: 'Typora', isDefault: true, iconDataUrl: null },
-        { path: '/usr/share/applications/code.desktop', name: 'Visual Studio Code', isDefault: false, iconDataUrl: null },
+        {
+          path: '/usr/share/applications/code.desktop',
+          name: 'Visual Studio Code',
+          isDefault: false,
+          iconDataUrl: null,
+        },
       ]);
       fake.reply('openWith.openDefault', undefined);
       fake.reply('openWith.revealInFinder', undefined);
@@ -233,10 +260,16 @@ const baseScenes = defineScenes({
       fake.reply('fs.previewFile', (path) =>
         path.endsWith('INDEX.md')
           ? { type: 'markdown' as const, content: WIKI_INDEX[language] }
-          : { type: 'markdown' as const, content: `# ${path.split('/').pop()}\n\n${language === 'zh-Hans' ? '要点待补充。' : 'Notes to come.'}` },
+          : {
+              type: 'markdown' as const,
+              content: `# ${path.split('/').pop()}\n\n${language === 'zh-Hans' ? '要点待补充。' : 'Notes to come.'}`,
+            },
       );
       if (params.get('tabs') !== 'none') {
-        useWikiStore.setState({ openTabs: [`${WIKI}/INDEX.md`, `${WIKI}/playbooks/essay-coaching.md`, `${WIKI}/schools/mit.md`], activeTabPath: `${WIKI}/INDEX.md` });
+        useWikiStore.setState({
+          openTabs: [`${WIKI}/INDEX.md`, `${WIKI}/playbooks/essay-coaching.md`, `${WIKI}/schools/mit.md`],
+          activeTabPath: `${WIKI}/INDEX.md`,
+        });
       }
     },
     render: () => (
@@ -267,7 +300,6 @@ export const liveScenes = defineScenes({
   },
 });
 
-
 declare global {
   interface Window {
     /** What the workspace benchmark drives. */
@@ -291,7 +323,15 @@ export function longConversation(count: number): ChatMessage[] {
   for (let i = 0; i < count; i += 10) {
     messages.push({ id: `u${i}`, role: 'user', content: 'next' });
     const toolCalls = Array.from({ length: Math.min(10, count - i) }, (_, k) => kinds[(i + k) % kinds.length]!(i + k));
-    messages.push({ id: `a${i}`, role: 'assistant', content: '', segments: [{ type: 'tool_calls', toolCalls }, { type: 'text', content: 'ok' }] });
+    messages.push({
+      id: `a${i}`,
+      role: 'assistant',
+      content: '',
+      segments: [
+        { type: 'tool_calls', toolCalls },
+        { type: 'text', content: 'ok' },
+      ],
+    });
   }
   return messages;
 }
@@ -318,7 +358,9 @@ export const benchScenes = defineScenes({
       const { selectContext, selectWorkingFolder } = await import('../../../src/renderer/workspace/activity');
       window.workspaceBench = {
         listed: () => 0,
-        selectAll: () => selectWorkingFolder(useChatStore.getState().messages).length + selectContext(useChatStore.getState().messages).length,
+        selectAll: () =>
+          selectWorkingFolder(useChatStore.getState().messages).length +
+          selectContext(useChatStore.getState().messages).length,
       };
     },
     render: () => <ActivityStage />,

@@ -93,10 +93,34 @@ describe('connecting the active thread', () => {
   });
 
   it.each([
-    ['a resume that names no session', 'agent-1', () => fake.reply('agent.resumeSession', { sessionId: '', history: [], subagentFileWrites: [] }), 'Could not reopen this chat.'],
-    ['a rejected resume', 'agent-1', () => fake.reject('agent.resumeSession', 'Session store unreadable'), 'Session store unreadable'],
-    ['an answer with neither a session nor a stored one', '', () => fake.reply('thread.ensureSession', (id) => ({ ...fake.roster.threads.find((t) => t.id === id)!, sessionFile: '' })), 'Could not start a new chat here.'],
-    ['a rejected new session', '', () => fake.reject('thread.ensureSession', 'No API key configured. Open Settings to add your API key.'), 'No API key configured. Open Settings to add your API key.'],
+    [
+      'a resume that names no session',
+      'agent-1',
+      () => fake.reply('agent.resumeSession', { sessionId: '', history: [], subagentFileWrites: [] }),
+      'Could not reopen this chat.',
+    ],
+    [
+      'a rejected resume',
+      'agent-1',
+      () => fake.reject('agent.resumeSession', 'Session store unreadable'),
+      'Session store unreadable',
+    ],
+    [
+      'an answer with neither a session nor a stored one',
+      '',
+      () =>
+        fake.reply('thread.ensureSession', (id) => ({
+          ...fake.roster.threads.find((t) => t.id === id)!,
+          sessionFile: '',
+        })),
+      'Could not start a new chat here.',
+    ],
+    [
+      'a rejected new session',
+      '',
+      () => fake.reject('thread.ensureSession', 'No API key configured. Open Settings to add your API key.'),
+      'No API key configured. Open Settings to add your API key.',
+    ],
   ])('%s shows its text and leaves the store idle', async (_name, sessionFile, script, text) => {
     let id = '';
     await showPane(() => {
@@ -114,7 +138,10 @@ describe('connecting the active thread', () => {
     let id = '';
     await showPane(() => {
       id = fake.roster.addThread({ studentId: ana.id, title: 'Made earlier today' }).id;
-      fake.reply('thread.ensureSession', (threadId) => ({ ...fake.roster.threads.find((t) => t.id === threadId)!, sessionFile: 'agent-9' }));
+      fake.reply('thread.ensureSession', (threadId) => ({
+        ...fake.roster.threads.find((t) => t.id === threadId)!,
+        sessionFile: 'agent-9',
+      }));
       fake.reply('agent.resumeSession', history('First turn'));
     });
     await open(id);
@@ -227,7 +254,9 @@ describe('a draft’s first message', () => {
     await act(async () => ui().startDraftThread(ana.id));
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Brainstorm' }));
-    const prompt = screen.getAllByRole('button').find((b) => b.textContent === 'Find three stories from Maya’s gap year')!;
+    const prompt = screen
+      .getAllByRole('button')
+      .find((b) => b.textContent === 'Find three stories from Maya’s gap year')!;
     await user.click(prompt);
     expect(screen.getByRole('textbox')).toHaveValue('Find three stories from Maya’s gap year');
     await user.type(screen.getByRole('textbox'), ' and more');

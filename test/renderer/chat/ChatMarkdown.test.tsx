@@ -45,7 +45,9 @@ describe('code in chat markdown', () => {
 describe('untrusted markup', () => {
   it('shows raw HTML as text and keeps a javascript: link inert', () => {
     const { container } = renderWithProviders(
-      <ChatMarkdown content={'<b>x</b> and <img src=x onerror=alert(1)>\n\n[run](javascript:alert(1)) [fn](#user-content-fn-1)'} />,
+      <ChatMarkdown
+        content={'<b>x</b> and <img src=x onerror=alert(1)>\n\n[run](javascript:alert(1)) [fn](#user-content-fn-1)'}
+      />,
     );
     expect(container.querySelector('b')).toBeNull();
     expect(container.querySelector('img')).toBeNull();
@@ -92,7 +94,9 @@ describe('links and images', () => {
 
   it('draws an image as its alt text, linked by the link rules, never as an element that loads', async () => {
     const { container } = renderWithProviders(
-      <ChatMarkdown content={'![crest](https://img.example.com/c.png) ![](http://127.0.0.1:1/p.gif) ![chart](charts/a.png)'} />,
+      <ChatMarkdown
+        content={'![crest](https://img.example.com/c.png) ![](http://127.0.0.1:1/p.gif) ![chart](charts/a.png)'}
+      />,
     );
     await openStudent();
     expect(container.querySelector('img, picture, source, video, iframe')).toBeNull();

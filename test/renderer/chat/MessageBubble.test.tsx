@@ -16,7 +16,12 @@ const tool = (id: string, toolName: string, args: unknown, extra: Partial<ToolCa
   isError: false,
   ...extra,
 });
-const reply = (segments: MessageSegment[], id = 'a1'): ChatMessage => ({ id, role: 'assistant', content: 'ignored', segments });
+const reply = (segments: MessageSegment[], id = 'a1'): ChatMessage => ({
+  id,
+  role: 'assistant',
+  content: 'ignored',
+  segments,
+});
 
 describe('user bubbles', () => {
   it('shows one line break as a new line in one paragraph, a blank line as two paragraphs', () => {
@@ -40,7 +45,13 @@ describe('assistant replies', () => {
         isStreaming
         message={reply([
           { type: 'thinking', content: 'Plan first.' },
-          { type: 'tool_calls', toolCalls: [tool('r', 'read', { path: '/data/s1/a.md' }), tool('w', 'write', { path: '/data/s1/b.md' }, { status: 'running' })] },
+          {
+            type: 'tool_calls',
+            toolCalls: [
+              tool('r', 'read', { path: '/data/s1/a.md' }),
+              tool('w', 'write', { path: '/data/s1/b.md' }, { status: 'running' }),
+            ],
+          },
         ])}
       />,
     );
@@ -58,7 +69,9 @@ describe('assistant replies', () => {
     expect(screen.getByText('Thinking')).toBeInTheDocument();
     rerender(<MessageBubble message={empty} />);
     expect(container.textContent).toBe('');
-    rerender(<MessageBubble message={reply([{ type: 'tool_calls', toolCalls: [tool('b', 'bash', { command: 'ls' })] }])} />);
+    rerender(
+      <MessageBubble message={reply([{ type: 'tool_calls', toolCalls: [tool('b', 'bash', { command: 'ls' })] }])} />,
+    );
     expect(screen.queryByRole('button', { name: /ls/ })).toBeInTheDocument();
     expect(container.querySelectorAll('button')).toHaveLength(1);
   });
@@ -92,7 +105,10 @@ describe('thinking', () => {
         <ThinkingSegment content="x" stateKey="other#1" />
       </>,
     );
-    expect(screen.getAllByRole('button', { name: 'Thinking' }).map((b) => b.getAttribute('aria-expanded'))).toEqual(['true', 'false']);
+    expect(screen.getAllByRole('button', { name: 'Thinking' }).map((b) => b.getAttribute('aria-expanded'))).toEqual([
+      'true',
+      'false',
+    ]);
   });
 });
 

@@ -108,8 +108,28 @@ describe('the list view', () => {
   it('draws consecutive replies as one, each with its own chip', () => {
     const { container } = start([
       { id: 'u', role: 'user', content: 'Go' },
-      { id: 'r1', role: 'assistant', content: '', segments: [{ type: 'tool_calls', toolCalls: [{ id: 't1', toolName: 'read', args: { path: '/d/a.md' }, status: 'done' }] }] },
-      { id: 'r2', role: 'assistant', content: '', segments: [{ type: 'tool_calls', toolCalls: [{ id: 't2', toolName: 'edit', args: { path: '/d/b.md' }, status: 'done' }] }] },
+      {
+        id: 'r1',
+        role: 'assistant',
+        content: '',
+        segments: [
+          {
+            type: 'tool_calls',
+            toolCalls: [{ id: 't1', toolName: 'read', args: { path: '/d/a.md' }, status: 'done' }],
+          },
+        ],
+      },
+      {
+        id: 'r2',
+        role: 'assistant',
+        content: '',
+        segments: [
+          {
+            type: 'tool_calls',
+            toolCalls: [{ id: 't2', toolName: 'edit', args: { path: '/d/b.md' }, status: 'done' }],
+          },
+        ],
+      },
     ]);
     const rows = [...container.querySelectorAll<HTMLElement>('[data-index]')];
     expect(rows.map((row) => row.style.paddingTop)).toEqual(['0px', '24px', '4px']);
@@ -121,14 +141,20 @@ describe('the list view', () => {
 describe('the answer card', () => {
   const opts = (...pairs: [string, string][]) => pairs.map(([label, value]) => ({ label, value }));
   const ask = (question: Partial<AskUserQuestionContent> & { questionId: string }) =>
-    push({ sessionId: SID, type: 'ask_user.question', content: { question: `Question ${question.questionId}`, ...question } });
+    push({
+      sessionId: SID,
+      type: 'ask_user.question',
+      content: { question: `Question ${question.questionId}`, ...question },
+    });
   const answers = () => fake.callsOf('agent.answerQuestion');
 
   beforeEach(() => {
     start([{ id: 'u', role: 'user', content: 'Help' }]);
   });
 
-  it.each<[string, Partial<AskUserQuestionContent>, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, string]>([
+  it.each<
+    [string, Partial<AskUserQuestionContent>, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, string]
+  >([
     [
       'empty options, multiSelect set: free text, trimmed',
       { options: [], multiSelect: true },

@@ -22,12 +22,17 @@ let sessionSeq = 0;
 const newSession = () => `orvo_${++sessionSeq}_1700000000000`;
 
 type Content<T extends AgentEvent['type']> = Extract<AgentEvent, { type: T }>['content'];
-const ev = <T extends AgentEvent['type']>(sessionId: string, type: T, content: Content<T>) => ({ sessionId, type, content }) as AgentEvent;
+const ev = <T extends AgentEvent['type']>(sessionId: string, type: T, content: Content<T>) =>
+  ({ sessionId, type, content }) as AgentEvent;
 const say = (sessionId: string, text: string) => ev(sessionId, 'message.delta', text);
 const completed = (sessionId: string, sessionFile: string | null = null) =>
   ev(sessionId, 'run.completed', { sessionFile, finalAssistant: null });
 const question = (sessionId: string, questionId: string): AgentEvent =>
-  ev(sessionId, 'ask_user.question', { questionId, question: `Which one (${questionId})?`, options: [{ label: 'A', value: 'a' }] });
+  ev(sessionId, 'ask_user.question', {
+    questionId,
+    question: `Which one (${questionId})?`,
+    options: [{ label: 'A', value: 'a' }],
+  });
 const push = (event: AgentEvent) => fake.push('agent.onEvent', event);
 
 /** Lets the fake bridge's replies and the store's follow-ups run. */
@@ -70,7 +75,12 @@ describe('the event stream', () => {
     expect(chat()).toMatchObject({ isStreaming: true, isAborting: true });
 
     const { seen, stop } = recordChanges();
-    const content = type === 'run.completed' ? { sessionFile: null, finalAssistant: null } : type === 'run.failed' ? { error: 'Agent run failed' } : {};
+    const content =
+      type === 'run.completed'
+        ? { sessionFile: null, finalAssistant: null }
+        : type === 'run.failed'
+          ? { error: 'Agent run failed' }
+          : {};
     push({ sessionId: sid, type, content } as AgentEvent);
     stop();
     expect(seen).toHaveLength(1);
@@ -94,7 +104,10 @@ describe('the event stream', () => {
 
     expect(seen.map((s) => s.streamingRevision)).toEqual([1, 2, 2, 2]);
     expect(chat().tasks).toEqual([{ id: '1', subject: 'Outline', status: 'in_progress' }]);
-    expect(chat().messages.at(-1)).toMatchObject({ role: 'assistant', segments: [{ type: 'text', content: 'One two.' }] });
+    expect(chat().messages.at(-1)).toMatchObject({
+      role: 'assistant',
+      segments: [{ type: 'text', content: 'One two.' }],
+    });
     expect(chat().isStreaming).toBe(true);
   });
 
@@ -119,7 +132,17 @@ describe('resuming a thread', () => {
       role: 'assistant',
       content: 'Added.',
       segments: [
-        { type: 'tool_calls', toolCalls: [{ id: 'tu1', toolName: 'TaskCreate', args: { subject: 'Essay' }, result: 'Task #4 created successfully: Essay' }] },
+        {
+          type: 'tool_calls',
+          toolCalls: [
+            {
+              id: 'tu1',
+              toolName: 'TaskCreate',
+              args: { subject: 'Essay' },
+              result: 'Task #4 created successfully: Essay',
+            },
+          ],
+        },
         { type: 'text', content: 'Added.' },
       ],
     },
@@ -135,7 +158,10 @@ describe('resuming a thread', () => {
     expect(chat()).toMatchObject({ isLoadingHistory: true, sessionId: null });
 
     push(say(sid, 'lost'));
-    second.resolve({ ...resumeReply(sid, history), subagentFileWrites: [{ path: 'notes.md', operation: 'write', isError: false }] });
+    second.resolve({
+      ...resumeReply(sid, history),
+      subagentFileWrites: [{ path: 'notes.md', operation: 'write', isError: false }],
+    });
     await expect(latest).resolves.toMatchObject({ sessionId: sid });
     const applied = chat();
     expect(applied).toMatchObject({
@@ -145,7 +171,14 @@ describe('resuming a thread', () => {
       isStreaming: false,
       messages: [
         { role: 'user', content: 'Check my list' },
-        { role: 'assistant', content: '', segments: [{ type: 'tool_calls', toolCalls: [{ id: 'tu1', status: 'done' }] }, { type: 'text', content: 'Added.' }] },
+        {
+          role: 'assistant',
+          content: '',
+          segments: [
+            { type: 'tool_calls', toolCalls: [{ id: 'tu1', status: 'done' }] },
+            { type: 'text', content: 'Added.' },
+          ],
+        },
       ],
       tasks: [{ id: '4', subject: 'Essay', status: 'pending' }],
       subagentWrites: [{ path: 'notes.md', operation: 'write', isError: false }],
@@ -165,7 +198,12 @@ describe('resuming a thread', () => {
 
     second.reject('No API key configured');
     await expect(latest).rejects.toThrow('No API key configured');
-    expect(chat()).toMatchObject({ isLoadingHistory: false, sessionId: null, messages: [], error: 'No API key configured' });
+    expect(chat()).toMatchObject({
+      isLoadingHistory: false,
+      sessionId: null,
+      messages: [],
+      error: 'No API key configured',
+    });
 
     first.reject(`Thread ${threadId} not found`);
     await expect(older).rejects.toThrow('not found');
@@ -190,7 +228,10 @@ describe('resuming a thread', () => {
     expect(count()).toBe(1);
     const steps: (() => unknown)[] = [
       () => chat().adoptSession(newSession()),
-      () => chat().resumeSession(threadId).catch(() => undefined),
+      () =>
+        chat()
+          .resumeSession(threadId)
+          .catch(() => undefined),
       () => chat().reset(),
       () => chat().resumeSession(threadId),
       () => chat().adoptSession(newSession()),
@@ -221,13 +262,20 @@ describe('sending', () => {
   it.each<[string, string | undefined, string[]]>([
     ['no hidden context', undefined, []],
     ['a blank hidden context', ' \n\t ', []],
-    ['a hidden context with blank ends', '\n  Attached file: cv.pdf (/w/ana/cv.pdf)  \n', ['Attached file: cv.pdf (/w/ana/cv.pdf)']],
+    [
+      'a hidden context with blank ends',
+      '\n  Attached file: cv.pdf (/w/ana/cv.pdf)  \n',
+      ['Attached file: cv.pdf (/w/ana/cv.pdf)'],
+    ],
   ])('%s', (_name, hidden, sentHidden) => {
     const sid = newSession();
     chat().adoptSession(sid);
     chat().sendMessage('  Read my CV ', 'cv-review', hidden);
     expect(fake.callsOf('agent.prompt')).toEqual([[sid, '  Read my CV ', 'cv-review', ...sentHidden]]);
-    expect(chat().messages).toMatchObject([{ role: 'user', content: '  Read my CV ' }, { role: 'assistant', content: '', segments: [] }]);
+    expect(chat().messages).toMatchObject([
+      { role: 'user', content: '  Read my CV ' },
+      { role: 'assistant', content: '', segments: [] },
+    ]);
     expect(chat().isStreaming).toBe(true);
   });
 
@@ -420,7 +468,11 @@ describe('across sessions', () => {
       shown.push(chat().pendingQuestion?.questionId);
     }
     expect(shown).toEqual(['qa1', 'qa2', 'qa3', undefined]);
-    expect(fake.callsOf('agent.answerQuestion')).toEqual([['qa1', 'yes'], ['qa2', 'yes'], ['qa3', 'yes']]);
+    expect(fake.callsOf('agent.answerQuestion')).toEqual([
+      ['qa1', 'yes'],
+      ['qa2', 'yes'],
+      ['qa3', 'yes'],
+    ]);
     chat().adoptSession(b);
     expect((chat().pendingQuestion as AskUserQuestionContent).questionId).toBe('qb1');
   });
@@ -431,39 +483,48 @@ describe('across sessions', () => {
     [
       'resumed with a history ending in a reply',
       'resume',
-      [{ role: 'user', content: 'Go' }, { role: 'assistant', content: 'Partly', segments: [{ type: 'text', content: 'Partly' }] }],
+      [
+        { role: 'user', content: 'Go' },
+        { role: 'assistant', content: 'Partly', segments: [{ type: 'text', content: 'Partly' }] },
+      ],
       ['user', 'assistant'],
     ],
-  ])('a turn still running when its session is %s shows as streaming and ends with its own end event', async (_name, how, history, roles) => {
-    const a = newSession();
-    const threadId = addThread({ sessionFile: 'agent-a' });
-    chat().adoptSession(a, threadId);
-    chat().sendMessage('Go');
-    chat().adoptSession(newSession());
-    push(say(a, 'missed '));
+  ])(
+    'a turn still running when its session is %s shows as streaming and ends with its own end event',
+    async (_name, how, history, roles) => {
+      const a = newSession();
+      const threadId = addThread({ sessionFile: 'agent-a' });
+      chat().adoptSession(a, threadId);
+      chat().sendMessage('Go');
+      chat().adoptSession(newSession());
+      push(say(a, 'missed '));
 
-    if (how === 'adopt') chat().adoptSession(a, threadId);
-    else {
-      fake.replyOnce('agent.resumeSession', resumeReply(a, history));
-      await chat().resumeSession(threadId);
-    }
-    expect(chat().isStreaming).toBe(true);
-    expect(chat().messages.map((m) => m.role)).toEqual(roles);
-    const bubble = chat().messages.at(-1);
-    push(say(a, 'rest.'));
-    const last = chat().messages.at(-1);
-    expect(last).toMatchObject({ id: bubble?.id, role: 'assistant' });
-    expect(last?.role === 'assistant' && last.segments.at(-1)).toMatchObject({ type: 'text', content: expect.stringMatching(/rest\.$/) });
-    chat().abort();
-    expect(fake.callsOf('agent.abort')).toEqual([[a]]);
-    push(ev(a, 'run.aborted', {}));
-    expect(chat()).toMatchObject({ isStreaming: false, isAborting: false });
+      if (how === 'adopt') chat().adoptSession(a, threadId);
+      else {
+        fake.replyOnce('agent.resumeSession', resumeReply(a, history));
+        await chat().resumeSession(threadId);
+      }
+      expect(chat().isStreaming).toBe(true);
+      expect(chat().messages.map((m) => m.role)).toEqual(roles);
+      const bubble = chat().messages.at(-1);
+      push(say(a, 'rest.'));
+      const last = chat().messages.at(-1);
+      expect(last).toMatchObject({ id: bubble?.id, role: 'assistant' });
+      expect(last?.role === 'assistant' && last.segments.at(-1)).toMatchObject({
+        type: 'text',
+        content: expect.stringMatching(/rest\.$/),
+      });
+      chat().abort();
+      expect(fake.callsOf('agent.abort')).toEqual([[a]]);
+      push(ev(a, 'run.aborted', {}));
+      expect(chat()).toMatchObject({ isStreaming: false, isAborting: false });
 
-    // Ended while away: reopening shows it settled.
-    chat().sendMessage('More');
-    chat().reset();
-    push(completed(a));
-    chat().adoptSession(a, threadId);
-    expect(chat()).toMatchObject({ isStreaming: false, messages: [] });
-  });
+      // Ended while away: reopening shows it settled.
+      chat().sendMessage('More');
+      chat().reset();
+      push(completed(a));
+      chat().adoptSession(a, threadId);
+      expect(chat()).toMatchObject({ isStreaming: false, messages: [] });
+    },
+  );
 });

@@ -41,7 +41,10 @@ describe('resolveFilePath', () => {
   });
 
   it('sends web and e-mail addresses out, parsed rather than matched by prefix', () => {
-    expect(classifyLinkTarget('HTTPS://example.com/a', '/data/s1')).toEqual({ kind: 'outside', href: 'HTTPS://example.com/a' });
+    expect(classifyLinkTarget('HTTPS://example.com/a', '/data/s1')).toEqual({
+      kind: 'outside',
+      href: 'HTTPS://example.com/a',
+    });
     expect(classifyLinkTarget('mailto:a@b.c', null)).toEqual({ kind: 'outside', href: 'mailto:a@b.c' });
     expect(classifyLinkTarget('https://', '/data/s1')).toEqual({ kind: 'text' });
     expect(classifyLinkTarget('xmpp:a@b.c', '/data/s1')).toEqual({ kind: 'text' });
@@ -67,10 +70,15 @@ describe('getLatestFileReference', () => {
   const calls = (...toolCalls: ToolCallView[]): MessageSegment => ({ type: 'tool_calls', toolCalls });
 
   it('walks back to the last call that names a file, running or failed', () => {
-    expect(getLatestFileReference([calls(tool('read', '/a/1.md'), tool('edit', '/a/2.md')), { type: 'text', content: 'x' }])).toBe('/a/2.md');
-    expect(getLatestFileReference([calls(tool('read', '/a/1.md')), calls(tool('write', '/a/3.md', 'running'), tool('bash', undefined))])).toBe(
-      '/a/3.md',
-    );
+    expect(
+      getLatestFileReference([calls(tool('read', '/a/1.md'), tool('edit', '/a/2.md')), { type: 'text', content: 'x' }]),
+    ).toBe('/a/2.md');
+    expect(
+      getLatestFileReference([
+        calls(tool('read', '/a/1.md')),
+        calls(tool('write', '/a/3.md', 'running'), tool('bash', undefined)),
+      ]),
+    ).toBe('/a/3.md');
     expect(getLatestFileReference([calls(tool('read', '/a/1.md'), tool('read', ''))])).toBe('/a/1.md');
     expect(getLatestFileReference([calls(tool('bash', '/a/x')), { type: 'text', content: 'x' }])).toBeNull();
     expect(getLatestFileReference(undefined)).toBeNull();

@@ -3,7 +3,13 @@ import type { SDKMessage } from '@anthropic-ai/claude-agent-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forwardSdkMessage } from '../../../src/main/agent/events';
 import { convertSdkMessages } from '../../../src/main/agent/history';
-import type { AssistantChatMessage, ChatMessage, MessageSegment, TaskItem, ToolCallView } from '../../../src/renderer/chat/chat-state';
+import type {
+  AssistantChatMessage,
+  ChatMessage,
+  MessageSegment,
+  TaskItem,
+  ToolCallView,
+} from '../../../src/renderer/chat/chat-state';
 import { handleAgentEvent, mapHistoryMessage, newMessageId } from '../../../src/renderer/chat/reducer';
 import { applyTaskEvent, reconstructTasksFromHistory } from '../../../src/renderer/chat/tasks';
 import type { AgentEvent } from '../../../src/shared/agent-events';
@@ -16,17 +22,35 @@ type Ev = { type: AgentEvent['type']; content: unknown };
 const ev = (type: Ev['type'], content: unknown = {}): AgentEvent => ({ sessionId: SID, type, content }) as AgentEvent;
 const think = (t: string) => ev('thinking.delta', t);
 const say = (t: string) => ev('message.delta', t);
-const start = (id: string, name = 'bash', args: unknown = { command: id }) => ev('tool.started', { id, tool_name: name, args });
-const finish = (id: string, result = 'ok', isError = false) => ev('tool.completed', { id, tool_name: '', result, isError });
+const start = (id: string, name = 'bash', args: unknown = { command: id }) =>
+  ev('tool.started', { id, tool_name: name, args });
+const finish = (id: string, result = 'ok', isError = false) =>
+  ev('tool.completed', { id, tool_name: '', result, isError });
 const withdraw = (kind: 'text' | 'thinking', t: string) => ev('delta.withdrawn', { kind, text: t });
 
 const user = (content: string): ChatMessage => ({ id: newMessageId(), role: 'user', content });
-const answer = (...segments: MessageSegment[]): AssistantChatMessage => ({ id: newMessageId(), role: 'assistant', content: '', segments });
+const answer = (...segments: MessageSegment[]): AssistantChatMessage => ({
+  id: newMessageId(),
+  role: 'assistant',
+  content: '',
+  segments,
+});
 const text = (content: string): MessageSegment => ({ type: 'text', content });
 const thinking = (content: string): MessageSegment => ({ type: 'thinking', content });
 const group = (...toolCalls: ToolCallView[]): MessageSegment => ({ type: 'tool_calls', toolCalls });
-const running = (id: string, toolName = 'bash', args: unknown = { command: id }): ToolCallView => ({ id, toolName, args, status: 'running' });
-const done = (id: string, result: string | undefined, isError: boolean | undefined, toolName = 'bash', args: unknown = { command: id }): ToolCallView => ({
+const running = (id: string, toolName = 'bash', args: unknown = { command: id }): ToolCallView => ({
+  id,
+  toolName,
+  args,
+  status: 'running',
+});
+const done = (
+  id: string,
+  result: string | undefined,
+  isError: boolean | undefined,
+  toolName = 'bash',
+  args: unknown = { command: id },
+): ToolCallView => ({
   id,
   toolName,
   args,
@@ -59,7 +83,8 @@ function expectIdentityKept(before: ChatMessage[], after: ChatMessage[], snapsho
       for (let i = 0; i < Math.min(a.length, b.length); i++) walk(a[i], b[i], `${where}[${i}]`);
     } else if (a && b && typeof a === 'object' && typeof b === 'object') {
       for (const key of ['segments', 'toolCalls'] as const) {
-        if (key in a && key in b) walk((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], `${where}.${key}`);
+        if (key in a && key in b)
+          walk((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], `${where}.${key}`);
       }
     }
   };
@@ -108,10 +133,22 @@ describe('handleAgentEvent', () => {
       [finish('t1', 'first')],
       [group(done('t1', 'first', false)), text('and'), group(running('t2'))],
     ],
-    ['a completion for an id no group holds changes no message', () => [answer(text('x'), group(running('t1')))], [finish('task-update-9')], 'unchanged'],
+    [
+      'a completion for an id no group holds changes no message',
+      () => [answer(text('x'), group(running('t1')))],
+      [finish('task-update-9')],
+      'unchanged',
+    ],
     [
       'run.failed with two calls running after a text segment: both failed, the error as a text segment of its own',
-      () => [answer(group(done('t0', 'fine', false)), text('Working on it.'), group(running('t1'), done('t2', 'r', false), running('t3')), text('Still going.'))],
+      () => [
+        answer(
+          group(done('t0', 'fine', false)),
+          text('Working on it.'),
+          group(running('t1'), done('t2', 'r', false), running('t3')),
+          text('Still going.'),
+        ),
+      ],
       [ev('run.failed', { error: 'Agent run failed' })],
       [
         group(done('t0', 'fine', false)),
@@ -133,8 +170,18 @@ describe('handleAgentEvent', () => {
       [ev('run.aborted')],
       [group(done('t1', 'bad', true), done('t2', undefined, undefined)), group(done('t3', 'fine', false))],
     ],
-    ['run.aborted with no call running changes no message', () => [answer(text('x'), group(done('t1', 'r', true)))], [ev('run.aborted')], 'unchanged'],
-    ['run.completed leaves a call still running as it is', () => [answer(group(running('t1')))], [ev('run.completed', { sessionFile: 'abc', finalAssistant: null })], 'unchanged'],
+    [
+      'run.aborted with no call running changes no message',
+      () => [answer(text('x'), group(done('t1', 'r', true)))],
+      [ev('run.aborted')],
+      'unchanged',
+    ],
+    [
+      'run.completed leaves a call still running as it is',
+      () => [answer(group(running('t1')))],
+      [ev('run.completed', { sessionFile: 'abc', finalAssistant: null })],
+      'unchanged',
+    ],
     [
       'a withdrawal cuts its text off the end of the last segment; what comes next joins what is left',
       () => [answer(text('Keep.'), group(done('t1', 'r', false)), text('Kept part. Cut part'))],
@@ -155,9 +202,17 @@ describe('handleAgentEvent', () => {
     ],
     ['an empty delta adds no segment', () => [answer(text('x'))], [say(''), think('')], 'unchanged'],
     [
-      'when the last message is the user\'s, nothing visible changes, end events included',
+      "when the last message is the user's, nothing visible changes, end events included",
       () => [answer(text('before')), user('a new question')],
-      [think('t'), say('s'), start('t1'), finish('t1'), ev('run.failed', { error: 'boom' }), ev('run.aborted'), ev('run.completed', { sessionFile: null, finalAssistant: null })],
+      [
+        think('t'),
+        say('s'),
+        start('t1'),
+        finish('t1'),
+        ev('run.failed', { error: 'boom' }),
+        ev('run.aborted'),
+        ev('run.completed', { sessionFile: null, finalAssistant: null }),
+      ],
       'unchanged',
     ],
   ])('%s', (_name, turn, events, expected) => {
@@ -197,9 +252,12 @@ describe('handleAgentEvent', () => {
       ev('ask_user.question', { questionId: 'q1', question: 'Which?' }),
     ];
     for (const event of others) expect(handleAgentEvent(initial, event, fallback)).toBeUndefined();
-    for (const event of [say('a'), start('t1'), finish('t1'), ev('run.failed', { error: 'named' }), ev('run.aborted')]) handleAgentEvent(initial, event, fallback);
+    for (const event of [say('a'), start('t1'), finish('t1'), ev('run.failed', { error: 'named' }), ev('run.aborted')])
+      handleAgentEvent(initial, event, fallback);
     expect(lookups).toBe(0);
-    expect(handleAgentEvent(initial, ev('run.failed', {}), fallback)?.messages.at(-1)).toMatchObject({ segments: [text(GENERIC)] });
+    expect(handleAgentEvent(initial, ev('run.failed', {}), fallback)?.messages.at(-1)).toMatchObject({
+      segments: [text(GENERIC)],
+    });
     expect(lookups).toBe(1);
   });
 });
@@ -212,7 +270,13 @@ describe('recorded turns through the main process into the conversation', () => 
   function liveTurn(name: string) {
     const sessionId = `orvo_fixture_${++turn}`;
     const events: AgentEvent[] = [];
-    for (const message of loadSdkFixture(name)) forwardSdkMessage((e) => events.push(e), sessionId, message as SDKMessage, () => {});
+    for (const message of loadSdkFixture(name))
+      forwardSdkMessage(
+        (e) => events.push(e),
+        sessionId,
+        message as SDKMessage,
+        () => {},
+      );
     const initial = [user('earlier'), answer(text('Earlier answer.')), user('the prompt'), answer()];
     let tasks: TaskItem[] = [];
     const { messages, ends } = foldChecked(
@@ -223,8 +287,12 @@ describe('recorded turns through the main process into the conversation', () => 
     return { initial, messages, ends, tasks };
   }
 
-  const report = (recordedMessage('stream-subagent', (m) => m.type === 'user' && m.message.content[0]?.tool_use_id === 'toolu_scripted_8').message.content[0]
-    .content as { text: string }[])[0]!.text;
+  const report = (
+    recordedMessage(
+      'stream-subagent',
+      (m) => m.type === 'user' && m.message.content[0]?.tool_use_id === 'toolu_scripted_8',
+    ).message.content[0].content as { text: string }[]
+  )[0]!.text;
   const agentArgs = { description: 'sub work', prompt: 'SUBTASK write sub.md', subagent_type: 'general-purpose' };
 
   it.each<[string, MessageSegment[], TaskItem[]]>([
@@ -233,7 +301,9 @@ describe('recorded turns through the main process into the conversation', () => 
       [
         thinking('I should read the notes.'),
         text('Reading the notes.'),
-        group(done('toolu_scripted_1', '1\tline one\n2\tline two\n3\t', false, 'read', { path: '/students/ana/notes.txt' })),
+        group(
+          done('toolu_scripted_1', '1\tline one\n2\tline two\n3\t', false, 'read', { path: '/students/ana/notes.txt' }),
+        ),
         text('The notes say line one.'),
       ],
       [],
@@ -248,7 +318,10 @@ describe('recorded turns through the main process into the conversation', () => 
         group(done('toolu_scripted_8', report, false, 'Agent', agentArgs)),
         thinking('Sub thinking.'),
         text('Sub writing.'),
-        group({ ...done('toolu_scripted_9', undefined, false, 'write', { path: '/students/ana/sub.md', content: 'sub\n' }), result: expect.stringMatching(/^File created successfully/) }),
+        group({
+          ...done('toolu_scripted_9', undefined, false, 'write', { path: '/students/ana/sub.md', content: 'sub\n' }),
+          result: expect.stringMatching(/^File created successfully/),
+        }),
         text('Sub done.All done.'),
       ],
       [],
@@ -256,27 +329,45 @@ describe('recorded turns through the main process into the conversation', () => 
     ['stream-two-texts', [text('Alpha. Beta.')], []],
     ['stream-api-error', [text('API Error: 403 forbidden by script')], []],
     ['stream-aborted', [text('Agent run failed')], []],
-    ['stream-max-turns', [group(done('toolu_scripted_10', 'again', false, 'bash', { command: 'echo again' })), text('Reached maximum number of turns (1)')], []],
+    [
+      'stream-max-turns',
+      [
+        group(done('toolu_scripted_10', 'again', false, 'bash', { command: 'echo again' })),
+        text('Reached maximum number of turns (1)'),
+      ],
+      [],
+    ],
   ])('%s', (name, segments, tasks) => {
     const run = liveTurn(name);
     run.messages.slice(0, -1).forEach((message, i) => expect(message).toBe(run.initial[i]));
     expect((run.messages.at(-1) as AssistantChatMessage).segments).toEqual(segments);
     expect(run.tasks).toStrictEqual(tasks);
     // Only a turn's end clears the flags; turns the main process ends later end there.
-    expect(run.ends.filter(Boolean).length).toBe(['stream-api-error', 'stream-aborted', 'stream-max-turns'].includes(name) ? 1 : 0);
+    expect(run.ends.filter(Boolean).length).toBe(
+      ['stream-api-error', 'stream-aborted', 'stream-max-turns'].includes(name) ? 1 : 0,
+    );
     expect(run.ends.at(-1) ?? false).toBe(run.ends.some(Boolean));
   });
 });
 
 describe('the recorded stored session, replayed', () => {
   const history = convertSdkMessages(loadSdkFixture('stored-session'));
-  const report = (recordedMessage('stored-session', (m) => m.type === 'user' && m.message.content[0]?.tool_use_id === 'toolu_scripted_8').message.content[0]
-    .content as { text: string }[])[0]!.text;
-  const taskCall = (id: string, toolName: string, args: unknown, result: string) => done(id, result, false, toolName, args);
+  const report = (
+    recordedMessage(
+      'stored-session',
+      (m) => m.type === 'user' && m.message.content[0]?.tool_use_id === 'toolu_scripted_8',
+    ).message.content[0].content as { text: string }[]
+  )[0]!.text;
+  const taskCall = (id: string, toolName: string, args: unknown, result: string) =>
+    done(id, result, false, toolName, args);
 
   it('gives one bubble per message, every call done, ids fresh and in order', () => {
     const messages = history.map((message) => mapHistoryMessage(message));
-    const bubbles = messages.map((m) => (m.role === 'user' ? { role: 'user', content: m.content } : { role: 'assistant', content: m.content, segments: m.segments }));
+    const bubbles = messages.map((m) =>
+      m.role === 'user'
+        ? { role: 'user', content: m.content }
+        : { role: 'assistant', content: m.content, segments: m.segments },
+    );
     expect(bubbles).toStrictEqual([
       { role: 'user', content: 'read the notes' },
       {
@@ -285,7 +376,11 @@ describe('the recorded stored session, replayed', () => {
         segments: [
           thinking('I should read the notes.'),
           text('Reading the notes.'),
-          group(done('toolu_scripted_1', '1\tline one\n2\tline two\n3\t', false, 'read', { path: '/students/ana/notes.txt' })),
+          group(
+            done('toolu_scripted_1', '1\tline one\n2\tline two\n3\t', false, 'read', {
+              path: '/students/ana/notes.txt',
+            }),
+          ),
         ],
       },
       { role: 'assistant', content: '', segments: [text('The notes say line one.')] },
@@ -295,8 +390,18 @@ describe('the recorded stored session, replayed', () => {
         content: '',
         segments: [
           group(
-            taskCall('toolu_scripted_2', 'TaskCreate', { subject: 'Draft essay', description: 'Write the first draft', activeForm: 'Drafting essay' }, 'Task #1 created successfully: Draft essay'),
-            taskCall('toolu_scripted_3', 'TaskCreate', { description: 'no subject given' }, 'Task #2 created successfully: no subject given'),
+            taskCall(
+              'toolu_scripted_2',
+              'TaskCreate',
+              { subject: 'Draft essay', description: 'Write the first draft', activeForm: 'Drafting essay' },
+              'Task #1 created successfully: Draft essay',
+            ),
+            taskCall(
+              'toolu_scripted_3',
+              'TaskCreate',
+              { description: 'no subject given' },
+              'Task #2 created successfully: no subject given',
+            ),
           ),
         ],
       },
@@ -305,7 +410,12 @@ describe('the recorded stored session, replayed', () => {
         content: '',
         segments: [
           group(
-            taskCall('toolu_scripted_4', 'TaskUpdate', { taskId: '1', status: 'in_progress' }, 'Updated task #1 status'),
+            taskCall(
+              'toolu_scripted_4',
+              'TaskUpdate',
+              { taskId: '1', status: 'in_progress' },
+              'Updated task #1 status',
+            ),
             taskCall('toolu_scripted_5', 'TaskList', {}, '#1 [pending] Draft essay\n#2 [pending] no subject given'),
           ),
         ],
@@ -315,14 +425,32 @@ describe('the recorded stored session, replayed', () => {
         content: '',
         segments: [
           group(
-            taskCall('toolu_scripted_6', 'TaskGet', { taskId: '1' }, 'Task #1: Draft essay\nStatus: in_progress\nDescription: Write the first draft'),
+            taskCall(
+              'toolu_scripted_6',
+              'TaskGet',
+              { taskId: '1' },
+              'Task #1: Draft essay\nStatus: in_progress\nDescription: Write the first draft',
+            ),
             taskCall('toolu_scripted_7', 'TaskUpdate', { taskId: '1', status: 'deleted' }, 'Updated task #1 deleted'),
           ),
         ],
       },
       { role: 'assistant', content: '', segments: [text('Tasks done.')] },
       { role: 'user', content: 'delegate it' },
-      { role: 'assistant', content: '', segments: [text('Delegating.'), group(done('toolu_scripted_8', report, false, 'Agent', { description: 'sub work', prompt: 'SUBTASK write sub.md', subagent_type: 'general-purpose' }))] },
+      {
+        role: 'assistant',
+        content: '',
+        segments: [
+          text('Delegating.'),
+          group(
+            done('toolu_scripted_8', report, false, 'Agent', {
+              description: 'sub work',
+              prompt: 'SUBTASK write sub.md',
+              subagent_type: 'general-purpose',
+            }),
+          ),
+        ],
+      },
       { role: 'assistant', content: '', segments: [text('All done.')] },
       { role: 'user', content: 'Attached file: /students/ana/essay.docx\n\nhello there' },
       { role: 'assistant', content: '', segments: [text('Alpha. Beta.')] },
@@ -335,13 +463,27 @@ describe('the recorded stored session, replayed', () => {
   });
 
   it('rebuilds the task list the live turns showed', () => {
-    expect(reconstructTasksFromHistory(history)).toStrictEqual([{ id: '2', description: 'no subject given', status: 'pending' }]);
+    expect(reconstructTasksFromHistory(history)).toStrictEqual([
+      { id: '2', description: 'no subject given', status: 'pending' },
+    ]);
     const refused = convertSdkMessages(loadSdkFixture('stream-task-errors'));
     expect(reconstructTasksFromHistory(refused)).toStrictEqual([]);
   });
 
   it('a call without a stored result is done, with no result and no error flag', () => {
-    const mapped = mapHistoryMessage({ role: 'assistant', content: 'x', segments: [text('x'), { type: 'tool_calls', toolCalls: [{ id: 't1', toolName: 'bash', args: { command: 'sleep 9' } }] }] });
-    expect(mapped).toStrictEqual({ id: expect.stringMatching(/^msg_\d+$/), role: 'assistant', content: '', segments: [text('x'), group({ id: 't1', toolName: 'bash', args: { command: 'sleep 9' }, status: 'done' })] });
+    const mapped = mapHistoryMessage({
+      role: 'assistant',
+      content: 'x',
+      segments: [
+        text('x'),
+        { type: 'tool_calls', toolCalls: [{ id: 't1', toolName: 'bash', args: { command: 'sleep 9' } }] },
+      ],
+    });
+    expect(mapped).toStrictEqual({
+      id: expect.stringMatching(/^msg_\d+$/),
+      role: 'assistant',
+      content: '',
+      segments: [text('x'), group({ id: 't1', toolName: 'bash', args: { command: 'sleep 9' }, status: 'done' })],
+    });
   });
 });

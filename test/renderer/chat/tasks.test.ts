@@ -5,10 +5,17 @@ import { applyTaskEvent, reconstructTasksFromHistory } from '../../../src/render
 import type { AgentEvent } from '../../../src/shared/agent-events';
 import type { HistoryMessage, HistoryToolCall } from '../../../src/shared/history';
 
-const ev = (type: AgentEvent['type'], content: unknown): AgentEvent => ({ sessionId: 'orvo_1_1', type, content }) as AgentEvent;
+const ev = (type: AgentEvent['type'], content: unknown): AgentEvent =>
+  ({ sessionId: 'orvo_1_1', type, content }) as AgentEvent;
 
 describe('applyTaskEvent', () => {
-  const draft: TaskItem = { id: '1', subject: 'Draft essay', description: 'First draft', activeForm: 'Drafting', status: 'pending' };
+  const draft: TaskItem = {
+    id: '1',
+    subject: 'Draft essay',
+    description: 'First draft',
+    activeForm: 'Drafting',
+    status: 'pending',
+  };
   const review: TaskItem = { id: '2', subject: 'Review', status: 'in_progress' };
   const twin: TaskItem = { id: '1', subject: 'Twin', status: 'pending' };
 
@@ -32,7 +39,12 @@ describe('applyTaskEvent', () => {
       [{ id: '1', subject: 'Draft essay', activeForm: 'Finishing', status: 'completed' }, review],
     ],
     ['an update for an id not listed', [draft], ev('task.updated', { id: '9', status: 'completed' }), 'same'],
-    ['a deletion removes every item of the id', [draft, review, twin], ev('task.deleted', { id: '1', status: 'deleted' }), [review]],
+    [
+      'a deletion removes every item of the id',
+      [draft, review, twin],
+      ev('task.deleted', { id: '1', status: 'deleted' }),
+      [review],
+    ],
     ['a deletion for an id not listed', [draft], ev('task.deleted', { id: '9' }), 'same'],
     ['an empty id', [draft], ev('task.deleted', { id: '' }), 'same'],
     ['an id that is not text', [draft], ev('task.updated', { id: 1, status: 'completed' }), 'same'],
@@ -53,16 +65,35 @@ describe('applyTaskEvent', () => {
 });
 
 describe('reconstructTasksFromHistory', () => {
-  const call = (toolName: string, args: unknown, fields: Partial<HistoryToolCall> = {}): HistoryToolCall => ({ id: `toolu_${toolName}_${JSON.stringify(args)}`, toolName, args, ...fields });
-  const reply = (...toolCalls: HistoryToolCall[]): HistoryMessage => ({ role: 'assistant', content: '', segments: [{ type: 'tool_calls', toolCalls }] });
+  const call = (toolName: string, args: unknown, fields: Partial<HistoryToolCall> = {}): HistoryToolCall => ({
+    id: `toolu_${toolName}_${JSON.stringify(args)}`,
+    toolName,
+    args,
+    ...fields,
+  });
+  const reply = (...toolCalls: HistoryToolCall[]): HistoryMessage => ({
+    role: 'assistant',
+    content: '',
+    segments: [{ type: 'tool_calls', toolCalls }],
+  });
   const create = (args: unknown, result?: string, isError?: boolean) =>
-    call('TaskCreate', args, { ...(result === undefined ? {} : { result }), ...(isError === undefined ? {} : { isError }) });
-  const update = (args: unknown, isError?: boolean) => call('TaskUpdate', args, isError === undefined ? {} : { result: 'x', isError });
+    call('TaskCreate', args, {
+      ...(result === undefined ? {} : { result }),
+      ...(isError === undefined ? {} : { isError }),
+    });
+  const update = (args: unknown, isError?: boolean) =>
+    call('TaskUpdate', args, isError === undefined ? {} : { result: 'x', isError });
 
   it.each<[string, HistoryMessage[], TaskItem[]]>([
     [
       'ids from the result text, else the call id; texts only when they are texts',
-      [reply(create({ subject: 'A', description: 7 }, 'Task #1 created successfully: A'), create({ activeForm: 'Doing' }, '{"task":{"id":"t-2"}}'), create(null, 'no id here'))],
+      [
+        reply(
+          create({ subject: 'A', description: 7 }, 'Task #1 created successfully: A'),
+          create({ activeForm: 'Doing' }, '{"task":{"id":"t-2"}}'),
+          create(null, 'no id here'),
+        ),
+      ],
       [
         { id: '1', subject: 'A', status: 'pending' },
         { id: 't-2', activeForm: 'Doing', status: 'pending' },
@@ -77,10 +108,21 @@ describe('reconstructTasksFromHistory', () => {
     [
       'updates in order across messages, a failed one applied all the same, an unknown id and a missing id skipped',
       [
-        reply(create({ subject: 'A' }, 'Task #1 created successfully'), create({ subject: 'B' }, 'Task #2 created successfully')),
+        reply(
+          create({ subject: 'A' }, 'Task #1 created successfully'),
+          create({ subject: 'B' }, 'Task #2 created successfully'),
+        ),
         { role: 'user', content: 'go on' },
-        reply(update({ taskId: '1', status: 'in_progress', subject: '' }), update({ taskId: '2', status: '', description: 'more' }, true)),
-        reply(update({ taskId: '9', status: 'completed' }), update({ status: 'completed' }), update({ taskId: '', status: 'completed' }), update({ taskId: 2, activeForm: 5 })),
+        reply(
+          update({ taskId: '1', status: 'in_progress', subject: '' }),
+          update({ taskId: '2', status: '', description: 'more' }, true),
+        ),
+        reply(
+          update({ taskId: '9', status: 'completed' }),
+          update({ status: 'completed' }),
+          update({ taskId: '', status: 'completed' }),
+          update({ taskId: 2, activeForm: 5 }),
+        ),
       ],
       [
         { id: '1', subject: '', status: 'in_progress' },
@@ -90,7 +132,12 @@ describe('reconstructTasksFromHistory', () => {
     [
       'a deletion removes the first task of the id only; other tools are ignored',
       [
-        reply(create({ subject: 'A' }, 'Task #1 created successfully'), create({ subject: 'again' }, 'Task #1 created successfully'), call('TaskList', {}), call('read', { path: '/x' })),
+        reply(
+          create({ subject: 'A' }, 'Task #1 created successfully'),
+          create({ subject: 'again' }, 'Task #1 created successfully'),
+          call('TaskList', {}),
+          call('read', { path: '/x' }),
+        ),
         reply(update({ taskId: '1', status: 'deleted' }), update({ taskId: '1', status: 'completed' })),
       ],
       [{ id: '1', subject: 'again', status: 'completed' }],

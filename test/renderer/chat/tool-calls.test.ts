@@ -16,7 +16,12 @@ const en: Translate = (key, options) => i18n.getFixedT('en')(key, options ?? {})
 const zh: Translate = (key, options) => i18n.getFixedT('zh-Hans')(key, options ?? {});
 
 let seq = 0;
-const call = (toolName: string, args: unknown = {}): ToolCallView => ({ id: `c${++seq}`, toolName, args, status: 'done' });
+const call = (toolName: string, args: unknown = {}): ToolCallView => ({
+  id: `c${++seq}`,
+  toolName,
+  args,
+  status: 'done',
+});
 
 describe('argument readers', () => {
   it.each([
@@ -69,7 +74,11 @@ describe('summaries of one call', () => {
     ['ls', { path: '/data/s1/essays' }, 'Listed essays'],
     ['websearch', { query: 'LSE deadlines' }, 'Searched “LSE deadlines” on the web'],
     ['webfetch', { url: 'https://www.lse.ac.uk/study?x=1' }, 'Read lse.ac.uk'],
-    ['webfetch', { url: 'lse.ac.uk/study/graduate/taught-programmes/2026/social-policy' }, 'Read lse.ac.uk/study/graduate/taught-programm…'],
+    [
+      'webfetch',
+      { url: 'lse.ac.uk/study/graduate/taught-programmes/2026/social-policy' },
+      'Read lse.ac.uk/study/graduate/taught-programm…',
+    ],
     ['agent', {}, 'Running a sub-task'],
     ['mcp__orvo-email__email_send', {}, 'email send'],
     ['mcp__orvo-calendar', {}, 'orvo-calendar'],
@@ -96,11 +105,16 @@ describe('summaries of a run', () => {
       call('read', { path: '/a/1.md' }),
     ];
     expect(summarizeGroup(run, en)).toBe('Read 3 files, Edited plan.md, Ran 2 commands, ask user');
-    expect(summarizeGroup([call('glob', { pattern: '*' }), call('find', { pattern: '*' })], en)).toBe('Looked for files 2 times');
-    expect(summarizeGroup([call('read', { path: '/x/notes.md' })], en)).toBe('Read notes.md');
-    expect(summarizeGroup([call('TaskCreate'), call('TaskUpdate'), call('TaskCreate'), call('write', {}), call('write', {})], en)).toBe(
-      'Wrote 2 files, TaskCreate, TaskCreate, TaskUpdate',
+    expect(summarizeGroup([call('glob', { pattern: '*' }), call('find', { pattern: '*' })], en)).toBe(
+      'Looked for files 2 times',
     );
+    expect(summarizeGroup([call('read', { path: '/x/notes.md' })], en)).toBe('Read notes.md');
+    expect(
+      summarizeGroup(
+        [call('TaskCreate'), call('TaskUpdate'), call('TaskCreate'), call('write', {}), call('write', {})],
+        en,
+      ),
+    ).toBe('Wrote 2 files, TaskCreate, TaskCreate, TaskUpdate');
     // A tool named like a bucket is its own bucket, never counted with it.
     expect(summarizeGroup([call('web'), call('webfetch', {})], en)).toBe('Read a webpage, web');
   });

@@ -17,7 +17,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function status(patch: { email?: Partial<ConnectorStatus['email']>; feishu?: Partial<ConnectorStatus['feishu']>; wecom?: boolean } = {}): ConnectorStatus {
+function status(
+  patch: {
+    email?: Partial<ConnectorStatus['email']>;
+    feishu?: Partial<ConnectorStatus['feishu']>;
+    wecom?: boolean;
+  } = {},
+): ConnectorStatus {
   return {
     email: { connected: false, email: null, connectedAt: null, ...patch.email },
     feishu: { connected: false, appId: null, brand: null, ...patch.feishu },
@@ -30,11 +36,31 @@ const flush = () => act(async () => {});
 
 describe('the connector cards', () => {
   it.each([
-    ['e-mail with an address', status({ email: { connected: true, email: 'consultant@163.com' } }), 'NetEase Mail', 'Connected as consultant@163.com'],
+    [
+      'e-mail with an address',
+      status({ email: { connected: true, email: 'consultant@163.com' } }),
+      'NetEase Mail',
+      'Connected as consultant@163.com',
+    ],
     ['e-mail without an address', status({ email: { connected: true, email: null } }), 'NetEase Mail', null],
-    ['Feishu', status({ feishu: { connected: true, appId: 'cli_1', brand: 'feishu' } }), 'Feishu / Lark', 'Connected to Feishu'],
-    ['Lark', status({ feishu: { connected: true, appId: 'cli_1', brand: 'lark' } }), 'Feishu / Lark', 'Connected to Lark'],
-    ['Feishu / Lark without a brand', status({ feishu: { connected: true, appId: 'cli_1', brand: null } }), 'Feishu / Lark', 'Connected to Lark'],
+    [
+      'Feishu',
+      status({ feishu: { connected: true, appId: 'cli_1', brand: 'feishu' } }),
+      'Feishu / Lark',
+      'Connected to Feishu',
+    ],
+    [
+      'Lark',
+      status({ feishu: { connected: true, appId: 'cli_1', brand: 'lark' } }),
+      'Feishu / Lark',
+      'Connected to Lark',
+    ],
+    [
+      'Feishu / Lark without a brand',
+      status({ feishu: { connected: true, appId: 'cli_1', brand: null } }),
+      'Feishu / Lark',
+      'Connected to Lark',
+    ],
     ['WeCom', status({ wecom: true }), 'WeCom', null],
   ])('%s: badge, subtitle and "Disconnect"', async (_name, answer, name, subtitle) => {
     fake.reply('connector.list', answer);
@@ -55,7 +81,11 @@ describe('the connector cards', () => {
     renderWithProviders(<ConnectorsPage />);
     expect(screen.getByRole('heading', { name: 'Connectors' })).toBeInTheDocument();
     expect(screen.getByText('Connect the tools Orvo works with on your behalf.')).toBeInTheDocument();
-    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual(['NetEase Mail', 'Feishu / Lark', 'WeCom']);
+    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
+      'NetEase Mail',
+      'Feishu / Lark',
+      'WeCom',
+    ]);
     expect(screen.getAllByRole('button', { name: 'Connect' })).toHaveLength(3);
     await list.called;
   });
@@ -74,7 +104,9 @@ describe('the connector cards', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.callsOf('connector.list')).toHaveLength(1);
     disconnect.resolve(undefined);
-    await waitFor(() => expect(within(card('NetEase Mail')).getByRole('button', { name: 'Connect' })).toBeInTheDocument());
+    await waitFor(() =>
+      expect(within(card('NetEase Mail')).getByRole('button', { name: 'Connect' })).toBeInTheDocument(),
+    );
     expect(fake.callsOf('connector.list')).toHaveLength(2);
 
     // The WeCom disconnect fails: no refresh, no message, the card as it was.
@@ -167,7 +199,10 @@ describe('the e-mail connection from the page', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.querySelector('input[type=password]')).toBeNull();
 
-    fake.replyOnce('connector.list', status({ email: { connected: true, email: 'consultant@163.com', connectedAt: '2025-03-01T09:30:00Z' } }));
+    fake.replyOnce(
+      'connector.list',
+      status({ email: { connected: true, email: 'consultant@163.com', connectedAt: '2025-03-01T09:30:00Z' } }),
+    );
     connect.resolve({ ok: true });
     await screen.findByText('Connected as consultant@163.com');
     expect(screen.queryByRole('dialog')).toBeNull();

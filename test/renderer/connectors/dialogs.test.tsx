@@ -21,7 +21,12 @@ afterEach(() => {
   delete (window as Window & { api?: unknown }).api;
 });
 
-const LOGIN_START = { ok: true as const, verificationUrl: 'https://accounts.feishu.cn/verify?code=1', deviceCode: 'dc_1', expiresIn: 5 };
+const LOGIN_START = {
+  ok: true as const,
+  verificationUrl: 'https://accounts.feishu.cn/verify?code=1',
+  deviceCode: 'dc_1',
+  expiresIn: 5,
+};
 const flush = () => act(async () => {});
 
 function renderDialog(Component: typeof ConnectFeishuDialog) {
@@ -67,9 +72,17 @@ describe('the Feishu / Lark dialog', () => {
   });
 
   it.each([
-    ['app set-up answers ok false', { ensure: { ok: false, error: 'App setup did not complete.' } }, 'Couldn’t connect: App setup did not complete.'],
+    [
+      'app set-up answers ok false',
+      { ensure: { ok: false, error: 'App setup did not complete.' } },
+      'Couldn’t connect: App setup did not complete.',
+    ],
     ['app set-up rejects', { ensure: new Error('lark-cli crashed') }, 'Couldn’t connect: lark-cli crashed'],
-    ['login start answers ok false', { start: { ok: false, error: 'Failed to start login' } }, 'Couldn’t connect: Failed to start login'],
+    [
+      'login start answers ok false',
+      { start: { ok: false, error: 'Failed to start login' } },
+      'Couldn’t connect: Failed to start login',
+    ],
     ['login start has no device code', { start: { ...LOGIN_START, deviceCode: '' } }, 'Couldn’t connect: '],
     ['the wait answers ok false without a text', { complete: { ok: false } }, 'Couldn’t connect: '],
     ['the wait rejects', { complete: new Error('socket closed') }, 'Couldn’t connect: socket closed'],
@@ -101,37 +114,44 @@ describe('the Feishu / Lark dialog', () => {
   const busyPhases = ['configuring', 'starting', 'waiting'] as const;
   const cases = busyPhases.flatMap((phase) => closers.map((closer) => [phase, closer] as const));
 
-  it.each(cases)('closing while %s by %s sends one cancel, and the late answer changes nothing', async (phase, closer) => {
-    const user = userEvent.setup();
-    const ensure = fake.defer('connector.feishu.ensureApp');
-    const start = fake.defer('connector.feishu.startLogin');
-    const complete = fake.defer('connector.feishu.completeLogin');
-    const { onClose, onConnected, unmount } = renderDialog(ConnectFeishuDialog);
-    await user.click(mainButton('Authorize in browser'));
-    await ensure.called;
-    const late = { configuring: () => ensure.resolve({ ok: true }), starting: () => start.resolve(LOGIN_START), waiting: () => complete.resolve({ ok: true }) };
-    if (phase !== 'configuring') {
-      ensure.resolve({ ok: true });
-      await start.called;
-    }
-    if (phase === 'waiting') {
-      start.resolve(LOGIN_START);
-      await complete.called;
-    }
-    if (closer === 'the close button') await user.click(screen.getAllByRole('button', { name: 'Cancel' })[0]!);
-    else if (closer === 'Cancel') await user.click(screen.getAllByRole('button', { name: 'Cancel' })[1]!);
-    else unmount();
-    expect(fake.callsOf('connector.feishu.cancelLogin')).toHaveLength(1);
-    expect(onClose).toHaveBeenCalledTimes(closer === 'the page going away' ? 0 : 1);
+  it.each(cases)(
+    'closing while %s by %s sends one cancel, and the late answer changes nothing',
+    async (phase, closer) => {
+      const user = userEvent.setup();
+      const ensure = fake.defer('connector.feishu.ensureApp');
+      const start = fake.defer('connector.feishu.startLogin');
+      const complete = fake.defer('connector.feishu.completeLogin');
+      const { onClose, onConnected, unmount } = renderDialog(ConnectFeishuDialog);
+      await user.click(mainButton('Authorize in browser'));
+      await ensure.called;
+      const late = {
+        configuring: () => ensure.resolve({ ok: true }),
+        starting: () => start.resolve(LOGIN_START),
+        waiting: () => complete.resolve({ ok: true }),
+      };
+      if (phase !== 'configuring') {
+        ensure.resolve({ ok: true });
+        await start.called;
+      }
+      if (phase === 'waiting') {
+        start.resolve(LOGIN_START);
+        await complete.called;
+      }
+      if (closer === 'the close button') await user.click(screen.getAllByRole('button', { name: 'Cancel' })[0]!);
+      else if (closer === 'Cancel') await user.click(screen.getAllByRole('button', { name: 'Cancel' })[1]!);
+      else unmount();
+      expect(fake.callsOf('connector.feishu.cancelLogin')).toHaveLength(1);
+      expect(onClose).toHaveBeenCalledTimes(closer === 'the page going away' ? 0 : 1);
 
-    const callsBefore = fake.calls.length;
-    late[phase]();
-    await flush();
-    await flush();
-    expect(fake.calls.length).toBe(callsBefore);
-    expect(onConnected).not.toHaveBeenCalled();
-    expect(onClose).toHaveBeenCalledTimes(closer === 'the page going away' ? 0 : 1);
-  });
+      const callsBefore = fake.calls.length;
+      late[phase]();
+      await flush();
+      await flush();
+      expect(fake.calls.length).toBe(callsBefore);
+      expect(onConnected).not.toHaveBeenCalled();
+      expect(onClose).toHaveBeenCalledTimes(closer === 'the page going away' ? 0 : 1);
+    },
+  );
 
   it('closing while idle or after an error sends no cancel', async () => {
     const user = userEvent.setup();
@@ -153,7 +173,9 @@ describe('the WeCom dialog', () => {
     await user.click(mainButton('Authorize via QR'));
     await connect.called;
     expect(mainButton('Opening QR…')).toBeDisabled();
-    expect(screen.getByRole('status')).toHaveTextContent('A QR page opened in your browser — scan it with your WeCom app to authorize…');
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'A QR page opened in your browser — scan it with your WeCom app to authorize…',
+    );
     connect.resolve({ ok: true });
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(onConnected).toHaveBeenCalledTimes(1);
@@ -177,21 +199,24 @@ describe('the WeCom dialog', () => {
     expect(onConnected).not.toHaveBeenCalled();
   });
 
-  it.each(['Cancel', 'the page going away'])('closing while connecting by %s sends one cancel; the failure that follows is ignored', async (closer) => {
-    const user = userEvent.setup();
-    const connect = fake.defer('connector.wecom.startConnect');
-    const { onClose, onConnected, unmount } = renderDialog(ConnectWecomDialog);
-    await user.click(mainButton('Authorize via QR'));
-    await connect.called;
-    if (closer === 'Cancel') await user.click(screen.getAllByRole('button', { name: 'Cancel' })[1]!);
-    else unmount();
-    expect(fake.callsOf('connector.wecom.cancelConnect')).toHaveLength(1);
-    connect.resolve({ ok: true });
-    await flush();
-    expect(onConnected).not.toHaveBeenCalled();
-    expect(onClose).toHaveBeenCalledTimes(closer === 'Cancel' ? 1 : 0);
-    expect(fake.callsOf('connector.wecom.cancelConnect')).toHaveLength(1);
-  });
+  it.each(['Cancel', 'the page going away'])(
+    'closing while connecting by %s sends one cancel; the failure that follows is ignored',
+    async (closer) => {
+      const user = userEvent.setup();
+      const connect = fake.defer('connector.wecom.startConnect');
+      const { onClose, onConnected, unmount } = renderDialog(ConnectWecomDialog);
+      await user.click(mainButton('Authorize via QR'));
+      await connect.called;
+      if (closer === 'Cancel') await user.click(screen.getAllByRole('button', { name: 'Cancel' })[1]!);
+      else unmount();
+      expect(fake.callsOf('connector.wecom.cancelConnect')).toHaveLength(1);
+      connect.resolve({ ok: true });
+      await flush();
+      expect(onConnected).not.toHaveBeenCalled();
+      expect(onClose).toHaveBeenCalledTimes(closer === 'Cancel' ? 1 : 0);
+      expect(fake.callsOf('connector.wecom.cancelConnect')).toHaveLength(1);
+    },
+  );
 });
 
 describe('the e-mail dialog', () => {
@@ -239,9 +264,17 @@ describe('the e-mail dialog', () => {
   });
 
   it.each([
-    ['ok false with the server text', { ok: false, error: '[AUTHENTICATIONFAILED] Invalid login' }, 'Could not connect: [AUTHENTICATIONFAILED] Invalid login'],
+    [
+      'ok false with the server text',
+      { ok: false, error: '[AUTHENTICATIONFAILED] Invalid login' },
+      'Could not connect: [AUTHENTICATIONFAILED] Invalid login',
+    ],
     ['ok false without a text', { ok: false }, 'Could not connect: '],
-    ['a rejection', new Error('getaddrinfo ENOTFOUND imap.163.com'), 'Could not connect: getaddrinfo ENOTFOUND imap.163.com'],
+    [
+      'a rejection',
+      new Error('getaddrinfo ENOTFOUND imap.163.com'),
+      'Could not connect: getaddrinfo ENOTFOUND imap.163.com',
+    ],
   ])('%s shows the error line and lets the consultant try again', async (_name, answer, expected) => {
     const user = userEvent.setup();
     fake.replyOnce('connector.connectEmail', () => {

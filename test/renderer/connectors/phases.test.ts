@@ -20,7 +20,13 @@ describe('the Feishu / Lark phases', () => {
   const TABLE: Record<FeishuConnectPhase, Record<FeishuConnectEvent, string>> = {
     idle: { authorize: 'configuring ensureApp', ok: '-', missingDeviceCode: '-', failed: '-', close: 'closed' },
     error: { authorize: 'configuring ensureApp', ok: '-', missingDeviceCode: '-', failed: '-', close: 'closed' },
-    configuring: { authorize: '-', ok: 'starting startLogin', missingDeviceCode: '-', failed: 'error', close: 'closed cancelLogin' },
+    configuring: {
+      authorize: '-',
+      ok: 'starting startLogin',
+      missingDeviceCode: '-',
+      failed: 'error',
+      close: 'closed cancelLogin',
+    },
     starting: {
       authorize: '-',
       ok: 'waiting completeLogin',

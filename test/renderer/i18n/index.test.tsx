@@ -2,7 +2,14 @@ import '@testing-library/jest-dom/vitest';
 import { act, screen } from '@testing-library/react';
 import { useTranslation } from 'react-i18next';
 import { describe, expect, it, vi } from 'vitest';
-import { countedKey, currentLanguage, i18n, initI18n, updateUiLanguage, type UiLanguage } from '../../../src/renderer/i18n';
+import {
+  countedKey,
+  currentLanguage,
+  i18n,
+  initI18n,
+  updateUiLanguage,
+  type UiLanguage,
+} from '../../../src/renderer/i18n';
 import { registerStoreReset, renderWithProviders } from '../../support/render';
 
 type Values = Record<string, string | number>;
@@ -15,7 +22,12 @@ const VERBATIM: [string, Values, string, string][] = [
   ['common:actions.clear', {}, 'Clear', '清除'],
   ['sidebar:archive.studentNoThreads', { name: 'Ana' }, 'Ana doesn’t have any chats yet.', 'Ana 还没有任何对话'],
   ['sidebar:archive.studentTitle', { name: 'Ana' }, 'Archive Ana?', '将 Ana 移到归档?'],
-  ['sidebar:archive.studentManyThreads', { name: 'Ana', count: 3 }, 'Ana’s 3 chats will tuck away with them.', 'Ana 的 3 个对话会一起收起来'],
+  [
+    'sidebar:archive.studentManyThreads',
+    { name: 'Ana', count: 3 },
+    'Ana’s 3 chats will tuck away with them.',
+    'Ana 的 3 个对话会一起收起来',
+  ],
   ['sidebar:archive.threadBodyPrefix', {}, '', ''],
   [
     'sidebar:archive.threadBodySuffix',
@@ -31,7 +43,12 @@ const VERBATIM: [string, Values, string, string][] = [
   ],
   ['sidebar:startNewChatForStudent', { name: 'Ana' }, 'New chat with Ana', '与 Ana 开始新对话'],
   ['sidebar:newStudentDialog.title', {}, 'Who are you working with?', '这次要帮哪位学生?'],
-  ['sidebar:newStudentDialog.helperWithName', { name: 'Ana' }, 'Orvo will set up a fresh workspace for Ana.', 'Orvo 会为 Ana 准备一个新的工作区'],
+  [
+    'sidebar:newStudentDialog.helperWithName',
+    { name: 'Ana' },
+    'Orvo will set up a fresh workspace for Ana.',
+    'Orvo 会为 Ana 准备一个新的工作区',
+  ],
   ['sidebar:newStudentDialog.helperFallback', {}, 'this student', '这位学生'],
   ['search:noResults', { query: 'sop draft' }, 'No chats matched "sop draft".', '没有与“sop draft”匹配的对话'],
   ['search:palette.noMatches', { query: ' mit ' }, 'No matches for " mit ".', '没有找到与“ mit ”匹配的结果'],
@@ -102,9 +119,18 @@ describe('translation set-up', () => {
 
   it('chooses counted texts: the key for one, the plural text for every other count', async () => {
     await inLanguage('en');
-    expect([0, 1, 7].map((count) => i18n.t('search:resultCount', { count }))).toEqual(['0 results', '1 result', '7 results']);
-    expect([1, 4, 0].map((count) => i18n.t('canvas:searchBar.matchCount', { count }))).toEqual(['1 match', '4 matches', '0 matches']);
-    const palette = (count: number) => i18n.t(countedKey('palette.studentApplications', count), { ns: 'search', count });
+    expect([0, 1, 7].map((count) => i18n.t('search:resultCount', { count }))).toEqual([
+      '0 results',
+      '1 result',
+      '7 results',
+    ]);
+    expect([1, 4, 0].map((count) => i18n.t('canvas:searchBar.matchCount', { count }))).toEqual([
+      '1 match',
+      '4 matches',
+      '0 matches',
+    ]);
+    const palette = (count: number) =>
+      i18n.t(countedKey('palette.studentApplications', count), { ns: 'search', count });
     expect([palette(1), palette(0), palette(3)]).toEqual(['1 application', '0 applications', '3 applications']);
     // One text serves every count where there is no pair.
     expect(i18n.t('search:metadata.messages', { count: 1 })).toBe('1 messages');
@@ -120,14 +146,22 @@ describe('translation set-up', () => {
     i18n.addResource('en', 'common', 'probe.englishOnly', 'Only in English for {{name}}');
     await inLanguage('zh-Hans');
     expect(i18n.t('common:probe.englishOnly', { name: 'Ana' })).toBe('Only in English for Ana');
-    expect(i18n.t('common:probe.nowhere', { defaultValue: 'Default for {{name}}', name: 'Ana' })).toBe('Default for Ana');
+    expect(i18n.t('common:probe.nowhere', { defaultValue: 'Default for {{name}}', name: 'Ana' })).toBe(
+      'Default for Ana',
+    );
     // The chats tab's texts that the tables leave out stay English in both languages.
     for (const language of ['en', 'zh-Hans'] as const) {
       await inLanguage(language);
       expect(i18n.t('studentProfile:threadsTab.empty', { defaultValue: 'No threads yet.' })).toBe('No threads yet.');
-      expect(i18n.t('studentProfile:threadsTab.loading', { defaultValue: 'Loading threads…' })).toBe('Loading threads…');
-      expect(i18n.t('studentProfile:threadsTab.noMessages', { defaultValue: 'No messages yet.' })).toBe('No messages yet.');
-      expect(i18n.t('studentProfile:threadsTab.messageCount', { defaultValue: '{{count}} messages', count: 1 })).toBe('1 messages');
+      expect(i18n.t('studentProfile:threadsTab.loading', { defaultValue: 'Loading threads…' })).toBe(
+        'Loading threads…',
+      );
+      expect(i18n.t('studentProfile:threadsTab.noMessages', { defaultValue: 'No messages yet.' })).toBe(
+        'No messages yet.',
+      );
+      expect(i18n.t('studentProfile:threadsTab.messageCount', { defaultValue: '{{count}} messages', count: 1 })).toBe(
+        '1 messages',
+      );
     }
   });
 });

@@ -38,7 +38,9 @@ function leaves(tree: TextTree, prefix = ''): [string, string][] {
 
 /** Every key of one language as "namespace:path", in module order. */
 function allTexts(lng: 'en' | 'zh-Hans'): Map<string, string> {
-  return new Map(namespaces.flatMap((ns) => leaves(namespaceModules[ns][lng]).map(([p, v]) => [`${ns}:${p}`, v] as const)));
+  return new Map(
+    namespaces.flatMap((ns) => leaves(namespaceModules[ns][lng]).map(([p, v]) => [`${ns}:${p}`, v] as const)),
+  );
 }
 
 /** Inner nodes too, so a group in one branch and a text in the other shows up. */
@@ -85,7 +87,12 @@ describe('namespace modules', () => {
   it('give the same text in both languages only for the four shared values', () => {
     const same = [...en].filter(([key, text]) => zh.get(key) === text).map(([key]) => key);
     expect(same.sort()).toEqual(
-      ['common:appName', 'connectors:dialog.emailPlaceholder', 'search:palette.esc', 'sidebar:archive.threadBodyPrefix'].sort(),
+      [
+        'common:appName',
+        'connectors:dialog.emailPlaceholder',
+        'search:palette.esc',
+        'sidebar:archive.threadBodyPrefix',
+      ].sort(),
     );
     expect(en.get('sidebar:archive.threadBodyPrefix')).toBe('');
     expect(en.get('connectors:dialog.emailPlaceholder')).toMatch(/^[\w.]+@163\.com$/);
@@ -141,7 +148,9 @@ describe('buildLocaleResources', () => {
     });
     expect((res.canvas.searchBar as TextTree).matchCount_other).toBe('{{count}} matches');
     // Only the three pairs get library forms; the modules themselves stay as written.
-    const libraryForms = leaves(res.search).concat(leaves(res.canvas)).filter(([p]) => /_(one|other)$/.test(p));
+    const libraryForms = leaves(res.search)
+      .concat(leaves(res.canvas))
+      .filter(([p]) => /_(one|other)$/.test(p));
     expect(libraryForms).toHaveLength(6);
     expect(namespaceModules.search.en).not.toHaveProperty('resultCount_one');
     expect((buildLocaleResources('zh-Hans').search as TextTree).resultCount_one).toBe('{{count}} 条结果');
@@ -149,6 +158,7 @@ describe('buildLocaleResources', () => {
 
   it('picks the key for exactly one and the plural key for every other count', () => {
     expect(countedKey('palette.studentApplications', 1)).toBe('palette.studentApplications');
-    for (const n of [0, 2, 7]) expect(countedKey('palette.studentApplications', n)).toBe('palette.studentApplications_plural');
+    for (const n of [0, 2, 7])
+      expect(countedKey('palette.studentApplications', n)).toBe('palette.studentApplications_plural');
   });
 });

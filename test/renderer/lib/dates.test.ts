@@ -16,7 +16,9 @@ describe('date values', () => {
 
   it('tells a calendar date from other texts', () => {
     expect(['2025-01-15', '0999-12-31'].every((v) => DATE_ONLY_PATTERN.test(v))).toBe(true);
-    expect(['2025-1-15', '2025-01-15T00:00', ' 2025-01-15', '20250115'].some((v) => DATE_ONLY_PATTERN.test(v))).toBe(false);
+    expect(['2025-1-15', '2025-01-15T00:00', ' 2025-01-15', '20250115'].some((v) => DATE_ONLY_PATTERN.test(v))).toBe(
+      false,
+    );
   });
 
   it('formats a date-time in the zone it is given, and returns an unreadable value unchanged', () => {
@@ -73,8 +75,11 @@ describe('relativeTime', () => {
     expect(relativeTime(then)).toBe('2h ago');
   });
 
-  it.each([['not a time'], [''], [null], [undefined], [Number.NaN]])('gives the empty text for the unreadable %j', (time) => {
-    expect(relativeTime(time)).toBe('');
-    expect(relativeTime(time, 'zh-Hans')).toBe('');
-  });
+  it.each([['not a time'], [''], [null], [undefined], [Number.NaN]])(
+    'gives the empty text for the unreadable %j',
+    (time) => {
+      expect(relativeTime(time)).toBe('');
+      expect(relativeTime(time, 'zh-Hans')).toBe('');
+    },
+  );
 });

@@ -43,7 +43,9 @@ describe(`calendar dates in ${zone}`, () => {
 
   it('reads calendar dates as local midnight of their day', () => {
     const date = parseCalendarDate('2025-03-10')!;
-    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual([2025, 2, 10, 0, 0]);
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual([
+      2025, 2, 10, 0, 0,
+    ]);
     // 06:30 UTC is the evening before in Los Angeles and the afternoon of the same day in Shanghai.
     const instant = parseCalendarDate('2025-03-10T06:30:00Z')!;
     expect(instant.getDate()).toBe(zone === 'Asia/Shanghai' ? 10 : 9);

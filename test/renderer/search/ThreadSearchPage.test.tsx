@@ -110,7 +110,11 @@ describe('searching', () => {
   it('the filter lists every student after "All students" and searches again for the one chosen', async () => {
     await mount();
     fake.reply('threadSearch.search', []);
-    expect(within(filter()).getAllByRole('option').map((o) => [o.getAttribute('value'), o.textContent])).toEqual([
+    expect(
+      within(filter())
+        .getAllByRole('option')
+        .map((o) => [o.getAttribute('value'), o.textContent]),
+    ).toEqual([
       ['all', 'All students'],
       ['ana', 'Ana Wu'],
       ['bo', 'Bo Chen'],
@@ -133,29 +137,32 @@ describe('searching', () => {
     expect(Object.hasOwn(searches()[2]!, 'studentId')).toBe(false);
   });
 
-  it.each(['the older reply comes last', 'the older reply comes first'] as const)('a reply to an older query changes nothing when %s', async (label) => {
-    await mount();
-    const older = fake.defer('threadSearch.search');
-    const newer = fake.defer('threadSearch.search');
-    await search('essay');
-    await older.called;
-    await search('letter');
-    await newer.called;
-    const settleOlder = () => act(async () => older.resolve([hit({ threadId: 'old', threadTitle: 'Old hit' })]));
-    const settleNewer = () => act(async () => newer.resolve([hit({ threadId: 'new', threadTitle: 'New hit' })]));
-    if (label === 'the older reply comes first') {
-      await settleOlder();
-      // Not even the end of searching is taken from it.
-      expect(screen.getByRole('status')).toHaveTextContent('Searching…');
-      expect(cards()).toEqual([]);
-      await settleNewer();
-    } else {
-      await settleNewer();
-      await settleOlder();
-    }
-    expect(screen.queryByRole('status')).toBeNull();
-    expect(cards().map((card) => card.textContent)).toEqual([expect.stringContaining('New hit')]);
-  });
+  it.each(['the older reply comes last', 'the older reply comes first'] as const)(
+    'a reply to an older query changes nothing when %s',
+    async (label) => {
+      await mount();
+      const older = fake.defer('threadSearch.search');
+      const newer = fake.defer('threadSearch.search');
+      await search('essay');
+      await older.called;
+      await search('letter');
+      await newer.called;
+      const settleOlder = () => act(async () => older.resolve([hit({ threadId: 'old', threadTitle: 'Old hit' })]));
+      const settleNewer = () => act(async () => newer.resolve([hit({ threadId: 'new', threadTitle: 'New hit' })]));
+      if (label === 'the older reply comes first') {
+        await settleOlder();
+        // Not even the end of searching is taken from it.
+        expect(screen.getByRole('status')).toHaveTextContent('Searching…');
+        expect(cards()).toEqual([]);
+        await settleNewer();
+      } else {
+        await settleNewer();
+        await settleOlder();
+      }
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(cards().map((card) => card.textContent)).toEqual([expect.stringContaining('New hit')]);
+    },
+  );
 
   it('a failed older request after a newer search started shows no error', async () => {
     await mount();
@@ -273,7 +280,11 @@ describe('opening a hit', () => {
     expect(await load.called).toEqual(['bo']);
     expect(useUIStore.getState()).toMatchObject({ activeTab: 'search', activeThreadId: null });
     await act(async () => load.resolve([]));
-    expect(useUIStore.getState()).toMatchObject({ activeTab: 'consult', activeStudentId: 'bo', activeThreadId: 'th-bo' });
+    expect(useUIStore.getState()).toMatchObject({
+      activeTab: 'consult',
+      activeStudentId: 'bo',
+      activeThreadId: 'th-bo',
+    });
     expect(useStudentStore.getState().applications.bo).toEqual([]);
   });
 
@@ -292,7 +303,11 @@ describe('opening a hit', () => {
     await user.tab({ shift: true });
     await user.keyboard('{Enter}');
     expect(fake.callsOf('application.list')).toEqual([]);
-    expect(useUIStore.getState()).toMatchObject({ activeTab: 'consult', activeStudentId: 'ana', activeThreadId: 'th-ana' });
+    expect(useUIStore.getState()).toMatchObject({
+      activeTab: 'consult',
+      activeStudentId: 'ana',
+      activeThreadId: 'th-ana',
+    });
   });
 
   it('a failed load leaves the page as it is', async () => {

@@ -5,7 +5,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UiLanguage } from '../../../src/renderer/i18n';
 import { SettingsPage, capInsertion, deriveInitials } from '../../../src/renderer/settings';
-import { useSettingsStore, useStudentStore, useThreadStore, useUIStore, type SettingsSection } from '../../../src/renderer/stores';
+import {
+  useSettingsStore,
+  useStudentStore,
+  useThreadStore,
+  useUIStore,
+  type SettingsSection,
+} from '../../../src/renderer/stores';
 import type { FakeRoster, RosterOptions } from '../../support/fake-api';
 import { renderWithProviders } from '../../support/render';
 import { installRoster } from '../stores/fake-roster';
@@ -14,7 +20,12 @@ afterEach(() => vi.restoreAllMocks());
 
 async function showSettings(
   section: SettingsSection | string = 'general',
-  options: { stored?: RosterOptions['settings']; seed?: (roster: FakeRoster) => void; language?: UiLanguage; load?: boolean } = {},
+  options: {
+    stored?: RosterOptions['settings'];
+    seed?: (roster: FakeRoster) => void;
+    language?: UiLanguage;
+    load?: boolean;
+  } = {},
 ) {
   const fake = installRoster({ settings: options.stored ?? {} });
   fake.reply('settings.getProviders', {});
@@ -58,7 +69,11 @@ describe('the frame', () => {
     expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('General');
     expect(screen.getByTestId('settings-breadcrumb')).toHaveTextContent('Settings' + 'General');
     const nav = screen.getByRole('navigation', { name: 'Settings' });
-    expect(within(nav).getAllByRole('button').map((b) => b.textContent)).toEqual(['General', 'Preferences', 'Notifications', 'Archived']);
+    expect(
+      within(nav)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['General', 'Preferences', 'Notifications', 'Archived']);
     expect(within(nav).getByRole('button', { name: 'General' })).toHaveAttribute('aria-current', 'page');
 
     await user.click(within(nav).getByRole('button', { name: 'Notifications' }));
@@ -148,8 +163,18 @@ describe('the instructions cap', () => {
 
   it.each([
     ['an emoji across the limit is left out whole', '', 'a'.repeat(3999) + '😀tail', 'a'.repeat(3999)],
-    ['a paste into a full field adds nothing', 'a'.repeat(4000), 'a'.repeat(2000) + 'NEW' + 'a'.repeat(2000), 'a'.repeat(4000)],
-    ['a pair shared with the old text is not split', 'a'.repeat(3998) + '😀', 'a'.repeat(3998) + '😁😀', 'a'.repeat(3998) + '😀'],
+    [
+      'a paste into a full field adds nothing',
+      'a'.repeat(4000),
+      'a'.repeat(2000) + 'NEW' + 'a'.repeat(2000),
+      'a'.repeat(4000),
+    ],
+    [
+      'a pair shared with the old text is not split',
+      'a'.repeat(3998) + '😀',
+      'a'.repeat(3998) + '😁😀',
+      'a'.repeat(3998) + '😀',
+    ],
     ['a text under the limit is kept as it is', 'abc', 'abXc', 'abXc'],
   ])('%s', (_, previous, next, kept) => {
     const result = capInsertion(previous, next);
@@ -302,7 +327,12 @@ describe('Archived', () => {
     fake.roster.threads[0]!.archived = false;
     await act(async () => held.resolve({ ...fake.roster.threads[0]! }));
     await waitFor(() => expect(within(threadsBlock()).getByText('No archived conversations.')).toBeInTheDocument());
-    expect(fake.calls.map((c) => c.path)).toEqual(['thread.unarchive', 'thread.listAll', 'student.listArchived', 'thread.listArchived']);
+    expect(fake.calls.map((c) => c.path)).toEqual([
+      'thread.unarchive',
+      'thread.listAll',
+      'student.listArchived',
+      'thread.listArchived',
+    ]);
   });
 
   it('shows the banner when a restore fails and logs it', async () => {

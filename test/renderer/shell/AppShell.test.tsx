@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppShell, isSameRoute } from '../../../src/renderer/shell/AppShell';
-import { showErrorNotice } from '../../../src/renderer/shell';
+import { showErrorNotice } from '../../../src/renderer/ui';
 import { useStudentStore, useUIStore } from '../../../src/renderer/stores';
 import type { Student } from '../../../src/shared/types';
 import { renderWithProviders } from '../../support/render';
@@ -30,7 +30,12 @@ describe('AppShell', () => {
   });
 
   it.each([
-    ['the wiki before everything', { wikiOpen: true, studentProfileOpen: true, activeTab: 'search' as const }, 'heading', 'Wiki'],
+    [
+      'the wiki before everything',
+      { wikiOpen: true, studentProfileOpen: true, activeTab: 'search' as const },
+      'heading',
+      'Wiki',
+    ],
     ['the profile before the tabs', { studentProfileOpen: true, activeTab: 'search' as const }, 'heading', 'Ana'],
     ['search', { activeTab: 'search' as const }, 'heading', 'Search chats'],
     ['skills', { activeTab: 'skills' as const }, 'heading', 'Skills'],
@@ -82,7 +87,11 @@ describe('AppShell', () => {
       useUIStore.setState({ activeStudentId: 'a', activeTab: 'search', activeThreadId: 't1' });
       useUIStore.getState().openStudentProfile(null);
     });
-    expect(useUIStore.getState()).toMatchObject({ studentProfileOpen: true, activeTab: 'consult', activeThreadId: null });
+    expect(useUIStore.getState()).toMatchObject({
+      studentProfileOpen: true,
+      activeTab: 'consult',
+      activeThreadId: null,
+    });
     expect(screen.getByRole('tab', { name: 'Notes', selected: true })).toBeInTheDocument();
   });
 

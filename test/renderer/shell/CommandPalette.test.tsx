@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { CommandPalette, ErrorNotice } from '../../../src/renderer/shell';
+import { CommandPalette } from '../../../src/renderer/shell';
+import { ErrorNotice } from '../../../src/renderer/ui';
 import { groupByStudent, useStudentStore, useThreadStore, useUIStore } from '../../../src/renderer/stores';
 import type { UiLanguage } from '../../../src/renderer/i18n';
 import type { Thread } from '../../../src/shared/types';
@@ -119,10 +120,30 @@ describe('CommandPalette rows', () => {
     act(() =>
       useThreadStore.setState({
         allThreads: {
-          bo: [{ id: 'b1', studentId: 'bo', title: 'Bo first', archived: false, updatedAt: '2026-03-01T10:00:00.000Z' } as Thread],
+          bo: [
+            {
+              id: 'b1',
+              studentId: 'bo',
+              title: 'Bo first',
+              archived: false,
+              updatedAt: '2026-03-01T10:00:00.000Z',
+            } as Thread,
+          ],
           ana: [
-            { id: 'a1', studentId: 'ana', title: 'Ana same', archived: false, updatedAt: '2026-03-01T18:00:00+08:00' } as Thread,
-            { id: 'a2', studentId: 'ana', title: 'Ana later', archived: false, updatedAt: '2026-03-01T09:30:00-01:00' } as Thread,
+            {
+              id: 'a1',
+              studentId: 'ana',
+              title: 'Ana same',
+              archived: false,
+              updatedAt: '2026-03-01T18:00:00+08:00',
+            } as Thread,
+            {
+              id: 'a2',
+              studentId: 'ana',
+              title: 'Ana later',
+              archived: false,
+              updatedAt: '2026-03-01T09:30:00-01:00',
+            } as Thread,
             { id: 'a3', studentId: 'ana', title: 'Ana unreadable', archived: false, updatedAt: 'soon' } as Thread,
           ],
         },

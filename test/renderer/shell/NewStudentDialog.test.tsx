@@ -49,9 +49,21 @@ async function fill(values: Partial<Record<'name' | 'email' | 'bio' | 'folder', 
 describe('buildStudentMetadata', () => {
   it.each([
     ['all blank', { name: 'Ana', email: '', bio: '', folderPath: '' }, { email: '', bio: '' }],
-    ['blank folder', { name: 'Ana', email: ' a@b.c ', bio: '\n Likes maths \n', folderPath: '   ' }, { email: 'a@b.c', bio: 'Likes maths' }],
-    ['folder trimmed', { name: 'Ana', email: '', bio: '', folderPath: '  /home/me/Ana Lima  ' }, { email: '', bio: '', folderPath: '/home/me/Ana Lima' }],
-    ['relative folder as typed', { name: 'Ana', email: '', bio: '', folderPath: '~/Students/Ana' }, { email: '', bio: '', folderPath: '~/Students/Ana' }],
+    [
+      'blank folder',
+      { name: 'Ana', email: ' a@b.c ', bio: '\n Likes maths \n', folderPath: '   ' },
+      { email: 'a@b.c', bio: 'Likes maths' },
+    ],
+    [
+      'folder trimmed',
+      { name: 'Ana', email: '', bio: '', folderPath: '  /home/me/Ana Lima  ' },
+      { email: '', bio: '', folderPath: '/home/me/Ana Lima' },
+    ],
+    [
+      'relative folder as typed',
+      { name: 'Ana', email: '', bio: '', folderPath: '~/Students/Ana' },
+      { email: '', bio: '', folderPath: '~/Students/Ana' },
+    ],
   ])('%s', (_, form, expected) => {
     const metadata = buildStudentMetadata(form);
     expect(metadata).toStrictEqual(expected);
@@ -73,12 +85,15 @@ describe('NewStudentDialog', () => {
     ['zh-Hans', '   ', true, 'Orvo 会为 这位学生 准备一个新的工作区'],
     ['en', '  Ana  Maria Lima ', false, 'Orvo will set up a fresh workspace for Ana.'],
     ['zh-Hans', '林 晓雨', false, 'Orvo 会为 林 准备一个新的工作区'],
-  ] as const)('in %s, the name "%s" keeps the add button disabled: %s, footer "%s"', async (language, name, disabled, footer) => {
-    renderDialog(language);
-    await userEvent.type(field(TEXT[language].name), name);
-    expect(addButton(language)).toHaveProperty('disabled', disabled);
-    expect(screen.getByText(footer)).toBeInTheDocument();
-  });
+  ] as const)(
+    'in %s, the name "%s" keeps the add button disabled: %s, footer "%s"',
+    async (language, name, disabled, footer) => {
+      renderDialog(language);
+      await userEvent.type(field(TEXT[language].name), name);
+      expect(addButton(language)).toHaveProperty('disabled', disabled);
+      expect(screen.getByText(footer)).toBeInTheDocument();
+    },
+  );
 
   it('focuses the name, shows its texts and sample placeholders, and puts the two identity fields side by side from 768 px', () => {
     renderDialog();
@@ -146,7 +161,9 @@ describe('NewStudentDialog', () => {
 
   it('adds the student with trimmed fields, makes them active with one history entry, and closes', async () => {
     const fake = renderDialog();
-    act(() => useUIStore.setState({ activeTab: 'search', activeStudentId: 'old', activeThreadId: 't1', activeFilePath: '/f' }));
+    act(() =>
+      useUIStore.setState({ activeTab: 'search', activeStudentId: 'old', activeThreadId: 't1', activeFilePath: '/f' }),
+    );
     await fill({ name: '  Ana Lima ', email: ' ana@example.com ', bio: ' Maths ', folder: '  /home/me/Ana  ' });
     await userEvent.click(addButton());
     expect(fake.callsOf('student.create')).toEqual([
@@ -167,7 +184,7 @@ describe('NewStudentDialog', () => {
 
   it('keeps every field and a usable add button after a refusal, shows the message, and clears it on the next try', async () => {
     const fake = renderDialog();
-    const refusal = 'The folder /home/me is your home folder itself, so it cannot be a student\'s folder.';
+    const refusal = "The folder /home/me is your home folder itself, so it cannot be a student's folder.";
     fake.reject('student.create', refusal, { once: true });
     await fill({ name: 'Ana', email: 'a@b.c', bio: 'Maths', folder: '/home/me' });
     await userEvent.click(addButton());
@@ -208,7 +225,13 @@ describe('NewStudentDialog', () => {
     expect(addButton()).toBeEnabled();
     act(() => useUIStore.getState().closeNewStudentDialog());
     await act(async () =>
-      pending.resolve({ id: 'bo', name: 'Bo', folderPath: '/d/bo', createdAt: '2026-01-01T00:00:00Z', updatedAt: '2026-01-01T00:00:00Z' }),
+      pending.resolve({
+        id: 'bo',
+        name: 'Bo',
+        folderPath: '/d/bo',
+        createdAt: '2026-01-01T00:00:00Z',
+        updatedAt: '2026-01-01T00:00:00Z',
+      }),
     );
     expect(useUIStore.getState().activeStudentId).toBe('bo');
   });

@@ -87,7 +87,10 @@ describe('bootstrap', () => {
     });
     expect(await bootstrap()).toEqual({
       succeeded: true,
-      errors: ['Could not read the setting "apiKey": cannot decrypt apiKey', 'Could not read the setting "appearance": cannot decrypt appearance'],
+      errors: [
+        'Could not read the setting "apiKey": cannot decrypt apiKey',
+        'Could not read the setting "appearance": cannot decrypt appearance',
+      ],
     });
   });
 });

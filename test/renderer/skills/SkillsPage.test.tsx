@@ -29,14 +29,32 @@ const CATALOGUE: SkillInfo[] = [
     longDescription: 'Reads the student memory, pins the prompt and drafts.',
     examples: ['Review Ana SOP', 'Outline an SOP for Lei'],
     version: '2.1.0',
-    content: '# SOP writer\n\n| Level | Meaning |\n|---|---|\n| Must fix | Wrong school |\n\n![chart](https://example.com/chart.png)\n\nSee [the guide](https://example.com/guide).',
+    content:
+      '# SOP writer\n\n| Level | Meaning |\n|---|---|\n| Must fix | Wrong school |\n\n![chart](https://example.com/chart.png)\n\nSee [the guide](https://example.com/guide).',
   },
-  { name: 'cv-advisor', description: 'CVs', title: 'CV advisor', summary: 'Checks an application CV.', content: 'CV body' },
+  {
+    name: 'cv-advisor',
+    description: 'CVs',
+    title: 'CV advisor',
+    summary: 'Checks an application CV.',
+    content: 'CV body',
+  },
   { name: 'brainstorming', description: 'Finds stories and themes.', title: 'Brainstorming', content: 'Ideas' },
-  { name: 'parent-communication', description: 'Messages to parents.', title: 'Parent communication', content: 'Parents' },
+  {
+    name: 'parent-communication',
+    description: 'Messages to parents.',
+    title: 'Parent communication',
+    content: 'Parents',
+  },
   { name: 'hidden-name', description: 'Plain copy.', title: 'Visible title' },
   { name: 'docx', description: 'Word documents.', content: '   ' },
-  { name: 'feishu', description: 'Lark tools', title: 'Feishu / Lark', summary: 'Messages, docs and sheets.', content: '# Feishu / Lark' },
+  {
+    name: 'feishu',
+    description: 'Lark tools',
+    title: 'Feishu / Lark',
+    summary: 'Messages, docs and sheets.',
+    content: '# Feishu / Lark',
+  },
 ];
 
 const onSkills = (switches: Record<string, boolean>) =>
@@ -68,18 +86,72 @@ function gridTitles(): string[] {
     .map((item) => item.querySelector('.font-semibold')!.textContent!);
 }
 const stripTitles = () =>
-  strip() ? within(strip()!).getAllByRole('listitem').map((item) => item.querySelector('.font-semibold')!.textContent!) : [];
+  strip()
+    ? within(strip()!)
+        .getAllByRole('listitem')
+        .map((item) => item.querySelector('.font-semibold')!.textContent!)
+    : [];
 
 describe('the listing', () => {
   it.each([
-    ['everything', 'All skills', 'All', '', {}, ['Recommendation letter', 'SOP writer', 'CV advisor', 'Brainstorming', 'Parent communication', 'Visible title', 'docx', 'Feishu / Lark'], true],
-    ['a blank query keeps the strip', 'All skills', 'All', '   ', {}, ['Recommendation letter', 'SOP writer', 'CV advisor', 'Brainstorming', 'Parent communication', 'Visible title', 'docx', 'Feishu / Lark'], true],
+    [
+      'everything',
+      'All skills',
+      'All',
+      '',
+      {},
+      [
+        'Recommendation letter',
+        'SOP writer',
+        'CV advisor',
+        'Brainstorming',
+        'Parent communication',
+        'Visible title',
+        'docx',
+        'Feishu / Lark',
+      ],
+      true,
+    ],
+    [
+      'a blank query keeps the strip',
+      'All skills',
+      'All',
+      '   ',
+      {},
+      [
+        'Recommendation letter',
+        'SOP writer',
+        'CV advisor',
+        'Brainstorming',
+        'Parent communication',
+        'Visible title',
+        'docx',
+        'Feishu / Lark',
+      ],
+      true,
+    ],
     ['a query over title and card copy', 'All skills', 'All', 'STATEMENTS', {}, ['SOP writer'], false],
     ['a name-only match is not found', 'All skills', 'All', 'hidden-name', {}, [], false],
     ['the long description is not searched', 'All skills', 'All', 'pins the prompt', {}, [], false],
     ['one category', 'All skills', 'Profile', '', {}, ['CV advisor', 'Brainstorming'], false],
-    ['unplaced names and the bundle are files', 'All skills', 'Files & tools', '', {}, ['Visible title', 'docx', 'Feishu / Lark'], false],
-    ['"On" keeps skills without a switch', 'On', 'All', '', { 'skills:sop-writer': false, 'skills:feishu': false }, ['Recommendation letter', 'CV advisor', 'Brainstorming', 'Parent communication', 'Visible title', 'docx'], false],
+    [
+      'unplaced names and the bundle are files',
+      'All skills',
+      'Files & tools',
+      '',
+      {},
+      ['Visible title', 'docx', 'Feishu / Lark'],
+      false,
+    ],
+    [
+      '"On" keeps skills without a switch',
+      'On',
+      'All',
+      '',
+      { 'skills:sop-writer': false, 'skills:feishu': false },
+      ['Recommendation letter', 'CV advisor', 'Brainstorming', 'Parent communication', 'Visible title', 'docx'],
+      false,
+    ],
     ['"On" with "Family" and none on', 'On', 'Family', '', { 'skills:parent-communication': false }, [], false],
   ])('%s', async (_, tab, chip, query, stored, titles, withStrip) => {
     const { user } = await showSkills({ stored });
@@ -250,4 +322,3 @@ describe('in Chinese', () => {
     expect(screen.getAllByRole('button', { name: '停用 CV advisor' })).toHaveLength(2);
   });
 });
-

@@ -115,8 +115,16 @@ describe('rejections', () => {
     ['createStudent', 'student.create', () => students().createStudent('Dan', { email: 'd@x.test' })],
     ['updateStudent', 'student.update', () => students().updateStudent(ana, { isUrgent: true })],
     ['archiveStudent', 'student.archive', () => students().archiveStudent(ana)],
-    ['createApplication', 'application.create', () => students().createApplication({ studentId: ana, school: 'S', program: 'P' })],
-    ['updateApplication', 'application.update', () => students().updateApplication('app-a', ana, { status: 'submitted' })],
+    [
+      'createApplication',
+      'application.create',
+      () => students().createApplication({ studentId: ana, school: 'S', program: 'P' }),
+    ],
+    [
+      'updateApplication',
+      'application.update',
+      () => students().updateApplication('app-a', ana, { status: 'submitted' }),
+    ],
     ['deleteApplication', 'application.delete', () => students().deleteApplication('app-a', ana)],
     ['loadAllThreads', 'thread.listAll', () => threads().loadAllThreads()],
     ['createThread', 'thread.create', () => threads().createThread({ studentId: ana, cwd: '/w/ana', title: '' })],
@@ -132,7 +140,9 @@ describe('rejections', () => {
   });
 
   it('an unknown application is refused with the service message', async () => {
-    await expect(students().updateApplication('missing', ana, { status: 'submitted' })).rejects.toThrow('Application missing not found');
+    await expect(students().updateApplication('missing', ana, { status: 'submitted' })).rejects.toThrow(
+      'Application missing not found',
+    );
   });
 });
 
@@ -149,7 +159,11 @@ describe('changes', () => {
   });
 
   it('keep a thread in the list it was loaded under', async () => {
-    fake.replyOnce('thread.update', (id, patch) => ({ ...fake.roster.threads.find((t) => t.id === id)!, ...patch, studentId: ben }));
+    fake.replyOnce('thread.update', (id, patch) => ({
+      ...fake.roster.threads.find((t) => t.id === id)!,
+      ...patch,
+      studentId: ben,
+    }));
     await threads().updateThread('a1', { title: 'moved?' });
     expect(threads().allThreads[ana]!.map((t) => [t.id, t.title])).toEqual([
       ['a1', 'moved?'],
@@ -195,16 +209,37 @@ describe('changes', () => {
 
 describe('created rows', () => {
   it('a created student enters whole, its flags at their defaults, columns in order', async () => {
-    const created = await students().createStudent('Dan', { email: 'dan@x.test', bio: 'Likes maths', folderPath: '/w/dan' });
-    expect(fake.callsOf('student.create')).toEqual([[{ name: 'Dan', email: 'dan@x.test', bio: 'Likes maths', folderPath: '/w/dan' }]]);
-    expect(Object.keys(created)).toEqual(['id', 'name', 'folderPath', 'isUrgent', 'pinnedAt', 'archived', 'createdAt', 'updatedAt']);
+    const created = await students().createStudent('Dan', {
+      email: 'dan@x.test',
+      bio: 'Likes maths',
+      folderPath: '/w/dan',
+    });
+    expect(fake.callsOf('student.create')).toEqual([
+      [{ name: 'Dan', email: 'dan@x.test', bio: 'Likes maths', folderPath: '/w/dan' }],
+    ]);
+    expect(Object.keys(created)).toEqual([
+      'id',
+      'name',
+      'folderPath',
+      'isUrgent',
+      'pinnedAt',
+      'archived',
+      'createdAt',
+      'updatedAt',
+    ]);
     expect(created).toMatchObject({ name: 'Dan', isUrgent: false, pinnedAt: null, archived: false });
     expect(students().students.at(-1)).toBe(created);
   });
 
   it('a created thread enters whole and keeps its session id until it is cleared', async () => {
     const created = await threads().createThread({ studentId: ana, cwd: '/w/ana', title: '', applicationId: 'app-a' });
-    expect(created).toMatchObject({ archived: false, pinnedAt: null, unreadAt: null, applicationId: 'app-a', sessionId: 'fake-session-1' });
+    expect(created).toMatchObject({
+      archived: false,
+      pinnedAt: null,
+      unreadAt: null,
+      applicationId: 'app-a',
+      sessionId: 'fake-session-1',
+    });
     expect(threads().allThreads[ana]!.at(-1)).toBe(created);
     threads().updateThreadLocal(created.id, { sessionId: undefined });
     expect(findThread(created.id)?.sessionId).toBeUndefined();

@@ -31,7 +31,10 @@ function install(stored: Record<string, unknown> = {}, providers: Record<string,
   fake = installRoster({ settings: stored, version: '1.2.3' });
   fake.reply('settings.getProviders', providers);
   fake.reply('agent.getAllSkills', CATALOGUE);
-  fake.reply('agent.getSkills', CATALOGUE.map(({ name, description }) => ({ name, description })));
+  fake.reply(
+    'agent.getSkills',
+    CATALOGUE.map(({ name, description }) => ({ name, description })),
+  );
   return fake;
 }
 
@@ -48,10 +51,25 @@ describe('loadSettings', () => {
       { other: option('o-1'), ...DEEPSEEK },
       { provider: 'deepseek', model: 'deepseek-reasoner' },
     ],
-    ['a model of another provider gives the default', { provider: 'deepseek', model: 'claude-x' }, null, { model: 'deepseek-chat' }],
+    [
+      'a model of another provider gives the default',
+      { provider: 'deepseek', model: 'claude-x' },
+      null,
+      { model: 'deepseek-chat' },
+    ],
     ['an empty model gives the default', { model: '' }, null, { provider: 'deepseek', model: 'deepseek-chat' }],
-    ['without deepseek the first offered provider', { provider: 'gone' }, { zai: option('glm'), minimax: option('mm') }, { provider: 'zai', model: 'glm' }],
-    ['nothing offered leaves provider and model empty', { provider: 'deepseek', model: 'x' }, {}, { provider: '', model: '', customEndpoints: {} }],
+    [
+      'without deepseek the first offered provider',
+      { provider: 'gone' },
+      { zai: option('glm'), minimax: option('mm') },
+      { provider: 'zai', model: 'glm' },
+    ],
+    [
+      'nothing offered leaves provider and model empty',
+      { provider: 'deepseek', model: 'x' },
+      {},
+      { provider: '', model: '', customEndpoints: {} },
+    ],
     ['"zh" is not a language of the interface', { uiLanguage: 'zh' }, null, { uiLanguage: 'en' }],
     ['"zh-Hans" is', { uiLanguage: 'zh-Hans' }, null, { uiLanguage: 'zh-Hans' }],
     ['appearance "auto" gives "system"', { appearance: 'auto' }, null, { appearance: 'system' }],
@@ -64,8 +82,18 @@ describe('loadSettings', () => {
       null,
       { skillSettings: { 'cv-advisor': true, docx: false, feishu: true } },
     ],
-    ['a notify switch that is not a boolean gives true', { 'notifications:responseComplete': 'no' }, null, { notifyResponseComplete: true }],
-    ['a notify switch of false stays off', { 'notifications:responseComplete': false }, null, { notifyResponseComplete: false }],
+    [
+      'a notify switch that is not a boolean gives true',
+      { 'notifications:responseComplete': 'no' },
+      null,
+      { notifyResponseComplete: true },
+    ],
+    [
+      'a notify switch of false stays off',
+      { 'notifications:responseComplete': false },
+      null,
+      { notifyResponseComplete: false },
+    ],
     [
       'text fields that hold no text load empty',
       { 'profile:fullName': 42, 'profile:displayName': 'Mia', apiKey: { k: 1 }, defaultStudentFolder: '/s' },
@@ -87,7 +115,11 @@ describe('loadSettings', () => {
       { ...DEEPSEEK, zai: option('glm'), minimax: option('mm') },
     );
     await settings().loadSettings();
-    expect(settings().customEndpoints).toEqual({ deepseek: 'https://x.test/v1/', zai: 'https://z.test/api', minimax: '' });
+    expect(settings().customEndpoints).toEqual({
+      deepseek: 'https://x.test/v1/',
+      zai: 'https://z.test/api',
+      minimax: '',
+    });
     expect(fake.callsOf('settings.set')).toEqual([['customEndpoint:deepseek', 'https://x.test/v1/']]);
     expect(normalizeCustomEndpoint(7)).toBe('');
   });
@@ -97,11 +129,28 @@ describe('loadSettings', () => {
     await settings().loadSettings();
     const reads = fake.callsOf('settings.get').map(([key]) => key);
     expect(reads.slice(0, 11).sort()).toEqual(
-      ['agentLanguage', 'apiKey', 'appearance', 'defaultStudentFolder', 'model', 'notifications:responseComplete', 'profile:displayName', 'profile:fullName', 'profile:instructions', 'provider', 'uiLanguage'].sort(),
+      [
+        'agentLanguage',
+        'apiKey',
+        'appearance',
+        'defaultStudentFolder',
+        'model',
+        'notifications:responseComplete',
+        'profile:displayName',
+        'profile:fullName',
+        'profile:instructions',
+        'provider',
+        'uiLanguage',
+      ].sort(),
     );
     expect(reads.slice(11)).toEqual(['skills:cv-advisor', 'skills:docx', 'skills:feishu', 'customEndpoint:deepseek']);
     expect(fake.calls.slice(0, 15).map((c) => c.channel)).toEqual(
-      expect.arrayContaining(['agent:getAllSkills', 'settings:getProviders', 'settings:getBootstrapConfig', 'settings:getAppInfo']),
+      expect.arrayContaining([
+        'agent:getAllSkills',
+        'settings:getProviders',
+        'settings:getBootstrapConfig',
+        'settings:getAppInfo',
+      ]),
     );
     expect(i18n.resolvedLanguage).toBe('zh-Hans');
     expect(settings()).toMatchObject({ dataDirectory: '/home/consultant/.orvo', pendingDataDirectory: null });
@@ -129,7 +178,10 @@ describe('loadSettings', () => {
     ['the catalogue', () => fake.reject('agent.getAllSkills', 'boom')],
     ['the providers', () => fake.reject('settings.getProviders', 'boom')],
     ['the bootstrap configuration', () => fake.reject('settings.getBootstrapConfig', 'boom')],
-    ['the write-back of an endpoint', () => (fake.roster.settings.set('customEndpoint:deepseek', 'https://x/'), fake.reject('settings.set', 'boom'))],
+    [
+      'the write-back of an endpoint',
+      () => (fake.roster.settings.set('customEndpoint:deepseek', 'https://x/'), fake.reject('settings.set', 'boom')),
+    ],
   ])('rejects and sets nothing when %s fails', async (_name, breakIt) => {
     install({ uiLanguage: 'zh-Hans' });
     breakIt();
@@ -149,11 +201,42 @@ describe('setters', () => {
     ['setApiKey', () => settings().setApiKey('sk-2'), { apiKey: 'sk-2' }, [['apiKey', 'sk-2']]],
     ['setFullName', () => settings().setFullName('Mia'), { fullName: 'Mia' }, [['profile:fullName', 'Mia']]],
     ['setAppearance', () => settings().setAppearance('dark'), { appearance: 'dark' }, [['appearance', 'dark']]],
-    ['setNotifyResponseComplete', () => settings().setNotifyResponseComplete(false), { notifyResponseComplete: false }, [['notifications:responseComplete', false]]],
-    ['setProvider', () => settings().setProvider('deepseek'), { provider: 'deepseek', model: 'deepseek-chat' }, [['provider', 'deepseek'], ['model', 'deepseek-chat']]],
-    ['setProvider of one not offered', () => settings().setProvider('x'), { provider: 'x', model: '' }, [['provider', 'x'], ['model', '']]],
-    ['setCustomEndpoint, as typed', () => settings().setCustomEndpoint(' https://e/ '), { customEndpoints: { deepseek: ' https://e/ ' } }, [['customEndpoint:deepseek', ' https://e/ ']]],
-    ['setUiLanguage', () => settings().setUiLanguage('zh-Hans'), { uiLanguage: 'zh-Hans' }, [['uiLanguage', 'zh-Hans']]],
+    [
+      'setNotifyResponseComplete',
+      () => settings().setNotifyResponseComplete(false),
+      { notifyResponseComplete: false },
+      [['notifications:responseComplete', false]],
+    ],
+    [
+      'setProvider',
+      () => settings().setProvider('deepseek'),
+      { provider: 'deepseek', model: 'deepseek-chat' },
+      [
+        ['provider', 'deepseek'],
+        ['model', 'deepseek-chat'],
+      ],
+    ],
+    [
+      'setProvider of one not offered',
+      () => settings().setProvider('x'),
+      { provider: 'x', model: '' },
+      [
+        ['provider', 'x'],
+        ['model', ''],
+      ],
+    ],
+    [
+      'setCustomEndpoint, as typed',
+      () => settings().setCustomEndpoint(' https://e/ '),
+      { customEndpoints: { deepseek: ' https://e/ ' } },
+      [['customEndpoint:deepseek', ' https://e/ ']],
+    ],
+    [
+      'setUiLanguage',
+      () => settings().setUiLanguage('zh-Hans'),
+      { uiLanguage: 'zh-Hans' },
+      [['uiLanguage', 'zh-Hans']],
+    ],
   ])('%s changes the field at once, then stores it', async (_name, run, fields, writes) => {
     const pending = run();
     expect(settings()).toMatchObject(fields);
@@ -215,7 +298,12 @@ describe('setters', () => {
 describe('testConnection', () => {
   it.each<[string, (f: typeof fake) => void, string, string]>([
     ['a true answer', (f) => f.reply('settings.testLLMConnection', true), 'success', 'Connection looks good.'],
-    ['a false answer', (f) => f.reply('settings.testLLMConnection', false), 'error', 'Connection test failed. Check your key or endpoint.'],
+    [
+      'a false answer',
+      (f) => f.reply('settings.testLLMConnection', false),
+      'error',
+      'Connection test failed. Check your key or endpoint.',
+    ],
     ['a rejection', (f) => f.reject('settings.testLLMConnection', 'HTTP 401'), 'error', 'HTTP 401'],
   ])('%s', async (_name, script, status, message) => {
     await settings().loadSettings();
@@ -261,7 +349,10 @@ describe('fetchSkills', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(skills().fetchSkills()).resolves.toBeUndefined();
     expect(skills()).toMatchObject({ skills: [], allSkills: [], isLoaded: true });
-    expect(log).toHaveBeenCalledWith('[skillStore] failed to load skills:', expect.objectContaining({ message: 'catalogue unreadable' }));
+    expect(log).toHaveBeenCalledWith(
+      '[skillStore] failed to load skills:',
+      expect.objectContaining({ message: 'catalogue unreadable' }),
+    );
     log.mockRestore();
   });
 });

@@ -34,7 +34,6 @@ beforeEach(async () => {
 
 const queueOne = () => ui().addPendingComment({ filePath: '/work/s1/a.md', selection: 'x', comment: ' note ' });
 
-
 describe('history', () => {
   it.each<[string, () => void, number]>([
     ['the tab already shown', () => ui().setActiveTab('consult'), 0],
@@ -43,7 +42,11 @@ describe('history', () => {
     ['the same student twice', () => (ui().setActiveStudent('s1'), ui().setActiveStudent('s1')), 2],
     ['a draft, then the same draft', () => (ui().startDraftThread('s1'), ui().startDraftThread('s1')), 1],
     ['a draft, then its application', () => (ui().startDraftThread('s1'), ui().setDraftThreadApplicationId('a1')), 1],
-    ['promotion, wiki, profile, settings', () => (ui().promoteDraftThread('t1', 's1'), ui().openWiki(), ui().openStudentProfile(), ui().openSettings()), 0],
+    [
+      'promotion, wiki, profile, settings',
+      () => (ui().promoteDraftThread('t1', 's1'), ui().openWiki(), ui().openStudentProfile(), ui().openSettings()),
+      0,
+    ],
     ['a thread, then none', () => (ui().setActiveThread('t1'), ui().setActiveThread(null)), 2],
   ])('%s: %i entries', (_name, run, entries) => {
     run();
@@ -179,11 +182,21 @@ describe('resolveThreadDestination', () => {
 });
 
 describe('back and forward', () => {
-  const at = (tab: NavEntry['tab'], studentId: string | null, threadId: string | null): NavEntry => ({ tab, studentId, threadId });
+  const at = (tab: NavEntry['tab'], studentId: string | null, threadId: string | null): NavEntry => ({
+    tab,
+    studentId,
+    threadId,
+  });
 
   it('skips archived and unloaded entries, keeps the entries below and can go forward again', () => {
     useUIStore.setState({
-      navHistory: [at('search', null, null), at('consult', 's1', 't1'), at('consult', 's1', 'tGone'), at('consult', 's3', null), at('consult', null, 'tx')],
+      navHistory: [
+        at('search', null, null),
+        at('consult', 's1', 't1'),
+        at('consult', 's1', 'tGone'),
+        at('consult', 's3', null),
+        at('consult', null, 'tx'),
+      ],
       activeTab: 'skills',
       activeStudentId: 's2',
       draftThreadOpen: true,
@@ -217,7 +230,10 @@ describe('back and forward', () => {
   });
 
   it('empties a history with nothing left to restore and changes nothing else', () => {
-    useUIStore.setState({ navHistory: [at('consult', 's1', 'tGone'), at('consult', 's3', null)], activeStudentId: 's2' });
+    useUIStore.setState({
+      navHistory: [at('consult', 's1', 'tGone'), at('consult', 's3', null)],
+      activeStudentId: 's2',
+    });
     const before = ui();
     ui().goBack();
     expect(ui().navHistory).toEqual([]);
@@ -267,7 +283,13 @@ describe('drafts, profile and start-up', () => {
     ui().setActiveThread('t9');
     ui().goBack();
     ui().restoreLaunchDraft(id);
-    expect(ui()).toMatchObject({ ...expected, activeThreadId: null, navHistory: [], navForward: [], activeTab: 'consult' });
+    expect(ui()).toMatchObject({
+      ...expected,
+      activeThreadId: null,
+      navHistory: [],
+      navForward: [],
+      activeTab: 'consult',
+    });
   });
 });
 
@@ -277,7 +299,12 @@ describe('useActiveStudent', () => {
     expect(result.current).toBeUndefined();
     act(() => ui().setActiveStudent('s1'));
     expect(result.current?.name).toBe('S1');
-    await act(() => useStudentStore.getState().updateStudent('s1', { name: 'Renamed' }).then(() => {}));
+    await act(() =>
+      useStudentStore
+        .getState()
+        .updateStudent('s1', { name: 'Renamed' })
+        .then(() => {}),
+    );
     expect(result.current?.name).toBe('Renamed');
     act(() => ui().setActiveStudent('s3'));
     expect(result.current).toBeUndefined();

@@ -61,7 +61,15 @@ describe('design tokens', () => {
   });
 
   it('has the accent, the roles and a fg, bg and dot colour for every application status', () => {
-    for (const name of ['--color-terra-500', '--color-surface', '--color-surface-raised', '--color-border', '--color-muted', '--color-overlay', '--color-danger']) {
+    for (const name of [
+      '--color-terra-500',
+      '--color-surface',
+      '--color-surface-raised',
+      '--color-border',
+      '--color-muted',
+      '--color-overlay',
+      '--color-danger',
+    ]) {
       expect(light.has(name), name).toBe(true);
     }
     for (const name of ['--font-body', '--font-display', '--font-mono', '--radius-md', '--shadow-md', '--text-base']) {

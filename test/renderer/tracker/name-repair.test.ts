@@ -40,7 +40,11 @@ const row = (school: string, programName: string): Program => ({
 
 describe('names shown and written back', () => {
   it('know the stored names first, then the catalogue, each text once', () => {
-    expect(collectKnownNames(['cmu', 'MIT', 'cmu'], ['MIT', 'Yale University'])).toEqual(['cmu', 'MIT', 'Yale University']);
+    expect(collectKnownNames(['cmu', 'MIT', 'cmu'], ['MIT', 'Yale University'])).toEqual([
+      'cmu',
+      'MIT',
+      'Yale University',
+    ]);
     const apps = [app('a', 'cmu', 'ms cs'), app('b', 'Yale University', 'MBA')];
     const catalogue = [row('Yale University', 'Law'), row('EPFL', 'MBA')];
     expect(getKnownSchools(apps, catalogue)).toEqual(['cmu', 'Yale University', 'EPFL']);

@@ -44,7 +44,9 @@ describe('requirement links', () => {
   ])('search for %j %j', (school, program, query) => {
     const url = buildOfficialProgramUrl(school, program);
     expect(url).toBe(SEARCH + query);
-    expect(new URL(url).searchParams.get('q')).toBe(`"${school.trim()}" "${program.trim()}" official application requirements`);
+    expect(new URL(url).searchParams.get('q')).toBe(
+      `"${school.trim()}" "${program.trim()}" official application requirements`,
+    );
     expect(isWebSearchUrl(url)).toBe(true);
   });
 

@@ -17,7 +17,9 @@ const day = (offset: number) => {
 // The label follows the system's locale; outside en-US it is checked against that locale's own format.
 const systemIsEnUs = Intl.DateTimeFormat().resolvedOptions().locale === 'en-US';
 const monthDay = (month: number, date: number, enUs: string) =>
-  systemIsEnUs ? enUs : new Date(2026, month - 1, date).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+  systemIsEnUs
+    ? enUs
+    : new Date(2026, month - 1, date).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
 
 describe.each([
   ['just after midnight', new Date(2026, 2, 5, 0, 30)],
@@ -71,7 +73,17 @@ describe('tracker order', () => {
       app('Boston University', 'Finance', '2026-13-01'),
       app('Cornell University', 'Finance', null),
     ];
-    const shuffled = [ordered[6], ordered[3], ordered[8], ordered[0], ordered[5], ordered[2], ordered[7], ordered[4], ordered[1]];
+    const shuffled = [
+      ordered[6],
+      ordered[3],
+      ordered[8],
+      ordered[0],
+      ordered[5],
+      ordered[2],
+      ordered[7],
+      ordered[4],
+      ordered[1],
+    ];
     expect(shuffled.map((a) => a!).sort(compareApplicationsByDeadline)).toEqual(ordered);
     expect(compareApplicationsByDeadline(app('MIT', 'MBA', null), app('MIT', 'MBA', 'never'))).toBe(0);
   });

@@ -9,9 +9,15 @@ import { renderWithProviders } from '../../support/render';
 import type { Student } from '../../../src/shared/types';
 
 const section = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) }).closest('section')!;
-const rows = (title: string) => within(section(title)).queryAllByRole('listitem').map((li) => li.textContent);
+const rows = (title: string) =>
+  within(section(title))
+    .queryAllByRole('listitem')
+    .map((li) => li.textContent);
 
-function mount(state: { tasks?: TaskItem[]; messages?: ChatMessage[]; student?: boolean } = {}, language: 'en' | 'zh-Hans' = 'en') {
+function mount(
+  state: { tasks?: TaskItem[]; messages?: ChatMessage[]; student?: boolean } = {},
+  language: 'en' | 'zh-Hans' = 'en',
+) {
   renderWithProviders(<ActivityPanel />, { language });
   act(() => {
     useChatStore.setState({ tasks: state.tasks ?? [], messages: state.messages ?? [] });
@@ -36,7 +42,13 @@ describe('the progress card', () => {
     mount({ tasks: TASKS });
     const card = section('Progress');
     expect(within(card).getByRole('button', { name: /^Progress/ }).textContent).toBe('Progress2/5');
-    expect(rows('Progress')).toEqual(['Read the CV', 'Drafting the essay', '3Check the list', '4(untitled task)', 'Send it']);
+    expect(rows('Progress')).toEqual([
+      'Read the CV',
+      'Drafting the essay',
+      '3Check the list',
+      '4(untitled task)',
+      'Send it',
+    ]);
     expect(within(card).getByRole('list').getAttribute('aria-live')).toBe('polite');
     const done = within(card).getByText('Read the CV');
     expect(done.className).toContain('line-through');
@@ -45,7 +57,11 @@ describe('the progress card', () => {
 
   it('shows the subject, struck through, once the task completes', () => {
     mount({ tasks: TASKS });
-    act(() => useChatStore.setState({ tasks: TASKS.map((task) => (task.id === '3' ? { ...task, status: 'completed' } : task)) }));
+    act(() =>
+      useChatStore.setState({
+        tasks: TASKS.map((task) => (task.id === '3' ? { ...task, status: 'completed' } : task)),
+      }),
+    );
     expect(within(section('Progress')).getByText('Draft the essay').className).toContain('line-through');
   });
 
@@ -55,7 +71,11 @@ describe('the progress card', () => {
     const header = screen.getByRole('button', { name: /^Progress/ });
     expect([header.getAttribute('aria-expanded'), header.title]).toEqual(['true', 'Collapse section']);
     await user.click(header);
-    expect([header.getAttribute('aria-expanded'), header.title, header.textContent]).toEqual(['false', 'Expand section', 'Progress2/5']);
+    expect([header.getAttribute('aria-expanded'), header.title, header.textContent]).toEqual([
+      'false',
+      'Expand section',
+      'Progress2/5',
+    ]);
     expect(rows('Progress')).toEqual([]);
   });
 });
@@ -111,7 +131,11 @@ describe('the panel', () => {
       expect(within(section(title)).getByRole('list').getAttribute('aria-live')).toBe('polite');
     }
     const link = screen.getByRole('link', { name: 'https://a.example/x' });
-    expect([link.getAttribute('target'), link.getAttribute('rel'), link.title]).toEqual(['_blank', 'noopener noreferrer', 'https://a.example/x']);
+    expect([link.getAttribute('target'), link.getAttribute('rel'), link.title]).toEqual([
+      '_blank',
+      'noopener noreferrer',
+      'https://a.example/x',
+    ]);
     await user.click(screen.getByRole('button', { name: 'Open essay.md in preview' }));
     expect(useUIStore.getState()).toMatchObject({ activeFilePath: '/s/essay.md', canvasOpen: true });
   });

@@ -36,7 +36,7 @@ describe('Canvas', () => {
 
   const storedWidth = (panel: HTMLElement) => panel.style.getPropertyValue('--canvas-width');
 
-  it('hands the store\'s width to its layout, and a drag from the handle sets the width within 320..900', () => {
+  it("hands the store's width to its layout, and a drag from the handle sets the width within 320..900", () => {
     renderWithProviders(<Canvas />);
     const panel = screen.getByTestId('canvas');
     expect(storedWidth(panel)).toBe('420px');

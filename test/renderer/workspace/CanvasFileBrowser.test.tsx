@@ -22,7 +22,8 @@ class Disk {
     this.paths.add(path);
   }
   remove(path: string) {
-    for (const p of [...this.paths]) if (p === path || p.startsWith(path.endsWith('/') ? path : `${path}/`)) this.paths.delete(p);
+    for (const p of [...this.paths])
+      if (p === path || p.startsWith(path.endsWith('/') ? path : `${path}/`)) this.paths.delete(p);
   }
   tree(prefix = ''): FileEntry[] {
     const names = new Set<string>();
@@ -273,7 +274,8 @@ describe('following the folder on disk', () => {
     setUp(['cv.md']);
     mount(<Canvas />);
     await screen.findByTitle('cv.md');
-    const sends = () => fake.calls.filter((c) => c.path === 'fs.watchFolder' || c.path === 'fs.unwatchFolder').map((c) => c.path);
+    const sends = () =>
+      fake.calls.filter((c) => c.path === 'fs.watchFolder' || c.path === 'fs.unwatchFolder').map((c) => c.path);
     // Strict mode runs a new view's effects twice, so a swap may add a stop and a start of its own;
     // what matters is that the leaving view's stop comes first and a watch comes last.
     const handedOver = (swap: string[]) => [swap[0], swap.at(-1)];

@@ -3,13 +3,21 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FileEntry } from '../../../src/shared/files';
 import { FileTreeList } from '../../../src/renderer/workspace/FileTreeList';
-import { FileWorkspaceExplorer, type FileWorkspaceExplorerProps } from '../../../src/renderer/workspace/FileWorkspaceExplorer';
+import {
+  FileWorkspaceExplorer,
+  type FileWorkspaceExplorerProps,
+} from '../../../src/renderer/workspace/FileWorkspaceExplorer';
 import { InlineEditInput } from '../../../src/renderer/workspace/InlineEditInput';
 import { createFakeApi } from '../../support/fake-api';
 import { renderWithProviders } from '../../support/render';
 
 const file = (path: string): FileEntry => ({ name: path.split('/').pop()!, path, isDir: false });
-const dir = (path: string, children: FileEntry[] = []): FileEntry => ({ name: path.split('/').pop()!, path, isDir: true, children });
+const dir = (path: string, children: FileEntry[] = []): FileEntry => ({
+  name: path.split('/').pop()!,
+  path,
+  isDir: true,
+  children,
+});
 
 const tree = (): FileEntry[] => [
   dir('/s/essays', [dir('/s/essays/drafts', [file('/s/essays/drafts/why.md')]), file('/s/essays/main.md')]),
@@ -17,8 +25,20 @@ const tree = (): FileEntry[] => [
   file('/s/cv.md'),
 ];
 
-const LABELS = { import: 'Import files', createFile: 'New file', createFolder: 'New folder', refresh: 'Refresh files', close: 'Close files panel' };
-const MENU = { rename: 'Rename', duplicate: 'Make a copy', export: 'Download', delete: 'Move to trash', openWith: 'Open with…' };
+const LABELS = {
+  import: 'Import files',
+  createFile: 'New file',
+  createFolder: 'New folder',
+  refresh: 'Refresh files',
+  close: 'Close files panel',
+};
+const MENU = {
+  rename: 'Rename',
+  duplicate: 'Make a copy',
+  export: 'Download',
+  delete: 'Move to trash',
+  openWith: 'Open with…',
+};
 
 function explorer(overrides: Partial<FileWorkspaceExplorerProps> = {}) {
   const props: FileWorkspaceExplorerProps = {
@@ -43,7 +63,11 @@ function explorer(overrides: Partial<FileWorkspaceExplorerProps> = {}) {
     ...overrides,
   };
   const view = renderWithProviders(<FileWorkspaceExplorer {...props} />);
-  return { props, rerender: (next: Partial<FileWorkspaceExplorerProps>) => view.rerender(<FileWorkspaceExplorer {...props} {...next} />) };
+  return {
+    props,
+    rerender: (next: Partial<FileWorkspaceExplorerProps>) =>
+      view.rerender(<FileWorkspaceExplorer {...props} {...next} />),
+  };
 }
 
 const rowOf = (name: string) => screen.getByTitle(name);
@@ -54,7 +78,9 @@ afterEach(() => Reflect.deleteProperty(window, 'api'));
 describe('the header and the body', () => {
   it('shows a button only for each action given', () => {
     explorer({ onImport: undefined, onRefresh: vi.fn(), onClose: undefined });
-    const buttons = within(screen.getByRole('banner')).getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    const buttons = within(screen.getByRole('banner'))
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label'));
     expect(buttons).toEqual(['New file', 'New folder', 'Refresh files']);
   });
 
@@ -74,7 +100,11 @@ describe('the header and the body', () => {
 
   it('indents rows 14 px per level plus 8', async () => {
     explorer({ selectedPath: '/s/essays/drafts/why.md' });
-    expect([rowOf('essays'), rowOf('drafts'), rowOf('why.md')].map((row) => row.style.paddingLeft)).toEqual(['8px', '22px', '36px']);
+    expect([rowOf('essays'), rowOf('drafts'), rowOf('why.md')].map((row) => row.style.paddingLeft)).toEqual([
+      '8px',
+      '22px',
+      '36px',
+    ]);
   });
 });
 
@@ -82,7 +112,16 @@ describe('the name fields', () => {
   it('Enter and Escape each make the next loss of focus count for nothing; any other submits', () => {
     const onSubmit = vi.fn();
     const onCancel = vi.fn();
-    renderWithProviders(<InlineEditInput value="x" isSubmitting={false} aria-label="Name" onChange={() => undefined} onSubmit={onSubmit} onCancel={onCancel} />);
+    renderWithProviders(
+      <InlineEditInput
+        value="x"
+        isSubmitting={false}
+        aria-label="Name"
+        onChange={() => undefined}
+        onSubmit={onSubmit}
+        onCancel={onCancel}
+      />,
+    );
     const field = screen.getByRole('textbox', { name: 'Name' });
     expect(document.activeElement).toBe(field);
     fireEvent.keyDown(field, { key: 'Enter' });
@@ -95,7 +134,7 @@ describe('the name fields', () => {
     expect([onSubmit.mock.calls.length, onCancel.mock.calls.length]).toEqual([2, 1]);
   });
 
-  it('a blur creates the typed name, into the selected file\'s folder', async () => {
+  it("a blur creates the typed name, into the selected file's folder", async () => {
     const user = userEvent.setup();
     const { props } = explorer({ selectedPath: '/s/essays/main.md' });
     await user.click(screen.getByRole('button', { name: 'New file' }));
@@ -132,7 +171,9 @@ describe('the name fields', () => {
 
   it('a failure hides the tree behind the error box, past reloads, until a new entry starts', async () => {
     const user = userEvent.setup();
-    const { rerender } = explorer({ onCreateFile: () => Promise.reject(new Error('A file with this name already exists.')) });
+    const { rerender } = explorer({
+      onCreateFile: () => Promise.reject(new Error('A file with this name already exists.')),
+    });
     await user.click(screen.getByRole('button', { name: 'New file' }));
     await user.keyboard('cv.md{Enter}');
     expect(screen.getByRole('alert').textContent).toBe('A file with this name already exists.');
@@ -161,7 +202,11 @@ describe('the menu', () => {
     explorer();
     fireEvent.contextMenu(rowOf(name), { clientX: 40, clientY: 60 });
     const menu = screen.getByTestId('file-context-menu');
-    expect(within(menu).getAllByRole('button').map((b) => b.textContent)).toEqual(items);
+    expect(
+      within(menu)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(items);
     expect(within(menu).getAllByRole('separator')).toHaveLength(items.length === 5 ? 2 : 1);
     expect(menu.style.minWidth).toBe('200px');
   });
@@ -250,7 +295,16 @@ describe('expanded folders', () => {
     rerender(<FileTreeList {...props} entries={tree()} />);
     expect([isShown('main.md'), isShown('i20.pdf')]).toEqual([true, false]);
 
-    const draft = { parentPath: '/s/forms', kind: 'file' as const, name: '', placeholder: 'New file', isSubmitting: false, onChange: vi.fn(), onSubmit: vi.fn(), onCancel: vi.fn() };
+    const draft = {
+      parentPath: '/s/forms',
+      kind: 'file' as const,
+      name: '',
+      placeholder: 'New file',
+      isSubmitting: false,
+      onChange: vi.fn(),
+      onSubmit: vi.fn(),
+      onCancel: vi.fn(),
+    };
     rerender(<FileTreeList {...props} entries={tree()} draft={draft} />);
     expect(isShown('i20.pdf')).toBe(true);
     const forms = rowOf('forms').closest('li')!;
@@ -261,11 +315,23 @@ describe('expanded folders', () => {
     const user = userEvent.setup();
     const onSelect = vi.fn();
     const entries = [dir('/s/forms', [file('/s/forms/i20.pdf')])];
-    const { rerender } = renderWithProviders(<FileTreeList entries={entries} rootPath="/s" selectedPath={null} onSelect={onSelect} collapsibleDirectories selectableDirectories expandRootDirectoriesByDefault={false} />);
+    const { rerender } = renderWithProviders(
+      <FileTreeList
+        entries={entries}
+        rootPath="/s"
+        selectedPath={null}
+        onSelect={onSelect}
+        collapsibleDirectories
+        selectableDirectories
+        expandRootDirectoriesByDefault={false}
+      />,
+    );
     await user.click(screen.getByRole('button', { name: 'forms' }));
     expect([isShown('i20.pdf'), onSelect.mock.calls]).toEqual([true, [['/s/forms']]]);
 
-    rerender(<FileTreeList entries={entries} rootPath="/s" selectedPath={null} onSelect={onSelect} collapsibleDirectories />);
+    rerender(
+      <FileTreeList entries={entries} rootPath="/s" selectedPath={null} onSelect={onSelect} collapsibleDirectories />,
+    );
     expect(screen.queryByRole('button', { name: 'forms' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Collapse forms' }).getAttribute('aria-expanded')).toBe('true');
 

@@ -54,7 +54,9 @@ function readable(element: Element): string {
 
 /** What the list draws, top to bottom: each row or text as read, a divider as "—". */
 function drawn(container: HTMLElement): string[] {
-  return [...container.children].map((element) => (element.getAttribute('role') === 'separator' ? '—' : readable(element)));
+  return [...container.children].map((element) =>
+    element.getAttribute('role') === 'separator' ? '—' : readable(element),
+  );
 }
 
 /** Answers to `list` that wait, one per file, until the test gives them. */
@@ -93,7 +95,12 @@ describe('the rows', () => {
       [OPEN_DEFAULT, 'Show in folder', '—', 'TextEdit', 'Adobe Acrobat', 'Preview'],
       null,
     ],
-    ['nothing after the two rows for an empty list, not even a divider', (f) => f.reply('openWith.list', []), [OPEN_DEFAULT, 'Show in folder'], null],
+    [
+      'nothing after the two rows for an empty list, not even a divider',
+      (f) => f.reply('openWith.list', []),
+      [OPEN_DEFAULT, 'Show in folder'],
+      null,
+    ],
     [
       'the two rows only when the list fails, which is logged',
       (f) => f.reject('openWith.list', 'helper crashed'),
@@ -170,7 +177,9 @@ describe('choosing a row', () => {
     expect(await request.called).toEqual(args);
     expect(onLaunched).not.toHaveBeenCalled();
 
-    await act(async () => (outcome === 'resolves' ? request.resolve(undefined) : request.reject('No application can open it')));
+    await act(async () =>
+      outcome === 'resolves' ? request.resolve(undefined) : request.reject('No application can open it'),
+    );
     await eventually(() => expect(onLaunched).toHaveBeenCalledTimes(1));
     if (outcome === 'resolves') expect(warn).not.toHaveBeenCalled();
     else expect(warn).toHaveBeenCalledWith(`[open-with] ${method.split('.')[1]} failed:`, 'No application can open it');
@@ -185,7 +194,9 @@ describe('choosing a row', () => {
     expect(await reveal.called).toEqual([CV]);
 
     await act(async () => reveal.reject('Outside the workspace'));
-    await eventually(() => expect(warn).toHaveBeenCalledWith('[open-with] revealInFinder failed:', 'Outside the workspace'));
+    await eventually(() =>
+      expect(warn).toHaveBeenCalledWith('[open-with] revealInFinder failed:', 'Outside the workspace'),
+    );
     expect(onLaunched).toHaveBeenCalledTimes(1);
   });
 });

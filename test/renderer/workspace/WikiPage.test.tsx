@@ -11,9 +11,17 @@ import { renderWithProviders } from '../../support/render';
 
 const WIKI = '/data/wiki';
 const file = (name: string, dir = WIKI): FileEntry => ({ name, path: `${dir}/${name}`, isDir: false });
-const folder = (name: string, children: FileEntry[]): FileEntry => ({ name, path: `${WIKI}/${name}`, isDir: true, children });
+const folder = (name: string, children: FileEntry[]): FileEntry => ({
+  name,
+  path: `${WIKI}/${name}`,
+  isDir: true,
+  children,
+});
 
-function mount(listing: FileEntry[] | (() => FileEntry[]), tabs?: { openTabs: string[]; activeTabPath: string | null }): FakeApi & { unmount: () => void } {
+function mount(
+  listing: FileEntry[] | (() => FileEntry[]),
+  tabs?: { openTabs: string[]; activeTabPath: string | null },
+): FakeApi & { unmount: () => void } {
   const fake = createFakeApi();
   fake.reply('settings.getAppInfo', { version: '1.0.0', wikiDir: WIKI });
   fake.reply('fs.readDir', typeof listing === 'function' ? listing : () => listing);
@@ -64,7 +72,10 @@ describe('the wiki view', () => {
   });
 
   it('never opens the index when tabs were stored', async () => {
-    const fake = mount([file('INDEX.md'), file('notes.md')], { openTabs: [`${WIKI}/notes.md`], activeTabPath: `${WIKI}/notes.md` });
+    const fake = mount([file('INDEX.md'), file('notes.md')], {
+      openTabs: [`${WIKI}/notes.md`],
+      activeTabPath: `${WIKI}/notes.md`,
+    });
     await screen.findByRole('heading', { name: 'notes.md' });
     await eventually(() => expect(fake.callsOf('fs.readDir').length).toBeGreaterThan(0));
     expect(useWikiStore.getState().openTabs).toEqual([`${WIKI}/notes.md`]);
@@ -72,7 +83,10 @@ describe('the wiki view', () => {
 
   it('keeps the previous preview until the next arrives, and drops an answer for a tab left meanwhile', async () => {
     const user = userEvent.setup();
-    const fake = mount([file('a.md'), file('b.md'), file('c.md')], { openTabs: [`${WIKI}/a.md`], activeTabPath: `${WIKI}/a.md` });
+    const fake = mount([file('a.md'), file('b.md'), file('c.md')], {
+      openTabs: [`${WIKI}/a.md`],
+      activeTabPath: `${WIKI}/a.md`,
+    });
     await screen.findByRole('heading', { name: 'a.md' });
     const slowB = fake.defer('fs.previewFile');
     await user.click(await screen.findByRole('button', { name: 'b.md' }));
@@ -94,7 +108,9 @@ describe('the wiki view', () => {
     expect(useUIStore.getState().wikiOpen).toBe(false);
     const unwatched = fake.callsOf('fs.unwatchFolder').length;
     fake.unmount();
-    expect([fake.listenerCount('fs.onFileChange'), fake.callsOf('fs.unwatchFolder').length - unwatched]).toEqual([0, 1]);
+    expect([fake.listenerCount('fs.onFileChange'), fake.callsOf('fs.unwatchFolder').length - unwatched]).toEqual([
+      0, 1,
+    ]);
   });
 
   it('shows the empty text while the folder is unknown or its listing failed', async () => {
@@ -124,7 +140,11 @@ describe('WikiTabBar', () => {
       { language: 'zh-Hans' },
     );
     const bar = screen.getByTestId('wiki-tabs');
-    expect(within(bar).getAllByRole('listitem').map((tab) => [tab.title, tab.textContent])).toEqual([
+    expect(
+      within(bar)
+        .getAllByRole('listitem')
+        .map((tab) => [tab.title, tab.textContent]),
+    ).toEqual([
       ['C:\\wiki\\schools\\mit.md', 'mit.md'],
       ['/w/b.md', 'b.md'],
     ]);

@@ -24,7 +24,10 @@ const reply = (...runs: Call[][]): ChatMessage => ({
   id: `m${nextId++}`,
   role: 'assistant',
   content: '',
-  segments: runs.flatMap((run) => [{ type: 'text' as const, content: 'ok' }, { type: 'tool_calls' as const, toolCalls: run.map(call) }]),
+  segments: runs.flatMap((run) => [
+    { type: 'text' as const, content: 'ok' },
+    { type: 'tool_calls' as const, toolCalls: run.map(call) },
+  ]),
 });
 
 const write = (path: string, extra: Partial<Call> = {}): Call => ({ toolName: 'write', args: { path }, ...extra });
@@ -35,7 +38,9 @@ const bash = (command: string): Call => ({ toolName: 'bash', args: { command } }
 describe('iterateToolCalls', () => {
   it('yields every call in conversation order with its message index, user messages counted', () => {
     const messages = [user(), reply([read('/a'), read('/b')], [read('/c')]), user(), reply([read('/d')])];
-    expect([...iterateToolCalls(messages)].map(({ toolCall, messageIndex }) => [getPath(toolCall), messageIndex])).toEqual([
+    expect(
+      [...iterateToolCalls(messages)].map(({ toolCall, messageIndex }) => [getPath(toolCall), messageIndex]),
+    ).toEqual([
       ['/a', 1],
       ['/b', 1],
       ['/c', 1],
@@ -47,7 +52,13 @@ const getPath = (toolCall: ToolCallView) => (toolCall.args as { path: string }).
 
 describe('selectWorkingFolder and mergeSubagentWrites', () => {
   const rows = (messages: ChatMessage[], subagent: Parameters<typeof mergeSubagentWrites>[1] = []) =>
-    mergeSubagentWrites(selectWorkingFolder(messages), subagent).map((item) => [item.path, item.operation, item.status, item.isError, item.messageIndex]);
+    mergeSubagentWrites(selectWorkingFolder(messages), subagent).map((item) => [
+      item.path,
+      item.operation,
+      item.status,
+      item.isError,
+      item.messageIndex,
+    ]);
 
   it.each([
     [
@@ -97,7 +108,14 @@ describe('selectWorkingFolder and mergeSubagentWrites', () => {
     ],
     [
       'calls without a text path, and other tools, make no row',
-      [user(), reply([{ toolName: 'Write', args: { path: 3 } }, { toolName: 'edit', args: { path: '' } }, { toolName: 'grep', args: { path: '/s' } }])],
+      [
+        user(),
+        reply([
+          { toolName: 'Write', args: { path: 3 } },
+          { toolName: 'edit', args: { path: '' } },
+          { toolName: 'grep', args: { path: '/s' } },
+        ]),
+      ],
       [],
       [],
     ],
@@ -118,10 +136,15 @@ describe('selectWorkingFolder and mergeSubagentWrites', () => {
 });
 
 describe('selectContext and rowKey', () => {
-  const keys = (messages: ChatMessage[]) => selectContext(messages).map((item) => `${rowKey(item)}@${item.messageIndex}`);
+  const keys = (messages: ChatMessage[]) =>
+    selectContext(messages).map((item) => `${rowKey(item)}@${item.messageIndex}`);
 
   it.each([
-    ['ls gives a file row for the folder', [user(), reply([{ toolName: 'ls', args: { path: '/s/forms' } }])], ['file:/s/forms@1']],
+    [
+      'ls gives a file row for the folder',
+      [user(), reply([{ toolName: 'ls', args: { path: '/s/forms' } }])],
+      ['file:/s/forms@1'],
+    ],
     ['an empty search gives no row', [user(), reply([{ toolName: 'WebSearch', args: { query: '' } }])], []],
     [
       'a repeated search gives a single row, placed by the later one',
@@ -159,13 +182,24 @@ describe('selectContext and rowKey', () => {
           read('/s/cv.md'),
         ]),
       ],
-      ['file:/s/cv.md@3', 'web:fetch:https://a.example/p@3', 'web:browse:https://b.example@3', 'memory:read:3@3', 'file:/s/old.md@1'],
+      [
+        'file:/s/cv.md@3',
+        'web:fetch:https://a.example/p@3',
+        'web:browse:https://b.example@3',
+        'memory:read:3@3',
+        'file:/s/old.md@1',
+      ],
     ],
     [
       'a path read and written shows here too; an address fetched and visited gives two rows',
       [
         user(),
-        reply([write('/s/a.md'), read('/s/a.md'), { toolName: 'webfetch', args: { url: 'https://a.example' } }, bash('agent-browser open https://a.example')]),
+        reply([
+          write('/s/a.md'),
+          read('/s/a.md'),
+          { toolName: 'webfetch', args: { url: 'https://a.example' } },
+          bash('agent-browser open https://a.example'),
+        ]),
       ],
       ['file:/s/a.md@1', 'web:fetch:https://a.example@1', 'web:browse:https://a.example@1'],
     ],
@@ -174,8 +208,20 @@ describe('selectContext and rowKey', () => {
   });
 
   it('a file row carries the latest status and failure', () => {
-    const [item] = selectContext([user(), reply([read('/s/a.md')]), user(), reply([{ toolName: 'read', args: { path: '/s/a.md' }, status: 'running' }])]);
-    expect(item).toEqual({ type: 'file', path: '/s/a.md', basename: 'a.md', status: 'running', isError: false, messageIndex: 3 });
+    const [item] = selectContext([
+      user(),
+      reply([read('/s/a.md')]),
+      user(),
+      reply([{ toolName: 'read', args: { path: '/s/a.md' }, status: 'running' }]),
+    ]);
+    expect(item).toEqual({
+      type: 'file',
+      path: '/s/a.md',
+      basename: 'a.md',
+      status: 'running',
+      isError: false,
+      messageIndex: 3,
+    });
   });
 });
 
@@ -183,9 +229,21 @@ describe('getAgentBrowserUrls', () => {
   it.each([
     ['a double-quoted address', 'agent-browser open "https://a.example/x?q=1"', ['https://a.example/x?q=1']],
     ['a single-quoted address', "agent-browser open 'https://a.example/y'", ['https://a.example/y']],
-    ['a trailing period and comma', 'agent-browser open https://a.example/z., then agent-browser open https://b.example.', ['https://a.example/z', 'https://b.example']],
-    ['two opens in order', 'agent-browser open http://one.example && agent-browser  open   https://two.example/p', ['http://one.example', 'https://two.example/p']],
-    ['an address ended by ; ) or a back quote', 'agent-browser open https://a.example/a;(agent-browser open https://b.example/b)`', ['https://a.example/a', 'https://b.example/b']],
+    [
+      'a trailing period and comma',
+      'agent-browser open https://a.example/z., then agent-browser open https://b.example.',
+      ['https://a.example/z', 'https://b.example'],
+    ],
+    [
+      'two opens in order',
+      'agent-browser open http://one.example && agent-browser  open   https://two.example/p',
+      ['http://one.example', 'https://two.example/p'],
+    ],
+    [
+      'an address ended by ; ) or a back quote',
+      'agent-browser open https://a.example/a;(agent-browser open https://b.example/b)`',
+      ['https://a.example/a', 'https://b.example/b'],
+    ],
     ['"reopen" not matched', 'agent-browser reopen https://a.example', []],
     ['no scheme', 'agent-browser open a.example', []],
     ['no "agent-browser"', 'open https://a.example', []],
@@ -194,7 +252,9 @@ describe('getAgentBrowserUrls', () => {
   });
 
   it('reads only shell calls with a text command', () => {
-    expect(getAgentBrowserUrls({ toolName: 'read', args: { command: 'agent-browser open https://a.example' } })).toEqual([]);
+    expect(
+      getAgentBrowserUrls({ toolName: 'read', args: { command: 'agent-browser open https://a.example' } }),
+    ).toEqual([]);
     expect(getAgentBrowserUrls({ toolName: 'bash', args: { command: 42 } })).toEqual([]);
   });
 });

@@ -10,7 +10,12 @@ import {
 } from '../../../src/renderer/workspace/file-tree';
 
 const file = (path: string): FileEntry => ({ name: path.split('/').pop()!, path, isDir: false });
-const dir = (path: string, children: FileEntry[] = []): FileEntry => ({ name: path.split('/').pop()!, path, isDir: true, children });
+const dir = (path: string, children: FileEntry[] = []): FileEntry => ({
+  name: path.split('/').pop()!,
+  path,
+  isDir: true,
+  children,
+});
 
 const TREE: FileEntry[] = [
   dir('/s/essays', [dir('/s/essays/drafts', [file('/s/essays/drafts/why.md')]), file('/s/essays/main.md')]),

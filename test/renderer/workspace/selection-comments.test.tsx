@@ -60,7 +60,11 @@ describe('placement of the pill', () => {
   it.each([
     ['room above: 38 px above the top', { left: 100, top: 60, bottom: 80 }, { left: 100, top: 22 }],
     ['no room above: 6 px below the bottom', { left: 100, top: 40, bottom: 58 }, { left: 100, top: 64 }],
-    ['10 px from the right edge: moved left to keep 8 px', { left: 990, top: 200, bottom: 220 }, { left: 1000 - 110 - 8, top: 162 }],
+    [
+      '10 px from the right edge: moved left to keep 8 px',
+      { left: 990, top: 200, bottom: 220 },
+      { left: 1000 - 110 - 8, top: 162 },
+    ],
     ['a left of 3 becomes 8', { left: 3, top: 200, bottom: 220 }, { left: 8, top: 162 }],
   ])('%s', (_name, box, expected) => {
     stubLayout({ width: 110, height: 32 });
@@ -90,7 +94,11 @@ describe('placement of the pill', () => {
 describe('placement of the popover', () => {
   it.each([
     ['below the passage by 8', { left: 100, top: 80, bottom: 100 }, { left: 100, top: 108 }],
-    ['past the bottom − 8: above the passage, 8 px clear', { left: 100, top: 540, bottom: 560 }, { left: 100, top: 540 - 200 - 8 }],
+    [
+      'past the bottom − 8: above the passage, 8 px clear',
+      { left: 100, top: 540, bottom: 560 },
+      { left: 100, top: 540 - 200 - 8 },
+    ],
     ['never above 8 px from the top', { left: 100, top: 100, bottom: 500 }, { left: 100, top: 8 }],
     ['past the right edge: moved left', { left: 900, top: 80, bottom: 100 }, { left: 1000 - 320 - 8, top: 108 }],
   ])('%s', (_name, box, expected) => {
@@ -109,14 +117,23 @@ describe('the popover', () => {
     renderWithProviders(
       <>
         <p>outside</p>
-        <CanvasSelectionCommentPopover range={rangeAt({ left: 10, top: 10, bottom: 20 })} selection={selection} onSubmit={onSubmit} onClose={onClose} />
+        <CanvasSelectionCommentPopover
+          range={rangeAt({ left: 10, top: 10, bottom: 20 })}
+          selection={selection}
+          onSubmit={onSubmit}
+          onClose={onClose}
+        />
       </>,
     );
     return { onSubmit, onClose, field: screen.getByPlaceholderText('Leave a comment…') };
   };
 
   it.each([
-    ['200 characters: the first 80, trailing blanks dropped, and "…"', `${'a'.repeat(78)}  ${'b'.repeat(120)}`, `“${'a'.repeat(78)}…”`],
+    [
+      '200 characters: the first 80, trailing blanks dropped, and "…"',
+      `${'a'.repeat(78)}  ${'b'.repeat(120)}`,
+      `“${'a'.repeat(78)}…”`,
+    ],
     ['80 characters: quoted whole', 'c'.repeat(80), `“${'c'.repeat(80)}”`],
   ])('quotes %s', (_name, selection, quoted) => {
     mount(selection);
@@ -264,11 +281,17 @@ describe('commenting on a passage of the preview', () => {
     fireEvent.mouseUp(screen.getByTestId('canvas-preview-content'));
     expect(screen.getByText('“led a robotics club”')).toBeInTheDocument();
 
-    fireEvent.change(screen.getByPlaceholderText('Leave a comment…'), { target: { value: '  say how many members  ' } });
+    fireEvent.change(screen.getByPlaceholderText('Leave a comment…'), {
+      target: { value: '  say how many members  ' },
+    });
     fireEvent.keyDown(screen.getByPlaceholderText('Leave a comment…'), { key: 'Enter' });
     const queued = useUIStore.getState().pendingComments;
     expect(queued).toHaveLength(1);
-    expect(queued[0]).toMatchObject({ filePath: FILE, selection: 'led a robotics club', comment: 'say how many members' });
+    expect(queued[0]).toMatchObject({
+      filePath: FILE,
+      selection: 'led a robotics club',
+      comment: 'say how many members',
+    });
     expect(popover()).toBeNull();
     expect(window.getSelection()?.rangeCount).toBe(0);
     expect(registry.has(SELECTION_COMMENT_HIGHLIGHT)).toBe(false);
@@ -296,7 +319,10 @@ describe('commenting on a passage of the preview', () => {
     ['another file', () => act(() => useUIStore.getState().setActiveFile(OTHER))],
   ])('%s closes the pill and the popover and removes the mark, queuing nothing', async (_name, close) => {
     const registry = installHighlights();
-    await mountPane({ [FILE]: { type: 'markdown', content: TEXT }, [OTHER]: { type: 'markdown', content: 'Other notes' } });
+    await mountPane({
+      [FILE]: { type: 'markdown', content: TEXT },
+      [OTHER]: { type: 'markdown', content: 'Other notes' },
+    });
     await screen.findByText(TEXT);
     selectInPreview(14, 20);
     fireEvent.mouseUp(screen.getByTestId('canvas-preview-content'));

@@ -14,10 +14,20 @@ afterEach(() => window.localStorage.clear());
 
 describe('loadPersisted', () => {
   it.each([
-    ['stored tabs', JSON.stringify({ openTabs: ['/w/a.md', '/w/b.md'], activeTabPath: '/w/b.md' }), ['/w/a.md', '/w/b.md'], '/w/b.md'],
+    [
+      'stored tabs',
+      JSON.stringify({ openTabs: ['/w/a.md', '/w/b.md'], activeTabPath: '/w/b.md' }),
+      ['/w/a.md', '/w/b.md'],
+      '/w/b.md',
+    ],
     ['nothing stored', undefined, [], null],
     ['bad JSON', '{oops', [], null],
-    ['a number among the tabs', JSON.stringify({ openTabs: ['/w/a.md', 3], activeTabPath: '/w/a.md' }), ['/w/a.md'], '/w/a.md'],
+    [
+      'a number among the tabs',
+      JSON.stringify({ openTabs: ['/w/a.md', 3], activeTabPath: '/w/a.md' }),
+      ['/w/a.md'],
+      '/w/a.md',
+    ],
     ['a non-text active path', JSON.stringify({ openTabs: ['/w/a.md'], activeTabPath: 7 }), ['/w/a.md'], null],
     ['tabs that are not a list', JSON.stringify({ openTabs: '/w/a.md', activeTabPath: '/w/z.md' }), [], '/w/z.md'],
   ])('reads %s', async (_, text, openTabs, activeTabPath) => {

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { SkillInfo } from '../../../shared/agent';
 import type { FileEntry } from '../../../shared/files';
 import { getDisplayPath } from '../../lib/paths';
-import { useDismiss } from '../../shell/useDismiss';
+import { useDismiss } from '../../ui/useDismiss';
 import { getLocalizedSkillDescription, getSkillIcon } from './skill-copy';
 
 interface PickListProps<T> {

@@ -16,7 +16,7 @@ import type { SkillInfo } from '../../../shared/agent';
 import type { FileEntry } from '../../../shared/files';
 import { requireApi } from '../../api';
 import { getBaseName, getDisplayPath, isSamePathOrDescendant } from '../../lib/paths';
-import { useStartNewChat } from '../../shell/use-start-new-chat';
+import { useStartNewChat } from '../use-start-new-chat';
 import { useSkillStore } from '../../stores/skill-store';
 import { useStudentStore } from '../../stores/student-store';
 import { useActiveStudent, useUIStore, type PendingComment } from '../../stores/ui-store';

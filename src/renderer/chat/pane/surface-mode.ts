@@ -32,7 +32,13 @@ export interface ComposerStateInput {
 }
 
 /** Streaming does not disable it: the composer refuses to send then and offers Stop. */
-export function isComposerDisabled({ isAborting, hasActiveStudent, activeThreadId, hasSession, draftThreadOpen }: ComposerStateInput): boolean {
+export function isComposerDisabled({
+  isAborting,
+  hasActiveStudent,
+  activeThreadId,
+  hasSession,
+  draftThreadOpen,
+}: ComposerStateInput): boolean {
   if (isAborting || !hasActiveStudent) return true;
   return activeThreadId !== null ? !hasSession : !draftThreadOpen;
 }

@@ -1,6 +1,6 @@
 // Everything the chat pane's view reads and does, in one place.
 import { useCallback, useState } from 'react';
-import { useStartNewChat } from '../../shell/use-start-new-chat';
+import { useStartNewChat } from '../use-start-new-chat';
 import { findThreadIn, useThreadStore } from '../../stores/thread-store';
 import { useActiveStudent, useUIStore } from '../../stores/ui-store';
 import { useChatStore } from '../chat-store';
@@ -49,7 +49,12 @@ export function useChatAreaController(): ChatAreaController {
 
   const [promptPrefill, setPromptPrefill] = useState<PromptPrefill | null>(null);
   const { connectThreadSession, markThreadConnected, clearConnection } = useChatSession();
-  const handleSendMessage = useChatMessageSender({ connectThreadSession, markThreadConnected, clearConnection, setPromptPrefill });
+  const handleSendMessage = useChatMessageSender({
+    connectThreadSession,
+    markThreadConnected,
+    clearConnection,
+    setPromptPrefill,
+  });
   const startNewChatFor = useStartNewChat();
   const startNewChat = useCallback(() => void startNewChatFor(), [startNewChatFor]);
   // A new record every time, so the same prompt picked twice fills the composer twice.

@@ -28,7 +28,8 @@ export function useChatMessageSender({
     async (message, skillName, hiddenContext) => {
       const ui = useUIStore.getState();
       const studentId = ui.activeStudentId;
-      const student = studentId === null ? undefined : useStudentStore.getState().students.find((s) => s.id === studentId);
+      const student =
+        studentId === null ? undefined : useStudentStore.getState().students.find((s) => s.id === studentId);
       if (!student) return false;
       const chat = useChatStore.getState();
 

@@ -1,7 +1,7 @@
 import clsx from 'clsx';
 import { ChevronDown } from 'lucide-react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { useDismiss } from '../../shell/useDismiss';
+import { useDismiss } from '../../ui/useDismiss';
 import { MORE_WORKFLOW_GROUPS, type WorkflowId } from './workflows';
 import { PILL_CLASS } from './SkillPill';
 
@@ -45,7 +45,10 @@ export function MorePill({ label, onPick }: MorePillProps) {
         className={clsx(PILL_CLASS, open && 'border-terra-500 text-accent-ink ring-2 ring-terra-500/25')}
       >
         {label}
-        <ChevronDown aria-hidden="true" className={clsx('size-4 motion-safe:transition-transform', open && 'rotate-180')} />
+        <ChevronDown
+          aria-hidden="true"
+          className={clsx('size-4 motion-safe:transition-transform', open && 'rotate-180')}
+        />
       </button>
       {open && (
         <div
@@ -56,8 +59,15 @@ export function MorePill({ label, onPick }: MorePillProps) {
           className="more-menu absolute z-30 overflow-y-auto rounded-xl border border-border bg-surface-raised p-1.5 text-left shadow-lg"
         >
           {MORE_WORKFLOW_GROUPS.map((group, index) => (
-            <div key={group.label} role="group" aria-label={group.label} className={clsx(index > 0 && 'mt-1.5 border-t border-border pt-1.5')}>
-              <div className="px-2.5 pt-1 pb-1 text-2xs font-semibold tracking-wider text-muted uppercase">{group.label}</div>
+            <div
+              key={group.label}
+              role="group"
+              aria-label={group.label}
+              className={clsx(index > 0 && 'mt-1.5 border-t border-border pt-1.5')}
+            >
+              <div className="px-2.5 pt-1 pb-1 text-2xs font-semibold tracking-wider text-muted uppercase">
+                {group.label}
+              </div>
               {group.items.map(({ id, label: itemLabel, icon: Icon }) => (
                 <button
                   key={id}

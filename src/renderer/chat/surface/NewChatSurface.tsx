@@ -25,7 +25,13 @@ export function firstNameOf(name: string | null): string {
   return name.split(/\s/, 1)[0] ?? '';
 }
 
-export function NewChatSurface({ mode, studentName, composer, onStartNewChat, onSamplePromptSelect }: NewChatSurfaceProps) {
+export function NewChatSurface({
+  mode,
+  studentName,
+  composer,
+  onStartNewChat,
+  onSamplePromptSelect,
+}: NewChatSurfaceProps) {
   const { t } = useTranslation('chat');
   // Kept across changes of mode and student while the surface stays on screen.
   const [workflow, setWorkflow] = useState<WorkflowId | null>(null);
@@ -81,7 +87,13 @@ export function NewChatSurface({ mode, studentName, composer, onStartNewChat, on
   );
 }
 
-function SamplePrompts({ workflow, onSelect }: { workflow: WorkflowId; onSelect: ((text: string) => void) | undefined }) {
+function SamplePrompts({
+  workflow,
+  onSelect,
+}: {
+  workflow: WorkflowId;
+  onSelect: ((text: string) => void) | undefined;
+}) {
   const { t } = useTranslation('chat');
   const label = t('shell.samplePromptsLabel');
   return (

@@ -81,7 +81,13 @@ function MapPicture() {
       </text>
       <g filter="url(#orvo-map-shadow)">
         {LANDS.map((d) => (
-          <path key={d} d={d} fill="url(#orvo-map-land)" strokeWidth="1.2" style={{ stroke: 'var(--color-border-strong)', strokeOpacity: 0.6 }} />
+          <path
+            key={d}
+            d={d}
+            fill="url(#orvo-map-land)"
+            strokeWidth="1.2"
+            style={{ stroke: 'var(--color-border-strong)', strokeOpacity: 0.6 }}
+          />
         ))}
       </g>
       {ROUTES.map((d) => (
@@ -150,7 +156,9 @@ export function InteractiveWorldMap({ activeFeature, onFeatureChange, labelFor, 
         <p className="mt-4 text-2xs font-semibold tracking-[0.14em] text-accent-ink uppercase">
           {t('onboarding:highlightEyebrow')}
         </p>
-        <p className="mt-1.5 font-display text-xl leading-snug font-semibold text-balance text-ink">{labelFor(active.key)}</p>
+        <p className="mt-1.5 font-display text-xl leading-snug font-semibold text-balance text-ink">
+          {labelFor(active.key)}
+        </p>
         <p className="mt-2 text-sm text-pretty text-muted">{detailFor(active.key)}</p>
       </div>
     </div>

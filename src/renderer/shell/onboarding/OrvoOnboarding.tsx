@@ -35,7 +35,10 @@ export function OrvoOnboarding({ onGetStarted }: OrvoOnboardingProps) {
           data-testid="onboarding-badge"
           className="hidden items-center gap-2 rounded-full border border-border bg-surface-raised/70 px-3.5 py-1.5 text-xs font-medium text-muted shadow-sm backdrop-blur sm:flex"
         >
-          <span aria-hidden="true" className="size-1.5 rounded-full bg-terra-500 shadow-[0_0_0_3px_color-mix(in_srgb,var(--color-terra-500)_20%,transparent)]" />
+          <span
+            aria-hidden="true"
+            className="size-1.5 rounded-full bg-terra-500 shadow-[0_0_0_3px_color-mix(in_srgb,var(--color-terra-500)_20%,transparent)]"
+          />
           {t('badge')}
         </div>
       </header>
@@ -55,7 +58,11 @@ export function OrvoOnboarding({ onGetStarted }: OrvoOnboardingProps) {
             <span className="block whitespace-nowrap">{t('headline.line1')}</span>
             <span className={`block pl-[0.55em] whitespace-nowrap text-terra-500 ${slant}`}>{t('headline.line2')}</span>
           </h1>
-          <p className={`${RISE} mt-7 max-w-[30rem] text-lg leading-relaxed text-pretty text-muted [animation-delay:120ms]`}>{t('tagline')}</p>
+          <p
+            className={`${RISE} mt-7 max-w-[30rem] text-lg leading-relaxed text-pretty text-muted [animation-delay:120ms]`}
+          >
+            {t('tagline')}
+          </p>
           <div className={`${RISE} mt-10 flex flex-wrap items-center gap-x-6 gap-y-4 [animation-delay:180ms]`}>
             <button
               type="button"

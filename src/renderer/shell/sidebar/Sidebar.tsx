@@ -2,9 +2,9 @@ import clsx from 'clsx';
 import { PanelLeftClose, PanelLeftOpen, Settings } from 'lucide-react';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ConfirmDialog } from '../ConfirmDialog';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { NewStudentDialog } from '../NewStudentDialog';
-import { RenameDialog } from '../RenameDialog';
+import { RenameDialog } from '../../ui/RenameDialog';
 import { SidebarOrvoLogo } from '../SidebarOrvoLogo';
 import { archiveDialogCopy, renameDialogCopy } from './dialog-copy';
 import { SidebarNav } from './SidebarNav';
@@ -44,7 +44,12 @@ export function Sidebar({ onOpenOnboarding }: SidebarProps) {
         }}
         className="relative flex h-full shrink-0 flex-col overflow-hidden border-r border-border bg-neutral-100 text-ink"
       >
-        <div className={clsx('flex h-11 shrink-0 items-center border-b border-border px-2', collapsed ? 'justify-center' : 'justify-between pl-3')}>
+        <div
+          className={clsx(
+            'flex h-11 shrink-0 items-center border-b border-border px-2',
+            collapsed ? 'justify-center' : 'justify-between pl-3',
+          )}
+        >
           {!collapsed && <SidebarOrvoLogo onClick={onOpenOnboarding} />}
           <button
             type="button"

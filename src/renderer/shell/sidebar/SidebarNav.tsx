@@ -15,7 +15,10 @@ export interface SidebarNavProps {
 }
 
 /** A tab's entry is lit only while its page is what the main column shows. */
-export function tabHighlighted(tab: ActiveTab, props: Pick<SidebarNavProps, 'activeTab' | 'studentProfileOpen' | 'wikiOpen'>): boolean {
+export function tabHighlighted(
+  tab: ActiveTab,
+  props: Pick<SidebarNavProps, 'activeTab' | 'studentProfileOpen' | 'wikiOpen'>,
+): boolean {
   return props.activeTab === tab && !props.studentProfileOpen && !props.wikiOpen;
 }
 
@@ -31,8 +34,19 @@ export function SidebarNav(props: SidebarNavProps) {
         <SquarePen aria-hidden="true" className="size-4" />
         {t('sidebar:newChat')}
       </button>
-      <OrvoNavButton icon={<Search className="size-4" />} label={t('sidebar:searchChats')} kbd="⌘K" active={false} onClick={props.onSearch} />
-      <OrvoNavButton icon={<BookOpen className="size-4" />} label={t('sidebar:wiki.label')} active={props.wikiOpen} onClick={props.onWiki} />
+      <OrvoNavButton
+        icon={<Search className="size-4" />}
+        label={t('sidebar:searchChats')}
+        kbd="⌘K"
+        active={false}
+        onClick={props.onSearch}
+      />
+      <OrvoNavButton
+        icon={<BookOpen className="size-4" />}
+        label={t('sidebar:wiki.label')}
+        active={props.wikiOpen}
+        onClick={props.onWiki}
+      />
       <OrvoNavButton
         icon={<Sparkles className="size-4" />}
         label={t('skills:page.title')}

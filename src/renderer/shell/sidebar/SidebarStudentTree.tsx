@@ -16,7 +16,8 @@ import {
 import { pointerAnchor, type AnchorRect } from './menu-placement';
 import { StudentMenu } from './StudentMenu';
 import { ThreadContextMenu } from './ThreadContextMenu';
-import { getStudentInitial, isStudentUrgent, type PinnedItem } from './tree-data';
+import { getStudentInitial, isStudentUrgent } from '../../lib/students';
+import type { PinnedItem } from './tree-data';
 
 const NO_APPLICATIONS: readonly Application[] = [];
 const NO_THREADS: readonly StoreThread[] = [];
@@ -294,7 +295,9 @@ export const SidebarStudentRow = memo(function SidebarStudentRow(props: SidebarS
           <span className={clsx('min-w-0 flex-1 truncate', active ? 'font-medium text-ink' : 'text-neutral-800')}>
             {student.name}
           </span>
-          {urgent && !menuOpen && <Flag role="img" aria-label={t('aria.urgent')} className="size-3.5 shrink-0 fill-danger/20 text-danger" />}
+          {urgent && !menuOpen && (
+            <Flag role="img" aria-label={t('aria.urgent')} className="size-3.5 shrink-0 fill-danger/20 text-danger" />
+          )}
         </div>
         {pinned && pin}
         <RowHoverActions expanded={menuOpen}>

@@ -36,7 +36,12 @@ export function MenuButton({ icon, label, sub, kbd, onClick }: MenuButtonProps) 
         {sub && <span className="block truncate text-2xs text-muted">{sub}</span>}
       </span>
       {kbd && (
-        <kbd aria-hidden="true" className="shrink-0 rounded border border-border bg-surface px-1.5 font-body text-2xs leading-4 text-muted">{kbd}</kbd>
+        <kbd
+          aria-hidden="true"
+          className="shrink-0 rounded border border-border bg-surface px-1.5 font-body text-2xs leading-4 text-muted"
+        >
+          {kbd}
+        </kbd>
       )}
     </button>
   );
@@ -100,7 +105,12 @@ export function StudentMenu(props: StudentMenuProps) {
         sub={t('menu.openProfile.sub')}
         onClick={props.onOpenProfile}
       />
-      <MenuButton icon={<SquarePen className="size-4" />} label={t('menu.startNewChat')} kbd="⌘N" onClick={props.onNewChat} />
+      <MenuButton
+        icon={<SquarePen className="size-4" />}
+        label={t('menu.startNewChat')}
+        kbd="⌘N"
+        onClick={props.onNewChat}
+      />
       {separator}
       <MenuSectionLabel>{t('menu.sections.manage')}</MenuSectionLabel>
       <MenuButton

@@ -2,7 +2,7 @@ import { Archive, MailOpen, Pencil, Pin, PinOff } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
-import { useDismiss } from '../useDismiss';
+import { useDismiss } from '../../ui/useDismiss';
 import { MenuButton } from './StudentMenu';
 import { THREAD_MENU_MIN_WIDTH, placeThreadMenu, type Position } from './menu-placement';
 
@@ -18,7 +18,16 @@ export interface ThreadContextMenuProps {
 }
 
 /** Fixed at the pointer, so it stays put when the page scrolls. */
-export function ThreadContextMenu({ x, y, pinned, onTogglePin, onRename, onArchive, onMarkUnread, onClose }: ThreadContextMenuProps) {
+export function ThreadContextMenu({
+  x,
+  y,
+  pinned,
+  onTogglePin,
+  onRename,
+  onArchive,
+  onMarkUnread,
+  onClose,
+}: ThreadContextMenuProps) {
   const { t } = useTranslation('sidebar');
   const ref = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<Position>({ left: x, top: y });
@@ -51,9 +60,17 @@ export function ThreadContextMenu({ x, y, pinned, onTogglePin, onRename, onArchi
         onClick={choose(onTogglePin)}
       />
       <MenuButton icon={<Pencil className="size-4" />} label={t('contextMenu.renameChat')} onClick={choose(onRename)} />
-      <MenuButton icon={<Archive className="size-4" />} label={t('contextMenu.archiveChat')} onClick={choose(onArchive)} />
+      <MenuButton
+        icon={<Archive className="size-4" />}
+        label={t('contextMenu.archiveChat')}
+        onClick={choose(onArchive)}
+      />
       <div role="separator" className="mx-1 my-1 h-px bg-border" />
-      <MenuButton icon={<MailOpen className="size-4" />} label={t('contextMenu.markAsUnread')} onClick={choose(onMarkUnread)} />
+      <MenuButton
+        icon={<MailOpen className="size-4" />}
+        label={t('contextMenu.markAsUnread')}
+        onClick={choose(onMarkUnread)}
+      />
     </div>,
     document.body,
   );

@@ -3,7 +3,7 @@
 // shows a failure in the frame's notice instead of losing it.
 import type { Student } from '../../../shared/types';
 import { confirmLeave, useStudentStore, useThreadStore, useUIStore, type StoreThread } from '../../stores';
-import { showErrorNotice } from '../error-notice';
+import { showErrorNotice } from '../../ui/error-notice';
 import { listedThreadsOf, type SidebarLists } from './tree-data';
 
 export interface SidebarMoment extends Pick<SidebarLists, 'sortedStudents' | 'sortedThreads'> {
@@ -14,8 +14,7 @@ export interface SidebarMoment extends Pick<SidebarLists, 'sortedStudents' | 'so
 export type RenameTarget = { kind: 'student'; student: Student } | { kind: 'thread'; thread: StoreThread };
 
 export type ArchiveConfirm =
-  | { kind: 'student'; student: Student; threadCount: number }
-  | { kind: 'thread'; thread: StoreThread };
+  { kind: 'student'; student: Student; threadCount: number } | { kind: 'thread'; thread: StoreThread };
 
 const nowText = () => new Date().toISOString();
 
@@ -30,7 +29,11 @@ async function loadApplicationsShown(studentId: string): Promise<boolean> {
   }
 }
 
-export async function selectStudent(studentId: string, moment: SidebarMoment, openStudent: (id: string) => void): Promise<void> {
+export async function selectStudent(
+  studentId: string,
+  moment: SidebarMoment,
+  openStudent: (id: string) => void,
+): Promise<void> {
   if (moment.activeStudentId !== studentId) {
     useUIStore.getState().setActiveStudent(studentId);
     // The student is active already, so its row opens even when the load fails.
@@ -93,7 +96,8 @@ export async function markThreadUnread(thread: StoreThread): Promise<void> {
 export function profileThreadId(studentId: string, moment: SidebarMoment): string | null {
   const listed = listedThreadsOf(moment, studentId);
   const { activeStudentId, activeThreadId } = moment;
-  if (activeStudentId === studentId && activeThreadId && listed.some((t) => t.id === activeThreadId)) return activeThreadId;
+  if (activeStudentId === studentId && activeThreadId && listed.some((t) => t.id === activeThreadId))
+    return activeThreadId;
   return listed[0]?.id ?? null;
 }
 

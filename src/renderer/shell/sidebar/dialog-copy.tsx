@@ -53,6 +53,14 @@ export interface RenameDialogCopy {
 
 export function renameDialogCopy(state: RenameTarget, t: T): RenameDialogCopy {
   return state.kind === 'student'
-    ? { title: t('sidebar:rename.studentTitle'), label: t('sidebar:rename.studentLabel'), initialValue: state.student.name }
-    : { title: t('sidebar:rename.threadTitle'), label: t('sidebar:rename.threadLabel'), initialValue: state.thread.title };
+    ? {
+        title: t('sidebar:rename.studentTitle'),
+        label: t('sidebar:rename.studentLabel'),
+        initialValue: state.student.name,
+      }
+    : {
+        title: t('sidebar:rename.threadTitle'),
+        label: t('sidebar:rename.threadLabel'),
+        initialValue: state.thread.title,
+      };
 }

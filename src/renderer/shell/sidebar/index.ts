@@ -11,14 +11,6 @@ export {
 } from './use-sidebar-layout';
 export { useSidebarStudentTree } from './use-sidebar-student-tree';
 export { useSidebarStudentMenu } from './use-sidebar-student-menu';
-export {
-  deriveSidebarLists,
-  getStudentInitial,
-  hasUrgentApplication,
-  isStudentUrgent,
-  sortByPinAndUpdated,
-  type PinnedItem,
-  type SidebarLists,
-} from './tree-data';
+export { deriveSidebarLists, sortByPinAndUpdated, type PinnedItem, type SidebarLists } from './tree-data';
 export { archiveDialogCopy, renameDialogCopy } from './dialog-copy';
 export { MENU_WIDTH, VIEWPORT_PADDING } from './menu-placement';

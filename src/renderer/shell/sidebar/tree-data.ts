@@ -1,7 +1,6 @@
-// Order, pins and urgency of the sidebar's students and chats. Pure, so one pass per store change
+// Order and pins of the sidebar's students and chats. Pure, so one pass per store change
 // serves every row.
-import type { Application, Student } from '../../../shared/types';
-import { daysUntilDeadline } from '../../lib/dates';
+import type { Student } from '../../../shared/types';
 import type { StoreThread, ThreadMap } from '../../stores';
 
 interface Orderable {
@@ -61,29 +60,3 @@ export function deriveSidebarLists(students: readonly Student[], allThreads: Thr
 export function listedThreadsOf(lists: Pick<SidebarLists, 'sortedThreads'>, studentId: string): readonly StoreThread[] {
   return lists.sortedThreads.get(studentId) ?? NO_THREADS;
 }
-
-/** The avatar letter: the trimmed name's first character in upper case, "?" for a blank name. */
-export function getStudentInitial(student: Pick<Student, 'name'>): string {
-  const first = Array.from(student.name.trim())[0];
-  return first ? first.toUpperCase() : '?';
-}
-
-const URGENT_STATUSES = new Set(['drafting', 'shortlisted']);
-const URGENT_DAYS = 7;
-
-/** An application still being worked on whose deadline is today or within the next seven days. */
-export function hasUrgentApplication(applications: readonly Pick<Application, 'status' | 'deadline'>[]): boolean {
-  return applications.some((application) => {
-    if (!URGENT_STATUSES.has(application.status)) return false;
-    const days = daysUntilDeadline(application.deadline);
-    return days !== null && days >= 0 && days <= URGENT_DAYS;
-  });
-}
-
-export function isStudentUrgent(
-  student: Pick<Student, 'isUrgent'>,
-  applications: readonly Pick<Application, 'status' | 'deadline'>[] = [],
-): boolean {
-  return student.isUrgent || hasUrgentApplication(applications);
-}
-

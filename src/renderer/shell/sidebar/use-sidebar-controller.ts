@@ -3,7 +3,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Student } from '../../../shared/types';
 import { useStudentStore, useUIStore, type StoreThread } from '../../stores';
-import { useStartNewChat } from '../use-start-new-chat';
+import { useStartNewChat } from '../../chat';
 import * as actions from './actions';
 import type { ArchiveConfirm, RenameTarget, SidebarMoment } from './actions';
 import { listedThreadsOf } from './tree-data';
@@ -57,7 +57,8 @@ export function useSidebarController() {
         void startNewChat(studentId ? { studentId } : undefined);
       },
       selectStudent: (studentId: string) => void actions.selectStudent(studentId, momentRef.current, openStudent),
-      selectThread: (studentId: string, threadId: string) => void actions.selectThread(studentId, threadId, momentRef.current),
+      selectThread: (studentId: string, threadId: string) =>
+        void actions.selectThread(studentId, threadId, momentRef.current),
       toggleStudentPin: (student: Student) => void actions.toggleStudentPin(student, closeMenu),
       toggleThreadPin: (thread: StoreThread) => void actions.toggleThreadPin(thread),
       openProfile: (studentId: string) => void actions.openProfile(studentId, momentRef.current),
@@ -76,7 +77,11 @@ export function useSidebarController() {
         void actions.confirmRename(target, value);
       },
       archiveStudent: (student: Student) => {
-        setArchiveConfirm({ kind: 'student', student, threadCount: listedThreadsOf(momentRef.current, student.id).length });
+        setArchiveConfirm({
+          kind: 'student',
+          student,
+          threadCount: listedThreadsOf(momentRef.current, student.id).length,
+        });
         closeMenu();
       },
       archiveThread: (thread: StoreThread) => setArchiveConfirm({ kind: 'thread', thread }),

@@ -20,7 +20,9 @@ export const SIDEBAR_WINDOW_CAP = `max(${SIDEBAR_MIN_WIDTH}px, calc(100vw - 360p
 export function parseStoredWidth(stored: string | null): number {
   if (stored === null || stored.trim() === '') return SIDEBAR_DEFAULT_WIDTH;
   const width = Number(stored);
-  return Number.isFinite(width) && width >= SIDEBAR_MIN_WIDTH && width <= SIDEBAR_MAX_WIDTH ? width : SIDEBAR_DEFAULT_WIDTH;
+  return Number.isFinite(width) && width >= SIDEBAR_MIN_WIDTH && width <= SIDEBAR_MAX_WIDTH
+    ? width
+    : SIDEBAR_DEFAULT_WIDTH;
 }
 
 export function clampSidebarWidth(x: number): number {

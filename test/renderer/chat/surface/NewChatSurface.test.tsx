@@ -34,9 +34,30 @@ const promptCards = () => within(screen.getByRole('region', { name: 'Try one of 
 
 describe('modes', () => {
   it.each([
-    ['no-student', 'Pick a student to begin.', 'Use “New student” in the Students section to set up a workspace, then start chatting.', false, false, false],
-    ['no-thread', 'Ready when Ana is.', 'Start with a draft, a school list, or one rough question.', false, true, false],
-    ['fresh-thread', 'Ready when Ana is.', 'Start with a draft, a school list, or one rough question.', true, false, true],
+    [
+      'no-student',
+      'Pick a student to begin.',
+      'Use “New student” in the Students section to set up a workspace, then start chatting.',
+      false,
+      false,
+      false,
+    ],
+    [
+      'no-thread',
+      'Ready when Ana is.',
+      'Start with a draft, a school list, or one rough question.',
+      false,
+      true,
+      false,
+    ],
+    [
+      'fresh-thread',
+      'Ready when Ana is.',
+      'Start with a draft, a school list, or one rough question.',
+      true,
+      false,
+      true,
+    ],
   ] as const)('%s', (mode, title, description, composer, button, pills) => {
     show({ mode, composer: mode === 'fresh-thread' ? <textarea aria-label="composer" /> : null });
     expect(heading()).toBe(title);
@@ -79,7 +100,13 @@ describe('workflows and prompts', () => {
     expect(onSamplePromptSelect.mock.calls).toEqual([[first.textContent], [first.textContent]]);
 
     rerender(
-      <NewChatSurface mode="fresh-thread" studentName="Mei Lin" composer={null} onStartNewChat={() => undefined} onSamplePromptSelect={onSamplePromptSelect} />,
+      <NewChatSurface
+        mode="fresh-thread"
+        studentName="Mei Lin"
+        composer={null}
+        onStartNewChat={() => undefined}
+        onSamplePromptSelect={onSamplePromptSelect}
+      />,
     );
     expect(heading()).toBe('Ready when Mei is.');
     expect(promptCards()).toHaveLength(4);
@@ -116,7 +143,12 @@ describe('workflows and prompts', () => {
     const all = Object.values(WORKFLOW_IDS);
     expect(all).toHaveLength(14);
     expect([...listed].sort()).toEqual([...all].sort());
-    expect(MORE_WORKFLOW_GROUPS.map((group) => group.label)).toEqual(['Writing', 'Research', 'Interview', 'Operations']);
+    expect(MORE_WORKFLOW_GROUPS.map((group) => group.label)).toEqual([
+      'Writing',
+      'Research',
+      'Interview',
+      'Operations',
+    ]);
     expect(NEW_CHAT_SKILL_PILLS.map((pill) => pill.workflow)).toEqual([
       'extract-cv-highlights',
       'draft-recommender-email',
@@ -144,6 +176,10 @@ describe('workflows and prompts', () => {
     expect(within(menu).getByRole('menuitem', { name: 'Draft Statement of Purpose' })).toBeInTheDocument();
     await user.click(within(menu).getByRole('menuitem', { name: 'Review essay' }));
     const region = screen.getByRole('region', { name: '试试这些' });
-    expect(within(region).getAllByRole('button').map((b) => b.textContent)).toEqual([...SAMPLE_PROMPTS_BY_WORKFLOW['review-essay']]);
+    expect(
+      within(region)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([...SAMPLE_PROMPTS_BY_WORKFLOW['review-essay']]);
   });
 });

@@ -4,10 +4,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UiLanguage } from '../../../../src/renderer/i18n';
-import { ErrorNotice } from '../../../../src/renderer/shell';
+import { ErrorNotice } from '../../../../src/renderer/ui';
 import { Sidebar, deriveSidebarLists } from '../../../../src/renderer/shell/sidebar';
 import { confirmArchive, profileThreadId, type SidebarMoment } from '../../../../src/renderer/shell/sidebar/actions';
-import { useErrorNoticeStore } from '../../../../src/renderer/shell/error-notice';
+import { useErrorNoticeStore } from '../../../../src/renderer/ui/error-notice';
 import { useStudentStore, useThreadStore, useUIStore } from '../../../../src/renderer/stores';
 import type { FakeRoster } from '../../../support/fake-api';
 import { dragCovers, renderWithProviders } from '../../../support/render';
@@ -97,20 +97,23 @@ describe('each showing', () => {
 });
 
 describe('rows', () => {
-  it.each(['en', 'zh-Hans'] as const)('in %s: "Untitled chat" under the student, "New thread" in Pinned, English time lines', async (language) => {
-    await showSidebar((r) => {
-      r.addStudent({ id: 'ana', name: 'Ana' });
-      r.addThread({ studentId: 'ana', title: '', updatedAt: ago(25 * HOUR), pinnedAt: ago(HOUR) });
-      r.addThread({ studentId: 'ana', title: 'Fresh', updatedAt: ago(30_000) });
-    }, language);
-    act(() => useUIStore.setState({ activeStudentId: 'ana' }));
-    const untitled = language === 'en' ? 'Untitled chat' : '未命名对话';
-    expect(within(box(untitled)).getByText('yesterday')).toBeInTheDocument();
-    expect(within(box('Fresh')).getByText('now')).toBeInTheDocument();
-    const pinned = row('New thread');
-    expect(within(pinned).getByText('Ana')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: language === 'en' ? 'Pinned' : '已置顶' })).toBeInTheDocument();
-  });
+  it.each(['en', 'zh-Hans'] as const)(
+    'in %s: "Untitled chat" under the student, "New thread" in Pinned, English time lines',
+    async (language) => {
+      await showSidebar((r) => {
+        r.addStudent({ id: 'ana', name: 'Ana' });
+        r.addThread({ studentId: 'ana', title: '', updatedAt: ago(25 * HOUR), pinnedAt: ago(HOUR) });
+        r.addThread({ studentId: 'ana', title: 'Fresh', updatedAt: ago(30_000) });
+      }, language);
+      act(() => useUIStore.setState({ activeStudentId: 'ana' }));
+      const untitled = language === 'en' ? 'Untitled chat' : '未命名对话';
+      expect(within(box(untitled)).getByText('yesterday')).toBeInTheDocument();
+      expect(within(box('Fresh')).getByText('now')).toBeInTheDocument();
+      const pinned = row('New thread');
+      expect(within(pinned).getByText('Ana')).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: language === 'en' ? 'Pinned' : '已置顶' })).toBeInTheDocument();
+    },
+  );
 
   it('opening a read chat writes nothing; an unread one is cleared with one write', async () => {
     const { fake, user } = await showSidebar((r) => {
@@ -190,7 +193,11 @@ describe('navigation', () => {
     expect(fireEvent.mouseDown(separator)).toBe(false);
     expect(dragCovers()).toEqual([{ position: 'fixed', inset: '0', cursor: 'col-resize' }]);
     // Nothing the whole page or the whole sidebar inherits changes for the drag.
-    expect([document.body.style.cursor, document.body.style.userSelect, document.documentElement.style.userSelect]).toEqual(['', '', '']);
+    expect([
+      document.body.style.cursor,
+      document.body.style.userSelect,
+      document.documentElement.style.userSelect,
+    ]).toEqual(['', '', '']);
     expect(screen.getByTestId('sidebar').className).toBe(sidebarClasses);
     fireEvent.mouseMove(window, { clientX: 333, buttons: 1 });
     expect(screen.getByTestId('sidebar')).toHaveStyle({ width: '333px', transition: 'none' });
@@ -262,40 +269,88 @@ describe('menus', () => {
   const studentMenu = 'student-menu';
   const waysOfOpening: [string, string, () => HTMLElement, 'right' | 'left'][] = [
     ['chat row, its own button', chatMenu, () => row('Essay plan'), 'right'],
-    ['chat row, its pin button', chatMenu, () => within(box('Essay plan')).getByRole('button', { name: 'Pin chat' }), 'right'],
-    ['chat row, its archive button', chatMenu, () => within(box('Essay plan')).getByRole('button', { name: 'Archive chat' }), 'right'],
+    [
+      'chat row, its pin button',
+      chatMenu,
+      () => within(box('Essay plan')).getByRole('button', { name: 'Pin chat' }),
+      'right',
+    ],
+    [
+      'chat row, its archive button',
+      chatMenu,
+      () => within(box('Essay plan')).getByRole('button', { name: 'Archive chat' }),
+      'right',
+    ],
     ['pinned chat row, its own button', chatMenu, () => row('Pinned one'), 'right'],
-    ['pinned chat row, its unpin button', chatMenu, () => within(box('Pinned one')).getByRole('button', { name: 'Unpin chat' }), 'right'],
-    ['pinned chat row, its archive button', chatMenu, () => within(box('Pinned one')).getByRole('button', { name: 'Archive chat' }), 'right'],
+    [
+      'pinned chat row, its unpin button',
+      chatMenu,
+      () => within(box('Pinned one')).getByRole('button', { name: 'Unpin chat' }),
+      'right',
+    ],
+    [
+      'pinned chat row, its archive button',
+      chatMenu,
+      () => within(box('Pinned one')).getByRole('button', { name: 'Archive chat' }),
+      'right',
+    ],
     ['student row, its own button', studentMenu, () => row('Ana'), 'right'],
-    ['student row, its chevron', studentMenu, () => within(box('Ana')).getByRole('button', { name: 'Collapse' }), 'right'],
-    ['student row, its pin button', studentMenu, () => within(box('Ana')).getByRole('button', { name: 'Pin to top' }), 'right'],
-    ['student row, its new-chat button', studentMenu, () => within(box('Ana')).getByRole('button', { name: 'New chat with Ana' }), 'right'],
-    ['student row, its More button', studentMenu, () => within(box('Ana')).getByRole('button', { name: 'More' }), 'right'],
-    ['student row, a click on More', studentMenu, () => within(box('Ana')).getByRole('button', { name: 'More' }), 'left'],
+    [
+      'student row, its chevron',
+      studentMenu,
+      () => within(box('Ana')).getByRole('button', { name: 'Collapse' }),
+      'right',
+    ],
+    [
+      'student row, its pin button',
+      studentMenu,
+      () => within(box('Ana')).getByRole('button', { name: 'Pin to top' }),
+      'right',
+    ],
+    [
+      'student row, its new-chat button',
+      studentMenu,
+      () => within(box('Ana')).getByRole('button', { name: 'New chat with Ana' }),
+      'right',
+    ],
+    [
+      'student row, its More button',
+      studentMenu,
+      () => within(box('Ana')).getByRole('button', { name: 'More' }),
+      'right',
+    ],
+    [
+      'student row, a click on More',
+      studentMenu,
+      () => within(box('Ana')).getByRole('button', { name: 'More' }),
+      'left',
+    ],
   ];
 
-  it.each(waysOfOpening)('opened by the %s: Escape closes the menu and leaves the focus there; so does a click outside', async (_way, menu, target, button) => {
-    const { user } = await showSidebar(seedTwo);
-    await user.click(row('Ana'));
-    const open = async () => {
-      const element = target();
-      await user.pointer({ keys: button === 'right' ? '[MouseRight]' : '[MouseLeft]', target: element });
-      expect(screen.getByTestId(menu)).toBeInTheDocument();
-      return element;
-    };
+  it.each(waysOfOpening)(
+    'opened by the %s: Escape closes the menu and leaves the focus there; so does a click outside',
+    async (_way, menu, target, button) => {
+      const { user } = await showSidebar(seedTwo);
+      await user.click(row('Ana'));
+      const open = async () => {
+        const element = target();
+        await user.pointer({ keys: button === 'right' ? '[MouseRight]' : '[MouseLeft]', target: element });
+        expect(screen.getByTestId(menu)).toBeInTheDocument();
+        return element;
+      };
 
-    const opener = await open();
-    // Pressing the mouse on a button focuses it, as Chromium does, so the key starts there.
-    expect(document.activeElement).toBe(opener);
-    await user.keyboard('{Escape}');
-    expect(screen.queryByRole('menu')).toBeNull();
-    expect(document.activeElement).toBe(opener);
+      const opener = await open();
+      // Pressing the mouse on a button focuses it, as Chromium does, so the key starts there.
+      expect(document.activeElement).toBe(opener);
+      await user.keyboard('{Escape}');
+      expect(screen.queryByRole('menu')).toBeNull();
+      expect(document.activeElement).toBe(opener);
 
-    await open();
-    await user.click(screen.getByRole('heading', { name: 'Students' }));
-    expect(screen.queryByRole('menu')).toBeNull();
-  });
+      await open();
+      await user.click(screen.getByRole('heading', { name: 'Students' }));
+      expect(screen.queryByRole('menu')).toBeNull();
+    },
+  );
 
   it('"Mark as unread" writes for a read chat only; the chat menu closes on Escape', async () => {
     const { fake, user } = await showSidebar(seedTwo);
@@ -322,7 +377,11 @@ describe('menus', () => {
     await user.click(row('Essay plan'));
     await user.click(within(await openMenu(user, 'Ben')).getByRole('menuitem', { name: /Open profile/ }));
     await waitFor(() => expect(useUIStore.getState().studentProfileOpen).toBe(true));
-    expect(useUIStore.getState()).toMatchObject({ activeStudentId: 'ben', activeThreadId: 'b2', profileSection: 'student-md' });
+    expect(useUIStore.getState()).toMatchObject({
+      activeStudentId: 'ben',
+      activeThreadId: 'b2',
+      profileSection: 'student-md',
+    });
     expect(fake.callsOf('application.list').at(-1)).toEqual(['ben']);
     expect(screen.queryByRole('menu')).toBeNull();
   });
@@ -356,7 +415,9 @@ describe('menus', () => {
     await user.click(within(await openMenu(user, 'Ana')).getByRole('menuitem', { name: 'Mark as urgent' }));
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(fake.callsOf('student.update')).toEqual([['ana', { isUrgent: true }]]);
-    expect(within(await openMenu(user, 'Ana')).getByRole('menuitem', { name: 'Clear urgent flag' })).toBeInTheDocument();
+    expect(
+      within(await openMenu(user, 'Ana')).getByRole('menuitem', { name: 'Clear urgent flag' }),
+    ).toBeInTheDocument();
   });
 });
 
@@ -379,13 +440,49 @@ describe('archiving and moving on', () => {
     r.addThread({ id: 'c1', studentId: 'cai', title: 'C1' });
   };
   const cases: Case[] = [
-    { name: 'the active chat: the pinned other chat opens', archive: { kind: 'thread', id: 'a1' }, active: { studentId: 'ana', threadId: 'a1' }, expected: { studentId: 'ana', threadId: 'a2' } },
-    { name: 'the only chat: the student stays with no chat', archive: { kind: 'thread', id: 'c1' }, active: { studentId: 'cai', threadId: 'c1' }, expected: { studentId: 'cai', threadId: null } },
-    { name: 'a chat not open: nothing moves', archive: { kind: 'thread', id: 'a3' }, active: { studentId: 'ana', threadId: 'a1' }, expected: { studentId: 'ana', threadId: 'a1' } },
-    { name: 'the active student: the first other opens on its first chat', archive: { kind: 'student', id: 'ben' }, active: { studentId: 'ben', threadId: null }, expected: { studentId: 'ana', threadId: 'a2' } },
-    { name: 'the active student: the next without chats opens on none', archive: { kind: 'student', id: 'ana' }, active: { studentId: 'ana', threadId: 'a1' }, expected: { studentId: 'ben', threadId: null } },
-    { name: 'a student not active: nothing moves', archive: { kind: 'student', id: 'cai' }, active: { studentId: 'ana', threadId: 'a1' }, expected: { studentId: 'ana', threadId: 'a1' } },
-    { name: 'a failed load: the next student is active with no chat', archive: { kind: 'student', id: 'ben' }, active: { studentId: 'ben', threadId: null }, failLoad: true, expected: { studentId: 'ana', threadId: null } },
+    {
+      name: 'the active chat: the pinned other chat opens',
+      archive: { kind: 'thread', id: 'a1' },
+      active: { studentId: 'ana', threadId: 'a1' },
+      expected: { studentId: 'ana', threadId: 'a2' },
+    },
+    {
+      name: 'the only chat: the student stays with no chat',
+      archive: { kind: 'thread', id: 'c1' },
+      active: { studentId: 'cai', threadId: 'c1' },
+      expected: { studentId: 'cai', threadId: null },
+    },
+    {
+      name: 'a chat not open: nothing moves',
+      archive: { kind: 'thread', id: 'a3' },
+      active: { studentId: 'ana', threadId: 'a1' },
+      expected: { studentId: 'ana', threadId: 'a1' },
+    },
+    {
+      name: 'the active student: the first other opens on its first chat',
+      archive: { kind: 'student', id: 'ben' },
+      active: { studentId: 'ben', threadId: null },
+      expected: { studentId: 'ana', threadId: 'a2' },
+    },
+    {
+      name: 'the active student: the next without chats opens on none',
+      archive: { kind: 'student', id: 'ana' },
+      active: { studentId: 'ana', threadId: 'a1' },
+      expected: { studentId: 'ben', threadId: null },
+    },
+    {
+      name: 'a student not active: nothing moves',
+      archive: { kind: 'student', id: 'cai' },
+      active: { studentId: 'ana', threadId: 'a1' },
+      expected: { studentId: 'ana', threadId: 'a1' },
+    },
+    {
+      name: 'a failed load: the next student is active with no chat',
+      archive: { kind: 'student', id: 'ben' },
+      active: { studentId: 'ben', threadId: null },
+      failLoad: true,
+      expected: { studentId: 'ana', threadId: null },
+    },
   ];
 
   it.each(cases)('$name', async ({ archive, active, failLoad, expected }) => {
@@ -400,7 +497,10 @@ describe('archiving and moving on', () => {
     const pending =
       archive.kind === 'student'
         ? { kind: 'student' as const, student: lists.sortedStudents.find((s) => s.id === archive.id)!, threadCount: 0 }
-        : { kind: 'thread' as const, thread: [...lists.sortedThreads.values()].flat().find((t) => t.id === archive.id)! };
+        : {
+            kind: 'thread' as const,
+            thread: [...lists.sortedThreads.values()].flat().find((t) => t.id === archive.id)!,
+          };
     await confirmArchive(pending, moment);
     const ui = useUIStore.getState();
     expect({ studentId: ui.activeStudentId, threadId: ui.activeThreadId }).toEqual(expected);
@@ -443,14 +543,65 @@ describe('archiving and moving on', () => {
 describe('profileThreadId', () => {
   const lists = deriveSidebarLists(
     [
-      { id: 'ana', name: 'Ana', folderPath: '', isUrgent: false, pinnedAt: null, archived: false, createdAt: '', updatedAt: '2' },
-      { id: 'cai', name: 'Cai', folderPath: '', isUrgent: false, pinnedAt: null, archived: false, createdAt: '', updatedAt: '1' },
+      {
+        id: 'ana',
+        name: 'Ana',
+        folderPath: '',
+        isUrgent: false,
+        pinnedAt: null,
+        archived: false,
+        createdAt: '',
+        updatedAt: '2',
+      },
+      {
+        id: 'cai',
+        name: 'Cai',
+        folderPath: '',
+        isUrgent: false,
+        pinnedAt: null,
+        archived: false,
+        createdAt: '',
+        updatedAt: '1',
+      },
     ],
     {
       ana: [
-        { id: 'a1', studentId: 'ana', applicationId: null, title: '', sessionFile: '', archived: false, pinnedAt: null, unreadAt: null, createdAt: '', updatedAt: '3' },
-        { id: 'a2', studentId: 'ana', applicationId: null, title: '', sessionFile: '', archived: false, pinnedAt: null, unreadAt: null, createdAt: '', updatedAt: '1' },
-        { id: 'ax', studentId: 'ana', applicationId: null, title: '', sessionFile: '', archived: true, pinnedAt: null, unreadAt: null, createdAt: '', updatedAt: '9' },
+        {
+          id: 'a1',
+          studentId: 'ana',
+          applicationId: null,
+          title: '',
+          sessionFile: '',
+          archived: false,
+          pinnedAt: null,
+          unreadAt: null,
+          createdAt: '',
+          updatedAt: '3',
+        },
+        {
+          id: 'a2',
+          studentId: 'ana',
+          applicationId: null,
+          title: '',
+          sessionFile: '',
+          archived: false,
+          pinnedAt: null,
+          unreadAt: null,
+          createdAt: '',
+          updatedAt: '1',
+        },
+        {
+          id: 'ax',
+          studentId: 'ana',
+          applicationId: null,
+          title: '',
+          sessionFile: '',
+          archived: true,
+          pinnedAt: null,
+          unreadAt: null,
+          createdAt: '',
+          updatedAt: '9',
+        },
       ],
     },
   );

@@ -29,7 +29,8 @@ const chat = (title: string): StoreThread => ({
 });
 
 const tIn = (language: 'en' | 'zh-Hans') => i18n.getFixedT(language);
-const paragraphs = (node: React.ReactNode) => [...render(<div>{node}</div>).container.querySelectorAll('p')].map((p) => p.textContent);
+const paragraphs = (node: React.ReactNode) =>
+  [...render(<div>{node}</div>).container.querySelectorAll('p')].map((p) => p.textContent);
 
 describe('archive texts', () => {
   it.each([
@@ -61,7 +62,15 @@ describe('archive texts', () => {
 describe('rename texts', () => {
   it('start from the current name or the chat’s empty title', () => {
     const t = tIn('en');
-    expect(renameDialogCopy({ kind: 'student', student: maya }, t)).toEqual({ title: 'Rename student', label: 'Student name', initialValue: 'Maya' });
-    expect(renameDialogCopy({ kind: 'thread', thread: chat('') }, t)).toEqual({ title: 'Rename chat', label: 'Chat name', initialValue: '' });
+    expect(renameDialogCopy({ kind: 'student', student: maya }, t)).toEqual({
+      title: 'Rename student',
+      label: 'Student name',
+      initialValue: 'Maya',
+    });
+    expect(renameDialogCopy({ kind: 'thread', thread: chat('') }, t)).toEqual({
+      title: 'Rename chat',
+      label: 'Chat name',
+      initialValue: '',
+    });
   });
 });

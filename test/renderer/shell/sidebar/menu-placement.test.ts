@@ -11,20 +11,43 @@ const menu = { width: 232, height: 300 };
 
 describe('placing the student menu', () => {
   it.each([
-    ['below, right-aligned with the anchor', { left: 250, top: 100, right: 270, bottom: 120 }, viewport, { left: 38, top: 124 }],
+    [
+      'below, right-aligned with the anchor',
+      { left: 250, top: 100, right: 270, bottom: 120 },
+      viewport,
+      { left: 38, top: 124 },
+    ],
     ['8 px from the left edge', { left: 150, top: 100, right: 170, bottom: 120 }, viewport, { left: 8, top: 124 }],
-    ['above the anchor near the bottom', { left: 250, top: 500, right: 270, bottom: 520 }, viewport, { left: 38, top: 196 }],
+    [
+      'above the anchor near the bottom',
+      { left: 250, top: 500, right: 270, bottom: 520 },
+      viewport,
+      { left: 38, top: 196 },
+    ],
     ['at a right-click, 4 px lower', pointerAnchor(60, 200), viewport, { left: 60, top: 204 }],
     ['above a right-click near the bottom', pointerAnchor(60, 600), viewport, { left: 60, top: 296 }],
-    ['in page coordinates of a scrolled page', { left: 250, top: 100, right: 270, bottom: 120 }, { ...viewport, scrollX: 5, scrollY: 40 }, { left: 43, top: 164 }],
+    [
+      'in page coordinates of a scrolled page',
+      { left: 250, top: 100, right: 270, bottom: 120 },
+      { ...viewport, scrollX: 5, scrollY: 40 },
+      { left: 43, top: 164 },
+    ],
     ['kept 8 px inside the right edge', pointerAnchor(900, 100), viewport, { left: 760, top: 104 }],
-    ['the right bound winning in a window narrower than the menu', pointerAnchor(10, 100), { ...viewport, width: 200 }, { left: -40, top: 104 }],
+    [
+      'the right bound winning in a window narrower than the menu',
+      pointerAnchor(10, 100),
+      { ...viewport, width: 200 },
+      { left: -40, top: 104 },
+    ],
   ])('%s', (_name, anchor, view, expected) => {
     expect(placeStudentMenu(anchor, menu, view)).toEqual(expected);
   });
 
   it('first guesses below the anchor, never left of the padding', () => {
-    expect(initialStudentMenuPosition({ left: 150, top: 100, right: 170, bottom: 120 }, viewport)).toEqual({ left: 8, top: 124 });
+    expect(initialStudentMenuPosition({ left: 150, top: 100, right: 170, bottom: 120 }, viewport)).toEqual({
+      left: 8,
+      top: 124,
+    });
   });
 });
 

@@ -1,13 +1,7 @@
-// Order, pins, initials and urgency of the sidebar, run in a zone west and one east of UTC.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Application, Student } from '../../../../src/shared/types';
-import {
-  deriveSidebarLists,
-  getStudentInitial,
-  hasUrgentApplication,
-  isStudentUrgent,
-  sortByPinAndUpdated,
-} from '../../../../src/renderer/shell/sidebar';
+// Order and pins of the sidebar, run in a zone west and one east of UTC.
+import { describe, expect, it } from 'vitest';
+import type { Student } from '../../../../src/shared/types';
+import { deriveSidebarLists, sortByPinAndUpdated } from '../../../../src/renderer/shell/sidebar';
 import type { StoreThread } from '../../../../src/renderer/stores';
 
 const student = (id: string, fields: Partial<Student> = {}): Student => ({
@@ -41,7 +35,11 @@ describe('sortByPinAndUpdated', () => {
   it.each([
     ['ties keep the input order', [student('a'), student('b'), student('c')], ['a', 'b', 'c']],
     ['later updatedAt first', [student('a', { updatedAt: T1 }), student('b', { updatedAt: T2 })], ['b', 'a']],
-    ['pinned before unpinned, whatever the update', [student('a', { updatedAt: T2 }), student('b', { pinnedAt: T1 })], ['b', 'a']],
+    [
+      'pinned before unpinned, whatever the update',
+      [student('a', { updatedAt: T2 }), student('b', { pinnedAt: T1 })],
+      ['b', 'a'],
+    ],
     ['latest pin first', [student('a', { pinnedAt: T1 }), student('b', { pinnedAt: T2 })], ['b', 'a']],
     [
       'equal pins fall back to updatedAt, then input order',
@@ -73,53 +71,12 @@ describe('deriveSidebarLists', () => {
     const lists = deriveSidebarLists(students, allThreads);
     expect(lists.sortedStudents.map((s) => s.id)).toEqual(['cai', 'ana', 'ben']);
     expect(lists.unpinnedStudents.map((s) => s.id)).toEqual(['ben']);
-    expect(lists.pinnedItems.map((i) => (i.kind === 'student' ? i.student.id : i.thread.id))).toEqual(['cai', 'b2', 'ana']);
+    expect(lists.pinnedItems.map((i) => (i.kind === 'student' ? i.student.id : i.thread.id))).toEqual([
+      'cai',
+      'b2',
+      'ana',
+    ]);
     expect(lists.sortedThreads.get('ben')!.map((t) => t.id)).toEqual(['b2', 'b1']);
     expect(lists.sortedThreads.get('ana')).toEqual([]);
-  });
-});
-
-describe('getStudentInitial', () => {
-  it.each([
-    ['maya', 'M'],
-    ['   ', '?'],
-    ['', '?'],
-    ['  \u00e9lise', '\u00c9'],
-    ['\ufeff林晓雨', '林'],
-    ['𝒜da', '𝒜'],
-  ])('%j gives %j', (name, initial) => {
-    expect(getStudentInitial({ name })).toBe(initial);
-  });
-});
-
-describe('urgency', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    // Late evening locally, so a rule counting UTC days instead of local ones shows up in one zone.
-    const now = new Date(2025, 4, 14, 23, 30);
-    vi.setSystemTime(now);
-  });
-  afterEach(() => vi.useRealTimers());
-
-  const inDays = (days: number) => {
-    const d = new Date();
-    d.setDate(d.getDate() + days);
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  };
-  const app = (status: string, deadline: string | null): Pick<Application, 'status' | 'deadline'> => ({ status, deadline });
-
-  it.each([
-    ['drafting due today', 'drafting', 0, true],
-    ['shortlisted due in 7 days', 'shortlisted', 7, true],
-    ['drafting due in 8 days', 'drafting', 8, false],
-    ['drafting due yesterday', 'drafting', -1, false],
-    ['drafting without a deadline', 'drafting', null, false],
-    ['drafting with an unreadable deadline', 'drafting', 'soon', false],
-    ['submitted due today', 'submitted', 0, false],
-  ] as const)('%s', (_name, status, due, urgent) => {
-    const application = app(status, typeof due === 'number' ? inDays(due) : due);
-    expect(hasUrgentApplication([application])).toBe(urgent);
-    expect(isStudentUrgent({ isUrgent: false }, [application])).toBe(urgent);
-    expect(isStudentUrgent({ isUrgent: true }, [application])).toBe(true);
   });
 });

@@ -1,10 +1,20 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { useDismiss } from '../../../src/renderer/shell';
+import { useDismiss } from '../../../src/renderer/ui';
 import { renderWithProviders } from '../../support/render';
 
-function Popover({ name, open, onClose, drawn = true }: { name: string; open: boolean; onClose: () => void; drawn?: boolean }) {
+function Popover({
+  name,
+  open,
+  onClose,
+  drawn = true,
+}: {
+  name: string;
+  open: boolean;
+  onClose: () => void;
+  drawn?: boolean;
+}) {
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   useDismiss(element, open, onClose);
   return drawn ? (

@@ -34,7 +34,11 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   override render(): ReactNode {
     const { caught, generation } = this.state;
     if (caught) {
-      return this.props.fallback ? this.props.fallback(caught.error, this.reset) : <DefaultFallback error={caught.error} onReset={this.reset} />;
+      return this.props.fallback ? (
+        this.props.fallback(caught.error, this.reset)
+      ) : (
+        <DefaultFallback error={caught.error} onReset={this.reset} />
+      );
     }
     return <Fragment key={generation}>{this.props.children}</Fragment>;
   }
@@ -58,18 +62,10 @@ export function DefaultFallback({ error, onReset }: DefaultFallbackProps) {
           {toErrorMessage(error)}
         </pre>
         <div className="mt-6 flex gap-2">
-          <button
-            type="button"
-            onClick={onReset}
-            className={BUTTON_PRIMARY}
-          >
+          <button type="button" onClick={onReset} className={BUTTON_PRIMARY}>
             Try again
           </button>
-          <button
-            type="button"
-            onClick={() => window.location.reload()}
-            className={BUTTON_SECONDARY}
-          >
+          <button type="button" onClick={() => window.location.reload()} className={BUTTON_SECONDARY}>
             Reload
           </button>
         </div>

@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useChatStore } from '../../../src/renderer/chat';
-import { parseStartNewChatInput, startNewChat, useStartNewChat } from '../../../src/renderer/shell';
+import { parseStartNewChatInput, startNewChat, useStartNewChat } from '../../../src/renderer/chat';
 import { useStudentStore, useUIStore } from '../../../src/renderer/stores';
 import { createFakeApi, type FakeApi, type FakeRoster } from '../../support/fake-api';
 import { resetStores } from '../../support/render';
@@ -22,8 +22,20 @@ beforeEach(async () => {
 
 describe('startNewChat', () => {
   it.each([
-    ['the requested student', { studentId: 'old' }, { activeStudentId: 'mid', lastActiveStudentId: 'new' }, 'old', null],
-    ['the active one for an unknown request', { studentId: 'gone' }, { activeStudentId: 'mid', lastActiveStudentId: 'old' }, 'mid', null],
+    [
+      'the requested student',
+      { studentId: 'old' },
+      { activeStudentId: 'mid', lastActiveStudentId: 'new' },
+      'old',
+      null,
+    ],
+    [
+      'the active one for an unknown request',
+      { studentId: 'gone' },
+      { activeStudentId: 'mid', lastActiveStudentId: 'old' },
+      'mid',
+      null,
+    ],
     ['the last active one', undefined, { lastActiveStudentId: 'old' }, 'old', null],
     ['the newest one', undefined, { activeStudentId: 'gone' }, 'new', null],
     ['with the given application', { studentId: 'mid', applicationId: 'app1' }, {}, 'mid', 'app1'],
@@ -62,7 +74,10 @@ describe('startNewChat', () => {
 
 describe('parseStartNewChatInput', () => {
   it.each([
-    [{ studentId: 's', applicationId: 'a' }, { studentId: 's', applicationId: 'a' }],
+    [
+      { studentId: 's', applicationId: 'a' },
+      { studentId: 's', applicationId: 'a' },
+    ],
     [{ studentId: 's' }, { studentId: 's', applicationId: null }],
     ['a', { studentId: null, applicationId: 'a' }],
     [undefined, { studentId: null, applicationId: null }],

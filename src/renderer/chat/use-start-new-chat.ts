@@ -2,7 +2,7 @@
 // draft. Buttons call it without waiting, so it settles every failure itself.
 import { useCallback } from 'react';
 import type { Student } from '../../shared/types';
-import { useChatStore } from '../chat/chat-store';
+import { useChatStore } from './chat-store';
 import { toErrorMessage } from '../lib/text';
 import { useStudentStore, useUIStore } from '../stores';
 

@@ -2,7 +2,7 @@ import { act, screen, fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { BUTTON_DANGER, BUTTON_PRIMARY, ConfirmDialog, Dialog, RenameDialog } from '../../../src/renderer/shell';
+import { BUTTON_DANGER, BUTTON_PRIMARY, ConfirmDialog, Dialog, RenameDialog } from '../../../src/renderer/ui';
 import { renderWithProviders } from '../../support/render';
 
 function confirmDialog(props: Partial<Parameters<typeof ConfirmDialog>[0]> = {}, language: 'en' | 'zh-Hans' = 'en') {
@@ -39,7 +39,12 @@ function renameDialog(initialValue: string, extra: Partial<Parameters<typeof Ren
       {...extra}
     />,
   );
-  return { onConfirm, onCancel, field: screen.getByLabelText('Title') as HTMLInputElement, save: screen.getByRole('button', { name: 'Save' }) };
+  return {
+    onConfirm,
+    onCancel,
+    field: screen.getByLabelText('Title') as HTMLInputElement,
+    save: screen.getByRole('button', { name: 'Save' }),
+  };
 }
 
 describe('Dialog', () => {

@@ -4,7 +4,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { DatePicker, toDate, toISODate } from '../../../src/renderer/shell';
+import { DatePicker, toDate, toISODate } from '../../../src/renderer/ui';
 import { renderWithProviders } from '../../support/render';
 
 const zone = process.env.TZ ?? '';
@@ -25,7 +25,8 @@ function renderPicker(value: string, language: 'en' | 'zh-Hans' = 'en', placehol
   return { onChange, field, user: userEvent.setup() };
 }
 
-const chosenCells = () => [...document.querySelectorAll('[role="gridcell"][aria-selected="true"]')].map((c) => c.getAttribute('data-day'));
+const chosenCells = () =>
+  [...document.querySelectorAll('[role="gridcell"][aria-selected="true"]')].map((c) => c.getAttribute('data-day'));
 const cell = (day: string) => document.querySelector<HTMLButtonElement>(`[data-day="${day}"] button`)!;
 
 describe(`date picker days in ${zone}`, () => {

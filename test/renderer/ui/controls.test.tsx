@@ -10,7 +10,7 @@ import {
   Select,
   Skeleton,
   ToggleSwitch,
-} from '../../../src/renderer/shell';
+} from '../../../src/renderer/ui';
 import { renderWithProviders } from '../../support/render';
 
 describe('IconButton', () => {
@@ -50,16 +50,21 @@ describe('ToggleSwitch', () => {
     [true, false, [false]],
     [false, true, []],
     [true, true, []],
-  ])('checked %s, disabled %s: a press asks for %j and the switch itself stays put', async (checked, disabled, asked) => {
-    const onChange = vi.fn();
-    renderWithProviders(<ToggleSwitch checked={checked} onChange={onChange} disabled={disabled} aria-label="Notify me" />);
-    const toggle = screen.getByRole('switch', { name: 'Notify me' });
-    const knob = screen.getByTestId('toggle-knob').className;
-    await userEvent.setup().click(toggle);
-    expect(onChange.mock.calls.map((c) => c[0])).toEqual(asked);
-    expect(toggle).toHaveAttribute('aria-checked', String(checked));
-    expect(screen.getByTestId('toggle-knob').className).toBe(knob);
-  });
+  ])(
+    'checked %s, disabled %s: a press asks for %j and the switch itself stays put',
+    async (checked, disabled, asked) => {
+      const onChange = vi.fn();
+      renderWithProviders(
+        <ToggleSwitch checked={checked} onChange={onChange} disabled={disabled} aria-label="Notify me" />,
+      );
+      const toggle = screen.getByRole('switch', { name: 'Notify me' });
+      const knob = screen.getByTestId('toggle-knob').className;
+      await userEvent.setup().click(toggle);
+      expect(onChange.mock.calls.map((c) => c[0])).toEqual(asked);
+      expect(toggle).toHaveAttribute('aria-checked', String(checked));
+      expect(screen.getByTestId('toggle-knob').className).toBe(knob);
+    },
+  );
 
   it('moves the knob once the caller passes the new value', () => {
     const { rerender } = renderWithProviders(<ToggleSwitch checked={false} onChange={() => {}} aria-label="On" />);
@@ -116,7 +121,12 @@ function renderSelect(value: string, extra: { placeholder?: string; language?: '
   const onChange = vi.fn();
   renderWithProviders(
     <>
-      <Select value={value} options={STATUSES} onChange={onChange} {...(extra.placeholder ? { placeholder: extra.placeholder } : {})} />
+      <Select
+        value={value}
+        options={STATUSES}
+        onChange={onChange}
+        {...(extra.placeholder ? { placeholder: extra.placeholder } : {})}
+      />
       <p>outside</p>
     </>,
     { language: extra.language ?? 'en' },
