@@ -67,6 +67,11 @@ export interface AgentSession {
   outputIterator: AsyncIterator<SDKMessage> | null;
   searchMessages: SearchMessage[];
   abortPendingCount: number;
+  /**
+   * The read of the query's output kept waiting between turns: it fails or ends as soon as the
+   * agent program goes away, so a program that died while idle is noticed then.
+   */
+  idleRead: Promise<IteratorResult<SDKMessage>> | null;
   dispose(): void;
 }
 
@@ -128,12 +133,14 @@ export async function createAndConfigureSession(config: AgentSessionConfig): Pro
     outputIterator: null,
     searchMessages: [],
     abortPendingCount: 0,
+    idleRead: null,
     dispose() {
       session.messageQueue.close();
       closeQuietly(session.queryHandle);
       closeQuietly(session.warmHandle);
       session.queryHandle = null;
       session.outputIterator = null;
+      session.idleRead = null;
       session.warmHandle = null;
       activeSessions.delete(id);
     },
@@ -193,10 +200,43 @@ export class TurnEndedWithoutResultError extends Error {
   }
 }
 
+/** Forgets the query, its reader and its queue: the next turn opens a cold query that resumes. */
+function dropQuery(session: AgentSession): void {
+  closeQuietly(session.queryHandle);
+  session.messageQueue.close();
+  session.queryHandle = null;
+  session.outputIterator = null;
+  session.idleRead = null;
+  session.messageQueue = new MessageQueue();
+}
+
+/** Keeps one read of the output waiting while the session is idle (see `idleRead`). */
+function watchWhileIdle(session: AgentSession): void {
+  const handle = session.queryHandle;
+  const read = session.outputIterator!.next();
+  session.idleRead = read;
+  const gone = () => {
+    if (session.idleRead !== read || session.queryHandle !== handle) return; // a turn took it, or the query went
+    dropQuery(session);
+    console.info('[session-manager] an agent program ended between turns; the next message starts it again');
+  };
+  read.then((next) => {
+    if (next.done) gone();
+  }, gone);
+}
+
+function nextOutput(session: AgentSession): Promise<IteratorResult<SDKMessage>> {
+  const waiting = session.idleRead;
+  session.idleRead = null;
+  return waiting ?? session.outputIterator!.next();
+}
+
 /**
  * One turn: the messages of the agent up to and including the turn's result. The agent program
  * sends one assistant message per content block, so messages of one reply (same message id) are
- * merged into one entry of the conversation list.
+ * merged into one entry of the conversation list. When the program turns out to be gone before
+ * it took the message, it is started again from the stored session and the message is
+ * sent once more, so the consultant's message is never lost to a program that died meanwhile.
  */
 export async function* promptSession(id: string, wirePrompt: string): AsyncGenerator<SDKMessage, void> {
   const session = activeSessions.get(id);
@@ -204,14 +244,15 @@ export async function* promptSession(id: string, wirePrompt: string): AsyncGener
   const config = sessionOptions.get(id);
   if (!config) throw new Error(`Session options for ${id} not found`);
 
-  const userMessage: SDKUserMessage = {
-    type: 'user',
-    message: { role: 'user', content: wirePrompt },
-    parent_tool_use_id: null,
-    session_id: session.sessionId ?? '',
-  } as SDKUserMessage;
+  const userMessage = (): SDKUserMessage =>
+    ({
+      type: 'user',
+      message: { role: 'user', content: wirePrompt },
+      parent_tool_use_id: null,
+      session_id: session.sessionId ?? '',
+    }) as SDKUserMessage;
   if (!session.queryHandle) openQuery(id, session, config);
-  session.messageQueue.push(userMessage);
+  session.messageQueue.push(userMessage());
 
   let pending: { entry: SearchMessage; messageId: string | undefined } | null = null;
   const flush = () => {
@@ -219,11 +260,28 @@ export async function* promptSession(id: string, wirePrompt: string): AsyncGener
     pending = null;
   };
   let finished = false;
+  /** The program took the message (its "init" for the turn, or anything of the reply came): never sent again. */
+  let taken = false;
+  let startedAgain = false;
   try {
     for (;;) {
-      const next = await session.outputIterator!.next();
-      if (next.done) throw new TurnEndedWithoutResultError();
+      let next: IteratorResult<SDKMessage>;
+      try {
+        next = await nextOutput(session);
+        if (next.done) throw new TurnEndedWithoutResultError();
+      } catch (error) {
+        const canStartAgain = !taken && !startedAgain && session.abortPendingCount === 0 && activeSessions.get(id) === session;
+        if (!canStartAgain) throw error;
+        startedAgain = true;
+        console.info('[session-manager] the agent program was gone before the turn; starting it again from the stored session');
+        dropQuery(session);
+        openQuery(id, session, config);
+        session.messageQueue.push(userMessage());
+        continue;
+      }
       const message = next.value;
+      // Other system messages are left over from the program's start and say nothing of the message.
+      if (message.type !== 'system' || message.subtype === 'init') taken = true;
       if (message.type === 'system' && message.subtype === 'init') session.sessionId = message.session_id;
       const entry = sdkMessageToSearchMessage(message);
       if (entry?.role === 'assistant') {
@@ -246,13 +304,8 @@ export async function* promptSession(id: string, wirePrompt: string): AsyncGener
     flush();
     // A turn that failed, or whose reader stopped early, leaves no output behind for the next
     // turn: the session's next turn opens a cold query that resumes the agent session.
-    if (!finished) {
-      closeQuietly(session.queryHandle);
-      session.messageQueue.close();
-      session.queryHandle = null;
-      session.outputIterator = null;
-      session.messageQueue = new MessageQueue();
-    }
+    if (!finished) dropQuery(session);
+    else if (activeSessions.get(id) === session && session.outputIterator) watchWhileIdle(session);
   }
 }
 

@@ -3,9 +3,10 @@ import type { ResumeSessionResult } from '../../shared/agent';
 import { loadSeededSearchMessages, syncThread } from '../app/transcript-mirror';
 import { findStudentById, findThreadById, setThreadSessionFile } from '../db';
 import { auditFileMutations } from './audit';
+import { ReplyRecorder, cutRepliesOf, keepCutReply } from './cut-replies';
 import { scheduleIdleExtraction } from './dream';
 import { emitRunCompleted, emitSessionNotFound, emitTurnFailure, forwardSdkMessage, type AgentEventSink } from './events';
-import { loadPersistedHistory } from './history';
+import { loadPersistedHistory, stripWirePromptPrefix } from './history';
 import { getProviderConfig } from './provider-config';
 import {
   createAndConfigureSession,
@@ -75,14 +76,27 @@ export async function runTurn(
     const wire = buildTurnPrompt(visible, skillName, hiddenContext);
     session.searchMessages.push({ role: 'user', content: visible });
     let ended = false;
+    const shown = new ReplyRecorder(send);
+    const startedAt = new Date().toISOString();
     try {
       for await (const sdkMessage of promptSession(sessionId, wire)) {
-        if (forwardSdkMessage(send, sessionId, sdkMessage, (agentId) => persistSessionId(sessionId, agentId))) ended = true;
+        if (forwardSdkMessage(shown.send, sessionId, sdkMessage, (agentId) => persistSessionId(sessionId, agentId))) ended = true;
         auditFileMutations(sessionId, sdkMessage);
       }
     } catch (error) {
-      // Nothing is mirrored or counted for a turn whose reading failed.
-      emitTurnFailure(send, sessionId, error);
+      // Nothing is mirrored or counted for a turn whose reading failed. The agent program keeps
+      // nothing of such a turn, so the reply as it was shown is kept for the replay.
+      if (emitTurnFailure(shown.send, sessionId, error) === 'run.failed') {
+        const threadId = getSessionThreadId(sessionId);
+        if (threadId) {
+          keepCutReply(threadId, {
+            startedAt,
+            endedAt: new Date().toISOString(),
+            userText: stripWirePromptPrefix(wire),
+            segments: shown.segments,
+          });
+        }
+      }
       return;
     }
     const live = getSession(sessionId);
@@ -102,9 +116,9 @@ export async function runTurn(
   }
 }
 
-async function readSessionLook(sessionId: string, sessionFile: string, cwd: string): Promise<ResumeSessionResult> {
+async function readSessionLook(sessionId: string, threadId: string, sessionFile: string, cwd: string): Promise<ResumeSessionResult> {
   const [history, subagentFileWrites] = await Promise.all([
-    loadPersistedHistory(sessionFile, cwd),
+    loadPersistedHistory(sessionFile, cwd, cutRepliesOf(threadId)),
     readSubagentFileWrites(sessionFile, { cwd }),
   ]);
   return { sessionId, history, subagentFileWrites };
@@ -116,7 +130,7 @@ async function resumeThreadSession(threadId: string): Promise<ResumeSessionResul
   const student = findStudentById(thread.studentId);
   const cwd = student?.folderPath || process.cwd();
   const live = getThreadSessionId(threadId);
-  if (live && getSession(live)) return readSessionLook(live, thread.sessionFile, cwd);
+  if (live && getSession(live)) return readSessionLook(live, threadId, thread.sessionFile, cwd);
 
   const config = await getProviderConfig();
   if (!config.apiKey) throw new Error(MISSING_KEY_FOR_RESUME);
@@ -130,7 +144,7 @@ async function resumeThreadSession(threadId: string): Promise<ResumeSessionResul
   });
   setSessionThreadId(sessionId, threadId);
   seedSearchMessagesFromMirror(sessionId, threadId);
-  return readSessionLook(sessionId, thread.sessionFile, cwd);
+  return readSessionLook(sessionId, threadId, thread.sessionFile, cwd);
 }
 
 /** Overlapping reopen requests for one thread share one session. */

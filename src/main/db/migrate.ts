@@ -8,6 +8,8 @@ import {
   CREATE_PROGRAMS,
   CREATE_SETTINGS,
   CREATE_STUDENTS,
+  CREATE_THREAD_CUT_REPLIES,
+  CREATE_THREAD_CUT_REPLY_INDEX,
   CREATE_THREAD_MESSAGE_INDEXES,
   CREATE_THREAD_MESSAGES_CJK,
   CREATE_THREAD_MESSAGES_CJK_TERMS,
@@ -100,6 +102,8 @@ export function runMigrationsOn(db: Db): void {
   for (const sql of CREATE_THREAD_MESSAGE_INDEXES) db.exec(sql);
   createFullTextIndex(db);
   createCjkIndex(db);
+  db.exec(CREATE_THREAD_CUT_REPLIES);
+  db.exec(CREATE_THREAD_CUT_REPLY_INDEX);
 }
 
 export function runMigrations(): void {
