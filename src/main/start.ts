@@ -21,11 +21,15 @@ import { getShell, type Shell } from './platform';
 import { applyPendingDataDirectoryMigration, getDbPath, getOrvoDir } from './app/data-dir';
 import { migrateLegacyConsultantMemory } from './app/legacy-memory';
 import { cleanStaleLocks } from './lib/locks';
+import { narrowPrivateFolders } from './lib/private-files';
 import { sweepCrashLeftovers } from './app/start-sweep';
 import { writeSearchRowsLeftWaiting } from './app/transcript-mirror';
 import { isTestRun } from './app/run-mode';
 import { registerUpdateHandlers } from './ipc/update';
 import { APP_USER_MODEL_ID, appIconPath, createWindow } from './app/window';
+
+/** How long after the start the walk that narrows the app's folders waits. */
+export const PRIVATE_SWEEP_DELAY_MS = 2000;
 
 /** The functions the start sequence calls, in one place so a test can watch the order. */
 export const startSteps = {
@@ -54,6 +58,7 @@ export const startSteps = {
   initAgentBrowser,
   registerTestHandlers,
   createWindow,
+  narrowPrivateFolders,
 };
 
 export type StartSteps = typeof startSteps;
@@ -120,6 +125,13 @@ export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell
   shell.onApp('activate', () => {
     if (shell.getAllWindows().length === 0) steps.createWindow(shell);
   });
+  // Starting the app again while it runs opens one more window (with a sign-in of its own).
+  shell.onApp('second-instance', () => steps.createWindow(shell));
+
+  // Whatever an older version, a copy or another program left readable to other accounts in the
+  // app's folders is narrowed in the background, once the window has had its time to come up; the
+  // folders themselves already are private, so nothing in them is open meanwhile.
+  setTimeout(() => void steps.narrowPrivateFolders([orvoDir, shell.userDataPath]), PRIVATE_SWEEP_DELAY_MS).unref();
 }
 
 /** Closing the last window quits, except on macOS; quitting stops what this app started. */

@@ -28,7 +28,7 @@ describe('the app in test mode', () => {
     const page = await browser.newPage();
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.getByRole('img', { name: 'Orvo' }).waitFor();
     expect(errors).toEqual([]); // nothing refused by the page's security policy
     expect(await pageApiPaths(page)).toEqual([...EXPECTED_API, ...EXPECTED_TEST_API].map(([p]) => p));
@@ -83,6 +83,43 @@ describe('the app in test mode', () => {
     expect(popups).toHaveLength(0);
     expect(page.url()).toBe(`${start.split('#')[0]}#section`);
     expect(await page.getByRole('img', { name: 'Orvo' }).isVisible()).toBe(true);
+    await page.close();
+  });
+
+  it('stays on its page when asked to go to the bridge script, another path of its origin or another origin', async () => {
+    const page = await openAppPage(browser, app);
+    const start = page.url();
+    const before = app.opened().length;
+    const other = `http://127.0.0.1:${app.port + 1}/elsewhere`;
+    await page.evaluate((other) => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<a id="bridge" href="/orvo-bridge.js">bridge</a>
+         <a id="anything" href="/anything">anything</a>
+         <a id="asset" href="/assets/">assets</a>
+         <a id="own-blank" href="/orvo-bridge.js" target="_blank">bridge in a new window</a>
+         <a id="other" href="${other}">another origin</a>
+         <form id="own-form" action="/anything"><button id="own-submit">send</button></form>`,
+      );
+    }, other);
+    for (const id of ['bridge', 'anything', 'asset', 'own-blank', 'own-submit', 'other']) await page.click(`#${id}`);
+    expect(await page.evaluate(() => window.open('/'))).toBeNull();
+    // Navigations the bridge does not see (a script's own) are answered "no content" by the app.
+    for (const target of ['/orvo-bridge.js', '/anything', '/assets/']) {
+      await page.evaluate((target) => location.assign(target), target);
+      await page.waitForTimeout(150);
+    }
+    // Another origin goes to the system browser by the outside-link rule; the app's own paths nowhere.
+    await expect.poll(() => app.opened().slice(before)).toEqual([other]);
+    await page.waitForTimeout(300);
+    expect(app.opened().slice(before)).toEqual([other]);
+    expect(page.url()).toBe(start);
+    expect(await page.evaluate(() => (window as any).api.student.list().then(() => 'still signed in'))).toBe('still signed in');
+    // The page itself with a query is its own page: it goes there and stays signed in.
+    await page.evaluate(() => Object.assign(document.body.appendChild(document.createElement('a')), { href: '/?view=again' }).click());
+    await page.waitForURL(/\?view=again$/);
+    await page.waitForFunction(() => typeof (window as any).api === 'object');
+    expect(await page.evaluate(() => (window as any).api.student.list().then(() => 'still signed in'))).toBe('still signed in');
     await page.close();
   });
 
@@ -174,7 +211,7 @@ describe('the app outside test mode, and quitting', () => {
 
   it('quits cleanly on Ctrl-C and stops serving', async () => {
     const app = await startMain();
-    const port = Number(new URL(app.url).port);
+    const port = app.port;
     app.child.kill('SIGINT');
     expect(await app.exited).toBe(0);
     expect(app.output()).not.toMatch(/error/i);
@@ -207,7 +244,7 @@ describe('the app in a browser window', () => {
       env: { ORVO_BROWSER: browserCommand.command, DISPLAY: process.env.DISPLAY || ':99' },
     });
     expect(app.output()).toMatch(/window opened in browser\.sh/);
-    expect(app.output()).not.toMatch(/Orvo is running at/); // the secret address is not printed
+    expect(app.output()).not.toMatch(/Orvo is running at/); // the window's sign-in address is not printed
     const pid = Number(fs.readFileSync(browserCommand.pidFile, 'utf8'));
     process.kill(pid, 'SIGTERM');
     expect(await app.exited).toBe(0);

@@ -14,6 +14,7 @@ import { EventEmitter } from 'node:events';
 import { buildOptions } from './query-options';
 import { toolResultText } from './sdk-messages';
 import type { AgentSessionConfig, SearchMessage } from './types';
+import { guardAgentFolder, narrowAfterTurn } from './agent-privacy';
 
 export const PREWARM_INITIALIZE_TIMEOUT_MS = 30_000;
 
@@ -98,6 +99,7 @@ export function onPrepareQuery(preparer: QueryPreparer): void {
 }
 
 function prepare(config: AgentSessionConfig): void {
+  guardAgentFolder();
   for (const preparer of queryPreparers) {
     try {
       preparer(config);
@@ -302,6 +304,7 @@ export async function* promptSession(id: string, wirePrompt: string): AsyncGener
     }
   } finally {
     flush();
+    void narrowAfterTurn(session.sessionId, config.cwd);
     // A turn that failed, or whose reader stopped early, leaves no output behind for the next
     // turn: the session's next turn opens a cold query that resumes the agent session.
     if (!finished) dropQuery(session);

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './private-files';
 
 /** A holder keeps the lock for one write only, so a lock this old was left by a crash. */
 export const STALE_LOCK_AGE_MS_DEFAULT = 10_000;
@@ -142,9 +143,9 @@ function tryAcquire(lockPath: string): boolean {
   if (!free()) return false;
   const taking = sideFolderFor(lockPath, 'taking');
   try {
-    fs.mkdirSync(taking, { mode: 0o700 });
+    fs.mkdirSync(taking, { mode: PRIVATE_DIR_MODE });
     const holder: Holder = { pid: process.pid, startTime: thisProcessStartTime() };
-    fs.writeFileSync(path.join(taking, LOCK_HOLDER_FILENAME), JSON.stringify(holder), { flag: 'wx', mode: 0o600 });
+    fs.writeFileSync(path.join(taking, LOCK_HOLDER_FILENAME), JSON.stringify(holder), { flag: 'wx', mode: PRIVATE_FILE_MODE });
   } catch (error) {
     fs.rmSync(taking, { recursive: true, force: true });
     throw error;
@@ -197,7 +198,7 @@ function release(lockPath: string): void {
 export function breakStaleLock(lockPath: string, maxAgeMs: number): boolean {
   const guard = `${lockPath}.break.lock`;
   try {
-    fs.mkdirSync(guard, { mode: 0o700 });
+    fs.mkdirSync(guard, { mode: PRIVATE_DIR_MODE });
   } catch {
     try {
       if (fs.lstatSync(guard).mtimeMs < Date.now() - STALE_LOCK_AGE_MS_DEFAULT) fs.rmdirSync(guard);
@@ -259,7 +260,7 @@ export async function withFileLock<T>(targetPath: string, fn: () => T, opts: Loc
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const retryDelayMs = opts.retryDelayMs ?? DEFAULT_RETRY_DELAY_MS;
   const lockPath = lockPathFor(targetPath);
-  fs.mkdirSync(path.dirname(targetPath), { recursive: true });
+  fs.mkdirSync(path.dirname(targetPath), { recursive: true, mode: PRIVATE_DIR_MODE });
   const started = Date.now();
   while (!tryAcquire(lockPath)) {
     if (Date.now() - started >= timeoutMs) throw new LockTimeoutError(targetPath, timeoutMs);
@@ -273,7 +274,7 @@ export function withFileLockSync<T>(targetPath: string, fn: () => T, opts: LockO
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const retryDelayMs = opts.retryDelayMs ?? DEFAULT_RETRY_DELAY_MS;
   const lockPath = lockPathFor(targetPath);
-  fs.mkdirSync(path.dirname(targetPath), { recursive: true });
+  fs.mkdirSync(path.dirname(targetPath), { recursive: true, mode: PRIVATE_DIR_MODE });
   const started = Date.now();
   while (!tryAcquire(lockPath)) {
     if (Date.now() - started >= timeoutMs) throw new LockTimeoutError(targetPath, timeoutMs);
@@ -291,11 +292,11 @@ function temporaryNameFor(targetPath: string): string {
   return `${targetPath}.tmp.${process.pid}.${random}`;
 }
 
-/** Readers see the old file or the new one, never a part of it. */
+/** Readers see the old file or the new one, never a part of it; the file is the consultant's alone. */
 export function atomicWriteFile(targetPath: string, content: string): void {
-  fs.mkdirSync(path.dirname(targetPath), { recursive: true });
+  fs.mkdirSync(path.dirname(targetPath), { recursive: true, mode: PRIVATE_DIR_MODE });
   const temporary = temporaryNameFor(targetPath);
-  fs.writeFileSync(temporary, content, 'utf8');
+  fs.writeFileSync(temporary, content, { encoding: 'utf8', flag: 'wx', mode: PRIVATE_FILE_MODE });
   try {
     fs.renameSync(temporary, targetPath);
   } catch (error) {

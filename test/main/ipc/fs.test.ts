@@ -12,6 +12,7 @@ import { setShell } from '../../../src/main/platform';
 import { moveToTrash } from '../../../src/main/platform/system';
 import { closeAllWatchers, setWatchBackend, watchers, type RawWatchBackend } from '../../../src/main/workspace/watcher';
 import { FakeShell } from '../../support/fake-shell';
+import { narrowTree } from '../../../src/main/lib/private-files';
 
 const FS = API_CHANNELS.fs;
 const NOW = '2026-12-01T00:00:00.000Z';
@@ -59,7 +60,7 @@ function digest(): string {
   return hash.digest('hex');
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-fs-')));
   data = path.join(base, 'data');
   process.env.HOME = path.join(base, 'home');
@@ -90,6 +91,9 @@ beforeEach(() => {
   fs.symlinkSync(outside, path.join(A, 'link-out'));
   fs.symlinkSync(path.join(outside, 'missing'), path.join(A, 'dangling'));
   fs.symlinkSync(A, path.join(A, 'link-a'));
+  // The data folder as the app keeps it, private since its start, so a folder first used by a
+  // channel has no mode left to narrow.
+  await narrowTree(data);
   addStudent('sA', A);
   addStudent('sB', B);
   addStudent('sC', C, 1);
