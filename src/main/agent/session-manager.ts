@@ -73,6 +73,10 @@ export interface AgentSession {
    * agent program goes away, so a program that died while idle is noticed then.
    */
   idleRead: Promise<IteratorResult<SDKMessage>> | null;
+  /** A turn is being read. */
+  turnRunning: boolean;
+  /** When the session was last made, sent a turn, finished one or reopened (ms since the epoch). */
+  lastUsedAt: number;
   dispose(): void;
 }
 
@@ -136,6 +140,8 @@ export async function createAndConfigureSession(config: AgentSessionConfig): Pro
     searchMessages: [],
     abortPendingCount: 0,
     idleRead: null,
+    turnRunning: false,
+    lastUsedAt: Date.now(),
     dispose() {
       session.messageQueue.close();
       closeQuietly(session.queryHandle);
@@ -149,6 +155,7 @@ export async function createAndConfigureSession(config: AgentSessionConfig): Pro
   };
   activeSessions.set(id, session);
   sessionOptions.set(id, config);
+  boundResidentPrograms();
   return id;
 }
 
@@ -253,7 +260,12 @@ export async function* promptSession(id: string, wirePrompt: string): AsyncGener
       parent_tool_use_id: null,
       session_id: session.sessionId ?? '',
     }) as SDKUserMessage;
-  if (!session.queryHandle) openQuery(id, session, config);
+  session.turnRunning = true;
+  session.lastUsedAt = Date.now();
+  if (!session.queryHandle) {
+    openQuery(id, session, config);
+    boundResidentPrograms();
+  }
   session.messageQueue.push(userMessage());
 
   let pending: { entry: SearchMessage; messageId: string | undefined } | null = null;
@@ -309,6 +321,70 @@ export async function* promptSession(id: string, wirePrompt: string): AsyncGener
     // turn: the session's next turn opens a cold query that resumes the agent session.
     if (!finished) dropQuery(session);
     else if (activeSessions.get(id) === session && session.outputIterator) watchWhileIdle(session);
+    session.turnRunning = false;
+    session.lastUsedAt = Date.now();
+    if (activeSessions.get(id) === session) boundResidentPrograms();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// A session's agent program costs about 160 MB while it waits, so only a few stay resident: those
+// of chats on screen, those running a turn or waiting on a question, and the most recently used
+// others up to the cap. The rest are closed; the session itself stays, so the page keeps it, and
+// its next turn starts a program that resumes the stored conversation.
+
+/** Most recently used idle programs kept besides those that must stay (see the benchmark). */
+export const RESIDENT_IDLE_CAP_DEFAULT = 3;
+let residentIdleCap = RESIDENT_IDLE_CAP_DEFAULT;
+
+export function setResidentIdleCap(cap: number): void {
+  residentIdleCap = Math.max(0, Math.floor(cap));
+}
+
+/** Rules that keep a session's program however long it was idle: on screen, waiting on a question. */
+const keptResident: ((sessionId: string) => boolean)[] = [];
+
+/** Adds a rule; answers the function that takes it away. */
+export function keepResidentWhile(rule: (sessionId: string) => boolean): () => void {
+  if (!keptResident.includes(rule)) keptResident.push(rule);
+  return () => {
+    const at = keptResident.indexOf(rule);
+    if (at >= 0) keptResident.splice(at, 1);
+  };
+}
+
+function mustStayResident(id: string, session: AgentSession): boolean {
+  if (session.turnRunning) return true;
+  return keptResident.some((rule) => {
+    try {
+      return rule(id);
+    } catch {
+      return true;
+    }
+  });
+}
+
+/** Whether the session holds an agent program (warm, or with its query open). */
+export function isResident(session: AgentSession): boolean {
+  return session.queryHandle !== null || session.warmHandle !== null;
+}
+
+/** A reopened chat counts as used. */
+export function touchSession(id: string): void {
+  const session = activeSessions.get(id);
+  if (!session) return;
+  session.lastUsedAt = Date.now();
+  boundResidentPrograms();
+}
+
+/** Closes the programs of idle sessions past the cap, least recently used first. */
+export function boundResidentPrograms(): void {
+  const idle = [...activeSessions].filter(([id, session]) => isResident(session) && !mustStayResident(id, session));
+  idle.sort(([, a], [, b]) => b.lastUsedAt - a.lastUsedAt);
+  for (const [, session] of idle.slice(residentIdleCap)) {
+    dropQuery(session);
+    closeQuietly(session.warmHandle);
+    session.warmHandle = null;
   }
 }
 

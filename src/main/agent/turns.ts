@@ -16,6 +16,7 @@ import {
   getThreadSessionId,
   promptSession,
   setSessionThreadId,
+  touchSession,
 } from './session-manager';
 import { readSubagentFileWrites } from './subagent-writes';
 import { buildContextForStudent } from './system-prompt';
@@ -130,7 +131,10 @@ async function resumeThreadSession(threadId: string): Promise<ResumeSessionResul
   const student = findStudentById(thread.studentId);
   const cwd = student?.folderPath || process.cwd();
   const live = getThreadSessionId(threadId);
-  if (live && getSession(live)) return readSessionLook(live, threadId, thread.sessionFile, cwd);
+  if (live && getSession(live)) {
+    touchSession(live);
+    return readSessionLook(live, threadId, thread.sessionFile, cwd);
+  }
 
   const config = await getProviderConfig();
   if (!config.apiKey) throw new Error(MISSING_KEY_FOR_RESUME);

@@ -3,11 +3,11 @@
 import type { AskUserQuestion, DreamRunResult } from '../../shared/agent';
 import type { AgentEvent } from '../../shared/agent-events';
 import { API_CHANNELS, UNBRIDGED_CHANNELS } from '../../shared/channels';
-import { askUserBus, cancelPendingQuestions, listPendingQuestions, questionEvent, resolveQuestion } from '../agent/ask-user';
+import { askUserBus, cancelPendingQuestions, listPendingQuestions, pendingQuestions, questionEvent, resolveQuestion } from '../agent/ask-user';
 import { createDreamScheduler, forceExtraction } from '../agent/dream';
 import { clearSessionStreamingState, type AgentEventSink } from '../agent/events';
 import { getEnabledSkillsFromSettings, getProviderConfig } from '../agent/provider-config';
-import { abortSession, disposeSession, sessionEvents } from '../agent/session-manager';
+import { abortSession, disposeSession, keepResidentWhile, sessionEvents } from '../agent/session-manager';
 import { getAllSkillInfos, getEnabledSkillInfos } from '../agent/skills';
 import { resumeSession, runTurn } from '../agent/turns';
 import { loadSettingsMap } from '../db';
@@ -23,8 +23,15 @@ export function pageEventSink(page: PageRef): AgentEventSink {
   return (event) => emitAgentEvent(page, event);
 }
 
+/** A chat whose agent waits on the consultant's answer keeps its program. */
+function waitsOnQuestion(sessionId: string): boolean {
+  for (const entry of pendingQuestions.values()) if (entry.sessionId === sessionId) return true;
+  return false;
+}
+
 export function registerAgentHandlers(): void {
   createDreamScheduler(getProviderConfig);
+  keepResidentWhile(waitsOnQuestion);
   askUserBus.on('question', (question: AskUserQuestion) => pushToAll(API_CHANNELS.agent.onEvent, questionEvent(question)));
   // A page that was reloaded, or came back, would otherwise never see a question its agent waits on.
   getShell().onApp('page-connected', (page) => {
