@@ -26,6 +26,7 @@ import { sweepCrashLeftovers } from './app/start-sweep';
 import { writeSearchRowsLeftWaiting } from './app/transcript-mirror';
 import { isTestRun } from './app/run-mode';
 import { registerUpdateHandlers } from './ipc/update';
+import { registerDataChangePush } from './ipc/data-changes';
 import { APP_USER_MODEL_ID, appIconPath, createWindow } from './app/window';
 
 /** How long after the start the walk that narrows the app's folders waits. */
@@ -52,6 +53,7 @@ export const startSteps = {
   registerThreadSearchHandlers,
   registerOpenWithHandlers,
   registerUpdateHandlers,
+  registerDataChangePush,
   seedBundledSkills,
   seedBundledAgents,
   loadSkills,
@@ -110,6 +112,7 @@ export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell
   steps.registerThreadSearchHandlers();
   steps.registerOpenWithHandlers();
   steps.registerUpdateHandlers();
+  steps.registerDataChangePush();
 
   steps.seedBundledSkills();
   steps.seedBundledAgents();

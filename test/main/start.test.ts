@@ -41,6 +41,7 @@ const EXPECTED_ORDER = [
   'registerThreadSearchHandlers',
   'registerOpenWithHandlers',
   'registerUpdateHandlers',
+  'registerDataChangePush',
   'seedBundledSkills',
   'seedBundledAgents',
   'loadSkills',

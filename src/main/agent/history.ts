@@ -144,19 +144,23 @@ export function storedConsultantText(stored: unknown): string | undefined {
 }
 
 /**
- * The history of the stored agent session `sessionFile`, found for the working folder `cwd`, with
- * the thread's replies cut short by the program's death in their places. Never fails: a session
- * that cannot be read gives an empty history (besides those replies).
+ * The history of the stored agent session `sessionFile`, found for the working folder `cwd`; with
+ * `before`, only what was stored ahead of the entry of that id (a running turn's prompt), when it is
+ * there. The thread's replies cut short by the program's death stand in their places. Never fails: a
+ * session that cannot be read gives an empty history (besides those replies).
  */
 export async function loadPersistedHistory(
   sessionFile: string | null | undefined,
   cwd: string,
+  before?: string,
   cutReplies: readonly CutReply[] = [],
 ): Promise<HistoryMessage[]> {
   let messages: unknown[] = [];
   if (sessionFile) {
     try {
-      messages = await getSessionMessages(sessionFile, { dir: cwd });
+      const stored = await getSessionMessages(sessionFile, { dir: cwd });
+      const cut = before ? stored.findIndex((message) => message.uuid === before) : -1;
+      messages = cut >= 0 ? stored.slice(0, cut) : stored;
     } catch (error) {
       console.error('[agent:ipc] getSessionMessages failed, returning empty history:', error);
     }

@@ -243,11 +243,12 @@ function nextOutput(session: AgentSession): Promise<IteratorResult<SDKMessage>> 
 /**
  * One turn: the messages of the agent up to and including the turn's result. The agent program
  * sends one assistant message per content block, so messages of one reply (same message id) are
- * merged into one entry of the conversation list. When the program turns out to be gone before
- * it took the message, it is started again from the stored session and the message is
- * sent once more, so the consultant's message is never lost to a program that died meanwhile.
+ * merged into one entry of the conversation list. `promptUuid` names the prompt in the transcript.
+ * When the program turns out to be gone before it took the message, it is started again from the
+ * stored session and the message is sent once more, so the consultant's message is never lost to a
+ * program that died meanwhile.
  */
-export async function* promptSession(id: string, wirePrompt: string): AsyncGenerator<SDKMessage, void> {
+export async function* promptSession(id: string, wirePrompt: string, promptUuid?: string): AsyncGenerator<SDKMessage, void> {
   const session = activeSessions.get(id);
   if (!session) throw new Error(`Session ${id} not found`);
   const config = sessionOptions.get(id);
@@ -259,6 +260,8 @@ export async function* promptSession(id: string, wirePrompt: string): AsyncGener
       message: { role: 'user', content: wirePrompt },
       parent_tool_use_id: null,
       session_id: session.sessionId ?? '',
+      // The transcript stores the prompt under this id, so a reopened history can stop before it.
+      ...(promptUuid ? { uuid: promptUuid } : {}),
     }) as SDKUserMessage;
   session.turnRunning = true;
   session.lastUsedAt = Date.now();

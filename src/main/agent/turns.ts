@@ -18,6 +18,7 @@ import {
   setSessionThreadId,
   touchSession,
 } from './session-manager';
+import { beginTurn, endTurn, liveStateOf, runningPromptUuid, turnEpoch } from './running-turns';
 import { readSubagentFileWrites } from './subagent-writes';
 import { buildContextForStudent } from './system-prompt';
 
@@ -67,6 +68,7 @@ export async function runTurn(
   const tail = previous.then(() => finished);
   sessionPromptInFlight.set(sessionId, tail);
   await previous;
+  let started = false;
   try {
     const session = getSession(sessionId);
     if (!session) {
@@ -76,11 +78,14 @@ export async function runTurn(
     const visible = typeof message === 'string' ? message : '';
     const wire = buildTurnPrompt(visible, skillName, hiddenContext);
     session.searchMessages.push({ role: 'user', content: visible });
+    const promptUuid = beginTurn(sessionId, visible);
+    started = true;
+    send({ sessionId, type: 'run.started', content: { message: visible } });
     let ended = false;
     const shown = new ReplyRecorder(send);
     const startedAt = new Date().toISOString();
     try {
-      for await (const sdkMessage of promptSession(sessionId, wire)) {
+      for await (const sdkMessage of promptSession(sessionId, wire, promptUuid)) {
         if (forwardSdkMessage(shown.send, sessionId, sdkMessage, (agentId) => persistSessionId(sessionId, agentId))) ended = true;
         auditFileMutations(sessionId, sdkMessage);
       }
@@ -112,20 +117,32 @@ export async function runTurn(
     }
     if (!ended) emitRunCompleted(send, sessionId, getSessionClaudeId(sessionId));
   } finally {
+    if (started) endTurn(sessionId);
     finish();
     if (sessionPromptInFlight.get(sessionId) === tail) sessionPromptInFlight.delete(sessionId);
   }
 }
 
-async function readSessionLook(sessionId: string, threadId: string, sessionFile: string, cwd: string): Promise<ResumeSessionResult> {
-  const [history, subagentFileWrites] = await Promise.all([
-    loadPersistedHistory(sessionFile, cwd, cutRepliesOf(threadId)),
-    readSubagentFileWrites(sessionFile, { cwd }),
-  ]);
-  return { sessionId, history, subagentFileWrites };
+interface SessionLook {
+  result: ResumeSessionResult;
+  /** The session's turn epoch when its history was read. */
+  epoch: number;
 }
 
-async function resumeThreadSession(threadId: string): Promise<ResumeSessionResult> {
+/**
+ * The stored conversation up to the turn that is running, which the page is given from memory
+ * instead, with the thread's replies cut short by the program's death in their places.
+ */
+async function readSessionLook(sessionId: string, threadId: string, sessionFile: string, cwd: string): Promise<SessionLook> {
+  const epoch = turnEpoch(sessionId);
+  const [history, subagentFileWrites] = await Promise.all([
+    loadPersistedHistory(sessionFile, cwd, runningPromptUuid(sessionId), cutRepliesOf(threadId)),
+    readSubagentFileWrites(sessionFile, { cwd }),
+  ]);
+  return { result: { sessionId, history, subagentFileWrites }, epoch };
+}
+
+async function resumeThreadSession(threadId: string): Promise<SessionLook> {
   const thread = findThreadById(threadId);
   if (!thread) throw new Error(`Thread ${threadId} not found`);
   const student = findStudentById(thread.studentId);
@@ -152,12 +169,31 @@ async function resumeThreadSession(threadId: string): Promise<ResumeSessionResul
 }
 
 /** Overlapping reopen requests for one thread share one session. */
-const resumesInFlight = new Map<string, Promise<ResumeSessionResult>>();
+const resumesInFlight = new Map<string, Promise<SessionLook>>();
 
-export function resumeSession(threadId: string): Promise<ResumeSessionResult> {
+function lookAt(threadId: string): Promise<SessionLook> {
   const running = resumesInFlight.get(threadId);
   if (running) return running;
   const started = resumeThreadSession(threadId).finally(() => resumesInFlight.delete(threadId));
   resumesInFlight.set(threadId, started);
   return started;
+}
+
+/** A turn that starts or ends during every read of a few in a row is not waited out further. */
+const MAX_HISTORY_READS = 5;
+
+/**
+ * Reopens a thread's session for a page. The stored conversation stops where the running turn
+ * starts, and that turn comes from memory as far as it has come; `hold` records the page as
+ * holding the session in the same step, so every later event of the turn reaches it. A turn that
+ * starts or ends while the history is read makes it read again, so no part is shown twice or lost.
+ */
+export async function resumeSession(threadId: string, hold: (sessionId: string) => void = () => undefined): Promise<ResumeSessionResult> {
+  for (let reads = 1; ; reads += 1) {
+    const { result, epoch } = await lookAt(threadId);
+    if (turnEpoch(result.sessionId) === epoch || reads >= MAX_HISTORY_READS) {
+      hold(result.sessionId);
+      return { ...result, live: liveStateOf(result.sessionId) };
+    }
+  }
 }

@@ -46,6 +46,8 @@ export const ADDED_KEYS = [
   'canvas:tree.collapse',
   'canvas:remoteContentBlocked',
   'canvas:notEditable',
+  'studentProfile:applications.tracker.tickSaving',
+  'studentProfile:applications.tracker.tickFailed',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

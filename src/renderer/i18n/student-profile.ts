@@ -91,6 +91,8 @@ export const studentProfile = defineNamespaceTranslations({
         editSchool: 'Edit school',
         remove: 'Remove',
         toggleExpand: 'Show checklist',
+        tickSaving: 'Saving…',
+        tickFailed: 'Could not save “{{label}}”; it is as it was.',
       },
     },
     datePicker: {
@@ -185,6 +187,8 @@ export const studentProfile = defineNamespaceTranslations({
         editSchool: '编辑学校',
         remove: '移除',
         toggleExpand: '显示材料清单',
+        tickSaving: '正在保存…',
+        tickFailed: '未能保存“{{label}}”，它保持原样',
       },
     },
     datePicker: {

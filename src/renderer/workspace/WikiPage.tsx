@@ -76,6 +76,15 @@ export function WikiPage() {
   }, [wikiDir, entries, openFile]);
 
   const [preview, setPreview] = useState<{ path: string; preview: FilePreview | null } | null>(null);
+  // The page on screen follows its file when the agent or the Dream pass rewrites it.
+  const [rewrites, setRewrites] = useState(0);
+  useEffect(() => {
+    const api = getApi();
+    if (!activeTabPath || !api) return;
+    return api.fs.onFileChange((change) => {
+      if (change.path === activeTabPath) setRewrites((count) => count + 1);
+    });
+  }, [activeTabPath]);
   useEffect(() => {
     const api = getApi();
     if (!activeTabPath || !api) return;
@@ -88,7 +97,7 @@ export function WikiPage() {
     return () => {
       live = false;
     };
-  }, [activeTabPath]);
+  }, [activeTabPath, rewrites]);
 
   return (
     <section data-testid="wiki-page" className="flex h-full min-w-0 flex-1 bg-surface">

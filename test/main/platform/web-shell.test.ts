@@ -88,7 +88,7 @@ describe('local web shell with the bridge, in Chromium', () => {
     vi.restoreAllMocks();
   });
 
-  it('offers exactly the 76 methods plus the test group in a test run, each on its channel and kind', async () => {
+  it('offers exactly the 78 methods plus the test group in a test run, each on its channel and kind', async () => {
     const page = await openPage(browser, test.shell);
     const all = [...EXPECTED_API, ...EXPECTED_TEST_API];
     expect(await pageApiPaths(page)).toEqual(all.map(([p]) => p));

@@ -3,9 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StudentMarkdownWriteResult } from '../../../src/shared/student';
 import type { Student, ThreadSummary } from '../../../src/shared/types';
-import { useStudentStore, useThreadStore, useUIStore } from '../../../src/renderer/stores';
+import { followDataChanges, useStudentStore, useThreadStore, useUIStore } from '../../../src/renderer/stores';
 import { StudentPage } from '../../../src/renderer/student';
 import type { FakeApi, FakeRoster } from '../../support/fake-api';
+import { eventually } from '../../support/eventually';
 import { renderWithProviders } from '../../support/render';
 import { installRoster } from '../stores/fake-roster';
 
@@ -406,6 +407,26 @@ describe('the chats tab', () => {
     expect(screen.getByText('No threads yet.')).toBeInTheDocument();
     await user.click(within(screen.getByRole('tabpanel')).getByRole('button', { name: 'New chat' }));
     expect(useUIStore.getState()).toMatchObject({ draftThreadOpen: true, activeStudentId: student.id });
+  });
+
+  it("reloads the list, without the loading line, when a write to the student's chats is reported, and the header with it", async () => {
+    const { fake, student, other } = await mountPage({ section: 'threads' });
+    expect(screen.getByText('No threads yet.')).toBeInTheDocument();
+    fake.roster.addThread({ studentId: student.id, title: 'Written by the agent' });
+    const lines: string[] = [];
+    const watch = new MutationObserver(() => lines.push(screen.queryByText('Loading threads…') ? 'loading' : 'shown'));
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const stop = followDataChanges();
+    await act(async () => {
+      fake.push('data.onChange', { applications: [], threads: [student.id, other.id], students: [], programs: false });
+    });
+    await eventually(() => expect(screen.getByText('Written by the agent')).toBeInTheDocument());
+    watch.disconnect();
+    expect(lines).not.toContain('loading');
+    expect(screen.getByTestId('student-meta')).toHaveTextContent('0 applications · 1 chats');
+    // One listing for the store and one for the tab, and only of this student.
+    expect(fake.callsOf('thread.listSummaries').filter(([id]) => id === other.id)).toHaveLength(1);
+    stop();
   });
 
   it('shows a failed listing in the banner', async () => {
