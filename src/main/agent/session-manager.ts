@@ -69,10 +69,11 @@ export interface AgentSession {
   searchMessages: SearchMessage[];
   abortPendingCount: number;
   /**
-   * The read of the query's output kept waiting between turns: it fails or ends as soon as the
-   * agent program goes away, so a program that died while idle is noticed then.
+   * The query's output read on between turns: a read fails or ends as soon as the agent program
+   * goes away, so a program that died while idle is noticed then. What arrives meanwhile is kept
+   * for the next turn.
    */
-  idleRead: Promise<IteratorResult<SDKMessage>> | null;
+  idleWatch: IdleWatch | null;
   /** A turn is being read. */
   turnRunning: boolean;
   /** When the session was last made, sent a turn, finished one or reopened (ms since the epoch). */
@@ -139,7 +140,7 @@ export async function createAndConfigureSession(config: AgentSessionConfig): Pro
     outputIterator: null,
     searchMessages: [],
     abortPendingCount: 0,
-    idleRead: null,
+    idleWatch: null,
     turnRunning: false,
     lastUsedAt: Date.now(),
     dispose() {
@@ -148,7 +149,7 @@ export async function createAndConfigureSession(config: AgentSessionConfig): Pro
       closeQuietly(session.warmHandle);
       session.queryHandle = null;
       session.outputIterator = null;
-      session.idleRead = null;
+      session.idleWatch = null;
       session.warmHandle = null;
       activeSessions.delete(id);
     },
@@ -201,6 +202,9 @@ function openQuery(id: string, session: AgentSession, config: AgentSessionConfig
   session.outputIterator = session.queryHandle;
 }
 
+/** Messages that only a program that took the turn's message sends. */
+const REPLY_TYPES = new Set<string>(['stream_event', 'assistant', 'user', 'result']);
+
 /** The turn's output ended before its result: the agent program went away. */
 export class TurnEndedWithoutResultError extends Error {
   constructor() {
@@ -215,29 +219,58 @@ function dropQuery(session: AgentSession): void {
   session.messageQueue.close();
   session.queryHandle = null;
   session.outputIterator = null;
-  session.idleRead = null;
+  session.idleWatch = null;
   session.messageQueue = new MessageQueue();
 }
 
-/** Keeps one read of the output waiting while the session is idle (see `idleRead`). */
+interface IdleWatch {
+  /** Messages that came between turns. */
+  buffered: SDKMessage[];
+  /** The read still waiting, or null once the output ended. */
+  read: Promise<IteratorResult<SDKMessage>> | null;
+  /** A turn took the watch over. */
+  stopped: boolean;
+}
+
+/** Reads the output on while the session is idle (see `idleWatch`). */
 function watchWhileIdle(session: AgentSession): void {
   const handle = session.queryHandle;
-  const read = session.outputIterator!.next();
-  session.idleRead = read;
+  const iterator = session.outputIterator!;
+  const watch: IdleWatch = { buffered: [], read: null, stopped: false };
+  session.idleWatch = watch;
+  const watching = () => !watch.stopped && session.idleWatch === watch && session.queryHandle === handle;
   const gone = () => {
-    if (session.idleRead !== read || session.queryHandle !== handle) return; // a turn took it, or the query went
+    if (!watching()) return;
     dropQuery(session);
     console.info('[session-manager] an agent program ended between turns; the next message starts it again');
   };
-  read.then((next) => {
-    if (next.done) gone();
-  }, gone);
+  const readOn = () => {
+    const read = iterator.next();
+    watch.read = read;
+    read.then((next) => {
+      if (!watching()) return; // the turn that took over reads this one itself
+      if (next.done) return gone();
+      watch.buffered.push(next.value);
+      readOn();
+    }, gone);
+  };
+  readOn();
 }
 
-function nextOutput(session: AgentSession): Promise<IteratorResult<SDKMessage>> {
-  const waiting = session.idleRead;
-  session.idleRead = null;
-  return waiting ?? session.outputIterator!.next();
+/** The output a turn reads: what came while idle first, then the watch's waiting read, then on. */
+function outputReader(session: AgentSession): () => Promise<IteratorResult<SDKMessage>> {
+  const watch = session.idleWatch;
+  session.idleWatch = null;
+  if (watch) watch.stopped = true;
+  return () => {
+    if (watch && watch.buffered.length > 0) return Promise.resolve({ value: watch.buffered.shift()!, done: false });
+    if (watch?.read) {
+      const read = watch.read;
+      watch.read = null;
+      return read;
+    }
+    return session.outputIterator!.next();
+  };
 }
 
 /**
@@ -279,12 +312,13 @@ export async function* promptSession(id: string, wirePrompt: string, promptUuid?
   let finished = false;
   /** The program took the message (its "init" for the turn, or anything of the reply came): never sent again. */
   let taken = false;
+  let nextOutput = outputReader(session);
   let startedAgain = false;
   try {
     for (;;) {
       let next: IteratorResult<SDKMessage>;
       try {
-        next = await nextOutput(session);
+        next = await nextOutput();
         if (next.done) throw new TurnEndedWithoutResultError();
       } catch (error) {
         const canStartAgain = !taken && !startedAgain && session.abortPendingCount === 0 && activeSessions.get(id) === session;
@@ -293,12 +327,13 @@ export async function* promptSession(id: string, wirePrompt: string, promptUuid?
         console.info('[session-manager] the agent program was gone before the turn; starting it again from the stored session');
         dropQuery(session);
         openQuery(id, session, config);
+        nextOutput = outputReader(session);
         session.messageQueue.push(userMessage());
         continue;
       }
       const message = next.value;
-      // Other system messages are left over from the program's start and say nothing of the message.
-      if (message.type !== 'system' || message.subtype === 'init') taken = true;
+      // Other messages (a start's leftovers, the end of the last turn's command) say nothing of it.
+      if (REPLY_TYPES.has(message.type) || (message.type === 'system' && message.subtype === 'init')) taken = true;
       if (message.type === 'system' && message.subtype === 'init') session.sessionId = message.session_id;
       const entry = sdkMessageToSearchMessage(message);
       if (entry?.role === 'assistant') {

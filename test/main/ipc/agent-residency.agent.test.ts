@@ -11,7 +11,6 @@ import {
   activeSessions,
   getSession,
   isResident,
-  keepResidentWhile,
 } from '../../../src/main/agent/session-manager';
 import { getDb } from '../../../src/main/db';
 import { registerAgentHandlers } from '../../../src/main/ipc/agent';
@@ -27,8 +26,6 @@ const CAP = RESIDENT_IDLE_CAP_DEFAULT;
 let h: AgentHarness;
 let window: FakeWindow;
 let folder: string;
-/** The chat the page shows, as the record of which page holds which session would say. */
-let onScreen: string | null = null;
 let mostResident = 0;
 
 type Event = { sessionId: string; type: string; content: any };
@@ -54,7 +51,6 @@ beforeAll(async () => {
     .run(folder, now, now);
   registerThreadHandlers();
   registerAgentHandlers();
-  keepResidentWhile((sessionId) => sessionId === onScreen);
   window = h.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true }) as FakeWindow;
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
@@ -75,7 +71,8 @@ async function newThread(): Promise<{ id: string; sessionId: string }> {
     id: string;
     sessionId: string;
   };
-  onScreen = thread.sessionId;
+  // The page shows the new chat: it holds its session.
+  await h.shell.call(API_CHANNELS.agent.holdSession, thread.sessionId);
   return thread;
 }
 
@@ -117,7 +114,7 @@ describe('agent programs bounded over many chats', () => {
         sessionId: string;
         history: HistoryMessage[];
       };
-      onScreen = reopened.sessionId;
+      // Reopening it, the page holds it.
       expect(reopened.sessionId).toBe(thread.sessionId);
       expect(reopened.history.map((m) => m.content)).toEqual([`chat ${i}: remember ${i * 7}`, `Noted ${i * 7}.`]);
       const before = said(thread.sessionId).length;
