@@ -245,7 +245,7 @@ function pick(data: unknown, columns: readonly string[]): Record<string, unknown
 
 function memoryReply(path: string, content: string) {
   const percent = Math.min(100, Math.max(0, Math.floor((content.length * 100) / MEMORY_LIMIT + 0.5)));
-  return { path, content, usage: { current: content.length, limit: MEMORY_LIMIT, percent } };
+  return { path, content, usage: { current: content.length, limit: MEMORY_LIMIT, percent }, leftOutForAgent: 0 };
 }
 
 function createRoster(options: RosterOptions): FakeRoster {
@@ -532,7 +532,11 @@ function createRoster(options: RosterOptions): FakeRoster {
       roster.bootstrap = next;
       return next;
     },
-    'settings.getAppInfo': () => ({ version: options.version ?? '0.1.0', wikiDir: `${dataDirectory}/wiki` }),
+    'settings.getAppInfo': () => ({
+      version: options.version ?? '0.1.0',
+      wikiDir: `${dataDirectory}/wiki`,
+      shellSandbox: { available: true },
+    }),
   };
   for (const [path, reply] of Object.entries(replies)) roster.handlers.set(path, toHandler(reply));
   return roster;

@@ -88,10 +88,24 @@ function visibleUserText(content: unknown): string {
   return isInterruptionNote(text) ? '' : text;
 }
 
-/** The skill line that a turn's wire prompt starts with, when a skill was chosen. */
-const WIRE_SKILL_LINE = /^\/skill:\S+\n\n/;
+/** A skill's name as a turn's prompt names it, one command word for the agent program. */
+export const SKILL_COMMAND_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
+/** The skill line a turn's wire prompt starts with, in the "/<name>" form and the older "/skill:<name>". */
+const WIRE_SKILL_LINE = /^\/(?:skill:)?[A-Za-z0-9][A-Za-z0-9._-]*\n\n/;
+
+/**
+ * How the agent program stores a turn it ran as a skill: the command's name and, when the prompt
+ * went on after the skill line, the rest as its arguments.
+ */
+const STORED_SKILL_COMMAND =
+  /^<command-message>[^<\n]*<\/command-message>\n<command-name>\/[A-Za-z0-9][A-Za-z0-9._-]*<\/command-name>(?:\n<command-args>([\s\S]*)<\/command-args>)?\n?$/;
+
+/** What the consultant sent, without the skill line of either form or the blank that kept a leading "/" from the program. */
 export function stripWirePromptPrefix(text: string): string {
+  const command = STORED_SKILL_COMMAND.exec(text);
+  if (command) return command[1] ?? '';
+  if (text.startsWith(' /')) return text.slice(1);
   return text.replace(WIRE_SKILL_LINE, '');
 }
 

@@ -1,4 +1,5 @@
 // One chat turn end to end, and reopening a thread's session: the agent side of the agent channels.
+import path from 'node:path';
 import type { ResumeSessionResult } from '../../shared/agent';
 import { loadSeededSearchMessages, syncThread } from '../app/transcript-mirror';
 import { findStudentById, findThreadById, setThreadSessionFile } from '../db';
@@ -6,7 +7,7 @@ import { auditFileMutations } from './audit';
 import { ReplyRecorder, cutRepliesOf, keepCutReply } from './cut-replies';
 import { scheduleIdleExtraction } from './dream';
 import { emitRunCompleted, emitSessionNotFound, emitTurnFailure, forwardSdkMessage, type AgentEventSink } from './events';
-import { loadPersistedHistory, stripWirePromptPrefix } from './history';
+import { SKILL_COMMAND_NAME, loadPersistedHistory, stripWirePromptPrefix } from './history';
 import { getProviderConfig } from './provider-config';
 import {
   createAndConfigureSession,
@@ -15,24 +16,52 @@ import {
   getSessionThreadId,
   getThreadSessionId,
   promptSession,
+  sessionOptions,
   setSessionThreadId,
   touchSession,
 } from './session-manager';
 import { beginTurn, endTurn, liveStateOf, runningPromptUuid, turnEpoch } from './running-turns';
+import { noteSandboxAtInit } from './shell-sandbox';
+import { readSkillMd } from './skills';
 import { readSubagentFileWrites } from './subagent-writes';
 import { buildContextForStudent } from './system-prompt';
 
 export const MISSING_KEY_FOR_RESUME =
   'No API key configured. Either set <PROVIDER>_API_KEY in .env.local (see .env.example) or open Settings → AI Model.';
 
-/** The skill line, the hidden context and the message, each only when given, a blank line apart. */
+/**
+ * The skill line, the hidden context and the message, each only when given, a blank line apart. The
+ * agent program runs a leading "/<name>" as that command: the skill line is the form that loads the
+ * skill's SKILL.md into the turn, and any other leading "/" (a message typed as "/clear …" or
+ * "/model …") is kept from running one of the program's own commands by a blank in front of it.
+ */
 export function buildTurnPrompt(message: string, skillName?: string | null, hiddenContext?: string | null): string {
   const parts: string[] = [];
-  if (skillName) parts.push(`/skill:${skillName}`);
+  if (skillName) parts.push(`/${skillName}`);
   const context = typeof hiddenContext === 'string' ? hiddenContext.trim() : '';
   if (context) parts.push(context);
   if (message) parts.push(message);
-  return parts.join('\n\n');
+  const wire = parts.join('\n\n');
+  return !skillName && wire.startsWith('/') ? ` ${wire}` : wire;
+}
+
+/**
+ * The skill to name in the turn's prompt, when the agent program will run it as that skill: it is
+ * linked into the working folder under its own name, where a skill of the folder wins over a command
+ * of the program's own of that name. Otherwise "/<name>" could run that command, so the turn goes
+ * without it.
+ */
+export function runnableSkill(cwd: string | undefined, skillName: unknown): string | undefined {
+  if (typeof skillName !== 'string' || skillName === '') return undefined;
+  if (
+    SKILL_COMMAND_NAME.test(skillName) &&
+    cwd &&
+    readSkillMd(path.join(cwd, '.claude', 'skills', skillName))?.name === skillName
+  ) {
+    return skillName;
+  }
+  console.warn(`[agent:ipc] skill "${skillName}" is not in the working folder's skills; the turn is sent without it`);
+  return undefined;
 }
 
 /** Stores the agent's own session id with the session's thread. */
@@ -76,7 +105,8 @@ export async function runTurn(
       return;
     }
     const visible = typeof message === 'string' ? message : '';
-    const wire = buildTurnPrompt(visible, skillName, hiddenContext);
+    const skill = runnableSkill(sessionOptions.get(sessionId)?.cwd, skillName);
+    const wire = buildTurnPrompt(visible, skill, hiddenContext);
     session.searchMessages.push({ role: 'user', content: visible });
     const promptUuid = beginTurn(sessionId, visible);
     started = true;
@@ -86,6 +116,7 @@ export async function runTurn(
     const startedAt = new Date().toISOString();
     try {
       for await (const sdkMessage of promptSession(sessionId, wire, promptUuid)) {
+        noteSandboxAtInit(sdkMessage);
         if (forwardSdkMessage(shown.send, sessionId, sdkMessage, (agentId) => persistSessionId(sessionId, agentId))) ended = true;
         auditFileMutations(sessionId, sdkMessage);
       }

@@ -35,6 +35,12 @@ export const defaultNamespace: Namespace = 'common';
  */
 export const ADDED_KEYS = [
   'settings:saveFailed',
+  'settings:shellSandboxOff.notice',
+  'settings:shellSandboxOff.missing-bubblewrap',
+  'settings:shellSandboxOff.missing-socat',
+  'settings:shellSandboxOff.namespaces-refused',
+  'settings:shellSandboxOff.unsupported',
+  'settings:shellSandboxOff.program-refused',
   'common:labels.selectPlaceholder',
   'chat:shell.hideFiles',
   'chat:shell.showFiles',
@@ -46,6 +52,8 @@ export const ADDED_KEYS = [
   'canvas:tree.collapse',
   'canvas:remoteContentBlocked',
   'canvas:notEditable',
+  'studentProfile:studentMd.leftOutForAgent',
+  'studentProfile:studentMd.leftOutForAgent_plural',
   'studentProfile:applications.tracker.tickSaving',
   'studentProfile:applications.tracker.tickFailed',
 ] as const;
