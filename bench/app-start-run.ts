@@ -64,7 +64,7 @@ async function fromGetStarted(browser: Browser, app: RunningApp): Promise<number
   await context.addInitScript(WATCH_STATUS);
   try {
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.getByRole('button', { name: 'Get started' }).waitFor();
     return await page.evaluate(async () => {
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Get started'))!;
@@ -88,7 +88,7 @@ async function firstPaint(browser: Browser, app: RunningApp): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.getByRole('heading', { name: 'Orvo drafts. You steer.' }).waitFor();
     return await page.evaluate(
       () =>
@@ -111,7 +111,7 @@ export async function main(): Promise<void> {
   try {
     const seeding = await browser.newContext();
     const seedPage = await seeding.newPage();
-    await seedPage.goto(app.url);
+    await seedPage.goto(await app.signInAddress());
     await seedPage.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
     const started = Date.now();
     await seed(seedPage);
@@ -140,7 +140,7 @@ export async function main(): Promise<void> {
     await context.addInitScript(WATCH_STATUS);
     await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.evaluate(() => (window as unknown as { __statusCleared: Promise<number> }).__statusCleared);
     const reloads: number[] = [];
     for (let run = 0; run < RUNS; run++) reloads.push(await fromReload(page));

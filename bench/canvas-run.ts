@@ -67,7 +67,7 @@ export async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
     const { id } = await page.evaluate(
       (folderPath) => (window as any).api.student.create({ name: 'Bench', folderPath }) as Promise<{ id: string }>,

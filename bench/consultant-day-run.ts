@@ -122,7 +122,7 @@ async function startToInteractiveSidebar(browser: Browser, app: RunningApp): Pro
   });
   try {
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     return await page.evaluate(() => (window as unknown as { __interactive: Promise<number> }).__interactive);
   } finally {
     await context.close();
@@ -277,7 +277,7 @@ export async function main(): Promise<void> {
   try {
     const setup = await browser.newContext();
     const page = await setup.newPage();
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
     const seeded = Date.now();
     await seedRoster(page);
@@ -301,7 +301,7 @@ export async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1360, height: 860 } });
     await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
     const view = await context.newPage();
-    await view.goto(app.url);
+    await view.goto(await app.signInAddress());
     await view.getByTestId('sidebar').waitFor();
     await view.waitForFunction(() => document.querySelector('[role="status"]') === null);
     // The first opening starts each chat's agent session; the switches after it are what is timed.

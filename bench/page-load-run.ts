@@ -41,10 +41,10 @@ export async function main(): Promise<void> {
     const firstPaint: number[] = [];
     const contentful: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      // A fresh context each time: nothing cached, the sign-in redirect taken as a window would.
+      // A fresh context each time: nothing cached, signed in with a code of its own as a window is.
       const context = await browser.newContext();
       const page = await context.newPage();
-      await page.goto(app.url);
+      await page.goto(await app.signInAddress());
       await page.getByRole('heading').first().waitFor();
       const paints = await page.evaluate(
         () =>

@@ -9,19 +9,33 @@ import {
   type ApiOf,
   type ChannelSpec,
 } from '../shared/channels';
-import { assertFrameFits, decodeMessage, encodeMessage, type MainMessage, type PageMessage } from '../shared/wire';
+import {
+  SIGNED_OUT_CLOSE,
+  assertFrameFits,
+  decodeMessage,
+  encodeMessage,
+  type MainMessage,
+  type PageMessage,
+} from '../shared/wire';
 
 interface Boot {
   runMode: string | null;
   socketPath: string;
+  /** The element a page that has just signed in finds its credential in. */
+  sessionMeta: string;
+  /** The address's parameter that carried the sign-in code. */
+  signInParam: string;
 }
+
+/** Where the page keeps its credential: this tab's storage of the page's origin, so a reload keeps it. */
+const SESSION_KEY = 'orvo-session';
 
 (() => {
   const scope = globalThis as typeof globalThis & { __orvoBoot?: Boot };
-  const boot: Boot = scope.__orvoBoot ?? { runMode: null, socketPath: '/orvo-socket' };
+  const boot: Boot = scope.__orvoBoot ?? { runMode: null, socketPath: '/orvo-socket', sessionMeta: 'orvo-session', signInParam: 'code' };
   delete scope.__orvoBoot;
 
-  const windowId = new URLSearchParams(location.search).get('w');
+  const credential = takeCredential();
   const WATCH_CHANNEL = API_CHANNELS.fs.watchFolder.channel;
   const UNWATCH_CHANNEL = API_CHANNELS.fs.unwatchFolder.channel;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -39,27 +53,77 @@ interface Boot {
   /** Folder watches in force: a socket that comes back is a new page to the main process. */
   const watchesInForce = new Set<string>();
 
+  let signedOut = false;
+
+  /**
+   * The credential the page signed in with: given with the page right after its code was spent (and
+   * then kept), or kept from before a reload. The spent code leaves the address, so a reload does not
+   * ask for it again.
+   */
+  function takeCredential(): string | null {
+    const meta = document.querySelector<HTMLMetaElement>(`meta[name="${boot.sessionMeta}"]`);
+    let found: string | null = null;
+    if (meta) {
+      found = meta.content;
+      meta.remove();
+      try {
+        sessionStorage.setItem(SESSION_KEY, found);
+      } catch {
+        // storage refused: the session lasts until a reload
+      }
+    } else {
+      try {
+        found = sessionStorage.getItem(SESSION_KEY);
+      } catch {
+        found = null;
+      }
+    }
+    const address = new URL(location.href);
+    if (address.searchParams.has(boot.signInParam)) {
+      address.searchParams.delete(boot.signInParam);
+      history.replaceState(history.state, '', `${address.pathname}${address.search}${address.hash}`);
+    }
+    return found;
+  }
+
+  function forgetCredential(): void {
+    try {
+      sessionStorage.removeItem(SESSION_KEY);
+    } catch {
+      // nothing kept
+    }
+  }
+
   function connect(): void {
+    if (credential === null) return;
     const ws = new WebSocket(`ws://${location.host}${boot.socketPath}`);
     ws.binaryType = 'arraybuffer';
     socket = ws;
     welcomed = false;
     ws.onopen = () => {
       retryMs = 200;
-      ws.send(encodeMessage({ t: 'hello', windowId }));
+      ws.send(encodeMessage({ t: 'hello', credential }));
     };
     ws.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
       const data = typeof event.data === 'string' ? event.data : new Uint8Array(event.data);
       onMessage(decodeMessage<MainMessage>(data));
     };
-    ws.onclose = () => {
+    ws.onclose = (event: CloseEvent) => {
       socket = null;
       welcomed = false;
+      // The app no longer knows this page's credential (it restarted, or the window ended): no
+      // reconnect can bring the session back, unlike after a dropped connection.
+      signedOut = event.code === SIGNED_OUT_CLOSE.code;
+      const lost = signedOut ? 'This page is no longer signed in to Orvo.' : 'The connection to Orvo was lost.';
       // Requests in flight were lost with the connection; their callers hear about it, and the ones
       // not sent yet are dropped, so a request reported as failed never runs later.
-      for (const waiter of pending.values()) waiter.reject(new Error('The connection to Orvo was lost.'));
+      for (const waiter of pending.values()) waiter.reject(new Error(lost));
       outbox = outbox.filter((entry) => entry.requestId === undefined || !pending.has(entry.requestId));
       pending.clear();
+      if (signedOut) {
+        forgetCredential();
+        return;
+      }
       setTimeout(connect, retryMs);
       retryMs = Math.min(retryMs * 2, 5000);
     };
@@ -72,6 +136,11 @@ interface Boot {
   }
 
   function post(message: PageMessage): void {
+    if (signedOut) {
+      // Nothing would ever carry it: a request hears so, a one-way message goes nowhere, as when unanswered.
+      if (message.t === 'req') throw new Error('This page is no longer signed in to Orvo.');
+      return;
+    }
     const frame = encodeMessage(message);
     // A larger frame would close the connection and fail every request in flight.
     assertFrameFits(frame);
@@ -95,7 +164,7 @@ interface Boot {
         if (!waiter) return;
         pending.delete(message.id);
         if (message.ok) waiter.resolve(message.value);
-        else waiter.reject(new Error(message.message));
+        else waiter.reject(Object.assign(new Error(message.message), typeof message.code === 'string' ? { code: message.code } : {}));
         return;
       }
       case 'push': {
@@ -314,5 +383,11 @@ interface Boot {
     );
   }
 
-  connect();
+  if (credential === null) {
+    // Neither signed in now nor before a reload: the app's answer to an address without a live code
+    // says how to get a fresh one.
+    location.replace(`/?${boot.signInParam}=`);
+  } else {
+    connect();
+  }
 })();

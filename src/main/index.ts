@@ -19,13 +19,17 @@ const shell = createWebShell({
   openWindow: !process.argv.includes(NO_WINDOW_SWITCH),
 });
 setShell(shell);
-registerQuitRules(shell);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
-
+// A start while the app already runs hands that app its request and ends, before it touches any data.
 shell
-  .whenReady()
-  .then(() => startApp())
+  .requestSingleInstanceLock()
+  .then(async (first) => {
+    if (!first) process.exit();
+    registerQuitRules(shell);
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
+    await shell.whenReady();
+    startApp();
+  })
   .catch((error: unknown) => {
     console.error('[startup]', error instanceof Error ? error.message : error);
     process.exit(1);

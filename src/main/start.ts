@@ -20,12 +20,17 @@ import { registerThreadHandlers } from './ipc/thread';
 import { getShell, type Shell } from './platform';
 import { applyPendingDataDirectoryMigration, getDbPath, getOrvoDir } from './app/data-dir';
 import { migrateLegacyConsultantMemory } from './app/legacy-memory';
-import { STALE_LOCK_AGE_MS_DEFAULT, cleanStaleLocks } from './lib/locks';
+import { cleanStaleLocks } from './lib/locks';
+import { narrowPrivateFolders } from './lib/private-files';
+import { sweepCrashLeftovers } from './app/start-sweep';
+import { writeSearchRowsLeftWaiting } from './app/transcript-mirror';
 import { isTestRun } from './app/run-mode';
 import { registerUpdateHandlers } from './ipc/update';
+import { registerDataChangePush } from './ipc/data-changes';
 import { APP_USER_MODEL_ID, appIconPath, createWindow } from './app/window';
 
-export const STALE_LOCK_MAX_AGE_MS = STALE_LOCK_AGE_MS_DEFAULT;
+/** How long after the start the walk that narrows the app's folders waits. */
+export const PRIVATE_SWEEP_DELAY_MS = 2000;
 
 /** The functions the start sequence calls, in one place so a test can watch the order. */
 export const startSteps = {
@@ -36,6 +41,7 @@ export const startSteps = {
   getOrvoDir,
   migrateLegacyConsultantMemory,
   cleanStaleLocks,
+  writeSearchRowsLeftWaiting,
   registerStudentHandlers,
   registerApplicationHandlers,
   registerThreadHandlers,
@@ -47,12 +53,14 @@ export const startSteps = {
   registerThreadSearchHandlers,
   registerOpenWithHandlers,
   registerUpdateHandlers,
+  registerDataChangePush,
   seedBundledSkills,
   seedBundledAgents,
   loadSkills,
   initAgentBrowser,
   registerTestHandlers,
   createWindow,
+  narrowPrivateFolders,
 };
 
 export type StartSteps = typeof startSteps;
@@ -90,14 +98,8 @@ export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell
   } catch (error) {
     console.warn('[startup] migrateLegacyConsultantMemory failed:', error);
   }
-  try {
-    const removed = steps.cleanStaleLocks(orvoDir, STALE_LOCK_MAX_AGE_MS, (entryPath, error) => {
-      console.warn('[startup] cleanStaleLocks entry failed:', entryPath, error);
-    });
-    if (removed > 0) console.info(`[startup] removed ${removed} stale lock directories under ~/.orvo`);
-  } catch (error) {
-    console.warn('[startup] cleanStaleLocks sweep failed:', error);
-  }
+  sweepCrashLeftovers(orvoDir, steps.cleanStaleLocks);
+  steps.writeSearchRowsLeftWaiting();
 
   steps.registerStudentHandlers();
   steps.registerApplicationHandlers();
@@ -110,6 +112,7 @@ export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell
   steps.registerThreadSearchHandlers();
   steps.registerOpenWithHandlers();
   steps.registerUpdateHandlers();
+  steps.registerDataChangePush();
 
   steps.seedBundledSkills();
   steps.seedBundledAgents();
@@ -125,6 +128,13 @@ export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell
   shell.onApp('activate', () => {
     if (shell.getAllWindows().length === 0) steps.createWindow(shell);
   });
+  // Starting the app again while it runs opens one more window (with a sign-in of its own).
+  shell.onApp('second-instance', () => steps.createWindow(shell));
+
+  // Whatever an older version, a copy or another program left readable to other accounts in the
+  // app's folders is narrowed in the background, once the window has had its time to come up; the
+  // folders themselves already are private, so nothing in them is open meanwhile.
+  setTimeout(() => void steps.narrowPrivateFolders([orvoDir, shell.userDataPath]), PRIVATE_SWEEP_DELAY_MS).unref();
 }
 
 /** Closing the last window quits, except on macOS; quitting stops what this app started. */

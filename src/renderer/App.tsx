@@ -16,7 +16,7 @@ import {
   useNewChatKey,
   useResponseCompletionNotification,
 } from './shell';
-import { confirmLeaveAll, useUIStore } from './stores';
+import { confirmLeaveAll, followDataChanges, useUIStore } from './stores';
 
 /** The page's root view: the onboarding gate, the boot of the stores, and the view to show. */
 export function App() {
@@ -41,6 +41,9 @@ export function App() {
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, []);
+
+  // What another process or window wrote shows here without a reload.
+  useEffect(() => followDataChanges(), []);
 
   useEffect(() => {
     const subscribe = getApi()?.update?.onAvailable;

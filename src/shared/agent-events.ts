@@ -54,6 +54,12 @@ export interface DeltaWithdrawnContent {
   text: string;
 }
 
+/** A turn started; pages that did not send it learn the consultant's words from it. */
+export interface RunStartedContent {
+  /** The consultant's turn as the agent got it, without its skill line: the files' context lines, then the message. */
+  message: string;
+}
+
 export interface RunCompletedContent {
   /** The agent's own session id, or null when there is none. */
   sessionFile: string | null;
@@ -71,6 +77,11 @@ interface Envelope<T extends string, C> {
   sessionId: string;
   type: T;
   content: C;
+  /**
+   * The event's place among the session's turn events (rising by one each); questions have none.
+   * A page that takes a running turn up skips what it has already been given.
+   */
+  seq?: number;
 }
 
 export type AgentEvent =
@@ -85,6 +96,7 @@ export type AgentEvent =
   | Envelope<'task.updated', TaskPatchContent>
   | Envelope<'task.deleted', TaskPatchContent>
   | Envelope<'ask_user.question', AskUserQuestionContent>
+  | Envelope<'run.started', RunStartedContent>
   | Envelope<'run.completed', RunCompletedContent>
   | Envelope<'run.failed', RunFailedContent>
   | Envelope<'run.aborted', RunAbortedContent>;

@@ -1,5 +1,5 @@
 // What the agent channels answer, and the session's flattened message list.
-import type { AskUserOption } from './agent-events';
+import type { AgentEvent, AskUserOption } from './agent-events';
 import type { HistoryMessage } from './history';
 
 /** One file written by a subagent of the thread's session. */
@@ -13,8 +13,26 @@ export interface SubagentFileWrite {
 
 export interface ResumeSessionResult {
   sessionId: string;
+  /** The conversation up to the turn that is running, if one is. */
   history: HistoryMessage[];
   subagentFileWrites: SubagentFileWrite[];
+  /** The session as it stood when this page took it up. */
+  live?: SessionLiveState;
+}
+
+/** A turn of a session that has started and not ended, as far as it has come. */
+export interface RunningTurn {
+  /** The consultant's words that started it. */
+  message: string;
+  /** Its events so far, in order; neighbouring pieces of text arrive joined. */
+  events: AgentEvent[];
+}
+
+/** What a page that takes a session up is given of it at that moment. */
+export interface SessionLiveState {
+  /** The `seq` of the last event the session sent (0 before any); later events carry higher ones. */
+  seq: number;
+  runningTurn: RunningTurn | null;
 }
 
 /** One entry of the skill catalogue; a bundle is one entry named after its folder. */

@@ -1,7 +1,7 @@
 // The one table of every channel between the page and the main process. The bridge builds `api`
 // from it, the main process checks its registrations against it, and the tests read it. A channel
 // name is written here and nowhere else.
-import type { DreamRunResult, ResumeSessionResult, SkillInfo } from './agent';
+import type { DreamRunResult, ResumeSessionResult, SessionLiveState, SkillInfo } from './agent';
 import type { AgentEvent } from './agent-events';
 import type { ConnectorActionResult, ConnectorStatus, FeishuBrand, FeishuLoginStartResult } from './connectors';
 import type { FileChangeEvent, FileEntry, FilePreview, OpenWithApp } from './files';
@@ -14,6 +14,7 @@ import type {
   StudentPatch,
 } from './student';
 import type { ApplicationPatch, CreateApplicationInput, CreateProgramInput, ProgramPatch } from './tracker';
+import type { DataChange } from './data-changes';
 import type { Application, Program, Student } from './types';
 import type {
   ArchivedThread,
@@ -178,6 +179,8 @@ export const API_CHANNELS = {
     abort: oneway<[sessionId: string]>('agent:abort', 'sessionId'),
     dispose: oneway<[sessionId: string, reason?: string]>('agent:dispose', 'sessionId', 'reason'),
     answerQuestion: oneway<[questionId: string, answer: string]>('agent:answerQuestion', 'questionId', 'answer'),
+    /** The page now has this session open (null: none); answers the session as it stands, null when it is gone. */
+    holdSession: request<[sessionId: string | null], SessionLiveState | null>('agent:holdSession', 'sessionId'),
   },
   threadSearch: {
     search: request<[options: ThreadSearchOptions], ThreadSearchHit[]>('thread:search', 'options'),
@@ -195,6 +198,10 @@ export const API_CHANNELS = {
     getBootstrapConfig: request<[], BootstrapConfig>('settings:getBootstrapConfig'),
     setBootstrapConfig: request<[data: BootstrapConfigRequest], BootstrapConfig>('settings:setBootstrapConfig', 'data'),
     getAppInfo: request<[], AppInfo>('settings:getAppInfo'),
+  },
+  data: {
+    /** Rows changed, by this app or by another process such as the orvo tool. */
+    onChange: pushed<DataChange>('data:changed'),
   },
   update: {
     onAvailable: pushed<UpdateInfo>('update:available'),

@@ -12,9 +12,17 @@ export const MAX_NESTING_DEPTH = 256;
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-/** Messages from the page to the main process. */
+/**
+ * How the main process closes the socket of a page that is not signed in: its first message was no
+ * hello with a credential this run of the app issued (one from before a restart, or of a window that
+ * has closed, or none at all). Any other close is a dropped connection, after which the page connects
+ * again with the same credential.
+ */
+export const SIGNED_OUT_CLOSE = { code: 4401, reason: 'not signed in' } as const;
+
+/** Messages from the page to the main process; the first one is always the hello. */
 export type PageMessage =
-  | { t: 'hello'; windowId: string | null }
+  | { t: 'hello'; credential: string }
   | { t: 'req'; id: number; ch: string; args: unknown[] }
   | { t: 'send'; ch: string; args: unknown[] }
   | { t: 'nav'; kind: 'navigate' | 'new-window'; url: string };
@@ -23,7 +31,8 @@ export type PageMessage =
 export type MainMessage =
   | { t: 'welcome'; runMode: string | null; blockReloadKeys: boolean }
   | { t: 'res'; id: number; ok: true; value: unknown }
-  | { t: 'res'; id: number; ok: false; message: string }
+  /** code: the error's own code (a system one such as ENOENT, or the app's), when it has one. */
+  | { t: 'res'; id: number; ok: false; message: string; code?: string }
   | { t: 'push'; ch: string; payload: unknown }
   | { t: 'focus' }
   | { t: 'go'; url: string };
@@ -196,10 +205,8 @@ export type PageFrame =
 function pageShapeProblem(message: Record<string, unknown>): string | null {
   const field = (key: string) => ownField(message, key);
   switch (field('t')) {
-    case 'hello': {
-      const windowId = field('windowId');
-      return windowId === null || typeof windowId === 'string' ? null : 'its fields are missing or of the wrong kind';
-    }
+    case 'hello':
+      return typeof field('credential') === 'string' ? null : 'its fields are missing or of the wrong kind';
     case 'req':
     case 'send':
       if (typeof field('ch') !== 'string') return 'it names no channel';

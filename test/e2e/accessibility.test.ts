@@ -33,7 +33,7 @@ async function openApp(
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, colorScheme: theme });
   if (onboarded) await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   if (onboarded) {
     await page.getByTestId('sidebar').waitFor();
     await page.waitForFunction(() => document.querySelector('[role="status"]') === null);

@@ -62,7 +62,7 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
       if (text.includes('"t":"req"')) requests.push(text);
     }),
   );
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   return {
     context,
     page,

@@ -2,6 +2,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -27,7 +28,7 @@ describe('the app in test mode', () => {
     const page = await browser.newPage();
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.getByRole('img', { name: 'Orvo' }).waitFor();
     expect(errors).toEqual([]); // nothing refused by the page's security policy
     expect(await pageApiPaths(page)).toEqual([...EXPECTED_API, ...EXPECTED_TEST_API].map(([p]) => p));
@@ -85,6 +86,43 @@ describe('the app in test mode', () => {
     await page.close();
   });
 
+  it('stays on its page when asked to go to the bridge script, another path of its origin or another origin', async () => {
+    const page = await openAppPage(browser, app);
+    const start = page.url();
+    const before = app.opened().length;
+    const other = `http://127.0.0.1:${app.port + 1}/elsewhere`;
+    await page.evaluate((other) => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<a id="bridge" href="/orvo-bridge.js">bridge</a>
+         <a id="anything" href="/anything">anything</a>
+         <a id="asset" href="/assets/">assets</a>
+         <a id="own-blank" href="/orvo-bridge.js" target="_blank">bridge in a new window</a>
+         <a id="other" href="${other}">another origin</a>
+         <form id="own-form" action="/anything"><button id="own-submit">send</button></form>`,
+      );
+    }, other);
+    for (const id of ['bridge', 'anything', 'asset', 'own-blank', 'own-submit', 'other']) await page.click(`#${id}`);
+    expect(await page.evaluate(() => window.open('/'))).toBeNull();
+    // Navigations the bridge does not see (a script's own) are answered "no content" by the app.
+    for (const target of ['/orvo-bridge.js', '/anything', '/assets/']) {
+      await page.evaluate((target) => location.assign(target), target);
+      await page.waitForTimeout(150);
+    }
+    // Another origin goes to the system browser by the outside-link rule; the app's own paths nowhere.
+    await expect.poll(() => app.opened().slice(before)).toEqual([other]);
+    await page.waitForTimeout(300);
+    expect(app.opened().slice(before)).toEqual([other]);
+    expect(page.url()).toBe(start);
+    expect(await page.evaluate(() => (window as any).api.student.list().then(() => 'still signed in'))).toBe('still signed in');
+    // The page itself with a query is its own page: it goes there and stays signed in.
+    await page.evaluate(() => Object.assign(document.body.appendChild(document.createElement('a')), { href: '/?view=again' }).click());
+    await page.waitForURL(/\?view=again$/);
+    await page.waitForFunction(() => typeof (window as any).api === 'object');
+    expect(await page.evaluate(() => (window as any).api.student.list().then(() => 'still signed in'))).toBe('still signed in');
+    await page.close();
+  });
+
   it('serves the tracker through the bridge: a student created on the page is listed and has its memory file', async () => {
     const page = await openAppPage(browser, app);
     const result = await page.evaluate(async () => {
@@ -131,21 +169,29 @@ describe('the app outside test mode, and quitting', () => {
   });
 
   it('imports legacy memory and sweeps stale locks at start, with the start-up log lines', async () => {
+    // What a writer killed a moment ago leaves: its lock, naming it, and its temporary file.
+    const ended = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => ended.on('exit', resolve));
     const app = await startMain({
       prepare: ({ home }) => {
         const data = path.join(home, '.orvo');
         fs.mkdirSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'), { recursive: true });
         const then = new Date(Date.now() - 11_000);
         fs.utimesSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'), then, then);
+        fs.mkdirSync(path.join(data, 'students', 's2', 'STUDENT.md.lock'), { recursive: true });
+        fs.writeFileSync(path.join(data, 'students', 's2', 'STUDENT.md.lock', 'holder'), JSON.stringify({ pid: ended.pid, startTime: '1' }));
+        fs.writeFileSync(path.join(data, 'students', 's2', `STUDENT.md.tmp.${ended.pid}.k2x`), '# half');
         fs.writeFileSync(path.join(data, 'USER.md'), 'Prefers e-mail');
       },
     });
     try {
       const data = path.join(app.dirs.home, '.orvo');
       expect(app.output()).toContain('[startup] migrated USER.md into AGENTS.md (14 chars)');
-      expect(app.output()).toContain('[startup] removed 1 stale lock directories under ~/.orvo');
+      expect(app.output()).toContain('[startup] removed 2 stale lock directories under ~/.orvo');
+      expect(app.output()).toContain('[startup] removed 1 temporary files of interrupted writes');
       expect(fs.readFileSync(path.join(data, 'AGENTS.md'), 'utf8')).toBe('## Imported from USER.md\n\nPrefers e-mail\n');
       expect(fs.existsSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'))).toBe(false);
+      expect(fs.readdirSync(path.join(data, 'students', 's2'))).toEqual([]);
     } finally {
       await app.stop();
     }
@@ -165,7 +211,7 @@ describe('the app outside test mode, and quitting', () => {
 
   it('quits cleanly on Ctrl-C and stops serving', async () => {
     const app = await startMain();
-    const port = Number(new URL(app.url).port);
+    const port = app.port;
     app.child.kill('SIGINT');
     expect(await app.exited).toBe(0);
     expect(app.output()).not.toMatch(/error/i);
@@ -198,7 +244,7 @@ describe('the app in a browser window', () => {
       env: { ORVO_BROWSER: browserCommand.command, DISPLAY: process.env.DISPLAY || ':99' },
     });
     expect(app.output()).toMatch(/window opened in browser\.sh/);
-    expect(app.output()).not.toMatch(/Orvo is running at/); // the secret address is not printed
+    expect(app.output()).not.toMatch(/Orvo is running at/); // the window's sign-in address is not printed
     const pid = Number(fs.readFileSync(browserCommand.pidFile, 'utf8'));
     process.kill(pid, 'SIGTERM');
     expect(await app.exited).toBe(0);

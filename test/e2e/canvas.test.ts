@@ -58,7 +58,7 @@ beforeAll(async () => {
   ]);
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   const created = await page.evaluate(async (folderPath) => {
     const api = (window as unknown as { api: Api }).api;
@@ -85,7 +85,7 @@ async function openApp({ language = 'en', theme = 'light', width = 1400 }: Looks
   context.setDefaultTimeout(10_000);
   await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   await setAppLook(page, language, theme);
   await page.getByTestId('sidebar').waitFor();

@@ -45,7 +45,7 @@ beforeAll(async () => {
   [browser, app] = await Promise.all([launchBrowser(), startMain({ env: agentEnv() })]);
   kept = { home: app.dirs.home, config: app.dirs.config };
   const page = await browser.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   lin = await page.evaluate(() => (window as unknown as { api: Api }).api.student.create({ name: 'Lin Wei' }));
   fs.writeFileSync(path.join(lin.folderPath, 'notes.md'), '# Notes\n\nThe lab at midnight was where it began.\n');
@@ -70,7 +70,7 @@ async function restart(): Promise<void> {
 
 async function openIn(language: ScreenshotLanguage = 'en', theme: ScreenshotTheme = 'light'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   await page.evaluate(
     async ({ language, theme }) => {

@@ -130,7 +130,7 @@ afterAll(async () => {
 
 describe('a consultant’s day', () => {
   it('1. a fresh profile shows onboarding, and "Get started" opens the app', async () => {
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.getByTestId('sidebar').waitFor();
     // Another student, whose folder Ana's chat must not touch.
@@ -385,7 +385,7 @@ describe('a consultant’s day', () => {
     app = await startMain({ env: { ...env(), HOME: home, XDG_CONFIG_HOME: config } });
     await watchedPage();
     await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page
       .getByRole('heading', { level: 2, name: 'Ana Lima / New chat' })
       .waitFor({ timeout: 10_000 });
@@ -437,7 +437,7 @@ describe('screenshots of the main views', () => {
       await context.close();
       await watchedPage(theme);
       await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
-      await page.goto(app.url);
+      await page.goto(await app.signInAddress());
       await page.getByTestId('sidebar').waitFor();
       await page.evaluate(
         async ({ language }) => {

@@ -132,7 +132,7 @@ describe('a folder the new-student dialog refuses', () => {
     const app = await startMain();
     try {
       const page = await browser.newPage({ viewport: { width, height } });
-      await page.goto(app.url);
+      await page.goto(await app.signInAddress());
       await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
       await page.evaluate(() => window.localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
       await page.reload();
@@ -212,7 +212,7 @@ describe('an unreadable stored key', () => {
 
   it.each(LOOKS)('screenshot of the line (%s, %s)', async (language, theme) => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
     await page.evaluate(() => window.localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
     await setAppLook(page, language, theme);

@@ -49,7 +49,7 @@ async function openNewChat(theme: ScreenshotTheme): Promise<{ page: Page; proble
   const problems: string[] = [];
   page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
   page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.locator('[data-surface-mode="fresh-thread"] textarea:not([disabled])').waitFor();
   return { page, problems, close: () => context.close() };
 }

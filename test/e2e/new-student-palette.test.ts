@@ -37,7 +37,7 @@ beforeAll(async () => {
   context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   await bridge(async (api) => {
     const ana = await api.student.create({ name: 'Ana Lima' });

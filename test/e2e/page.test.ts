@@ -22,11 +22,11 @@ describe('the page build', () => {
     const page = await browser.newPage({ viewport: { width: 1000, height: 640 } });
     const problems: string[] = [];
     const outside: string[] = [];
-    const origin = new URL(app.url).origin;
+    const origin = app.origin;
     page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
     page.on('pageerror', (e) => problems.push(e.message));
     page.on('request', (r) => !r.url().startsWith(origin) && outside.push(r.url()));
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.getByRole('heading', { name: 'Orvo drafts. You steer.' }).waitFor();
     expect(await page.title()).toBe('Orvo Desktop');
 

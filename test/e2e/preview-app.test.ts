@@ -125,7 +125,7 @@ async function openChat(): Promise<Session> {
   });
   await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   const name = `Ana ${Math.random().toString(36).slice(2, 7)}`;
   const student = await page.evaluate((name) => (window as any).api.student.create({ name }), name);

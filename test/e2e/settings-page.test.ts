@@ -41,7 +41,7 @@ async function openApp(theme: ScreenshotTheme = 'light', language: ScreenshotLan
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, colorScheme: theme });
   await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   await page.evaluate(async (language) => {
     const api = (window as unknown as { api: Bridge }).api;

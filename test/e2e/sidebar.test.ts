@@ -49,7 +49,7 @@ type BridgeApi = {
 async function seedRoster(roster: SeedStudent[], language: ScreenshotLanguage = 'en'): Promise<Seeded> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   try {
     return await page.evaluate(
@@ -122,7 +122,7 @@ async function openApp(options: { width?: number; height?: number; colorScheme?:
       if (text.includes('"t":"req"')) requests.push(text);
     }),
   );
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await sidebarReady(page);
   return { context, page, requests };
 }

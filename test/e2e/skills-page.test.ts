@@ -43,7 +43,7 @@ async function openSkills(theme: ScreenshotTheme = 'light'): Promise<{ context: 
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, colorScheme: theme });
   await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.getByTestId('sidebar').waitFor();
   await page.waitForFunction(() => !document.querySelector('[role="status"]'));
   return { context, page };

@@ -68,7 +68,7 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; dialogs
   await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
   const page = await context.newPage();
   const dialogs: string[] = [];
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.getByTestId('sidebar').waitFor();
   await page.waitForFunction(() => document.querySelector('[role="status"]') === null);
   return { context, page, dialogs };
@@ -102,7 +102,7 @@ describe('the student page in the app', () => {
   beforeAll(async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
     await bridge(page, (api) => api.test.resetState());
     bo = await bridge(page, (api) => api.student.create({ name: 'Bo Chen' }));

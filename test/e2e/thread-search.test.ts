@@ -129,7 +129,7 @@ async function openApp(language: ScreenshotLanguage, theme: ScreenshotTheme): Pr
     });
   });
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.getByTestId('sidebar').waitFor();
   await page.waitForFunction(() => document.querySelector('[role="status"]') === null);
   return { context, page, searches, failSearches };

@@ -74,7 +74,7 @@ afterAll(async () => {
 /** The app in this look, with no student open yet (the next start reopens none). */
 async function openIn(language: ScreenshotLanguage, theme: ScreenshotTheme): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   await page.evaluate(
     async ({ language, theme }) => {

@@ -100,7 +100,7 @@ describe('the wiki in the app', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(await app.signInAddress());
     await page.getByTestId('sidebar').waitFor();
     const wikiDir = await page.evaluate(() => (window as unknown as { api: any }).api.settings.getAppInfo().then((info: { wikiDir: string }) => info.wikiDir));
     fs.rmSync(wikiDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerQuitRules, startApp, startSteps, type StartSteps } from '../../src/main/start';
+import { PRIVATE_SWEEP_DELAY_MS, registerQuitRules, startApp, startSteps, type StartSteps } from '../../src/main/start';
 import { createWindow, isAllowedNavigation, isExternallyOpenable } from '../../src/main/app/window';
 import { setShell } from '../../src/main/platform';
 import { FakeShell, type FakeWindow } from '../support/fake-shell';
@@ -29,6 +29,7 @@ const EXPECTED_ORDER = [
   'getOrvoDir',
   'migrateLegacyConsultantMemory',
   'cleanStaleLocks',
+  'writeSearchRowsLeftWaiting',
   'registerStudentHandlers',
   'registerApplicationHandlers',
   'registerThreadHandlers',
@@ -40,6 +41,7 @@ const EXPECTED_ORDER = [
   'registerThreadSearchHandlers',
   'registerOpenWithHandlers',
   'registerUpdateHandlers',
+  'registerDataChangePush',
   'seedBundledSkills',
   'seedBundledAgents',
   'loadSkills',
@@ -63,15 +65,21 @@ describe('start sequence', () => {
 
   it('runs the steps in order, then the shell steps, in a test run with the test handlers', () => {
     process.env.ORVO_RUN_MODE = 'test';
+    vi.useFakeTimers();
     const log: string[] = [];
     startApp(recordingSteps(log), shell);
     expect(log).toEqual([...EXPECTED_ORDER, 'registerTestHandlers', 'createWindow']);
+    // The folders' modes are narrowed in the background, after the window had its time.
+    vi.advanceTimersByTime(PRIVATE_SWEEP_DELAY_MS);
+    vi.useRealTimers();
+    expect(log.at(-1)).toBe('narrowPrivateFolders');
     expect(shell.calls).toEqual([
       'setAppUserModelId:com.velmora.desktop',
       'onApp:browser-window-created',
       'createWindow:1',
       'watchWindowShortcuts:1',
       'onApp:activate',
+      'onApp:second-instance',
     ]);
   });
 
@@ -201,14 +209,36 @@ describe('window and quit rules', () => {
     expect(isExternallyOpenable(url)).toBe(opens);
   });
 
-  it('lets the page navigate only on its own origin; outside addresses go to the system browser or nowhere', () => {
+  it.each([
+    ['the page', '/', true, false],
+    ['the page with a query and a fragment', '/?x=1#y', true, false],
+    ['the page file', '/index.html?lang=en', true, false],
+    ['the bridge script', '/orvo-bridge.js', false, false],
+    ['a page file', '/assets/index.js', false, false],
+    ['any other path', '/anything', false, false],
+    ['another port', 'http://127.0.0.1:45679/', false, true],
+    ['the same port by another name', 'http://localhost:45678/', false, true],
+    ['a web address', 'https://example.com/', false, true],
+    ['a file address', 'file:///Users/x/students/a/notes.html', false, false],
+  ])('a navigation to %s: stays allowed %s, goes to the system browser %s', (_name, target, allowed, external) => {
     const shell = new FakeShell();
     const window = createWindow(shell) as FakeWindow;
-    expect(window.navigate(`${shell.pageOrigin}/?w=1#x`)).toBe(true);
-    expect(window.navigate('https://example.com/')).toBe(false);
-    expect(window.navigate('file:///Users/x/students/a/notes.html')).toBe(false);
-    expect(window.navigate('http://127.0.0.1:45679/')).toBe(false);
-    expect(shell.opened).toEqual(['https://example.com/', 'http://127.0.0.1:45679/']);
-    expect(isAllowedNavigation('http://localhost:45678/', shell.pageOrigin)).toBe(false);
+    const url = target.startsWith('/') ? `${shell.pageOrigin}${target}` : target;
+    expect(window.navigate(url)).toBe(allowed);
+    expect(isAllowedNavigation(url, shell.pageOrigin)).toBe(allowed);
+    expect(shell.opened).toEqual(external ? [url] : []);
+    // Asked for as a new window, an address of the app's own origin opens nowhere either.
+    window.requestNewWindow(url);
+    expect(shell.opened).toEqual(external ? [url, url] : []);
+  });
+
+  it('opens one more window for each later start of the app', () => {
+    const shell = new FakeShell();
+    startApp(recordingSteps([]), shell);
+    expect(shell.windows).toHaveLength(1);
+    shell.startAgain();
+    shell.startAgain();
+    expect(shell.windows).toHaveLength(3);
+    expect(shell.windows.every((w) => /index\.html$/.test(w.loaded ?? ''))).toBe(true);
   });
 });

@@ -14,7 +14,7 @@ import { FakeShell } from '../support/fake-shell';
 const argsOf = (text: string) => (text === 'none' || text === 'callback' ? [] : text.split(', '));
 
 describe('channel table', () => {
-  it('lists the 76 methods in order with their channels, kinds and arguments', () => {
+  it('lists the 78 methods in order with their channels, kinds and arguments', () => {
     const entries = listChannelEntries(API_CHANNELS).map(({ path, spec }) => [
       path,
       spec.channel,
@@ -22,7 +22,7 @@ describe('channel table', () => {
       spec.kind === 'subscription' ? [] : spec.args,
     ]);
     expect(entries).toEqual(EXPECTED_API.map(([p, c, k, a]) => [p, c, k, argsOf(a)]));
-    expect(entries).toHaveLength(76);
+    expect(entries).toHaveLength(78);
   });
 
   it('keeps the test group and the two channels without a bridge method apart', () => {
@@ -33,7 +33,7 @@ describe('channel table', () => {
       ['application:get', 'request'],
       ['agent:dreamNow', 'request'],
     ]);
-    expect(allChannelSpecs().size).toBe(76 + EXPECTED_TEST_API.length + 2);
+    expect(allChannelSpecs().size).toBe(78 + EXPECTED_TEST_API.length + 2);
   });
 
   it('main registers only channels of the table, each once', () => {

@@ -75,7 +75,8 @@ describe('page frames from an untrusted page', () => {
     ['a request without arguments', '{"t":"req","id":8,"ch":"student:list"}', 'its arguments are not a list', 8],
     ['a request with an unknown value tag', '{"t":"req","id":9,"ch":"x","args":[{"$orvo":"zz"}]}', 'it holds a value that cannot be decoded', 9],
     ['a request whose bytes are missing', '{"t":"req","id":10,"ch":"x","args":[{"$orvo":"b","i":0}]}', 'it holds a value that cannot be decoded', 10],
-    ['a hello without its window', '{"t":"hello"}', 'its fields are missing or of the wrong kind', undefined],
+    ['a hello without its credential', '{"t":"hello"}', 'its fields are missing or of the wrong kind', undefined],
+    ['a hello whose credential is no text', '{"t":"hello","credential":null}', 'its fields are missing or of the wrong kind', undefined],
     ['a navigation of an unknown kind', '{"t":"nav","kind":"x","url":"https://a"}', 'its fields are missing or of the wrong kind', undefined],
     ['a request hidden in a prototype', '{"__proto__":{"t":"req","id":1,"ch":"student:list","args":[]}}', 'it is not a message of a known kind', undefined],
     [
@@ -90,7 +91,7 @@ describe('page frames from an untrusted page', () => {
 
   it.each([
     ['a null header', binary('null'), 'its header is not readable'],
-    ['a header without sizes', binary('{"body":{"t":"hello","windowId":null}}'), 'its header is not readable'],
+    ['a header without sizes', binary('{"body":{"t":"hello","credential":"c"}}'), 'its header is not readable'],
     ['attachments longer than the frame', binary('{"body":{"t":"send","ch":"x","args":[]},"sizes":[9]}', [1]), 'its attachments are cut short'],
     ['a negative attachment size', binary('{"body":{"t":"send","ch":"x","args":[]},"sizes":[-1]}'), 'its attachments are cut short'],
     ['a frame too short for its header length', new Uint8Array([0, 0]), 'it could not be read'],
@@ -132,8 +133,7 @@ describe('page frames from an untrusted page', () => {
 
   it('accepts every kind of page message the bridge sends', () => {
     for (const message of [
-      { t: 'hello', windowId: '1' },
-      { t: 'hello', windowId: null },
+      { t: 'hello', credential: 'Zm9yIGEgd2luZG93' },
       { t: 'req', id: 1, ch: 'fs:writeFile', args: ['/a', new Uint8Array([1, 2])] },
       { t: 'send', ch: 'agent:abort', args: ['s'] },
       { t: 'nav', kind: 'new-window', url: 'https://example.com' },

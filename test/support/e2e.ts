@@ -2,19 +2,32 @@
 // folders, and opens its page in Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { askRunningInstance, instanceChannelPath } from '../../src/main/platform/instance';
 import { decodeMessage, encodeMessage, type MainMessage } from '../../src/shared/wire';
 
 // Benchmarks run this code bundled elsewhere and name the repository themselves.
 const root = process.env.ORVO_REPO_ROOT || path.resolve(__dirname, '..', '..');
 
 export interface RunningApp {
-  url: string;
+  /** The page's origin, http://127.0.0.1:<port>. */
+  origin: string;
+  port: number;
   child: ChildProcess;
   dirs: { home: string; config: string; work: string };
+  /** The per-user folder the app runs with. */
+  userDataPath: string;
+  /** The environment the app was started with, for starting it again. */
+  env: NodeJS.ProcessEnv;
+  /**
+   * A fresh sign-in address for one page, as a consultant gets one: first the address the app printed
+   * when it started, then each time one the running app hands a later start of it with --no-window.
+   */
+  signInAddress(): Promise<string>;
   openerLog: string;
   output(): string;
   opened(): string[];
@@ -28,10 +41,14 @@ export interface StartOptions {
   windowed?: boolean;
   /** Runs before the app starts, with its folders made. */
   prepare?: (dirs: RunningApp['dirs']) => void;
+  /** The output line by which the app counts as up (default: its address, or a windowed page connected). */
+  readyWhen?: RegExp;
+  /** Starts the app again on the folders of one that has stopped, as a restart does. */
+  restartOf?: RunningApp;
 }
 
 export async function startMain(options: StartOptions = {}): Promise<RunningApp> {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-e2e-'));
+  const base = options.restartOf ? path.dirname(options.restartOf.dirs.home) : fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-e2e-'));
   const dirs = { home: path.join(base, 'home'), config: path.join(base, 'config'), work: path.join(base, 'work') };
   for (const dir of Object.values(dirs)) fs.mkdirSync(dir, { recursive: true });
   options.prepare?.(dirs);
@@ -46,17 +63,13 @@ export async function startMain(options: StartOptions = {}): Promise<RunningApp>
     ...options.env,
   };
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete env[key];
-  const child = spawn(process.execPath, [path.join(root, 'dist', 'main', 'index.cjs'), ...(options.windowed ? [] : ['--no-window'])], {
-    cwd: dirs.work,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnMain(env, dirs.work, options.windowed ? [] : ['--no-window']);
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const ready = options.windowed ? /window page connected/ : /Orvo is running at (\S+)/;
-  const url = await new Promise<string>((resolve, reject) => {
+  const ready = options.readyWhen ?? (options.windowed ? /window page connected/ : /Orvo is running at (\S+)/);
+  const printed = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The app did not come up:\n${output}`)), 20_000);
     const check = () => {
       const match = ready.exec(output);
@@ -69,10 +82,26 @@ export async function startMain(options: StartOptions = {}): Promise<RunningApp>
     child.stdout!.on('data', check);
     child.on('exit', () => reject(new Error(`The app ended before it came up:\n${output}`)));
   });
+  const userDataPath = path.join(env.XDG_CONFIG_HOME ?? dirs.config, 'orvo');
+  const port = (JSON.parse(fs.readFileSync(path.join(userDataPath, 'local-shell.json'), 'utf8')) as { port: number }).port;
+  let startAddress: string | null = printed || null;
   return {
-    url,
+    origin: `http://127.0.0.1:${port}`,
+    port,
     child,
     dirs,
+    userDataPath,
+    env,
+    async signInAddress() {
+      if (startAddress) {
+        const address = startAddress;
+        startAddress = null;
+        return address;
+      }
+      const reply = await askRunningInstance(instanceChannelPath(userDataPath, 'linux'), { window: false });
+      if (!reply.ok || !('address' in reply)) throw new Error(`The app gave no sign-in address: ${JSON.stringify(reply)}`);
+      return reply.address;
+    },
     openerLog,
     exited,
     output: () => output,
@@ -84,11 +113,39 @@ export async function startMain(options: StartOptions = {}): Promise<RunningApp>
   };
 }
 
+/** The main process of the repository's build, started as `npm start` starts it. */
+export function spawnMain(env: NodeJS.ProcessEnv, cwd: string, args: string[] = []): ChildProcess {
+  return spawn(process.execPath, [path.join(root, 'dist', 'main', 'index.cjs'), ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** A new page signed in with an address of its own. */
 export async function openAppPage(browser: Browser, app: RunningApp): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(app.url);
+  await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   return page;
+}
+
+/** The page's credential, got as the page gets it: the answer to its sign-in address holds it. */
+export async function signInByHand(app: RunningApp): Promise<string> {
+  const html = await getText(await app.signInAddress());
+  const credential = credentialIn(html.body);
+  if (!credential) throw new Error(`The sign-in address gave no credential (${html.status})`);
+  return credential;
+}
+
+/** A plain GET, as a client outside any browser sends it. */
+export function getText(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      })
+      .on('error', reject);
+  });
 }
 
 /**
@@ -133,14 +190,26 @@ export async function setAppLook(page: Page, language: 'en' | 'zh-Hans', theme: 
   await page.reload();
 }
 
-/** A browser command for the app window: Debian's Chromium, headless, which records its process id. */
+/**
+ * A browser command for the app window: Debian's Chromium, headless, which records its process ids.
+ * A desktop Chromium hands a second window on the same profile to its running process; a headless
+ * one cannot, so each later launch gets a profile of its own instead.
+ */
 export function headlessBrowserWrapper(chromium: string): { command: string; pidFile: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-browser-'));
   const pidFile = path.join(dir, 'pid');
   const command = path.join(dir, 'browser.sh');
-  fs.writeFileSync(command, `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${chromium}' --headless=new --disable-gpu "$@"\n`, {
-    mode: 0o755,
-  });
+  fs.writeFileSync(
+    command,
+    [
+      '#!/bin/sh',
+      `if [ -s '${pidFile}' ]; then set -- "$@" "--user-data-dir=$(mktemp -d)"; fi`,
+      `echo $$ >> '${pidFile}'`,
+      `exec '${chromium}' --headless=new --disable-gpu "$@"`,
+      '',
+    ].join('\n'),
+    { mode: 0o755 },
+  );
   return { command, pidFile };
 }
 
@@ -156,13 +225,11 @@ export interface PageSocket {
   close(): void;
 }
 
-/** A socket that signs in as the app's page does (the per-launch cookie, the app's origin) and says hello. */
+/** A socket that signs in as the app's page does (a fresh code's credential, the app's origin) and says hello. */
 export async function openPageSocket(app: RunningApp): Promise<PageSocket> {
-  const address = new URL(app.url);
-  const token = address.searchParams.get('t');
-  if (!token) throw new Error('The app printed no sign-in address');
-  const ws = new WebSocket(`ws://${address.host}/orvo-socket`, {
-    headers: { Origin: address.origin, Cookie: `orvo-${address.port}=${token}` },
+  const credential = await signInByHand(app);
+  const ws = new WebSocket(`ws://127.0.0.1:${app.port}/orvo-socket`, {
+    headers: { Origin: app.origin },
     maxPayload: 256 * 1024 * 1024,
   });
   const replies = new Map<number, (reply: { ok: true; value: unknown } | { ok: false; message: string }) => void>();
@@ -179,7 +246,7 @@ export async function openPageSocket(app: RunningApp): Promise<PageSocket> {
     ws.once('open', () => resolve());
     ws.once('unexpected-response', () => reject(new Error('The app refused the page socket')));
   });
-  ws.send(encodeMessage({ t: 'hello', windowId: null }));
+  ws.send(helloFrame(credential));
   await welcome;
   let nextId = 1_000_000;
   const replyTo: PageSocket['replyTo'] = (id, timeoutMs = 10_000) =>
@@ -210,3 +277,34 @@ export async function openPageSocket(app: RunningApp): Promise<PageSocket> {
     close: () => ws.close(),
   };
 }
+
+/** The first message with which a page signs in. */
+export const helloFrame = (credential: string): string => encodeMessage({ t: 'hello', credential }) as string;
+
+/**
+ * How the app's socket answers a client whose first message is `first`: "welcome" when it signs in,
+ * the close code when the app ends it, "refused" when the upgrade itself is refused.
+ */
+export function socketAnswer(
+  port: number,
+  first: string | null,
+  headers: Record<string, string> = { Origin: `http://127.0.0.1:${port}` },
+): Promise<'welcome' | 'refused' | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/orvo-socket`, { headers });
+    ws.on('open', () => {
+      if (first !== null) ws.send(first);
+    });
+    ws.on('message', (data: Buffer, isBinary: boolean) => {
+      if (decodeMessage<MainMessage>(isBinary ? new Uint8Array(data) : data.toString('utf8')).t !== 'welcome') return;
+      ws.close();
+      resolve('welcome');
+    });
+    ws.on('close', (code) => resolve(code));
+    ws.on('error', () => resolve('refused'));
+    ws.on('unexpected-response', () => resolve('refused'));
+  });
+}
+
+/** The credential the answer to a sign-in address holds, or null. */
+export const credentialIn = (html: string): string | null => /<meta name="orvo-session" content="([^"]+)">/.exec(html)?.[1] ?? null;

@@ -269,6 +269,10 @@ export class FakeShell implements Shell {
   activate(): void {
     this.appEvents.fire('activate');
   }
+  /** The app started again while it runs. */
+  startAgain(): void {
+    this.appEvents.fire('second-instance');
+  }
   windowClosed(_window: FakeWindow): void {
     if (this.getAllWindows().length === 0) this.appEvents.fire('window-all-closed');
   }

@@ -15,9 +15,11 @@ import {
   useSettingsStore,
   useSkillStore,
   useStudentStore,
+  useDataRevisions,
   useThreadStore,
   useUIStore,
 } from '../../src/renderer/stores';
+import { useChecklistPresses } from '../../src/renderer/tracker';
 import { WIKI_STORE_START, useWikiStore } from '../../src/renderer/workspace';
 
 // Page stores are module singletons; each one registers how to go back to its start values so that
@@ -42,6 +44,8 @@ registerStoreReset(() => useErrorNoticeStore.setState(ERROR_NOTICE_START));
 // Leaves any session and its idle timer, and listens again on the bridge of the test at hand.
 registerStoreReset(() => useChatStore.getState().reset());
 registerStoreReset(() => useWikiStore.setState(WIKI_STORE_START));
+registerStoreReset(() => useDataRevisions.setState({ programs: 0, threads: {} }));
+registerStoreReset(() => useChecklistPresses.setState({ inFlight: {}, failed: {} }));
 registerStoreReset(() => useUnreadableKeyLine.setState({ shown: false }));
 
 afterEach(() => cleanup());

@@ -5,6 +5,7 @@ import { asRecord } from './sdk-messages';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getOrvoDir } from '../app/data-dir';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../lib/private-files';
 
 export const AUDIT_LOG_FILE_NAME = 'audit.jsonl';
 /** At this size the log is moved aside to its one older generation. */
@@ -77,11 +78,11 @@ export function auditFileMutations(sessionId: string, msg: unknown): void {
     try {
       const dir = getOrvoDir();
       // The folder may have been removed while the app runs; ensureDir would not notice.
-      fs.mkdirSync(dir, { recursive: true });
+      fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
       const logPath = path.join(dir, AUDIT_LOG_FILE_NAME);
       rotateAuditLogIfNeeded(logPath);
       const entry: FileWriteAuditEntry = { ts: new Date().toISOString(), tool: write.tool, path: write.path, session: sessionId };
-      fs.appendFileSync(logPath, `${JSON.stringify(entry)}\n`, 'utf8');
+      fs.appendFileSync(logPath, `${JSON.stringify(entry)}\n`, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     } catch {
       // Best effort by design: the turn goes on without this line.
     }

@@ -14,6 +14,7 @@ import { getFallbackModel, providerUsesExplicitTools } from './providers';
 import { buildQueryEnv } from './query-options';
 import { STUDENT_ID_SEGMENT, denyToolUse, isCrossStudentPath } from './scope-guard';
 import type { ProviderConfig } from './types';
+import { guardAgentFolder, narrowAfterTurn } from './agent-privacy';
 
 export const DREAM_TOOLS = ['Read', 'Write', 'Edit', 'Glob'] as const;
 export const DREAM_DISALLOWED_TOOLS = [
@@ -247,9 +248,12 @@ export async function runExtraction({ provider, promptInput, signal, timeoutMs =
     reportText: report.join(''),
     ...(ok ? {} : { errorReason }),
   });
+  let agentSessionId: string | null = null;
   try {
+    guardAgentFolder();
     handle = query({ prompt: userPrompt, options: buildDreamOptions(provider, promptInput, systemPrompt) });
     for await (const message of handle) {
+      if (message.type === 'system' && message.subtype === 'init') agentSessionId = message.session_id;
       readAssistant(message, report, files);
       if (message.type !== 'result') continue;
       if (abortReason) return finish(false, abortText());
@@ -271,5 +275,6 @@ export async function runExtraction({ provider, promptInput, signal, timeoutMs =
     } catch {
       // already closed
     }
+    void narrowAfterTurn(agentSessionId, promptInput.orvoDir);
   }
 }

@@ -25,9 +25,14 @@ export const MAX_SUBAGENT_FILE_BYTES = 10 * 1024 * 1024;
 /** An agent session id; anything else (a "/" or "." above all) could leave the projects root. */
 export const SESSION_ID_RE = /^[A-Za-z0-9_-]+$/;
 
-export function claudeProjectsRoot(): string {
+/** The agent program's own folder: its settings and every session's transcript. */
+export function claudeConfigDir(): string {
   const configDir = process.env.CLAUDE_CONFIG_DIR;
-  return path.join(configDir ? configDir : path.join(os.homedir(), '.claude'), 'projects');
+  return configDir ? configDir : path.join(os.homedir(), '.claude');
+}
+
+export function claudeProjectsRoot(): string {
+  return path.join(claudeConfigDir(), 'projects');
 }
 
 /** Whether the agent program would expand the path's start to the home folder. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { BootstrapConfig } from '../../shared/settings';
 import { findShell } from '../platform';
 import { canonicalize, isSameOrNestedPath } from '../lib/paths';
+import { makePrivateDir, writePrivateFile } from '../lib/private-files';
 
 
 export interface BootstrapUpdate {
@@ -46,9 +47,9 @@ export function getBootstrapConfig(): BootstrapConfig {
 
 function writeBootstrapConfig(config: BootstrapConfig): BootstrapConfig {
   const file = getBootstrapConfigPath();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makePrivateDir(path.dirname(file));
   const written = { dataDirectory: config.dataDirectory, pendingDataDirectory: config.pendingDataDirectory };
-  fs.writeFileSync(file, JSON.stringify(written, null, 2), 'utf8');
+  writePrivateFile(file, JSON.stringify(written, null, 2));
   return written;
 }
 
@@ -102,7 +103,7 @@ export function applyPendingDataDirectoryMigration(): BootstrapConfig {
     return setBootstrapConfig({ pendingDataDirectory: null }, { applyDirectly: true });
   }
   try {
-    fs.mkdirSync(pending, { recursive: true });
+    makePrivateDir(pending);
     if (fs.existsSync(config.dataDirectory)) {
       // Files already at the destination win; links are copied as links, never followed.
       fs.cpSync(config.dataDirectory, pending, {
@@ -122,10 +123,13 @@ export function applyPendingDataDirectoryMigration(): BootstrapConfig {
 
 const createdDirs = new Set<string>();
 
-/** Creates the folder the first time this exact path text is asked for in the process. */
+/**
+ * Creates the folder the first time this exact path text is asked for in the process. Every folder
+ * asked for is of the data directory, so it is private: made 0700, and narrowed when found wider.
+ */
 export function ensureDir(dir: string): string {
   if (!createdDirs.has(dir)) {
-    fs.mkdirSync(dir, { recursive: true });
+    makePrivateDir(dir);
     createdDirs.add(dir);
   }
   return dir;

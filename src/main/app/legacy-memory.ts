@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AGENTS_MD_FILENAME, DEFAULT_ENTRY_DELIMITER, IMPORT_HEADING, redactEntries } from './memory-scanner';
+import { PRIVATE_FILE_MODE } from '../lib/private-files';
 
 const LEGACY_FILES = ['USER.md', 'MEMORY.md'] as const;
 
@@ -22,7 +23,7 @@ export function migrateLegacyConsultantMemory(dataDir: string): void {
     if (text !== '') {
       const agentsPath = path.join(dataDir, AGENTS_MD_FILENAME);
       const lead = fs.existsSync(agentsPath) ? '\n\n' : '';
-      fs.appendFileSync(agentsPath, `${lead}${IMPORT_HEADING}\n\n${text}\n`, 'utf8');
+      fs.appendFileSync(agentsPath, `${lead}${IMPORT_HEADING}\n\n${text}\n`, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
       console.info(`[startup] migrated ${source} into AGENTS.md (${text.length} chars)`);
     }
     for (const name of LEGACY_FILES) {

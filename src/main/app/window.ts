@@ -22,17 +22,30 @@ export function openExternalIfAllowed(url: string, shell: Shell = getShell()): v
   });
 }
 
-/**
- * The window may only stay on the app's own page, the shell's origin (the page is always built,
- * there is no development server). Local file addresses count as outside addresses.
- */
-export function isAllowedNavigation(url: string, pageOrigin: string): boolean {
+function isOfOrigin(url: string, pageOrigin: string): boolean {
   try {
     const target = new URL(url);
     return (target.protocol === 'http:' || target.protocol === 'https:') && target.origin === new URL(pageOrigin).origin;
   } catch {
     return false;
   }
+}
+
+/**
+ * The window may only stay on the app's own page: `/` or `/index.html` of the shell's origin, with
+ * any query (the page is always built, there is no development server). Any other path of the origin
+ * (the bridge script, a page file, anything else) is refused as an outside address is, and local file
+ * addresses count as outside addresses.
+ */
+export function isAllowedNavigation(url: string, pageOrigin: string): boolean {
+  if (!isOfOrigin(url, pageOrigin)) return false;
+  const { pathname } = new URL(url);
+  return pathname === '/' || pathname === '/index.html';
+}
+
+/** An outside address goes to the system browser by the scheme rule; one of the app's own origin nowhere. */
+function handOutside(url: string, shell: Shell): void {
+  if (!isOfOrigin(url, shell.pageOrigin)) openExternalIfAllowed(url, shell);
 }
 
 export function appIconPath(shell: Shell): string {
@@ -52,11 +65,11 @@ export function createWindow(shell: Shell = getShell()): ShellWindow {
     icon: appIconPath(shell),
   });
   window.once('ready-to-show', () => window.show());
-  window.setWindowOpenHandler((url) => openExternalIfAllowed(url, shell));
+  window.setWindowOpenHandler((url) => handOutside(url, shell));
   window.on('will-navigate', (event) => {
     if (isAllowedNavigation(event.url, shell.pageOrigin)) return;
     event.preventDefault();
-    openExternalIfAllowed(event.url, shell);
+    handOutside(event.url, shell);
   });
   window.loadFile(rendererIndexPath(shell));
   initUpdateChecker(window);

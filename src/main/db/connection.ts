@@ -1,6 +1,8 @@
 // One synchronous connection per process: the app opens it at start; the orvo tool opens the path
 // in ORVO_DB_PATH on first use.
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import { PRIVATE_FILE_MODE, narrowEntry } from '../lib/private-files';
 
 export type Db = Database.Database;
 
@@ -16,8 +18,17 @@ export function openDbAtPath(dbPath: string, options: { mustExist?: boolean } = 
   return connection;
 }
 
+/** SQLite gives the side files it makes the database file's mode, so a private file keeps them private. */
+const SIDE_FILES = ['', '-wal', '-shm', '-journal'];
+
 export function initDb(dbPath: string): void {
   if (db) return;
+  try {
+    fs.closeSync(fs.openSync(dbPath, 'wx', PRIVATE_FILE_MODE));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  for (const suffix of SIDE_FILES) narrowEntry(dbPath + suffix);
   db = openDbAtPath(dbPath);
 }
 

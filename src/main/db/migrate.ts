@@ -5,9 +5,14 @@ import { canonicalize } from '../lib/paths';
 import { getDb, type Db } from './connection';
 import {
   CREATE_APPLICATIONS,
+  CREATE_DATA_CHANGE_TRIGGERS,
+  CREATE_DATA_CHANGES,
+  CREATE_DATA_CHANGES_INDEX,
   CREATE_PROGRAMS,
   CREATE_SETTINGS,
   CREATE_STUDENTS,
+  CREATE_THREAD_CUT_REPLIES,
+  CREATE_THREAD_CUT_REPLY_INDEX,
   CREATE_THREAD_MESSAGE_INDEXES,
   CREATE_THREAD_MESSAGES_CJK,
   CREATE_THREAD_MESSAGES_CJK_TERMS,
@@ -100,6 +105,11 @@ export function runMigrationsOn(db: Db): void {
   for (const sql of CREATE_THREAD_MESSAGE_INDEXES) db.exec(sql);
   createFullTextIndex(db);
   createCjkIndex(db);
+  db.exec(CREATE_DATA_CHANGES);
+  db.exec(CREATE_DATA_CHANGES_INDEX);
+  for (const sql of CREATE_DATA_CHANGE_TRIGGERS) db.exec(sql);
+  db.exec(CREATE_THREAD_CUT_REPLIES);
+  db.exec(CREATE_THREAD_CUT_REPLY_INDEX);
 }
 
 export function runMigrations(): void {

@@ -84,6 +84,21 @@ export const CREATE_THREAD_MESSAGES = `CREATE TABLE IF NOT EXISTS thread_message
   createdAt TEXT NOT NULL
 )`;
 
+/**
+ * Replies cut short by the death of the agent program, as the page showed them: the agent
+ * program's own stored session keeps nothing of such a reply, so the replay takes it from here.
+ */
+export const CREATE_THREAD_CUT_REPLIES = `CREATE TABLE IF NOT EXISTS thread_cut_replies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  threadId TEXT NOT NULL REFERENCES threads(id) ON DELETE CASCADE,
+  startedAt TEXT NOT NULL,
+  endedAt TEXT NOT NULL,
+  userText TEXT NOT NULL,
+  segments TEXT NOT NULL
+)`;
+
+export const CREATE_THREAD_CUT_REPLY_INDEX = 'CREATE INDEX IF NOT EXISTS thread_cut_replies_thread_idx ON thread_cut_replies(threadId)';
+
 export const CREATE_THREAD_MESSAGE_INDEXES = [
   'CREATE UNIQUE INDEX IF NOT EXISTS thread_messages_thread_position_idx ON thread_messages(threadId, position)',
   'CREATE INDEX IF NOT EXISTS thread_messages_thread_idx ON thread_messages(threadId)',
@@ -175,3 +190,52 @@ END`,
 /** Indexes the rows written before the index existed. */
 export const FILL_THREAD_MESSAGES_CJK = `INSERT INTO thread_messages_cjk(rowid, content)
   SELECT id, content || char(1, 1) FROM thread_messages WHERE content GLOB '${CJK_GLOB}'`;
+
+/**
+ * What changed, for the app to notice writes of every connection, the orvo tool's included: one
+ * row per kind of change and student, whose version rises past every other at each write. Triggers
+ * fill it, so any writer of the file keeps it without knowing of it.
+ */
+export const CREATE_DATA_CHANGES = `CREATE TABLE IF NOT EXISTS data_changes (
+  kind TEXT NOT NULL,
+  studentId TEXT NOT NULL DEFAULT '',
+  version INTEGER NOT NULL,
+  PRIMARY KEY (kind, studentId)
+) WITHOUT ROWID`;
+
+export const CREATE_DATA_CHANGES_INDEX = 'CREATE INDEX IF NOT EXISTS data_changes_version_idx ON data_changes(version)';
+
+export type DataChangeKind = 'applications' | 'threads' | 'students' | 'programs';
+
+/** The tables whose writes are noted, the kind each notes, and how a row names its student. */
+const NOTED_TABLES: { table: string; kind: DataChangeKind; student: (row: 'new' | 'old') => string }[] = [
+  { table: 'applications', kind: 'applications', student: (row) => `${row}.studentId` },
+  { table: 'threads', kind: 'threads', student: (row) => `${row}.studentId` },
+  {
+    table: 'thread_messages',
+    kind: 'threads',
+    student: (row) => `coalesce((SELECT studentId FROM threads WHERE id = ${row}.threadId), '')`,
+  },
+  { table: 'students', kind: 'students', student: (row) => `${row}.id` },
+  { table: 'programs', kind: 'programs', student: () => "''" },
+];
+
+function noteChange(kind: DataChangeKind, student: string, when = 'true'): string {
+  return `INSERT INTO data_changes(kind, studentId, version)
+    SELECT '${kind}', ${student}, (SELECT coalesce(max(version), 0) + 1 FROM data_changes) WHERE ${when}
+    ON CONFLICT(kind, studentId) DO UPDATE SET version = excluded.version;`;
+}
+
+export const CREATE_DATA_CHANGE_TRIGGERS: string[] = NOTED_TABLES.flatMap(({ table, kind, student }) => [
+  `CREATE TRIGGER IF NOT EXISTS ${table}_noted_insert AFTER INSERT ON ${table} BEGIN
+  ${noteChange(kind, student('new'))}
+END`,
+  // A row moved to another student changes both.
+  `CREATE TRIGGER IF NOT EXISTS ${table}_noted_update AFTER UPDATE ON ${table} BEGIN
+  ${noteChange(kind, student('old'), `${student('old')} IS NOT ${student('new')}`)}
+  ${noteChange(kind, student('new'))}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS ${table}_noted_delete AFTER DELETE ON ${table} BEGIN
+  ${noteChange(kind, student('old'))}
+END`,
+]);

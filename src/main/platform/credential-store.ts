@@ -9,6 +9,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { StringEncryption } from './types';
+import { makePrivateDir } from '../lib/private-files';
 
 export type CredentialKeyHolder = 'secret-service' | 'key-file';
 
@@ -150,7 +151,7 @@ export function createCredentialStore(options: CredentialStoreOptions): Credenti
     else if (recorded === 'key-file') found = readKeyFile();
     else if (recorded === null) {
       try {
-        fs.mkdirSync(folder, { recursive: true });
+        makePrivateDir(folder);
       } catch {
         // reported below as no key
       }

@@ -83,7 +83,14 @@ export interface StringEncryption {
   decryptString(encrypted: Buffer): string;
 }
 
-export type AppEvent = 'activate' | 'window-all-closed' | 'will-quit' | 'browser-window-created' | 'page-connected';
+/** "second-instance": the app was started again while it runs; it opens a window for that start. */
+export type AppEvent =
+  | 'activate'
+  | 'window-all-closed'
+  | 'will-quit'
+  | 'browser-window-created'
+  | 'page-connected'
+  | 'second-instance';
 
 export interface Shell {
   readonly platform: ShellPlatform;

@@ -1,6 +1,5 @@
-// The web shell's HTTP side: signing a window in with the per-launch secret, and serving the page, the
-// bridge script and the page's own files to signed-in windows only.
-import { timingSafeEqual } from 'node:crypto';
+// The web shell's HTTP side: signing a window's page in with its one-time code, and serving the page,
+// the bridge script and the page's own files, which hold no data, to the page's own requests only.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -37,7 +36,6 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** What the HTTP side reads of the running shell. */
 export interface HttpHost {
-  readonly token: string;
   readonly runMode: string | null;
   readonly bridgeScriptPath: string;
   port(): number;
@@ -47,95 +45,146 @@ export interface HttpHost {
   iconFile(): string | undefined;
   /** The page was asked for: a window that has none may need to come back. */
   pageRequested(): void;
+  /** Spends a sign-in code: the credential it gives its page, or null for a spent, lapsed or unknown one. */
+  spendCode(code: string): string | null;
 }
+
+/** The query parameter of a window's address that carries its one-time sign-in code. */
+export const SIGN_IN_PARAM = 'code';
+/** Where the signed-in page finds its credential: read and removed by the bridge before the page runs. */
+export const SESSION_META = 'orvo-session';
 
 export function pageOrigin(port: number): string {
   return `http://127.0.0.1:${port}`;
 }
 
-/** The address a window opens: it carries the per-launch secret, which the server swaps for a cookie. */
-export function launchUrl(port: number, token: string, windowId: number): string {
-  return `${pageOrigin(port)}/?t=${token}&w=${windowId}`;
-}
-
-function sameSecret(given: string | undefined, expected: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
-function cookieName(host: HttpHost): string {
-  return `orvo-${host.port()}`;
+/** The address a window opens: the page, with the window's one-time sign-in code. */
+export function signInUrl(port: number, code: string): string {
+  return `${pageOrigin(port)}/?${SIGN_IN_PARAM}=${code}`;
 }
 
 function hostAllowed(host: HttpHost, req: http.IncomingMessage): boolean {
   return req.headers.host === `127.0.0.1:${host.port()}`;
 }
 
+/**
+ * Browsers send 127.0.0.1 requests of every port as "same-site": only the page's own requests and
+ * ones the consultant started (an address opened by hand or by the app) may have its files.
+ */
+function fetchSiteAllowed(req: http.IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+function isNavigation(req: http.IncomingMessage): boolean {
+  const mode = req.headers['sec-fetch-mode'];
+  return mode === 'navigate' || (mode === undefined && (req.headers.accept ?? '').includes('text/html'));
+}
+
+/** A browser fetching ahead of a click must not spend a code the click then needs. */
+function isSpeculative(req: http.IncomingMessage): boolean {
+  const purpose = `${req.headers['sec-purpose'] ?? ''} ${req.headers.purpose ?? ''}`;
+  return /prefetch|prerender/i.test(purpose);
+}
+
+function isPagePath(pathname: string): boolean {
+  return pathname === '/' || pathname === '/index.html';
+}
+
+/** The socket may open only for the page's own origin; it takes its credential in the first message. */
 export function upgradeAllowed(host: HttpHost, req: http.IncomingMessage): boolean {
   const pathname = (req.url ?? '').split('?')[0];
-  return (
-    pathname === SOCKET_PATH &&
-    hostAllowed(host, req) &&
-    req.headers.origin === pageOrigin(host.port()) &&
-    sameSecret(readCookie(req.headers.cookie, cookieName(host)), host.token)
-  );
+  return pathname === SOCKET_PATH && hostAllowed(host, req) && req.headers.origin === pageOrigin(host.port());
+}
+
+/** The raw answer to a refused socket upgrade, with the headers every response carries. */
+export function refusedUpgrade(port: number): string {
+  const headers = Object.entries(securityHeaders(port)).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n${headers.join('')}\r\n`;
 }
 
 export function handleRequest(host: HttpHost, req: http.IncomingMessage, res: http.ServerResponse): void {
   const origin = req.headers.origin;
   if (!hostAllowed(host, req) || (origin !== undefined && origin !== pageOrigin(host.port()))) {
-    return void refuse(res, 403);
+    return void refuse(host, res, 403);
   }
-  if (req.method !== 'GET' && req.method !== 'HEAD') return void refuse(res, 405);
-  const url = new URL(req.url ?? '/', pageOrigin(host.port()));
-  if (url.pathname === '/' && url.searchParams.has('t')) {
-    if (!sameSecret(url.searchParams.get('t') ?? undefined, host.token)) return void refuse(res, 403);
-    const windowId = url.searchParams.get('w');
-    res.writeHead(303, {
-      'Set-Cookie': `${cookieName(host)}=${host.token}; HttpOnly; SameSite=Strict; Path=/`,
-      Location: windowId && /^\d+$/.test(windowId) ? `/?w=${windowId}` : '/',
-      'Cache-Control': 'no-store',
-    });
-    return void res.end();
-  }
-  if (!sameSecret(readCookie(req.headers.cookie, cookieName(host)), host.token)) {
-    return void refuse(res, 403);
+  if (req.method !== 'GET' && req.method !== 'HEAD') return void refuse(host, res, 405);
+  if (!fetchSiteAllowed(req)) return void refuse(host, res, 403);
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', pageOrigin(host.port()));
+  } catch {
+    return void refuse(host, res, 400);
   }
   try {
-    serve(host, url, req, res);
+    if (isPagePath(url.pathname)) {
+      const code = url.searchParams.get(SIGN_IN_PARAM);
+      return code === null ? servePage(host, res, null) : signIn(host, req, res, code);
+    }
+    // A navigation anywhere else answers "no content", so the window stays on the app's page.
+    if (isNavigation(req)) return void send(host, res, 204);
+    serve(host, url, res);
   } catch (error) {
     console.error('[shell] request failed:', errorMessageOf(error));
-    if (!res.headersSent) refuse(res, 500);
+    if (!res.headersSent) refuse(host, res, 500);
   }
 }
 
-function refuse(res: http.ServerResponse, status: number): void {
-  const text =
-    status === 403
-      ? 'Forbidden: open Orvo from the address it printed when it started.'
-      : (http.STATUS_CODES[status] ?? 'Error');
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(text);
+function send(host: HttpHost, res: http.ServerResponse, status: number, type?: string, body?: string | Buffer): void {
+  const headers: http.OutgoingHttpHeaders = { ...securityHeaders(host.port()) };
+  if (type) headers['Content-Type'] = type;
+  if (body !== undefined) headers['Content-Length'] = Buffer.byteLength(body);
+  res.writeHead(status, headers);
+  res.end(body);
 }
 
-function serve(host: HttpHost, url: URL, req: http.IncomingMessage, res: http.ServerResponse): void {
+function refuse(host: HttpHost, res: http.ServerResponse, status: number): void {
+  const text =
+    status === 403
+      ? 'Forbidden: open Orvo from the address it printed or the window it opened.'
+      : (http.STATUS_CODES[status] ?? 'Error');
+  send(host, res, status, 'text/plain; charset=utf-8', text);
+}
+
+function signIn(host: HttpHost, req: http.IncomingMessage, res: http.ServerResponse, code: string): void {
+  if (req.method !== 'GET' || isSpeculative(req)) return refuse(host, res, 403);
+  // Not spent while there is no page yet to sign in to.
+  if (!host.pageFile()) return starting(host, res);
+  const credential = host.spendCode(code);
+  if (credential === null) return send(host, res, 403, 'text/html; charset=utf-8', SPENT_CODE_PAGE);
+  servePage(host, res, credential);
+}
+
+/** The answer to a spent, lapsed or unknown sign-in code: how to get a fresh address, in plain words. */
+const SPENT_CODE_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
+<title>Orvo</title>
+<style>body{font:16px/1.55 system-ui,sans-serif;max-width:38rem;margin:12vh auto;padding:0 1.5rem}h1{font-size:1.3rem;margin:2rem 0 .5rem}code{font-size:.95em}</style>
+</head>
+<body>
+<h1>This Orvo address no longer works</h1>
+<p>Each address Orvo gives opens it once, and the address of a window Orvo opens itself works only for a minute. To open Orvo, start it again (for example with <code>npm start</code>): the Orvo that is running then opens a new window, or, started with <code>--no-window</code>, prints a fresh address to open here.</p>
+<h1 lang="zh-Hans">此 Orvo 地址已失效</h1>
+<p lang="zh-Hans">Orvo 给出的每个地址只能打开一次；Orvo 自己打开的窗口地址只在一分钟内有效。要打开 Orvo，请再次启动它（例如运行 <code>npm start</code>）：正在运行的 Orvo 会打开一个新窗口；若带 <code>--no-window</code> 启动，则会打印一个新地址，您可以在这里打开它。</p>
+</body>
+</html>
+`;
+
+function starting(host: HttpHost, res: http.ServerResponse): void {
+  res.setHeader('Retry-After', '1');
+  send(host, res, 503, 'text/plain; charset=utf-8', 'Orvo is starting.');
+}
+
+function serve(host: HttpHost, url: URL, res: http.ServerResponse): void {
   const pathname = url.pathname;
-  if (pathname === '/' || pathname === '/index.html') return servePage(host, res);
   if (pathname === BRIDGE_PATH) return serveBridge(host, res);
   if (pathname === ICON_PATH) {
     const icon = host.iconFile();
-    return icon ? serveFile(host, res, icon) : refuse(res, 404);
+    return icon ? serveFile(host, res, icon) : refuse(host, res, 404);
   }
   const pageFile = host.pageFile();
   const root = pageFile ? path.dirname(pageFile) : null;
@@ -145,7 +194,7 @@ function serve(host: HttpHost, url: URL, req: http.IncomingMessage, res: http.Se
     try {
       decoded = decodeURIComponent(pathname);
     } catch {
-      return refuse(res, 400);
+      return refuse(host, res, 400);
     }
     const candidate = path.resolve(root, `.${decoded}`);
     if (isStrictlyInside(root, candidate) && fs.existsSync(candidate)) {
@@ -155,13 +204,7 @@ function serve(host: HttpHost, url: URL, req: http.IncomingMessage, res: http.Se
     }
   }
   if (target) return serveFile(host, res, target);
-  // A navigation to anywhere else answers "no content", so the window stays on the app's page.
-  const mode = req.headers['sec-fetch-mode'];
-  if (mode === 'navigate' || (req.headers.accept ?? '').includes('text/html')) {
-    res.writeHead(204, { 'Cache-Control': 'no-store' });
-    return void res.end();
-  }
-  refuse(res, 404);
+  refuse(host, res, 404);
 }
 
 /**
@@ -186,41 +229,35 @@ export function pagePolicy(port: number): string {
   ].join('; ');
 }
 
-function securityHeaders(host: HttpHost): Record<string, string> {
-  const csp = pagePolicy(host.port());
+function securityHeaders(port: number): Record<string, string> {
   return {
-    'Content-Security-Policy': csp,
+    'Content-Security-Policy': pagePolicy(port),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Cache-Control': 'no-store',
   };
 }
 
-function servePage(host: HttpHost, res: http.ServerResponse): void {
+function servePage(host: HttpHost, res: http.ServerResponse, credential: string | null): void {
   const pageFile = host.pageFile();
-  if (!pageFile) {
-    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
-    return void res.end('Orvo is starting.');
-  }
+  if (!pageFile) return starting(host, res);
   host.pageRequested();
   const html = fs.readFileSync(pageFile, 'utf8');
-  // The bridge runs before any script of the page, as the window attaches it.
-  const inject = `<script src="${BRIDGE_PATH}"></script><link rel="icon" href="${ICON_PATH}">`;
+  // The bridge runs before any script of the page, as the window attaches it; a page that has just
+  // signed in finds its credential just before it (a base64url text: nothing to escape).
+  const session = credential === null ? '' : `<meta name="${SESSION_META}" content="${credential}">`;
+  const inject = `${session}<script src="${BRIDGE_PATH}"></script><link rel="icon" href="${ICON_PATH}">`;
   const body = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + inject) : inject + html;
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...securityHeaders(host) });
-  res.end(body);
+  send(host, res, 200, 'text/html; charset=utf-8', body);
 }
 
 function serveBridge(host: HttpHost, res: http.ServerResponse): void {
-  const boot = JSON.stringify({ runMode: host.runMode, socketPath: SOCKET_PATH });
+  const boot = JSON.stringify({ runMode: host.runMode, socketPath: SOCKET_PATH, sessionMeta: SESSION_META, signInParam: SIGN_IN_PARAM });
   const code = fs.readFileSync(host.bridgeScriptPath, 'utf8');
-  res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', ...securityHeaders(host) });
-  res.end(`globalThis.__orvoBoot=${boot};\n${code}`);
+  send(host, res, 200, 'text/javascript; charset=utf-8', `globalThis.__orvoBoot=${boot};\n${code}`);
 }
 
 function serveFile(host: HttpHost, res: http.ServerResponse, filePath: string): void {
   const type = CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
-  const data = fs.readFileSync(filePath);
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': data.byteLength, ...securityHeaders(host) });
-  res.end(data);
+  send(host, res, 200, type, fs.readFileSync(filePath));
 }

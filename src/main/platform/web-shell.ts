@@ -1,14 +1,16 @@
 // The local web shell: serves the app's page and the bridge script on 127.0.0.1, carries the
 // channels over one socket per page, and shows the page in a Chromium-family app window.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES } from '../../shared/wire';
-import { AppEvents, ChannelTable } from './core';
+import { makePrivateDir, writePrivateFile } from '../lib/private-files';
+import { AppEvents, ChannelTable, errorMessageOf } from './core';
 import { createCredentialStore } from './credential-store';
+import { askRunningInstance, claimInstance, type InstanceClaim, type LaunchReply, type LaunchRequest } from './instance';
+import { SignInBook } from './sign-in';
 import { defaultUserDataPath } from './paths';
 import {
   currentPlatform,
@@ -32,7 +34,7 @@ import type {
   StringEncryption,
   WindowOptions,
 } from './types';
-import { handleRequest, launchUrl, pageOrigin, upgradeAllowed, type HttpHost } from './web-http';
+import { handleRequest, pageOrigin, refusedUpgrade, signInUrl, upgradeAllowed, type HttpHost } from './web-http';
 export { pagePolicy } from './web-http';
 import { acceptSocket, type PageWindow, type SocketHost, type WebPage } from './web-socket';
 import { WebWindow, type WindowHost } from './web-window';
@@ -51,10 +53,18 @@ export interface WebShellOptions {
   reconnectGraceMs?: number;
   /** End the process once quitting has cleaned up (off in tests that host the shell in-process). */
   exitOnQuit?: boolean;
+  /** The clock sign-in codes lapse by. */
+  clock?: () => number;
 }
 
 const PORT_FILE = 'local-shell.json';
 
+/** A later start's request while it is being served: the window it opens takes its wishes. */
+interface LaunchContext {
+  window: boolean;
+  opened: boolean;
+  address: string | null;
+}
 
 export class WebShell implements Shell, WindowHost {
   readonly platform: ShellPlatform;
@@ -66,7 +76,7 @@ export class WebShell implements Shell, WindowHost {
   readonly openWindows: boolean;
   readonly encryption: StringEncryption;
 
-  private readonly token = randomBytes(32).toString('base64url');
+  private readonly signIns: SignInBook;
   private readonly channels = new ChannelTable();
   private readonly appEvents = new AppEvents();
   private readonly windows = new Map<number, WebWindow>();
@@ -86,6 +96,12 @@ export class WebShell implements Shell, WindowHost {
   private version: string | null = null;
   private readonly http: HttpHost;
   private readonly socketHost: SocketHost;
+  /** The single-instance channel this process listens on. */
+  private instance: { close(): void } | null = null;
+  private launchContext: LaunchContext | null = null;
+  /** Resolves once the app listens for later starts; their requests wait for it. */
+  private readonly takesLaunches: Promise<void>;
+  private acceptLaunches: () => void = () => {};
 
   constructor(options: WebShellOptions) {
     this.platform = options.platform ?? currentPlatform();
@@ -99,8 +115,9 @@ export class WebShell implements Shell, WindowHost {
     this.testRun = options.runMode === 'test';
     this.exitOnQuit = options.exitOnQuit ?? true;
     this.bridgeScriptPath = options.bridgeScriptPath;
+    this.signIns = new SignInBook(options.clock);
+    this.takesLaunches = new Promise((resolve) => (this.acceptLaunches = resolve));
     this.http = {
-      token: this.token,
       runMode: options.runMode,
       bridgeScriptPath: this.bridgeScriptPath,
       port: () => this.port,
@@ -109,6 +126,7 @@ export class WebShell implements Shell, WindowHost {
       pageRequested: () => {
         if (this.windows.size === 0 && !this.quitting) this.appEvents.fire('activate');
       },
+      spendCode: (code) => this.signIns.spend(code),
     };
     this.socketHost = {
       runMode: options.runMode,
@@ -116,12 +134,16 @@ export class WebShell implements Shell, WindowHost {
       windows: this.windows,
       pages: this.pages,
       nextPageId: () => this.nextPageId++,
+      windowOf: (credential) => {
+        const id = this.signIns.windowOf(credential);
+        return id === null ? null : (this.windows.get(id) ?? null);
+      },
       blockReloadKeys: (window: PageWindow) => this.isPackaged && this.shortcutsWatched.has(window),
       pageConnected: (page: WebPage) => this.appEvents.fire('page-connected', page),
     };
     this.server.on('upgrade', (req, socket, head) => {
       if (!upgradeAllowed(this.http, req)) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        socket.end(refusedUpgrade(this.port));
         return;
       }
       this.sockets.handleUpgrade(req, socket, head, (ws) => acceptSocket(this.socketHost, ws));
@@ -149,8 +171,54 @@ export class WebShell implements Shell, WindowHost {
     return this.ready;
   }
 
+  /**
+   * Takes the per-user folder's single-instance lock, before anything else of the folder or the data
+   * is touched. False when another start of the app holds it: that one has been handed this start's
+   * request (a window, or with `--no-window` an address), its answer is printed, and this process
+   * should end, with `process.exitCode` set when the request failed.
+   */
+  async requestSingleInstanceLock(): Promise<boolean> {
+    makePrivateDir(this.userDataPath);
+    let claim: InstanceClaim;
+    try {
+      claim = await claimInstance(this.userDataPath, this.platform, (request) => this.serveLaunch(request));
+    } catch (error) {
+      console.warn('[shell] could not take the single-instance lock; a later start will not find this one:', errorMessageOf(error));
+      return true;
+    }
+    if (claim.primary) {
+      this.instance = claim;
+      return true;
+    }
+    const reply = await askRunningInstance(claim.channel, { window: this.openWindows });
+    if (!reply.ok) {
+      console.error(`[shell] Orvo is already running, but could not take the request: ${reply.message}`);
+      process.exitCode = 1;
+    } else if ('address' in reply) {
+      console.info(`[shell] Orvo is running at ${reply.address}`);
+    } else {
+      console.info('[shell] Orvo is already running: it opened a new window.');
+    }
+    return false;
+  }
+
+  /** A later start's request: the app opens a window for it, whose address goes back when it is printed. */
+  private async serveLaunch(request: LaunchRequest): Promise<LaunchReply> {
+    await this.takesLaunches;
+    if (this.quitting) return { ok: false, message: 'it is quitting.' };
+    const context: LaunchContext = { window: request.window, opened: false, address: null };
+    this.launchContext = context;
+    try {
+      this.appEvents.fire('second-instance');
+    } finally {
+      this.launchContext = null;
+    }
+    if (!context.opened) return { ok: false, message: 'it opened no window.' };
+    return context.address === null ? { ok: true, window: true } : { ok: true, address: context.address };
+  }
+
   private async listen(): Promise<void> {
-    fs.mkdirSync(this.userDataPath, { recursive: true });
+    makePrivateDir(this.userDataPath);
     const portFile = path.join(this.userDataPath, PORT_FILE);
     let remembered = 0;
     try {
@@ -179,12 +247,18 @@ export class WebShell implements Shell, WindowHost {
       // Someone else holds the remembered port: take a fresh one (the page's local storage starts anew).
       this.port = await tryListen(0);
     }
-    if (this.port !== remembered) fs.writeFileSync(portFile, JSON.stringify({ port: this.port }));
+    if (this.port !== remembered) writePrivateFile(portFile, JSON.stringify({ port: this.port }));
   }
 
-  /** The address a window opens: it carries the per-launch secret, which the server swaps for a cookie. */
-  launchUrl(windowId: number): string {
-    return launchUrl(this.port, this.token, windowId);
+  /** The window's address with a fresh one-time sign-in code. */
+  signInAddress(windowId: number, lapses: boolean): string {
+    return signInUrl(this.port, this.signIns.issueCode(windowId, lapses));
+  }
+
+  addressShown(url: string): void {
+    // Asked for by a later start: that start prints it, in the consultant's terminal.
+    if (this.launchContext) this.launchContext.address ??= url;
+    else console.info(`[shell] Orvo is running at ${url}`);
   }
 
   setPageFile(filePath: string): void {
@@ -195,6 +269,7 @@ export class WebShell implements Shell, WindowHost {
 
   onApp(event: AppEvent, listener: (...args: any[]) => void): void {
     this.appEvents.on(event, listener);
+    if (event === 'second-instance') this.acceptLaunches();
   }
 
   quit(): void {
@@ -204,6 +279,7 @@ export class WebShell implements Shell, WindowHost {
     for (const window of this.windows.values()) window.destroy();
     this.windows.clear();
     for (const page of this.pages) page.terminate();
+    this.instance?.close();
     this.sockets.close();
     this.server.close();
     this.server.closeAllConnections();
@@ -243,7 +319,9 @@ export class WebShell implements Shell, WindowHost {
   // ---- windows ----
 
   createWindow(options: WindowOptions): ShellWindow {
-    const window = new WebWindow(this.nextWindowId++, options, this);
+    const launch = this.launchContext;
+    if (launch) launch.opened = true;
+    const window = new WebWindow(this.nextWindowId++, options, this, launch ? launch.window : this.openWindows);
     this.windows.set(window.id, window);
     this.appEvents.fire('browser-window-created', window);
     return window;
@@ -260,6 +338,7 @@ export class WebShell implements Shell, WindowHost {
 
   windowClosed(window: WebWindow): void {
     this.windows.delete(window.id);
+    this.signIns.endWindow(window.id);
     if (this.windows.size === 0 && !this.quitting) this.appEvents.fire('window-all-closed');
   }
 

@@ -1,7 +1,8 @@
 // The web shell's socket side: one socket per page carries its requests, messages and navigations,
 // and the shell's pushes and replies back.
 import type { WebSocket } from 'ws';
-import { decodePageMessage, encodeMessage, type MainMessage, type PageMessage } from '../../shared/wire';
+import { errorCodeOf } from '../../shared/errors';
+import { SIGNED_OUT_CLOSE, decodePageMessage, encodeMessage, type MainMessage, type PageMessage } from '../../shared/wire';
 import { errorMessageOf, type ChannelTable } from './core';
 import type { InvokeEvent, PageRef, ShellWindow } from './types';
 
@@ -19,6 +20,8 @@ export interface SocketHost {
   readonly windows: ReadonlyMap<number, PageWindow>;
   readonly pages: Set<WebPage>;
   nextPageId(): number;
+  /** The window a page's credential signs in to, or null when it signs in to none. */
+  windowOf(credential: string): PageWindow | null;
   /** Whether the page of this window should swallow the reload keys. */
   blockReloadKeys(window: PageWindow): boolean;
   /** Called once a page is attached to its window. */
@@ -68,17 +71,32 @@ export class WebPage implements PageRef {
     this.markClosed();
     this.socket.terminate();
   }
+
+  /** Closes the socket with the answer of a page that is not signed in. */
+  signOut(): void {
+    this.markClosed();
+    this.socket.close(SIGNED_OUT_CLOSE.code, SIGNED_OUT_CLOSE.reason);
+  }
 }
+
+/** A socket that has not signed in by then is closed as not signed in. */
+export const HELLO_TIMEOUT_MS = 10_000;
 
 export function acceptSocket(host: SocketHost, ws: WebSocket): void {
   const page = new WebPage(host.nextPageId(), ws);
-  host.pages.add(page);
+  const helloTimer = setTimeout(() => page.signOut(), HELLO_TIMEOUT_MS);
   ws.on('message', (data: Buffer, isBinary: boolean) => {
     // Nothing a page sends may end the process.
     try {
       const decoded = decodePageMessage(
         isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString('utf8'),
       );
+      if (!page.window) {
+        // The first message signs the page in, or the socket ends: nothing else is read before it.
+        clearTimeout(helloTimer);
+        signIn(host, page, decoded.ok ? decoded.message : null);
+        return;
+      }
       if (decoded.ok) {
         onPageMessage(host, page, decoded.message);
         return;
@@ -93,6 +111,7 @@ export function acceptSocket(host: SocketHost, ws: WebSocket): void {
     }
   });
   ws.on('close', () => {
+    clearTimeout(helloTimer);
     page.markClosed();
     host.pages.delete(page);
     page.window?.detachPage(page);
@@ -100,27 +119,26 @@ export function acceptSocket(host: SocketHost, ws: WebSocket): void {
   ws.on('error', () => ws.terminate());
 }
 
-function onPageMessage(host: SocketHost, page: WebPage, message: PageMessage): void {
-  if (message.t === 'hello') {
-    const window =
-      (message.windowId !== null ? host.windows.get(Number(message.windowId)) : undefined) ??
-      (host.windows.size === 1 ? host.windows.values().next().value : undefined);
-    if (!window) {
-      page.terminate();
-      return;
-    }
-    page.post({ t: 'welcome', runMode: host.runMode, blockReloadKeys: host.blockReloadKeys(window) });
-    window.attachPage(page);
-    host.pageConnected(page);
+function signIn(host: SocketHost, page: WebPage, message: PageMessage | null): void {
+  const window = message?.t === 'hello' ? host.windowOf(message.credential) : null;
+  if (!window || page.isDestroyed()) {
+    page.signOut();
     return;
   }
-  if (!page.window) return; // nothing is accepted before the page has said which window it is
+  host.pages.add(page);
+  page.post({ t: 'welcome', runMode: host.runMode, blockReloadKeys: host.blockReloadKeys(window) });
+  window.attachPage(page);
+  host.pageConnected(page);
+}
+
+function onPageMessage(host: SocketHost, page: WebPage, message: PageMessage): void {
+  if (!page.window || message.t === 'hello') return; // a page signs in once
   const event: InvokeEvent = { sender: page, window: page.window };
   switch (message.t) {
     case 'req':
       host.channels.invoke(message.ch, event, message.args).then(
         (value) => reply(page, message.id, value),
-        (error: unknown) => page.post({ t: 'res', id: message.id, ok: false, message: errorMessageOf(error) }),
+        (error: unknown) => page.post(failureReply(message.id, error)),
       );
       return;
     case 'send':
@@ -130,6 +148,14 @@ function onPageMessage(host: SocketHost, page: WebPage, message: PageMessage): v
       page.window.navigationRequested(page, message.kind, message.url);
       return;
   }
+}
+
+/** The handler's own message, and its code when it has one, so the page can tell failures apart. */
+function failureReply(id: number, error: unknown): MainMessage {
+  const code = errorCodeOf(error);
+  return code === undefined
+    ? { t: 'res', id, ok: false, message: errorMessageOf(error) }
+    : { t: 'res', id, ok: false, message: errorMessageOf(error), code };
 }
 
 function reply(page: WebPage, id: number, value: unknown): void {

@@ -3,7 +3,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateDir, writePrivateFile } from '../lib/private-files';
 import { AppEvents, errorMessageOf } from './core';
+import { SIGN_IN_CODE_LIFETIME_MS } from './sign-in';
 import { findBrowser, hasDisplay, openWithSystem } from './system';
 import type { NavigationEvent, ShellPlatform, WindowOptions } from './types';
 import type { PageWindow, WebPage } from './web-socket';
@@ -25,8 +27,8 @@ export function turnOffPasswordManager(profileDir: string): void {
   const profile = preferences.profile && typeof preferences.profile === 'object' ? (preferences.profile as Record<string, unknown>) : {};
   preferences.credentials_enable_service = false;
   preferences.profile = { ...profile, password_manager_enabled: false };
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(preferences));
+  makePrivateDir(path.dirname(file));
+  writePrivateFile(file, JSON.stringify(preferences));
 }
 
 /** What a window reads of the running shell. */
@@ -34,9 +36,11 @@ export interface WindowHost {
   readonly platform: ShellPlatform;
   readonly userDataPath: string;
   readonly reconnectGraceMs: number;
-  readonly openWindows: boolean;
   setPageFile(filePath: string): void;
-  launchUrl(windowId: number): string;
+  /** The window's address with a fresh one-time code; `lapses` when the app opens it itself. */
+  signInAddress(windowId: number, lapses: boolean): string;
+  /** A window that found no browser to show its page in shows this address instead. */
+  addressShown(url: string): void;
   windowClosed(window: WebWindow): void;
 }
 
@@ -55,32 +59,38 @@ export class WebWindow implements PageWindow {
     readonly id: number,
     readonly options: WindowOptions,
     private readonly shell: WindowHost,
+    /** False: only show the page's address, never start a browser for it. */
+    private readonly opensBrowser: boolean,
   ) {}
 
   loadFile(filePath: string): void {
     this.shell.setPageFile(filePath);
-    this.present(this.shell.launchUrl(this.id));
+    this.present(null);
   }
 
   loadURL(url: string): void {
     this.present(url);
   }
 
-  private present(url: string): void {
-    const browser = this.shell.openWindows && hasDisplay(this.shell.platform) ? findBrowser(this.shell.platform) : null;
+  /** Shows the page: the app's own page (null) gets the window's sign-in address. */
+  private present(given: string | null): void {
+    const display = this.opensBrowser && hasDisplay(this.shell.platform);
+    const browser = display ? findBrowser(this.shell.platform) : null;
+    // The address of a window the app opens itself lapses soon; a printed one waits for the consultant.
+    const url = given ?? this.shell.signInAddress(this.id, display);
     if (browser) {
-      this.launchBrowser(browser, url);
+      this.launchBrowser(browser, url, given === null);
       return;
     }
-    console.info(`[shell] Orvo is running at ${url}`);
-    if (this.shell.openWindows && hasDisplay(this.shell.platform)) {
+    this.shell.addressShown(url);
+    if (display) {
       openWithSystem(url, this.shell.platform).catch((error: unknown) =>
         console.warn('[shell] could not hand the address to the system opener:', errorMessageOf(error)),
       );
     }
   }
 
-  private launchBrowser(browserPath: string, url: string): void {
+  private launchBrowser(browserPath: string, url: string, ownPage: boolean): void {
     const profileDir = path.join(this.shell.userDataPath, 'window');
     try {
       turnOffPasswordManager(profileDir);
@@ -104,14 +114,16 @@ export class WebWindow implements PageWindow {
     child.on('error', (error) => {
       console.warn(`[shell] could not start the window's browser (${browserPath}):`, error.message);
       this.browser = null;
-      console.info(`[shell] Orvo is running at ${url}`);
+      // The consultant opens it by hand instead, in their own time: an address that does not lapse.
+      this.shell.addressShown(ownPage ? this.shell.signInAddress(this.id, false) : url);
     });
     child.on('exit', () => {
       if (this.browser === child) this.browser = null;
-      // A browser that handed the window to a running instance exits at once while the page lives on.
-      setTimeout(() => {
-        if (this.pages.size === 0) this.close();
-      }, 500).unref();
+      // A browser that handed the window to one already running exits at once while the page still
+      // loads there: a window whose page has not come yet waits for it as long as its code could sign
+      // it in, one that had its page waits as for a reload.
+      const codeLeft = this.createdAt + SIGN_IN_CODE_LIFETIME_MS - Date.now();
+      this.closeUnlessPageWithin(this.readyFired ? this.shell.reconnectGraceMs : Math.max(codeLeft, this.shell.reconnectGraceMs));
     });
     console.info(`[shell] window opened in ${path.basename(browserPath)}`);
   }
@@ -131,10 +143,15 @@ export class WebWindow implements PageWindow {
   detachPage(page: WebPage): void {
     this.pages.delete(page);
     if (this.pages.size > 0 || this.browser || this.destroyed) return;
+    this.closeUnlessPageWithin(this.shell.reconnectGraceMs);
+  }
+
+  private closeUnlessPageWithin(ms: number): void {
+    if (this.destroyed || this.pages.size > 0) return;
     if (this.closeTimer) clearTimeout(this.closeTimer);
     this.closeTimer = setTimeout(() => {
       if (this.pages.size === 0 && !this.browser) this.close();
-    }, this.shell.reconnectGraceMs);
+    }, ms);
   }
 
   navigationRequested(page: WebPage, kind: 'navigate' | 'new-window', url: string): void {

@@ -13,6 +13,7 @@ import {
 } from './libreoffice';
 
 import { assertPreviewableByteCount, assertPreviewableSize } from './preview-limits';
+import { makePrivateDir } from '../lib/private-files';
 
 export { CONVERT_TIMEOUT_MS, KILL_GRACE_MS } from './libreoffice';
 
@@ -41,7 +42,7 @@ export const BINARY_NOT_FOUND_MESSAGE =
 
 export function cacheDir(): string {
   const dir = path.join(getLibreOfficeRuntime().dataDir(), 'cache', 'docx-pdf');
-  fs.mkdirSync(dir, { recursive: true });
+  makePrivateDir(dir);
   return dir;
 }
 

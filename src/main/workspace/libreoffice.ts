@@ -11,6 +11,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { toErrorMessage } from '../../shared/errors';
 import { getBundledDir, getOrvoDir } from '../app/data-dir';
+import { makePrivateDir, writePrivateFile } from '../lib/private-files';
 
 export const VERSION = '26.2.3';
 export const FAILURE_COOLDOWN_MS = 300_000;
@@ -200,7 +201,7 @@ export async function downloadAndInstall(): Promise<void> {
   if (!digest) throw new Error(`no published digest configured for ${target.asset}`);
 
   const runtimeDir = getLibreOfficeDir();
-  fs.mkdirSync(runtimeDir, { recursive: true });
+  makePrivateDir(runtimeDir);
   const image = path.join(runtime.tmpDir(), `orvo-libreoffice-${VERSION}-${arch}.dmg`);
   console.info(`[libreoffice] downloading ${target.asset} (~340 MB) in the background ...`);
   try {
@@ -229,7 +230,7 @@ async function copyApplication(mountPoint: string, runtimeDir: string): Promise<
   if (copied.code !== 0) throw new Error(`ditto failed (${copied.code}): ${copied.stderr.trim()}`);
   await runtime.runCommand('xattr', ['-dr', 'com.apple.quarantine', app]);
   fs.chmodSync(getSofficePath(), 0o755);
-  fs.writeFileSync(versionFile(), `${VERSION}\n`, 'utf8');
+  writePrivateFile(versionFile(), `${VERSION}\n`);
 }
 
 const MAX_REDIRECTS = 10;

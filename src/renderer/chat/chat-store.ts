@@ -4,7 +4,7 @@
 // the stream is kept in every state, so a question asked while another thread is open, or while a
 // history loads, is still there when its session is opened.
 import { create } from 'zustand';
-import type { ResumeSessionResult } from '../../shared/agent';
+import type { ResumeSessionResult, SessionLiveState } from '../../shared/agent';
 import type { AgentEvent, AskUserQuestionContent } from '../../shared/agent-events';
 import { getApi, requireApi } from '../api';
 import { i18n } from '../i18n';
@@ -17,6 +17,7 @@ import {
   type ChatMessage,
   type ChatState,
   type ShownQuestion,
+  type TaskItem,
   type UserChatMessage,
 } from './chat-state';
 import { handleAgentEvent, mapHistoryMessage, newMessageId, userMessage } from './reducer';
@@ -55,6 +56,13 @@ const questionQueues = new Map<string, ShownQuestion[]>();
 const unfinishedTurns = new Set<string>();
 /** The thread each session known to this page belongs to. */
 const sessionThreads = new Map<string, string>();
+/**
+ * While the main process is asked how a session stands (a resume, or taking up a live session), the
+ * turn events that arrive are held here, to be folded after the answer if it has not got them yet.
+ */
+let heldEvents: AgentEvent[] | null = null;
+/** The main process knows this page holds a session, so leaving it is told too. */
+let holdsSession = false;
 
 const TURN_ENDS = new Set<AgentEvent['type']>(['run.completed', 'run.failed', 'run.aborted']);
 
@@ -136,8 +144,51 @@ function subscribeToEvents(): (() => void) | null {
 /** Leaves whatever session was open and listens afresh; answers the new subscription's end. */
 function reconnect(): (() => void) | null {
   sessionLoadRequestCounter += 1;
+  heldEvents = null;
   detachFromPrevious();
   return subscribeToEvents();
+}
+
+/** Tells the main process this page holds no session any more, if it held one. */
+function releaseHeldSession(): void {
+  if (!holdsSession) return;
+  holdsSession = false;
+  getApi()
+    ?.agent.holdSession(null)
+    .catch(() => undefined);
+}
+
+/**
+ * Tells the main process this page holds the live session it adopted, so every later event of its
+ * turns comes here whichever page sent them, and shows a turn already running as far as it has come.
+ */
+function takeUpLiveSession(sessionId: string): void {
+  const api = getApi();
+  if (!api) return;
+  const request = sessionLoadRequestCounter;
+  heldEvents = [];
+  holdsSession = true;
+  const apply = (live: SessionLiveState | null) => {
+    if (request !== sessionLoadRequestCounter) return;
+    const held = heldEvents ?? [];
+    heldEvents = null;
+    const current = state();
+    if (current.sessionId !== sessionId) return;
+    // Only an adopted conversation that holds nothing of its own yet takes the running turn in.
+    const untouched = current.messages.every(
+      (message) => message.role === 'assistant' && message.segments.length === 0,
+    );
+    const base = live?.runningTurn && untouched ? { ...current, messages: [], isStreaming: false } : current;
+    const view = withLiveTurn(base, sessionId, untouched ? live : live && { ...live, runningTurn: null }, held);
+    if (view === current) return;
+    useChatStore.setState({
+      messages: view.messages,
+      tasks: view.tasks,
+      isStreaming: view.isStreaming,
+      streamingRevision: current.streamingRevision + 1,
+    });
+  };
+  api.agent.holdSession(sessionId).then(apply, () => apply(null));
 }
 
 function queueQuestion(sessionId: string, question: AskUserQuestionContent): void {
@@ -166,6 +217,12 @@ function handleEvent(event: AgentEvent): void {
   }
   if (event.type === 'run.completed') recordSessionFile(event.sessionId, event.content?.sessionFile ?? null);
 
+  // Events that come before the answer of how the session stands wait for it.
+  if (heldEvents !== null && event.seq !== undefined) {
+    heldEvents.push(event);
+    return;
+  }
+
   const current = state();
   if (event.type === 'ask_user.question') {
     queueQuestion(event.sessionId, event.content);
@@ -178,25 +235,71 @@ function handleEvent(event: AgentEvent): void {
   if (current.sessionId === null || event.sessionId !== current.sessionId) return;
 
   scheduleIdleSessionTimer();
-  const question = endsTurn ? { pendingQuestion: headQuestion(current.sessionId) } : {};
-  if (event.type === 'task.created' || event.type === 'task.updated' || event.type === 'task.deleted') {
-    const tasks = applyTaskEvent(current.tasks, event);
-    if (tasks !== current.tasks) useChatStore.setState({ tasks });
-    return;
-  }
-  const folded = handleAgentEvent(current.messages, event, genericRunError);
+  const folded = foldTurnEvent(current, event);
   if (!folded) return;
   useChatStore.setState({
     messages: folded.messages,
-    streamingRevision: current.streamingRevision + 1,
-    ...(folded.endsTurn ? { isStreaming: false, isAborting: false } : {}),
-    ...question,
+    tasks: folded.tasks,
+    // Task events leave the stream's revision alone.
+    ...(isTaskEvent(event) ? {} : { streamingRevision: current.streamingRevision + 1 }),
+    ...(folded.isStreaming !== current.isStreaming ? { isStreaming: folded.isStreaming } : {}),
+    ...(folded.isStreaming ? {} : { isAborting: false }),
+    // A turn's end ends its questions.
+    ...(endsTurn ? { pendingQuestion: headQuestion(current.sessionId) } : {}),
   });
 }
 
 /** A chat is named after the consultant's own words: what they typed, else their first comment. */
 function titleWords(message: UserChatMessage): string {
   return message.content.trim() || (message.comments[0]?.comment ?? '');
+}
+
+interface TurnView {
+  messages: ChatMessage[];
+  tasks: TaskItem[];
+  isStreaming: boolean;
+}
+
+const isTaskEvent = (event: AgentEvent) =>
+  event.type === 'task.created' || event.type === 'task.updated' || event.type === 'task.deleted';
+
+/**
+ * One turn event folded into the conversation; undefined when it shows nothing. A turn another page
+ * sent (another window, or this one before a reload) starts with the consultant's words and a reply
+ * to fill.
+ */
+function foldTurnEvent(view: TurnView, event: AgentEvent): TurnView | undefined {
+  if (isTaskEvent(event)) {
+    const tasks = applyTaskEvent(view.tasks, event);
+    return tasks === view.tasks ? undefined : { ...view, tasks };
+  }
+  if (event.type === 'run.started') {
+    const user = userMessage(event.content.message);
+    return { ...view, messages: [...view.messages, user, emptyAssistant()], isStreaming: true };
+  }
+  const folded = handleAgentEvent(view.messages, event, genericRunError);
+  if (!folded) return undefined;
+  return { ...view, messages: folded.messages, isStreaming: folded.endsTurn ? false : view.isStreaming };
+}
+
+/**
+ * The conversation with the running turn as far as it has come, then the held events the answer
+ * did not have yet: nothing is shown twice and nothing is missed.
+ */
+function withLiveTurn(
+  base: TurnView,
+  sessionId: string,
+  live: SessionLiveState | null | undefined,
+  held: readonly AgentEvent[],
+): TurnView {
+  let view = base;
+  const fold = (event: AgentEvent) => (view = foldTurnEvent(view, event) ?? view);
+  const turn = live?.runningTurn;
+  if (turn) fold({ sessionId, type: 'run.started', content: { message: turn.message } });
+  for (const event of turn?.events ?? []) fold(event);
+  const seen = live?.seq ?? 0;
+  for (const event of held) if (event.sessionId === sessionId && (event.seq ?? 0) > seen) fold(event);
+  return view;
 }
 
 function autoTitleThread(text: string): void {
@@ -239,21 +342,30 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
       pendingQuestion: headQuestion(sessionId),
     });
     scheduleIdleSessionTimer();
+    takeUpLiveSession(sessionId);
   },
 
   resumeSession: async (threadId) => {
     const unsubscribe = reconnect();
     const request = sessionLoadRequestCounter;
     set({ ...IDLE_STATE, isLoadingHistory: true, unsubscribe });
+    // The main process takes this page for the session's holder when it answers.
+    heldEvents = [];
     let reply: ResumeSessionResult;
     try {
-      reply = await requireApi().agent.resumeSession(threadId);
+      const resuming = requireApi().agent.resumeSession(threadId);
+      holdsSession = true;
+      reply = await resuming;
     } catch (error) {
-      if (request === sessionLoadRequestCounter)
+      if (request === sessionLoadRequestCounter) {
+        heldEvents = null;
         set({ ...IDLE_STATE, unsubscribe: get().unsubscribe, error: toErrorMessage(error) });
+      }
       throw error;
     }
     if (request !== sessionLoadRequestCounter) return reply;
+    const held = heldEvents ?? [];
+    heldEvents = null;
 
     const sessionId = reply.sessionId || null;
     const history = reply.history ?? [];
@@ -261,15 +373,27 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
       sessionThreads.set(sessionId, threadId);
       dropEndedQuestions(sessionId);
     }
+    const replayed = history.map((message) => mapHistoryMessage(message));
+    const tasks = reconstructTasksFromHistory(history);
+    // The history stops where a running turn starts; that turn comes as far as it has come.
+    const view =
+      sessionId === null
+        ? { messages: replayed, tasks, isStreaming: false }
+        : withLiveTurn(
+            reply.live?.runningTurn
+              ? { messages: replayed, tasks, isStreaming: false }
+              : { ...unfinishedTurnView(sessionId, replayed), tasks },
+            sessionId,
+            reply.live,
+            held,
+          );
     set({
       error: null,
       isLoadingHistory: false,
       sessionId,
-      ...unfinishedTurnView(
-        sessionId,
-        history.map((message) => mapHistoryMessage(message)),
-      ),
-      tasks: reconstructTasksFromHistory(history),
+      messages: view.messages,
+      isStreaming: view.isStreaming,
+      tasks: view.tasks,
       subagentWrites: reply.subagentFileWrites ?? [],
       pendingQuestion: headQuestion(sessionId),
     });
@@ -319,5 +443,6 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
   reset: () => {
     const unsubscribe = reconnect();
     set({ ...IDLE_STATE, unsubscribe });
+    releaseHeldSession();
   },
 }));

@@ -3,3 +3,4 @@ export * from './thread-store';
 export * from './settings-store';
 export * from './skill-store';
 export * from './ui-store';
+export * from './data-sync';

@@ -10,6 +10,8 @@ export type ThreadMap = Readonly<Record<string, readonly StoreThread[]>>;
 export interface ThreadStoreState {
   allThreads: ThreadMap;
   loadAllThreads: () => Promise<void>;
+  /** Replaces one student's chats with the stored ones. */
+  loadStudentThreads: (studentId: string) => Promise<void>;
   createThread: (data: CreateThreadInput) => Promise<StoreThread>;
   updateThread: (id: string, patch: ThreadPatch) => Promise<Thread | undefined>;
   updateThreadLocal: (id: string, fields: Partial<StoreThread>) => void;
@@ -77,6 +79,21 @@ export const useThreadStore = create<ThreadStoreState>()((set, get) => ({
   loadAllThreads: async () => {
     const rows = await requireApi().thread.listAll();
     set({ allThreads: groupByStudent(rows) });
+  },
+
+  loadStudentThreads: async (studentId) => {
+    const summaries = await requireApi().thread.listSummaries(studentId);
+    set((state) => {
+      const before = new Map((state.allThreads[studentId] ?? []).map((thread) => [thread.id, thread]));
+      const rows = summaries.map(
+        ({ lastMessagePreview: _p, lastMessageRole: _r, messageCount: _c, ...row }): StoreThread => {
+          // A live session handed to this page stays with its copy until the chat takes it over.
+          const sessionId = before.get(row.id)?.sessionId;
+          return sessionId === undefined ? row : { ...row, sessionId };
+        },
+      );
+      return { allThreads: { ...state.allThreads, [studentId]: rows } };
+    });
   },
 
   createThread: async (data) => {

@@ -1,6 +1,6 @@
 // The student's chats as the main process lists them; a card opens its chat.
 import { MessageSquare } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Student, ThreadSummary } from '../../shared/types';
 import { currentLanguage } from '../i18n';
@@ -8,7 +8,7 @@ import { relativeTime } from '../lib/dates';
 import { toErrorMessage } from '../lib/text';
 import { BUTTON_PRIMARY, EmptyState, ERROR_BANNER } from '../ui';
 import { useStartNewChat } from '../chat';
-import { useUIStore } from '../stores';
+import { useThreadsRevision, useUIStore } from '../stores';
 import { callApi } from './StudentMarkdownTab';
 
 export interface ThreadsState {
@@ -28,10 +28,14 @@ export function ThreadsTab({ student }: ThreadsTabProps) {
   const studentId = student.id;
   const startNewChat = useStartNewChat();
   const [state, setState] = useState<ThreadsState>(INITIAL);
+  const revision = useThreadsRevision(studentId);
+  const loadedFor = useRef<string | null>(null);
 
   useEffect(() => {
     let current = true;
-    setState(INITIAL);
+    // A change of the student starts afresh; a write to the shown chats replaces the list when it comes.
+    if (loadedFor.current !== studentId) setState(INITIAL);
+    loadedFor.current = studentId;
     callApi((api) => api.thread.listSummaries(studentId)).then(
       (threads) => current && setState({ loading: false, threads, error: null }),
       (error: unknown) => current && setState({ loading: false, threads: [], error: toErrorMessage(error) }),
@@ -39,7 +43,7 @@ export function ThreadsTab({ student }: ThreadsTabProps) {
     return () => {
       current = false;
     };
-  }, [studentId]);
+  }, [studentId, revision]);
 
   // These four stay English in both languages: the tables do not hold them.
   if (state.loading) return <p className="text-sm text-muted">{t('threadsTab.loading', 'Loading threads…')}</p>;

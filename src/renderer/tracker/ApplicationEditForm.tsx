@@ -12,14 +12,20 @@ import { canonicalizeSchoolName, getSchoolNameSuggestions } from './school-names
 import { STATUS_LABELS } from './statuses';
 import { buildOfficialProgramUrl, type ApplicationFormData } from './tracker-utils';
 
+/** The fields the consultant fills in. */
+export type ApplicationFormField = 'school' | 'program' | 'deadline' | 'status';
+
 export interface ApplicationEditFormProps {
-  /** The displayed copy of the application being edited; none for a new one. */
+  /** The displayed copy of the application being edited, as stored now; none for a new one. */
   initial?: Application | null;
   initialProgramUrl?: string;
   knownSchools?: readonly string[];
   knownPrograms?: readonly string[];
-  /** Settles when the save is over, whether it succeeded or not. */
-  onSave: (data: ApplicationFormData) => Promise<void> | void;
+  /**
+   * Settles when the save is over, whether it succeeded or not. `changed` names the fields whose
+   * value differs from the application as stored, the only ones an edit should write.
+   */
+  onSave: (data: ApplicationFormData, changed: ReadonlySet<ApplicationFormField>) => Promise<void> | void;
   onCancel: () => void;
 }
 
@@ -40,28 +46,35 @@ export function ApplicationEditForm({
 }: ApplicationEditFormProps) {
   const { t } = useTranslation(['studentProfile', 'common']);
   const id = useId();
-  const [school, setSchool] = useState(initial?.school ?? '');
-  const [program, setProgram] = useState(initial?.program ?? '');
-  const [deadline, setDeadline] = useState(initial?.deadline ?? '');
-  const [status, setStatus] = useState<ApplicationStatus>(
-    initial && isStatus(initial.status) ? initial.status : 'drafting',
-  );
+  // A field shows what the consultant typed, else the application as stored now: a write made
+  // meanwhile (the orvo tool, the agent, another window) shows in the fields left alone and never
+  // replaces a typed one.
+  const stored: Record<ApplicationFormField, string> = {
+    school: initial?.school ?? '',
+    program: initial?.program ?? '',
+    deadline: initial?.deadline ?? '',
+    status: initial && isStatus(initial.status) ? initial.status : 'drafting',
+  };
+  const [typed, setTyped] = useState<Partial<Record<ApplicationFormField, string>>>({});
+  const type = (field: ApplicationFormField) => (text: string) => setTyped((was) => ({ ...was, [field]: text }));
+  const school = typed.school ?? stored.school;
+  const program = typed.program ?? stored.program;
+  const deadline = typed.deadline ?? stored.deadline;
+  const status = (typed.status ?? stored.status) as ApplicationStatus;
+  const setSchool = type('school');
+  const setProgram = type('program');
+  const setDeadline = type('deadline');
   const saving = useRef(false);
 
   // Typed changes are the consultant's work: leaving the tab, the student or the page asks first.
-  const start = useRef({ school, program, deadline, status });
-  const typed = useRef(false);
-  typed.current =
-    school !== start.current.school ||
-    program !== start.current.program ||
-    deadline !== start.current.deadline ||
-    status !== start.current.status;
+  const changed = useRef(false);
+  changed.current = (Object.keys(typed) as ApplicationFormField[]).some((field) => typed[field] !== stored[field]);
   const cancel = useRef(onCancel);
   cancel.current = onCancel;
   useEffect(
     () =>
       registerLeaveGuard({
-        isDirty: () => typed.current,
+        isDirty: () => changed.current,
         ends: endsStudentPageTab,
         discard: () => cancel.current(),
       }),
@@ -86,12 +99,19 @@ export function ApplicationEditForm({
     if (blank || saving.current) return;
     const nextSchool = settle(school, canonicalSchool);
     const nextProgram = settle(program, canonicalProgram);
-    setSchool(nextSchool);
-    setProgram(nextProgram);
+    if (nextSchool !== school) setSchool(nextSchool);
+    if (nextProgram !== program) setProgram(nextProgram);
     if (nextSchool.trim() === '' || nextProgram.trim() === '') return;
+    const values: Record<ApplicationFormField, string> = { school: nextSchool, program: nextProgram, deadline, status };
+    const changed = new Set(
+      (Object.keys(values) as ApplicationFormField[]).filter((field) => values[field] !== stored[field]),
+    );
     saving.current = true;
     try {
-      await onSave({ school: nextSchool, program: nextProgram, deadline, status, programUrl: officialProgramUrl });
+      await onSave(
+        { school: nextSchool, program: nextProgram, deadline, status, programUrl: officialProgramUrl },
+        changed,
+      );
     } finally {
       saving.current = false;
     }
@@ -116,7 +136,10 @@ export function ApplicationEditForm({
             autoComplete="off"
             placeholder={t('studentProfile:applications.form.schoolPlaceholder')}
             onChange={(event) => setSchool(event.target.value)}
-            onBlur={() => setSchool((text) => settle(text, canonicalizeSchoolName(text, knownSchools)))}
+            onBlur={() => {
+              const settled = settle(school, canonicalizeSchoolName(school, knownSchools));
+              if (settled !== school) setSchool(settled);
+            }}
           />
           <datalist id={`${id}-schools`}>
             {schoolSuggestions.map((name) => (
@@ -133,7 +156,10 @@ export function ApplicationEditForm({
             autoComplete="off"
             placeholder={t('studentProfile:applications.form.programPlaceholder')}
             onChange={(event) => setProgram(event.target.value)}
-            onBlur={() => setProgram((text) => settle(text, canonicalizeProgramName(text, knownPrograms)))}
+            onBlur={() => {
+              const settled = settle(program, canonicalizeProgramName(program, knownPrograms));
+              if (settled !== program) setProgram(settled);
+            }}
           />
           <datalist id={`${id}-programs`}>
             {programSuggestions.map((name) => (
@@ -175,7 +201,7 @@ export function ApplicationEditForm({
           <span className={LABEL_CLASS}>{t('studentProfile:applications.form.status')}</span>
           <Select
             value={status}
-            onChange={(value) => isStatus(value) && setStatus(value)}
+            onChange={(value) => isStatus(value) && type('status')(value)}
             options={FORM_STATUSES.map((value) => ({ value, label: t(`studentProfile:applications.status.${value}`) }))}
           />
         </div>

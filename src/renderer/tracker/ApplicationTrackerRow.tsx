@@ -1,5 +1,5 @@
 import clsx from 'clsx';
-import { Check, ChevronRight, ExternalLink, MoreHorizontal, Pencil, Trash2 } from 'lucide-react';
+import { Check, ChevronRight, ExternalLink, LoaderCircle, MoreHorizontal, Pencil, Trash2 } from 'lucide-react';
 import { memo, useMemo, useRef, useState, useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { parseChecklist } from '../../shared/checklist';
@@ -8,7 +8,7 @@ import type { Application } from '../../shared/types';
 import { daysUntilDeadline } from '../lib/dates';
 import { IconButton, useOutsidePress } from '../ui';
 import { useStudentStore } from '../stores';
-import { tickChecklistItem } from './checklist-ticks';
+import { pressChecklistItem, useChecklistPresses } from './checklist-ticks';
 import { DeadlineBadge } from './DeadlineBadge';
 import { STATUS_META, STATUS_OPTIONS } from './statuses';
 import { formatDeadlineDate, formatDeadlineDistance, getDeadlineTone } from './tracker-utils';
@@ -123,6 +123,8 @@ function ApplicationTrackerRowView({
   const progress = total === 0 ? 0 : Math.round((done / total) * 100);
   const days = daysUntilDeadline(application.deadline);
   const panelId = `checklist-${application.id}`;
+  const pressesOut = useChecklistPresses((state) => state.inFlight[application.id]);
+  const failedPress = useChecklistPresses((state) => state.failed[application.id]);
 
   return (
     <div
@@ -215,30 +217,50 @@ function ApplicationTrackerRowView({
             {t('applications.tracker.requiredMaterials')}
           </div>
           <ul className="mt-2 grid grid-cols-1 gap-x-6 gap-y-0.5 sm:grid-cols-2">
-            {items.map((item, index) => (
-              <li key={`${item.id}-${index}`}>
-                <button
-                  type="button"
-                  aria-pressed={item.done}
-                  onClick={() => tickChecklistItem(application.studentId, application.id, item.id)}
-                  className="group flex w-full items-center gap-2.5 rounded-md px-1.5 py-1 text-left text-sm hover:bg-neutral-100"
-                >
-                  <span
-                    aria-hidden="true"
-                    className={clsx(
-                      'inline-flex size-4 shrink-0 items-center justify-center rounded border motion-safe:transition-colors',
-                      item.done ? 'border-terra-500 bg-terra-500 text-on-accent' : 'border-border-strong bg-surface',
-                    )}
+            {items.map((item, index) => {
+              // The box shows what is stored; a press still out shows as such until its reply lands.
+              const saving = pressesOut?.[item.id] !== undefined;
+              return (
+                <li key={`${item.id}-${index}`}>
+                  <button
+                    type="button"
+                    aria-pressed={item.done}
+                    aria-busy={saving || undefined}
+                    data-saving={saving || undefined}
+                    onClick={() => pressChecklistItem(application.studentId, application.id, item, item.done)}
+                    className="group flex w-full items-center gap-2.5 rounded-md px-1.5 py-1 text-left text-sm hover:bg-neutral-100"
                   >
-                    {item.done && <Check className="size-3" strokeWidth={3} />}
-                  </span>
-                  <span className={clsx('min-w-0 truncate', item.done ? 'text-muted line-through' : 'text-ink')}>
-                    {item.label}
-                  </span>
-                </button>
-              </li>
-            ))}
+                    <span
+                      aria-hidden="true"
+                      className={clsx(
+                        'inline-flex size-4 shrink-0 items-center justify-center rounded border motion-safe:transition-colors',
+                        saving
+                          ? 'border-dashed border-terra-500 bg-terra-50 text-accent-ink'
+                          : item.done
+                            ? 'border-terra-500 bg-terra-500 text-on-accent'
+                            : 'border-border-strong bg-surface',
+                      )}
+                    >
+                      {saving ? (
+                        <LoaderCircle className="size-3 motion-safe:animate-spin" strokeWidth={3} />
+                      ) : (
+                        item.done && <Check className="size-3" strokeWidth={3} />
+                      )}
+                    </span>
+                    <span className={clsx('min-w-0 truncate', item.done ? 'text-muted line-through' : 'text-ink')}>
+                      {item.label}
+                    </span>
+                    {saving && <span className="sr-only">{t('applications.tracker.tickSaving')}</span>}
+                  </button>
+                </li>
+              );
+            })}
           </ul>
+          {failedPress !== undefined && (
+            <p role="alert" className="mt-2 text-xs text-danger">
+              {t('applications.tracker.tickFailed', { label: failedPress })}
+            </p>
+          )}
           <div className="mt-3 flex items-center gap-1">
             <button
               type="button"

@@ -2,12 +2,12 @@ import { Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { defaultChecklistJson } from '../../shared/checklist';
-import type { ApplicationStatus } from '../../shared/tracker';
+import type { ApplicationPatch, ApplicationStatus } from '../../shared/tracker';
 import type { Application, Program, Student } from '../../shared/types';
 import { requireApi } from '../api';
 import { BUTTON_DANGER, BUTTON_PRIMARY, BUTTON_SECONDARY, Dialog, ERROR_BANNER } from '../ui';
-import { useStudentStore } from '../stores';
-import { ApplicationEditForm } from './ApplicationEditForm';
+import { useDataRevisions, useStudentStore } from '../stores';
+import { ApplicationEditForm, type ApplicationFormField } from './ApplicationEditForm';
 import { ApplicationTrackerRow, TRACKER_GRID } from './ApplicationTrackerRow';
 import { ensureProgramLink, normalizeSaveData, type CatalogueCopy } from './catalogue';
 import { EMPTY_APPS, useStableList } from './known-names';
@@ -49,11 +49,13 @@ export function ApplicationsTab({ student }: ApplicationsTabProps) {
   );
 
   const alive = useRef(false);
-  const listed = useRef(false);
+  const listedAt = useRef<number | null>(null);
+  // Listed once per showing, and again when the catalogue was written meanwhile (the orvo tool's program create).
+  const catalogueRevision = useDataRevisions((state) => state.programs);
   useEffect(() => {
     alive.current = true;
-    if (!listed.current) {
-      listed.current = true;
+    if (listedAt.current !== catalogueRevision) {
+      listedAt.current = catalogueRevision;
       Promise.resolve()
         .then(() => requireApi().program.list())
         .then((rows) => {
@@ -65,7 +67,7 @@ export function ApplicationsTab({ student }: ApplicationsTabProps) {
     return () => {
       alive.current = false;
     };
-  }, [catalogue]);
+  }, [catalogue, catalogueRevision]);
 
   const sortedApplications = useMemo(() => [...applications].sort(compareApplicationsByDeadline), [applications]);
   const programsById = useMemo(() => new Map(programs.map((row) => [row.id, row])), [programs]);
@@ -139,19 +141,23 @@ export function ApplicationsTab({ student }: ApplicationsTabProps) {
     }
   };
 
-  const handleSaveEdit = async (data: ApplicationFormData) => {
+  const handleSaveEdit = async (data: ApplicationFormData, changed: ReadonlySet<ApplicationFormField>) => {
     const id = editingId;
     if (id === null) return;
     const normalized = normalizeSaveData(data, knownSchools, knownPrograms);
-    const linked = await ensureProgramLink(normalized, catalogue);
+    // Only what the consultant changed goes out, so a status the tool set meanwhile stays; the
+    // catalogue link follows the names.
+    const renamed = changed.has('school') || changed.has('program');
+    const linked = renamed ? await ensureProgramLink(normalized, catalogue) : undefined;
+    const patch: ApplicationPatch = {
+      ...(changed.has('school') ? { school: normalized.school } : {}),
+      ...(changed.has('program') ? { program: normalized.program } : {}),
+      ...(renamed ? { programId: linked?.id ?? null } : {}),
+      ...(changed.has('deadline') ? { deadline: normalized.deadline !== '' ? normalized.deadline : null } : {}),
+      ...(changed.has('status') ? { status: normalized.status } : {}),
+    };
     try {
-      await updateApplication(id, studentId, {
-        school: normalized.school,
-        program: normalized.program,
-        programId: linked?.id ?? null,
-        deadline: normalized.deadline !== '' ? normalized.deadline : null,
-        status: normalized.status,
-      });
+      if (Object.keys(patch).length > 0) await updateApplication(id, studentId, patch);
       setEditingId((current) => (current === id ? null : current));
       clearError();
     } catch {

@@ -1,10 +1,10 @@
 // The applications tracker for the student page.
 export { ApplicationsTab, type ApplicationsTabProps } from './ApplicationsTab';
-export { ApplicationEditForm, type ApplicationEditFormProps } from './ApplicationEditForm';
+export { ApplicationEditForm, type ApplicationEditFormProps, type ApplicationFormField } from './ApplicationEditForm';
 export { ApplicationTrackerRow, TRACKER_GRID, type ApplicationTrackerRowProps } from './ApplicationTrackerRow';
 export { DeadlineBadge, type DeadlineBadgeProps } from './DeadlineBadge';
 export { ensureProgramLink, normalizeSaveData, type CatalogueCopy } from './catalogue';
-export { tickChecklistItem, toggleChecklistItem } from './checklist-ticks';
+export { pressChecklistItem, setChecklistItem, useChecklistPresses } from './checklist-ticks';
 export { EMPTY_APPS, EMPTY_KNOWN_PROGRAMS, EMPTY_KNOWN_SCHOOLS, useStableList } from './known-names';
 export { NAME_REPAIR_WRITE_CAP, useNameRepair } from './use-name-repair';
 export * from './name-repair';

@@ -46,7 +46,7 @@ function freshDb(): Db {
 
 function dump(db: Db) {
   const schema = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name").all();
-  const tables = ['students', 'applications', 'threads', 'programs', 'settings', 'thread_messages'];
+  const tables = ['students', 'applications', 'threads', 'programs', 'settings', 'thread_messages', 'thread_cut_replies'];
   const data = Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
   return { schema, data };
 }
@@ -72,30 +72,49 @@ const ftsIds = (db: Db, term: string) =>
   }[]).map((r) => r.rowid);
 
 describe('schema', () => {
-  it('creates the six tables, the full-text table, its triggers and the indexes', () => {
+  it('creates the tables, the full-text table, the triggers and the indexes', () => {
     const db = freshDb();
     const objects = db.prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'thread_messages_fts_%' AND name NOT GLOB 'thread_messages_cjk_[cdi]*' OR type = 'trigger' ORDER BY type, name").all();
     expect(objects).toEqual([
       { type: 'index', name: 'applications_student_idx', tbl_name: 'applications' },
+      { type: 'index', name: 'data_changes_version_idx', tbl_name: 'data_changes' },
+      { type: 'index', name: 'thread_cut_replies_thread_idx', tbl_name: 'thread_cut_replies' },
       { type: 'index', name: 'thread_messages_thread_idx', tbl_name: 'thread_messages' },
       { type: 'index', name: 'thread_messages_thread_position_idx', tbl_name: 'thread_messages' },
       { type: 'index', name: 'threads_application_idx', tbl_name: 'threads' },
       { type: 'index', name: 'threads_student_idx', tbl_name: 'threads' },
       { type: 'table', name: 'applications', tbl_name: 'applications' },
+      { type: 'table', name: 'data_changes', tbl_name: 'data_changes' },
       { type: 'table', name: 'programs', tbl_name: 'programs' },
       { type: 'table', name: 'settings', tbl_name: 'settings' },
       { type: 'table', name: 'students', tbl_name: 'students' },
+      { type: 'table', name: 'thread_cut_replies', tbl_name: 'thread_cut_replies' },
       { type: 'table', name: 'thread_messages', tbl_name: 'thread_messages' },
       { type: 'table', name: 'thread_messages_cjk', tbl_name: 'thread_messages_cjk' },
       { type: 'table', name: 'thread_messages_cjk_terms', tbl_name: 'thread_messages_cjk_terms' },
       { type: 'table', name: 'thread_messages_fts', tbl_name: 'thread_messages_fts' },
       { type: 'table', name: 'threads', tbl_name: 'threads' },
+      { type: 'trigger', name: 'applications_noted_delete', tbl_name: 'applications' },
+      { type: 'trigger', name: 'applications_noted_insert', tbl_name: 'applications' },
+      { type: 'trigger', name: 'applications_noted_update', tbl_name: 'applications' },
+      { type: 'trigger', name: 'programs_noted_delete', tbl_name: 'programs' },
+      { type: 'trigger', name: 'programs_noted_insert', tbl_name: 'programs' },
+      { type: 'trigger', name: 'programs_noted_update', tbl_name: 'programs' },
+      { type: 'trigger', name: 'students_noted_delete', tbl_name: 'students' },
+      { type: 'trigger', name: 'students_noted_insert', tbl_name: 'students' },
+      { type: 'trigger', name: 'students_noted_update', tbl_name: 'students' },
       { type: 'trigger', name: 'thread_messages_cjk_delete', tbl_name: 'thread_messages' },
       { type: 'trigger', name: 'thread_messages_cjk_insert', tbl_name: 'thread_messages' },
       { type: 'trigger', name: 'thread_messages_cjk_update', tbl_name: 'thread_messages' },
       { type: 'trigger', name: 'thread_messages_fts_delete', tbl_name: 'thread_messages' },
       { type: 'trigger', name: 'thread_messages_fts_insert', tbl_name: 'thread_messages' },
       { type: 'trigger', name: 'thread_messages_fts_update', tbl_name: 'thread_messages' },
+      { type: 'trigger', name: 'thread_messages_noted_delete', tbl_name: 'thread_messages' },
+      { type: 'trigger', name: 'thread_messages_noted_insert', tbl_name: 'thread_messages' },
+      { type: 'trigger', name: 'thread_messages_noted_update', tbl_name: 'thread_messages' },
+      { type: 'trigger', name: 'threads_noted_delete', tbl_name: 'threads' },
+      { type: 'trigger', name: 'threads_noted_insert', tbl_name: 'threads' },
+      { type: 'trigger', name: 'threads_noted_update', tbl_name: 'threads' },
     ]);
 
     const columns = (table: string) =>

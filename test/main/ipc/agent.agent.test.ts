@@ -3,6 +3,7 @@ import { API_CHANNELS } from '../../../src/shared/channels';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { heldSessionOf } from '../../../src/main/agent/page-sessions';
 import { activeSessions, disposeSession, getSession } from '../../../src/main/agent/session-manager';
 import { seedBundledSkills } from '../../../src/main/agent/skill-seeding';
 import { loadSkills } from '../../../src/main/agent/skills';
@@ -11,7 +12,9 @@ import { registerAgentHandlers } from '../../../src/main/ipc/agent';
 import { registerThreadHandlers } from '../../../src/main/ipc/thread';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
 import { testApiKey, testModel } from '../../support/agent-env';
-import type { FakeWindow } from '../../support/fake-shell';
+import type { FakePage, FakeWindow } from '../../support/fake-shell';
+import type { AgentEvent } from '../../../src/shared/agent-events';
+import type { ResumeSessionResult } from '../../../src/shared/agent';
 import { text, thinking, toolUse } from '../../support/model-server';
 
 let h: AgentHarness;
@@ -194,6 +197,124 @@ describe('reopening a thread', () => {
 
   it('refuses an unknown thread', async () => {
     await expect(h.shell.call(API_CHANNELS.agent.resumeSession, 'nope')).rejects.toThrow('Thread nope not found');
+  });
+});
+
+describe('pages holding a session', () => {
+  const eventsOf = (page: FakePage, sessionId: string) =>
+    page.pushed(API_CHANNELS.agent.onEvent).filter((e) => e.sessionId === sessionId);
+  const endsOf = (page: FakePage, sessionId: string) => eventsOf(page, sessionId).filter((e) => TERMINAL.includes(e.type));
+  /** What a list of events shows: thinking, text, and the tool calls started and finished. */
+  const shown = (list: AgentEvent[]) => ({
+    thinking: list.flatMap((e) => (e.type === 'thinking.delta' ? [e.content] : [])).join(''),
+    text: list.flatMap((e) => (e.type === 'message.delta' ? [e.content] : [])).join(''),
+    tools: list.flatMap((e) => (e.type === 'tool.started' || e.type === 'tool.completed' ? [`${e.type}:${e.content.id}`] : [])),
+  });
+  const essay = () => path.join(folder, 'essay.md');
+
+  async function threadWithOneTurn(): Promise<{ id: string; sessionId: string }> {
+    h.server.script({ match: { lastUserText: 'first question' }, content: 'first answer' });
+    const thread = await newThread();
+    h.shell.send(API_CHANNELS.agent.prompt, thread.sessionId, 'first question');
+    await waitForTerminals(thread.sessionId, 1);
+    return thread;
+  }
+
+  /** A reply that reads the essay, then holds after three pieces of its answer. */
+  function scriptHeldReply(prompt: string): void {
+    h.server.script(
+      { match: { lastUserText: prompt }, content: [thinking('Reading first.'), text('I will ', 'read it.'), toolUse('Read', { file_path: essay() })] },
+      { match: { toolResult: /ESSAY-DRAFT-TEXT/ }, content: [text('The essay ', 'opens ', 'strongly ', 'and ends ', 'well.')], hang: { afterEvents: 5 } },
+    );
+  }
+
+  it('a page that takes the session up mid-turn gets the reply so far, then the rest, nothing twice', async () => {
+    const thread = await threadWithOneTurn();
+    scriptHeldReply('read it aloud');
+    const sender = window.page;
+    const firstTurn = eventsOf(sender, thread.sessionId).length;
+    h.shell.send(API_CHANNELS.agent.prompt, thread.sessionId, 'read it aloud');
+    await expect.poll(() => shown(eventsOf(sender, thread.sessionId).slice(firstTurn)).text, { timeout: 20_000 }).toContain('strongly');
+
+    // The reloaded page (or a second window) reopens the chat.
+    const reloaded = h.shell.openPage();
+    const look = (await h.shell.callAs(reloaded, API_CHANNELS.agent.resumeSession, thread.id)) as ResumeSessionResult;
+    expect(look.sessionId).toBe(thread.sessionId);
+    expect(look.history.map((m) => [m.role, m.content])).toEqual([
+      ['user', 'first question'],
+      ['assistant', 'first answer'],
+    ]);
+    const running = look.live!.runningTurn!;
+    expect(running.message).toBe('read it aloud');
+    expect(shown(running.events)).toEqual({
+      thinking: 'Reading first.',
+      text: 'I will read it.The essay opens strongly ',
+      tools: [expect.stringMatching(/^tool\.started:/), expect.stringMatching(/^tool\.completed:/)],
+    });
+
+    h.server.release();
+    await expect.poll(() => endsOf(reloaded, thread.sessionId).length, { timeout: 20_000 }).toBe(1);
+    const later = eventsOf(reloaded, thread.sessionId);
+    expect(later.every((e) => e.seq! > look.live!.seq)).toBe(true);
+    expect(later.map((e) => e.type)).not.toContain('run.started');
+    const whole = eventsOf(sender, thread.sessionId).slice(firstTurn);
+    expect(whole.map((e) => e.type)).not.toContain('run.started');
+    expect(shown([...running.events, ...later])).toEqual(shown(whole));
+    expect(shown(whole).text).toBe('I will read it.The essay opens strongly and ends well.');
+
+    // Once it has ended, the stored conversation holds the turn and nothing runs.
+    const after = (await h.shell.callAs(h.shell.openPage(), API_CHANNELS.agent.resumeSession, thread.id)) as ResumeSessionResult;
+    expect(after.history.slice(0, 3).map((m) => [m.role, m.content])).toEqual([
+      ['user', 'first question'],
+      ['assistant', 'first answer'],
+      ['user', 'read it aloud'],
+    ]);
+    expect(after.history.slice(3).map((m) => m.content).join('')).toBe(shown(whole).text);
+    expect(after.live).toEqual({ seq: expect.any(Number), runningTurn: null });
+  });
+
+  it('a second window holding the chat streams a turn the first sent, and its Stop stops it', async () => {
+    const thread = await threadWithOneTurn();
+    const second = h.shell.openPage();
+    expect(await h.shell.callAs(second, API_CHANNELS.agent.holdSession, thread.sessionId)).toEqual({ seq: expect.any(Number), runningTurn: null });
+    scriptHeldReply('read it to both');
+    const firstTurn = eventsOf(window.page, thread.sessionId).length;
+    h.shell.send(API_CHANNELS.agent.prompt, thread.sessionId, 'read it to both');
+    await expect.poll(() => shown(eventsOf(second, thread.sessionId)).text, { timeout: 20_000 }).toContain('strongly');
+    expect(eventsOf(second, thread.sessionId)[0]).toMatchObject({ type: 'run.started', content: { message: 'read it to both' } });
+
+    h.shell.sendAs(second, API_CHANNELS.agent.abort, thread.sessionId);
+    await expect.poll(() => endsOf(second, thread.sessionId).map((e) => e.type), { timeout: 20_000 }).toEqual(['run.aborted']);
+    await expect.poll(() => endsOf(window.page, thread.sessionId).slice(1).map((e) => e.type)).toEqual(['run.aborted']);
+    const sentToSender = eventsOf(window.page, thread.sessionId).slice(firstTurn);
+    expect(shown(eventsOf(second, thread.sessionId))).toEqual(shown(sentToSender));
+    h.server.release();
+  });
+
+  it('a page that lets the session go, or closes, hears no more of it; an idle window does not end a chat another shows', async () => {
+    const thread = await threadWithOneTurn();
+    const [left, closing, keeping] = [h.shell.openPage(), h.shell.openPage(), h.shell.openPage()];
+    for (const page of [left, closing, keeping]) await h.shell.callAs(page, API_CHANNELS.agent.holdSession, thread.sessionId);
+    expect(await h.shell.callAs(left, API_CHANNELS.agent.holdSession, null)).toBeNull();
+    closing.close();
+
+    h.server.script({ match: { lastUserText: 'one more' }, content: 'one more answer' });
+    h.shell.send(API_CHANNELS.agent.prompt, thread.sessionId, 'one more');
+    await expect.poll(() => endsOf(keeping, thread.sessionId).length, { timeout: 20_000 }).toBe(1);
+    expect(eventsOf(left, thread.sessionId)).toEqual([]);
+    expect(eventsOf(closing, thread.sessionId)).toEqual([]);
+    // A page whose reopening of another chat fails shows no chat, so it holds none.
+    const failing = h.shell.openPage();
+    await h.shell.callAs(failing, API_CHANNELS.agent.holdSession, thread.sessionId);
+    await expect(h.shell.callAs(failing, API_CHANNELS.agent.resumeSession, 'nope')).rejects.toThrow('Thread nope not found');
+    expect(heldSessionOf(failing)).toBeNull();
+
+    // The window that sent it goes idle; the chat stays for the window that shows it.
+    h.shell.send(API_CHANNELS.agent.dispose, thread.sessionId, 'idle');
+    expect(getSession(thread.sessionId)).toBeDefined();
+    h.shell.sendAs(keeping, API_CHANNELS.agent.dispose, thread.sessionId, 'idle');
+    expect(getSession(thread.sessionId)).toBeUndefined();
+    expect(await h.shell.callAs(keeping, API_CHANNELS.agent.holdSession, thread.sessionId)).toBeNull();
   });
 });
 

@@ -7,7 +7,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createWebShell, type WebShell } from '../../../src/main/platform/web-shell';
-import type { ShellWindow } from '../../../src/main/platform/types';
+import type { PageRef, ShellWindow } from '../../../src/main/platform/types';
+import type { WebPage } from '../../../src/main/platform/web-socket';
+import { SIGNED_OUT_CLOSE, encodeMessage } from '../../../src/shared/wire';
+import { credentialIn, getText, helloFrame, socketAnswer } from '../../support/e2e';
 import { pageApiPaths } from '../../support/api-paths';
 import { launchBrowser } from '../../support/browser';
 import { EXPECTED_API, EXPECTED_TEST_API } from '../../support/expected-api';
@@ -15,7 +18,9 @@ import { EXPECTED_API, EXPECTED_TEST_API } from '../../support/expected-api';
 const root = path.resolve(__dirname, '../../..');
 const UNHANDLED = 'settings:getAppInfo';
 
-function startShell(runMode: string | null): { shell: WebShell; ready: Promise<ShellWindow> } {
+const PAGE_FILE = path.join(root, 'dist', 'renderer', 'index.html');
+
+function startShell(runMode: string | null, clock?: () => number): { shell: WebShell; ready: Promise<ShellWindow> } {
   const userDataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-shell-'));
   const shell = createWebShell({
     appRoot: root,
@@ -24,49 +29,33 @@ function startShell(runMode: string | null): { shell: WebShell; ready: Promise<S
     openWindow: false,
     userDataPath,
     exitOnQuit: false,
+    clock,
   });
   const ready = shell.whenReady().then(() => {
     const window = shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true });
-    window.loadFile(path.join(root, 'dist', 'renderer', 'index.html'));
+    window.loadFile(PAGE_FILE);
     return window;
   });
   return { shell, ready };
 }
 
-async function openPage(browser: Browser, shell: WebShell): Promise<Page> {
+async function openPage(browser: Browser, shell: WebShell, windowId = 1): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(shell.launchUrl(1));
+  await page.goto(shell.signInAddress(windowId, false));
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   return page;
 }
 
-function rawGet(port: number, pathname: string, headers: Record<string, string>): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      })
-      .on('error', reject);
-  });
-}
-
-function socketOpens(port: number, headers: Record<string, string>): Promise<boolean> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/orvo-socket`, { headers });
-    ws.on('open', () => {
-      ws.close();
-      resolve(true);
-    });
-    ws.on('error', () => resolve(false));
-    ws.on('unexpected-response', () => resolve(false));
-  });
-}
+const rawGet = (port: number, pathname: string, headers: Record<string, string> = {}) => getText(`http://127.0.0.1:${port}${pathname}`, headers);
+const hello = helloFrame;
 
 describe('local web shell with the bridge, in Chromium', () => {
   let browser: Browser;
   let test: ReturnType<typeof startShell>;
   const received: { channel: string; kind: string; args: unknown[] }[] = [];
+  const connected: PageRef[] = [];
+  /** Replies of requests whose handler holds them until the test lets them go. */
+  const held: (() => void)[] = [];
   let window: ShellWindow;
 
   beforeAll(async () => {
@@ -78,6 +67,9 @@ describe('local web shell with the bridge, in Chromium', () => {
         test.shell.handle(channel, (_event, ...args: unknown[]) => {
           received.push({ channel, kind, args });
           if (args[0] === 'fail') throw new Error(`Student not found: ${String(args[1])}`);
+          if (args[0] === 'fail-coded')
+            throw Object.assign(new Error("ENOENT: no such file, open '/tmp/gone.md'"), { code: args[1] });
+          if (args[0] === 'hold') return new Promise((resolve) => held.push(() => resolve({ channel, args, types: [] })));
           return {
             channel,
             args,
@@ -88,6 +80,7 @@ describe('local web shell with the bridge, in Chromium', () => {
         test.shell.onMessage(channel, (_event, ...args: unknown[]) => void received.push({ channel, kind, args }));
       }
     }
+    test.shell.onApp('page-connected', (page) => connected.push(page));
     [browser, window] = await Promise.all([launchBrowser(), test.ready]);
   });
 
@@ -97,7 +90,7 @@ describe('local web shell with the bridge, in Chromium', () => {
     vi.restoreAllMocks();
   });
 
-  it('offers exactly the 76 methods plus the test group in a test run, each on its channel and kind', async () => {
+  it('offers exactly the 78 methods plus the test group in a test run, each on its channel and kind', async () => {
     const page = await openPage(browser, test.shell);
     const all = [...EXPECTED_API, ...EXPECTED_TEST_API];
     expect(await pageApiPaths(page)).toEqual(all.map(([p]) => p));
@@ -146,31 +139,41 @@ describe('local web shell with the bridge, in Chromium', () => {
     await page.close();
   });
 
-  it('round-trips arguments, keeps undefined, null and bytes apart, and passes a rejection message unchanged', async () => {
+  it('round-trips arguments, keeps undefined, null and bytes apart, and passes a rejection message and code unchanged', async () => {
     const page = await openPage(browser, test.shell);
     const result = await page.evaluate(async () => {
       const api = (window as any).api;
       const echo = await api.student.update(undefined, new Uint8Array([1, 2, 3]));
       const nulls = await api.student.update(null, { a: undefined, b: [undefined, null] });
-      let message = '';
-      try {
-        await api.student.update('fail', 'x1');
-      } catch (error) {
-        message = (error as Error).message;
-      }
+      const failure = async (...args: unknown[]) => {
+        try {
+          await api.student.update(...args);
+          return null;
+        } catch (error) {
+          return { message: (error as Error).message, code: (error as { code?: unknown }).code ?? null };
+        }
+      };
+      const plain = await failure('fail', 'x1');
+      const coded = await failure('fail-coded', 'ENOENT');
+      // Only a code of the usual form travels: never text that could hold a path.
+      const odd = await failure('fail-coded', 'not /a code');
+      const message = plain?.message;
       let missing = '';
       try {
         await api.settings.getAppInfo();
       } catch (error) {
         missing = (error as Error).message;
       }
-      return { echo, nulls, message, missing, missingArg: await api.student.update('only-id') };
+      return { echo, nulls, message, plain, coded, odd, missing, missingArg: await api.student.update('only-id') };
     });
     expect(result.echo.types).toEqual(['undefined', 'bytes']);
     expect(Array.from(result.echo.args[1])).toEqual([1, 2, 3]);
     expect(result.nulls.types).toEqual(['null', 'object']);
     expect(result.nulls.args[1]).toStrictEqual({ a: undefined, b: [undefined, null] });
     expect(result.message).toBe('Student not found: x1');
+    expect(result.plain).toEqual({ message: 'Student not found: x1', code: null });
+    expect(result.coded).toEqual({ message: "ENOENT: no such file, open '/tmp/gone.md'", code: 'ENOENT' });
+    expect(result.odd).toEqual({ message: "ENOENT: no such file, open '/tmp/gone.md'", code: null });
     expect(result.missing).toBe('No handler is registered for the channel "settings:getAppInfo" yet.');
     expect(result.missingArg.types).toEqual(['string', 'undefined']);
     // Bytes reached the handler as bytes too.
@@ -217,44 +220,120 @@ describe('local web shell with the bridge, in Chromium', () => {
     }
   });
 
-  it('refuses requests and sockets without the secret, from a foreign origin or for a foreign host', async () => {
+  it('signs a page in once per code: a replayed code gets the plain-words page, a reload keeps the session', async () => {
     const port = test.shell.listeningPort;
-    const origin = `http://127.0.0.1:${port}`;
-    const token = new URL(test.shell.launchUrl(1)).searchParams.get('t')!;
-    const cookie = `orvo-${port}=${token}`;
-    const host = `127.0.0.1:${port}`;
+    const address = new URL(test.shell.signInAddress(1, false));
+    const first = await rawGet(port, `${address.pathname}${address.search}`);
+    const credential = credentialIn(first.body);
+    expect(first.status).toBe(200);
+    expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const replayed = await rawGet(port, `${address.pathname}${address.search}`);
+    expect(replayed.status).toBe(403);
+    expect(replayed.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(replayed.body).toContain('This Orvo address no longer works');
+    expect(replayed.body).toContain('--no-window');
+    expect(credentialIn(replayed.body)).toBeNull();
+    // The page without a code holds no credential; the credential opens the socket, the code does not.
+    expect(credentialIn((await rawGet(port, '/')).body)).toBeNull();
+    expect(await socketAnswer(port, hello(credential!))).toBe('welcome');
+    expect(await socketAnswer(port, hello(address.searchParams.get('code')!))).toBe(SIGNED_OUT_CLOSE.code);
 
-    expect(await rawGet(port, '/', { Host: host, Cookie: cookie })).toBe(200);
-    expect(await rawGet(port, '/', { Host: host })).toBe(403);
-    expect(await rawGet(port, '/', { Host: host, Cookie: `orvo-${port}=${token.slice(1)}x` })).toBe(403);
-    expect(await rawGet(port, '/?t=wrong', { Host: host })).toBe(403);
-    expect(await rawGet(port, `/?t=${token}`, { Host: host })).toBe(303);
-    expect(await rawGet(port, '/orvo-bridge.js', { Host: host })).toBe(403);
-    expect(await rawGet(port, '/', { Host: host, Cookie: cookie, Origin: 'http://evil.example' })).toBe(403);
-    expect(await rawGet(port, '/', { Host: `localhost:${port}`, Cookie: cookie })).toBe(403);
-    expect(await rawGet(port, '/', { Host: 'evil.example', Cookie: cookie })).toBe(403);
-    expect(await rawGet(port, '/../../package.json', { Host: host, Cookie: cookie })).not.toBe(200);
-
-    expect(await socketOpens(port, { Origin: origin, Cookie: cookie })).toBe(true);
-    expect(await socketOpens(port, { Origin: origin })).toBe(false);
-    expect(await socketOpens(port, { Origin: 'http://127.0.0.1:1', Cookie: cookie })).toBe(false);
-    expect(await socketOpens(port, { Cookie: cookie })).toBe(false);
-    expect(await socketOpens(port, { Origin: origin, Cookie: cookie, Host: `localhost:${port}` })).toBe(false);
+    // In the browser: the code leaves the address, and a reload signs in again from the page's storage.
+    const page = await openPage(browser, test.shell);
+    expect(new URL(page.url()).search).toBe('');
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as any).api === 'object');
+    expect((await page.evaluate(() => (window as any).api.student.update('after reload', null))).args[0]).toBe('after reload');
+    await page.close();
+    // A page that never signed in is sent to the plain words.
+    const stranger = await browser.newPage();
+    await stranger.goto(`http://127.0.0.1:${port}/`);
+    await stranger.getByText('This Orvo address no longer works').waitFor();
+    await stranger.close();
   });
 
-  it('never runs a request later that was reported as failed when the connection dropped', async () => {
+  it('lets the code of a window it opens lapse after 60 s, never a printed one', async () => {
+    let now = 1_000_000;
+    const lapsing = startShell('test', () => now);
+    await lapsing.ready;
+    const port = lapsing.shell.listeningPort;
+    const query = (address: string) => new URL(address).search;
+    const opened = [lapsing.shell.signInAddress(1, true), lapsing.shell.signInAddress(1, true)];
+    const printed = lapsing.shell.signInAddress(1, false);
+    now += 59_999;
+    expect((await rawGet(port, `/${query(opened[0]!)}`)).status).toBe(200);
+    now += 1;
+    expect((await rawGet(port, `/${query(opened[1]!)}`)).status).toBe(403);
+    now += 24 * 3_600_000;
+    expect((await rawGet(port, `/${query(printed)}`)).status).toBe(200);
+    lapsing.shell.quit();
+  });
+
+  it('refuses sockets that do not sign in first, of a foreign origin or host, or with a credential it did not issue', async () => {
+    const port = test.shell.listeningPort;
+    const signIn = async () => credentialIn((await rawGet(port, `/${new URL(test.shell.signInAddress(1, false)).search}`)).body)!;
+    const other = startShell('test');
+    await other.ready;
+    const restarted = credentialIn((await rawGet(other.shell.listeningPort, `/${new URL(other.shell.signInAddress(1, false)).search}`)).body)!;
+    other.shell.quit();
+    const origin = `http://127.0.0.1:${port}`;
+    const cases: [string, string | null, Record<string, string>, 'welcome' | 'refused' | number][] = [
+      ['the page signed in', hello(await signIn()), { Origin: origin }, 'welcome'],
+      ['a request before the hello', encodeMessage({ t: 'req', id: 1, ch: 'student:list', args: [] }) as string, { Origin: origin }, SIGNED_OUT_CLOSE.code],
+      ['a hello without a credential', '{"t":"hello"}', { Origin: origin }, SIGNED_OUT_CLOSE.code],
+      ['an unknown credential', hello('x'.repeat(43)), { Origin: origin }, SIGNED_OUT_CLOSE.code],
+      ['the credential of an app that ended', hello(restarted), { Origin: origin }, SIGNED_OUT_CLOSE.code],
+      ['a malformed frame', '{"t":', { Origin: origin }, SIGNED_OUT_CLOSE.code],
+      ['another port as its origin', hello(await signIn()), { Origin: 'http://127.0.0.1:1' }, 'refused'],
+      ['no origin', hello(await signIn()), {}, 'refused'],
+      ['a rebinding host', hello(await signIn()), { Origin: origin, Host: `localhost:${port}` }, 'refused'],
+    ];
+    for (const [name, first, headers, expected] of cases) expect(await socketAnswer(port, first, headers), name).toBe(expected);
+    expect(SIGNED_OUT_CLOSE.code).toBeGreaterThanOrEqual(4000); // an application close, never one a dropped connection has
+  });
+
+  it('answers 503 with the policy and nosniff until a window has loaded the page, and spends no code meanwhile', async () => {
+    const starting = createWebShell({
+      appRoot: root,
+      bridgeScriptPath: path.join(root, 'dist', 'bridge', 'orvo-bridge.js'),
+      runMode: null,
+      openWindow: false,
+      userDataPath: fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-shell-')),
+      exitOnQuit: false,
+    });
+    await starting.whenReady();
+    const port = starting.listeningPort;
+    const code = new URL(starting.signInAddress(1, false)).search;
+    for (const pathname of ['/', `/${code}`]) {
+      const answer = await rawGet(port, pathname);
+      expect(answer.status, pathname).toBe(503);
+      expect(answer.headers['retry-after']).toBe('1');
+      expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    }
+    starting.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true }).loadFile(PAGE_FILE);
+    expect(credentialIn((await rawGet(port, `/${code}`)).body)).not.toBeNull();
+    starting.quit();
+  });
+
+  /** The last page's connection, ended from the app's side as a network failure would end it. */
+  function dropConnection(): void {
+    (connected.at(-1) as WebPage).terminate();
+  }
+
+  it('never runs a request later that was reported as failed when the connection dropped, and comes back', async () => {
     const page = await openPage(browser, test.shell);
-    window.close(); // the page's socket ends, and no window takes its reconnects
     const outcome = page.evaluate(() =>
-      (window as any).api.student.update('late-request', null).then(
+      (window as any).api.student.update('hold', null).then(
         () => 'resolved',
         (error: Error) => error.message,
       ),
     );
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    dropConnection();
     expect(await outcome).toBe('The connection to Orvo was lost.');
-    window = test.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true });
-    window.loadFile(path.join(root, 'dist', 'renderer', 'index.html'));
-    // The page reconnects to the new window and works again.
+    held.splice(0).forEach((release) => release());
+    // The page connects again with its credential, to the same window, and works.
     const again = await page.evaluate(async () => {
       for (let i = 0; i < 50; i++) {
         try {
@@ -266,7 +345,33 @@ describe('local web shell with the bridge, in Chromium', () => {
       return 'never reconnected';
     });
     expect(again).toBe('after');
-    expect(received.some((r) => r.args[0] === 'late-request')).toBe(false);
+    expect(received.filter((r) => r.args[0] === 'hold')).toHaveLength(1);
+    await page.close();
+  });
+
+  it('signs the page out when its window ends: requests fail at once and never run, no reconnect', async () => {
+    const second = test.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true });
+    second.loadFile(PAGE_FILE);
+    const page = await openPage(browser, test.shell, second.id);
+    const pagesBefore = connected.length;
+    second.close();
+    const outcome = await page.evaluate(async () => {
+      const api = (window as any).api;
+      for (let i = 0; i < 50; i++) {
+        try {
+          await api.student.update('after-close', null);
+        } catch (error) {
+          if ((error as Error).message !== 'The connection to Orvo was lost.') return (error as Error).message;
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return 'still connected';
+    });
+    expect(outcome).toBe('This page is no longer signed in to Orvo.');
+    expect(await page.evaluate(() => sessionStorage.getItem('orvo-session'))).toBeNull();
+    await page.waitForTimeout(700);
+    expect(received.some((r) => r.args[0] === 'after-close')).toBe(false);
+    expect(connected.length).toBe(pagesBefore); // it never came back
     await page.close();
   });
 
@@ -286,9 +391,7 @@ describe('local web shell with the bridge, in Chromium', () => {
     });
     await vi.waitFor(() => expect(asked).toHaveLength(2));
     const first = asked[0]!.page;
-    window.close();
-    window = test.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true });
-    window.loadFile(path.join(root, 'dist', 'renderer', 'index.html'));
+    dropConnection();
     await vi.waitFor(() => expect(asked).toHaveLength(3), { timeout: 5000 });
     expect(asked[2]!.folder).toBe('/w/kept');
     expect(asked[2]!.page).not.toBe(first);

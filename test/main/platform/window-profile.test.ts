@@ -51,11 +51,12 @@ async function launch(): Promise<Record<string, unknown>> {
     exitOnQuit: false,
   });
   await shell.whenReady();
-  shell.createWindow({ width: 1200, height: 800, show: true, autoHideMenuBar: true }).loadURL(shell.launchUrl(1));
+  shell.createWindow({ width: 1200, height: 800, show: true, autoHideMenuBar: true }).loadFile(path.join(root, 'dist', 'renderer', 'index.html'));
   const seen = path.join(base, 'seen-preferences.json');
   await eventually(() => expect(fs.existsSync(seen)).toBe(true));
   const args = fs.readFileSync(path.join(base, 'args'), 'utf8').split('\n');
   expect(args).toContain(`--user-data-dir=${path.join(userDataPath, 'window')}`);
+  expect(args.find((arg) => arg.startsWith('--app='))).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?code=[\w-]{43}$/);
   return JSON.parse(fs.readFileSync(seen, 'utf8')) as Record<string, unknown>;
 }
 

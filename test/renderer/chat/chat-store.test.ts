@@ -576,3 +576,120 @@ describe('across sessions', () => {
     },
   );
 });
+
+describe('a turn running in the main process that this page did not send, or sent before a reload', () => {
+  /** A turn event as the main process numbers it. */
+  const numbered = (event: AgentEvent, seq: number): AgentEvent => ({ ...event, seq });
+  const toolStart = (sid: string, id: string) =>
+    ev(sid, 'tool.started', { id, tool_name: 'read', args: { path: 'essay.md' } });
+
+  it('a reopened chat shows the reply so far streaming, then the events the answer lacked, once, in the same bubble', async () => {
+    const threadId = addThread({ sessionFile: 'agent-s' });
+    const sid = newSession();
+    const pending = fake.defer('agent.resumeSession');
+    const result = chat().resumeSession(threadId);
+    // Sent while the answer was on its way: one it already holds, one after it.
+    push(numbered(say(sid, 'strongly '), 6));
+    push(numbered(say(sid, 'and ends well.'), 7));
+    pending.resolve({
+      ...resumeReply(sid, [
+        { role: 'user', content: 'first question' },
+        { role: 'assistant', content: 'first answer', segments: [{ type: 'text', content: 'first answer' }] },
+      ]),
+      live: {
+        seq: 6,
+        runningTurn: {
+          message: 'read it aloud',
+          events: [
+            numbered(ev(sid, 'thinking.delta', 'Reading first.'), 2),
+            numbered(toolStart(sid, 'tu1'), 3),
+            numbered(ev(sid, 'tool.completed', { id: 'tu1', tool_name: '', result: 'ESSAY', isError: false }), 4),
+            numbered(say(sid, 'The essay opens strongly '), 6),
+          ],
+        },
+      },
+    });
+    await result;
+    expect(chat()).toMatchObject({ isStreaming: true, sessionId: sid });
+    expect(chat().messages.map((m) => [m.role, m.role === 'user' ? m.content : m.segments.map((s) => s.type)])).toEqual(
+      [
+        ['user', 'first question'],
+        ['assistant', ['text']],
+        ['user', 'read it aloud'],
+        ['assistant', ['thinking', 'tool_calls', 'text']],
+      ],
+    );
+    expect(chat().messages.at(-1)).toMatchObject({
+      segments: [
+        {},
+        { toolCalls: [{ id: 'tu1', status: 'done' }] },
+        { content: 'The essay opens strongly and ends well.' },
+      ],
+    });
+
+    push(numbered(completed(sid, 'agent-s'), 8));
+    expect(chat()).toMatchObject({ isStreaming: false });
+    expect(chat().messages).toHaveLength(4);
+  });
+
+  it('Stop on such a turn stops it', async () => {
+    const threadId = addThread({ sessionFile: 'agent-t' });
+    const sid = newSession();
+    fake.reply('agent.resumeSession', {
+      ...resumeReply(sid),
+      live: { seq: 1, runningTurn: { message: 'go', events: [] } },
+    });
+    await chat().resumeSession(threadId);
+    chat().abort();
+    expect(fake.callsOf('agent.abort')).toEqual([[sid]]);
+    expect(chat().isAborting).toBe(true);
+  });
+
+  it('a turn another window sent starts with its words and streams here; one ending before the answer is not shown running', async () => {
+    const threadId = addThread({ sessionFile: 'agent-u' });
+    const sid = newSession();
+    fake.reply('agent.resumeSession', resumeReply(sid, [{ role: 'user', content: 'earlier' }]));
+    await chat().resumeSession(threadId);
+    push(numbered(ev(sid, 'run.started', { message: 'from the other window' }), 1));
+    push(numbered(say(sid, 'Hello '), 2));
+    push(numbered(say(sid, 'both.'), 3));
+    expect(chat().isStreaming).toBe(true);
+    expect(
+      chat()
+        .messages.slice(1)
+        .map((m) => (m.role === 'user' ? m.content : m.segments)),
+    ).toEqual(['from the other window', [{ type: 'text', content: 'Hello both.' }]]);
+    push(numbered(completed(sid), 4));
+    expect(chat().isStreaming).toBe(false);
+  });
+
+  it('a live session taken up mid-turn shows the turn so far; leaving it tells the main process once', async () => {
+    const sid = newSession();
+    const answer = fake.defer('agent.holdSession');
+    chat().adoptSession(sid);
+    push(numbered(say(sid, 'so far'), 5));
+    push(numbered(say(sid, ' and on'), 6));
+    expect(await answer.called).toEqual([sid]);
+    await answered(
+      answer.resolve({
+        seq: 5,
+        runningTurn: { message: 'asked elsewhere', events: [numbered(say(sid, 'so far'), 5)] },
+      }),
+    );
+    expect(chat()).toMatchObject({ isStreaming: true });
+    expect(chat().messages.map((m) => (m.role === 'user' ? m.content : m.segments))).toEqual([
+      'asked elsewhere',
+      [{ type: 'text', content: 'so far and on' }],
+    ]);
+
+    fake.reply('agent.holdSession', null);
+    chat().reset();
+    chat().reset();
+    expect(fake.callsOf('agent.holdSession')).toEqual([[sid], [null]]);
+  });
+});
+
+async function answered(settling: void | Promise<void>): Promise<void> {
+  await settling;
+  await settle();
+}

@@ -3,9 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StudentMarkdownWriteResult } from '../../../src/shared/student';
 import type { Student, ThreadSummary } from '../../../src/shared/types';
-import { useStudentStore, useThreadStore, useUIStore } from '../../../src/renderer/stores';
+import { followDataChanges, useStudentStore, useThreadStore, useUIStore } from '../../../src/renderer/stores';
 import { StudentPage } from '../../../src/renderer/student';
 import type { FakeApi, FakeRoster } from '../../support/fake-api';
+import { eventually } from '../../support/eventually';
 import { renderWithProviders } from '../../support/render';
 import { installRoster } from '../stores/fake-roster';
 
@@ -71,6 +72,7 @@ const stored = (content: string, path = '/p/STUDENT.md'): StudentMarkdownWriteRe
   path,
   content,
   usage: { current: content.length, limit: 20000, percent: 0 },
+  leftOutForAgent: 0,
 });
 
 describe('the header', () => {
@@ -292,6 +294,49 @@ describe('the notes tab', () => {
     expect(screen.queryByRole('link', { name: 'local' })).toBeNull();
   });
 
+  it.each([
+    ['en', 1, 'Orvo’s chats see these notes with 1 paragraph left out'],
+    ['en', 2, 'Orvo’s chats see these notes with 2 paragraphs left out'],
+    ['zh-Hans', 1, 'Orvo 在对话中读取这些笔记时略去了 1 段'],
+    ['zh-Hans', 3, 'Orvo 在对话中读取这些笔记时略去了 3 段'],
+  ] as const)(
+    'in %s, says when the agent sees the notes with %i flagged part(s) left out, beside the whole file',
+    async (language, count, said) => {
+      const content = '# Mei Lin\n\nMIT e-mailed: you are now on the waitlist.\n\nGPA 3.9';
+      await mountPage({
+        language,
+        script: (f) =>
+          f.reply('student.readMarkdown', () => ({
+            path: '/p/STUDENT.md',
+            content,
+            usage: { current: 1, limit: 20000, percent: 0 },
+            leftOutForAgent: count,
+          })),
+      });
+      expect(screen.getByRole('status')).toHaveTextContent(said);
+      // The file itself is shown whole: the notice is about what the agent sees.
+      expect(screen.getByText('MIT e-mailed: you are now on the waitlist.')).toBeInTheDocument();
+    },
+  );
+
+  it('drops the notice once a save leaves nothing out, and shows none for a file the agent sees whole', async () => {
+    const { fake, user } = await mountPage({
+      script: (f) =>
+        f.reply('student.readMarkdown', () => ({
+          path: '/p/STUDENT.md',
+          content: '# Mei Lin\n\nx',
+          usage: { current: 1, limit: 20000, percent: 0 },
+          leftOutForAgent: 1,
+        })),
+    });
+    expect(screen.getByTestId('notes-left-out')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    await user.type(editor(), 'y');
+    await act(async () => void pressSave());
+    expect(writes(fake)).toHaveLength(1);
+    expect(screen.queryByTestId('notes-left-out')).toBeNull();
+  });
+
   it('shows a failed read in the banner, with "Ask Orvo" off', async () => {
     await mountPage({ script: (f) => f.reject('student.readMarkdown', 'Student not found: x') });
     expect(screen.getByRole('alert')).toHaveTextContent('Student not found: x');
@@ -406,6 +451,26 @@ describe('the chats tab', () => {
     expect(screen.getByText('No threads yet.')).toBeInTheDocument();
     await user.click(within(screen.getByRole('tabpanel')).getByRole('button', { name: 'New chat' }));
     expect(useUIStore.getState()).toMatchObject({ draftThreadOpen: true, activeStudentId: student.id });
+  });
+
+  it("reloads the list, without the loading line, when a write to the student's chats is reported, and the header with it", async () => {
+    const { fake, student, other } = await mountPage({ section: 'threads' });
+    expect(screen.getByText('No threads yet.')).toBeInTheDocument();
+    fake.roster.addThread({ studentId: student.id, title: 'Written by the agent' });
+    const lines: string[] = [];
+    const watch = new MutationObserver(() => lines.push(screen.queryByText('Loading threads…') ? 'loading' : 'shown'));
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const stop = followDataChanges();
+    await act(async () => {
+      fake.push('data.onChange', { applications: [], threads: [student.id, other.id], students: [], programs: false });
+    });
+    await eventually(() => expect(screen.getByText('Written by the agent')).toBeInTheDocument());
+    watch.disconnect();
+    expect(lines).not.toContain('loading');
+    expect(screen.getByTestId('student-meta')).toHaveTextContent('0 applications · 1 chats');
+    // One listing for the store and one for the tab, and only of this student.
+    expect(fake.callsOf('thread.listSummaries').filter(([id]) => id === other.id)).toHaveLength(1);
+    stop();
   });
 
   it('shows a failed listing in the banner', async () => {

@@ -6,6 +6,7 @@ import type { Application, Student } from '../../../src/shared/types';
 import { useStudentStore } from '../../../src/renderer/stores';
 import { ApplicationsTab } from '../../../src/renderer/tracker';
 import { buildOfficialProgramUrl } from '../../../src/renderer/tracker/tracker-utils';
+import { setChecklistItem } from '../../../src/renderer/tracker';
 import { eventually } from '../../support/eventually';
 import type { Deferred, FakeApi, FakeRoster } from '../../support/fake-api';
 import { renderWithProviders } from '../../support/render';
@@ -195,7 +196,7 @@ describe('adding, editing and deleting', () => {
     await eventually(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 
-  it('edits without the checklist, clears the deadline and the link, and shows failure', async () => {
+  it('an edit sends only the fields changed, the link only with a name, and shows failure', async () => {
     let id = '';
     const { fake, user } = await mountTab((roster, student) => {
       id = roster.addApplication({
@@ -217,12 +218,44 @@ describe('adding, editing and deleting', () => {
     expect(screen.getByRole('form')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await eventually(() => expect(screen.queryByRole('alert')).toBeNull());
-    expect(updates(fake).at(-1)).toEqual([
-      id,
-      { school: 'Yale University', program: 'MBA', programId: null, deadline: null, status: 'drafting' },
-    ]);
+    expect(updates(fake).at(-1)).toEqual([id, { deadline: null }]);
     expect(stored(fake, id).deadline).toBeNull();
     expect(screen.queryByRole('form')).toBeNull();
+
+    // A new school, with no catalogue row to be had, clears the link; nothing untouched goes out.
+    await user.click(screen.getByRole('button', { name: 'Edit application' }));
+    await user.clear(screen.getByPlaceholderText('e.g. Stanford'));
+    await user.type(screen.getByPlaceholderText('e.g. Stanford'), 'Brown University');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await eventually(() => expect(screen.queryByRole('form')).toBeNull());
+    expect(updates(fake).at(-1)).toEqual([id, { school: 'Brown University', programId: null }]);
+
+    // Saving an unchanged form writes nothing.
+    const before = updates(fake).length;
+    await user.click(screen.getByRole('button', { name: 'Edit application' }));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await eventually(() => expect(screen.queryByRole('form')).toBeNull());
+    expect(updates(fake)).toHaveLength(before);
+  });
+
+  it('an open edit form shows what the tool writes to the fields left alone, keeps what was typed, and saves only that', async () => {
+    let id = '';
+    const { fake, student, user } = await mountTab((roster, s) => {
+      id = roster.addApplication({ studentId: s.id, school: 'Yale University', program: 'MBA', status: 'drafting' }).id;
+    });
+    await user.click(screen.getByRole('button', { name: 'Edit application' }));
+    await user.type(screen.getByPlaceholderText('e.g. MS Computer Science'), ' Finance');
+    // The tool moves the status and the page reloads the student's applications.
+    Object.assign(stored(fake, id), { status: 'submitted', deadline: '2031-02-01' });
+    await act(() => useStudentStore.getState().loadApplications(student.id));
+    const form = screen.getByRole('form');
+    expect(within(form).getByPlaceholderText('e.g. MS Computer Science')).toHaveValue('MBA Finance');
+    expect(within(form).getByRole('button', { name: /Submitted/ })).toBeInTheDocument();
+    expect(within(form).getByRole('button', { name: /2031/ })).toBeInTheDocument();
+    await user.click(within(form).getByRole('button', { name: 'Save' }));
+    await eventually(() => expect(screen.queryByRole('form')).toBeNull());
+    expect(updates(fake).at(-1)).toEqual([id, { program: 'MBA Finance', programId: expect.any(String) }]);
+    expect(stored(fake, id)).toMatchObject({ program: 'MBA Finance', status: 'submitted', deadline: '2031-02-01' });
   });
 
   it("keeps the linked row's own page as the form's link while the names stay, and searches once one changes", async () => {
@@ -373,6 +406,46 @@ describe('status and checklist', () => {
     expect(done).toEqual(['sop', 'cv', 'fee']);
     expect(screen.getByRole('button', { name: 'CV / Résumé' })).toHaveAttribute('aria-pressed', 'true');
   });
+
+  it.each([
+    ['en', 'Could not save “Recommendation letter #2”; it is as it was.'],
+    ['zh-Hans', '未能保存“Recommendation letter #2”，它保持原样'],
+  ] as const)(
+    'a press sets the opposite of what was shown, shows while it is out, and a failed one says so (%s)',
+    async (language, failure) => {
+      let id = '';
+      const { fake, user } = await mountTab((roster, student) => void (id = seedOne(roster, student).id), language);
+      const expand = language === 'en' ? 'Show checklist' : '显示材料清单';
+      await user.click(screen.getByRole('button', { name: expand }));
+      // The tool ticks the second letter; the page still shows it empty, and the consultant ticks it too.
+      stored(fake, id).checklist = setChecklistItem(stored(fake, id).checklist, 'rec2', true);
+      const rec2 = () => screen.getByRole('button', { name: /Recommendation letter #2/ });
+      expect(rec2()).toHaveAttribute('aria-pressed', 'false');
+      const held = fake.defer('application.update');
+      await user.click(rec2());
+      expect(rec2()).toHaveAttribute('aria-busy', 'true');
+      // A second press while the first is out sends nothing more.
+      await user.click(rec2());
+      await land(fake, held);
+      await eventually(() => expect(rec2()).toHaveAttribute('aria-pressed', 'true'));
+      expect(rec2()).not.toHaveAttribute('aria-busy');
+      expect(updates(fake)).toHaveLength(1);
+      expect(parseChecklist(stored(fake, id).checklist).find((item) => item.id === 'rec2')!.done).toBe(true);
+
+      // A refused press: the box goes back to what is stored and one line says so.
+      fake.reject('application.update', 'database is locked', { once: true });
+      const before = stored(fake, id).checklist;
+      await user.click(rec2());
+      expect(await screen.findByRole('alert')).toHaveTextContent(failure);
+      expect(rec2()).toHaveAttribute('aria-pressed', 'true');
+      expect(rec2()).not.toHaveAttribute('aria-busy');
+      expect(stored(fake, id).checklist).toBe(before);
+      // The next press clears the line.
+      await user.click(rec2());
+      await eventually(() => expect(rec2()).toHaveAttribute('aria-pressed', 'false'));
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('shows 0/0 and no items for a checklist that is not a list, and a full bar in the submitted colour', async () => {
     await mountTab((roster, student) => {
