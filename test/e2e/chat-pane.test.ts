@@ -245,13 +245,8 @@ describe('mentions, skills and attachments', () => {
     await nextTurn();
     fs.writeFileSync(dialogAnswers, JSON.stringify([cvPath]));
     await page.getByRole('button', { name: 'Add files or photos' }).click();
-    // The composer draws nothing for the picked file (the earlier mention's "cv.md" is on the page
-    // already). It is in hand once the app took the prepared answer and a later request on the same
-    // socket came back after that reply.
-    await expect.poll(() => fs.readFileSync(dialogAnswers, 'utf8')).toBe('[]');
-    await page.evaluate(() =>
-      (window as unknown as { api: { settings: { get(k: string): Promise<unknown> } } }).api.settings.get('uiLanguage'),
-    );
+    // The picked file waits above the composer for the next message.
+    await page.getByRole('button', { name: 'Attached to your next message: cv.md' }).waitFor();
     before = lastSeq();
     server.script({ label: 'attached', match: { lastUserText: /attached one/ }, content: 'Got the file.' });
     await send('the attached one');

@@ -41,7 +41,7 @@ function PendingAttachmentChip({ path }: { path: string }) {
 }
 
 /** True while a comment or a file waits for the next message. */
-export function usePendingWork(): boolean {
+function usePendingWork(): boolean {
   return useUIStore((state) => state.pendingComments.length > 0 || state.pendingAttachment !== null);
 }
 

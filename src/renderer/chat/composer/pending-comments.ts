@@ -60,4 +60,3 @@ export function formatPendingCommentsPrompt(comments: readonly PendingComment[],
 export function previewSelection(selection: string): string {
   return truncateWithEllipsis(selection.replace(/\s+/g, ' ').trim(), QUEUE_ROW_PREVIEW_CAP);
 }
-
