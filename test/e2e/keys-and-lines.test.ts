@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser } from '../support/browser';
-import { openAppPage, setAppLook, startMain, type RunningApp } from '../support/e2e';
+import { openAppPage, setAppLook, startMain, untilQuiet, type RunningApp } from '../support/e2e';
 import { LOOKS, saveScreenshot } from '../support/screenshots';
 
 let browser: Browser;
@@ -218,6 +218,7 @@ describe('an unreadable stored key', () => {
     await setAppLook(page, language, theme);
     await page.getByTestId('unreadable-key-line').waitFor();
     await page.waitForFunction((theme) => document.documentElement.getAttribute('data-theme') === theme, theme);
+    await untilQuiet(page);
     await saveScreenshot(page, 'unreadable key line', language, theme);
     await page.close();
   });
