@@ -331,7 +331,16 @@ describe('a consultant’s day', () => {
     await page.locator('[data-thread-id]').first().click();
     await assistantBubbles().first().waitFor();
     // The conversation's own texts are the consultant's data.
-    const typed = (await page.locator('[data-role="user"]').allTextContents()).flatMap((t) => t.split(/\n+/));
+    // Each of them: the words, and the file and comment chips beside them with their titles.
+    const typed = await page.locator('[data-role="user"]').evaluateAll((entries) =>
+      entries.flatMap((entry) => {
+        const texts: string[] = [];
+        const walker = document.createTreeWalker(entry, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(...(node.textContent ?? '').split(/\n+/));
+        for (const titled of entry.querySelectorAll('[title]')) texts.push(titled.getAttribute('title') ?? '');
+        return texts.map((text) => text.trim()).filter(Boolean);
+      }),
+    );
     seen.chat = await latinWords(page, [
       ...data,
       ...typed,
