@@ -48,6 +48,12 @@ export const ADDED_KEYS = [
   'canvas:notEditable',
   'studentProfile:applications.tracker.tickSaving',
   'studentProfile:applications.tracker.tickFailed',
+  'common:connection.lostTitle',
+  'common:connection.lostBody',
+  'common:connection.signedOutTitle',
+  'common:connection.signedOutBody',
+  'common:connection.handedOverTitle',
+  'common:connection.handedOverBody',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

@@ -13,7 +13,7 @@ import { SIGNED_OUT_CLOSE, encodeMessage } from '../../../src/shared/wire';
 import { credentialIn, getText, helloFrame, socketAnswer } from '../../support/e2e';
 import { pageApiPaths } from '../../support/api-paths';
 import { launchBrowser } from '../../support/browser';
-import { EXPECTED_API, EXPECTED_TEST_API } from '../../support/expected-api';
+import { EXPECTED_API, EXPECTED_BRIDGE_API, EXPECTED_TEST_API } from '../../support/expected-api';
 
 const root = path.resolve(__dirname, '../../..');
 const UNHANDLED = 'settings:getAppInfo';
@@ -88,10 +88,10 @@ describe('local web shell with the bridge, in Chromium', () => {
     vi.restoreAllMocks();
   });
 
-  it('offers exactly the 78 methods plus the test group in a test run, each on its channel and kind', async () => {
+  it('offers exactly the 78 methods, the connection method and the test group in a test run, each on its channel and kind', async () => {
     const page = await openPage(browser, test.shell);
     const all = [...EXPECTED_API, ...EXPECTED_TEST_API];
-    expect(await pageApiPaths(page)).toEqual(all.map(([p]) => p));
+    expect(await pageApiPaths(page)).toEqual([...EXPECTED_API, ...EXPECTED_BRIDGE_API, ...EXPECTED_TEST_API].map(([p]) => p));
 
     received.length = 0;
     const requestResults = await page.evaluate(async (rows) => {
@@ -202,7 +202,7 @@ describe('local web shell with the bridge, in Chromium', () => {
       await other.ready;
       const page = await openPage(browser, other.shell);
       expect(await page.evaluate(() => 'test' in (window as any).api)).toBe(false);
-      expect(await pageApiPaths(page)).toEqual(EXPECTED_API.map(([p]) => p));
+      expect(await pageApiPaths(page)).toEqual([...EXPECTED_API, ...EXPECTED_BRIDGE_API].map(([p]) => p));
       await page.close();
       other.shell.quit();
     }
