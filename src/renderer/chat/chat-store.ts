@@ -282,7 +282,11 @@ function endWaitsOnLoss(): void {
   const current = state();
   const patch: Partial<ChatState> = { pendingQuestion: null, isAborting: false };
   if (current.isStreaming && current.sessionId !== null) {
-    const ended = handleAgentEvent(current.messages, { sessionId: current.sessionId, type: 'run.aborted', content: {} }, genericRunError);
+    const ended = handleAgentEvent(
+      current.messages,
+      { sessionId: current.sessionId, type: 'run.aborted', content: {} },
+      genericRunError,
+    );
     turnCutByLoss = current.sessionId;
     Object.assign(patch, {
       messages: ended?.messages ?? current.messages,

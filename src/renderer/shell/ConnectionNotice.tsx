@@ -23,7 +23,10 @@ export function ConnectionNotice() {
           handedOver ? 'border-border-strong' : 'border-danger',
         )}
       >
-        <Icon aria-hidden="true" className={clsx('mt-0.5 size-4 shrink-0', handedOver ? 'text-accent-ink' : 'text-danger')} />
+        <Icon
+          aria-hidden="true"
+          className={clsx('mt-0.5 size-4 shrink-0', handedOver ? 'text-accent-ink' : 'text-danger')}
+        />
         <div className="min-w-0">
           <p className="font-medium">{t(`common:connection.${which}Title`)}</p>
           <p className="mt-1 text-muted">{t(`common:connection.${which}Body`)}</p>

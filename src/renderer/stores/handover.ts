@@ -111,7 +111,8 @@ export function parseHandover(raw: string | null): Handover | null {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
   const edit = r.edit as Record<string, unknown> | null | undefined;
-  const editOk = edit === null || (typeof edit === 'object' && edit !== undefined && isText(edit.path) && isText(edit.text));
+  const editOk =
+    edit === null || (typeof edit === 'object' && edit !== undefined && isText(edit.path) && isText(edit.text));
   if (
     typeof r.savedAt !== 'number' ||
     !isTextOrNull(r.studentId) ||
