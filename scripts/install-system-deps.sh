@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs the system packages the tests need when they are missing (Debian or Ubuntu, as root or with sudo).
+# Installs the system packages the app and its tests need when they are missing (Debian or Ubuntu, as root or
+# with sudo).
 set -euo pipefail
 
 need=()
@@ -10,6 +11,9 @@ command -v openssl >/dev/null 2>&1 || need+=(openssl)
 # Document previews: DOCX to PDF, and reading PDFs back in tests.
 command -v soffice >/dev/null 2>&1 || need+=(libreoffice-writer-nogui)
 command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
+# The agent program's sandbox for the agent's shell on Linux: bubblewrap, and socat for its network bridge.
+command -v bwrap >/dev/null 2>&1 || need+=(bubblewrap)
+command -v socat >/dev/null 2>&1 || need+=(socat)
 # Chinese text in the page's screenshots.
 [[ -d /usr/share/fonts/opentype/noto ]] || need+=(fonts-noto-cjk)
 

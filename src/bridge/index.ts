@@ -269,7 +269,7 @@ const RETRY_CAP_MS = 2000;
         if (!waiter) return;
         pending.delete(message.id);
         if (message.ok) waiter.resolve(message.value);
-        else waiter.reject(new Error(message.message));
+        else waiter.reject(Object.assign(new Error(message.message), typeof message.code === 'string' ? { code: message.code } : {}));
         return;
       }
       case 'push': {

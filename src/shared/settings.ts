@@ -21,9 +21,20 @@ export interface BootstrapConfigRequest {
   pendingDataDirectory?: string | null;
 }
 
+/** Why the agent program's sandbox cannot start, for the page to say in its own words. */
+export type ShellSandboxCause = 'missing-bubblewrap' | 'missing-socat' | 'namespaces-refused' | 'unsupported' | 'program-refused';
+
+/** Whether the agent's shell runs in the agent program's sandbox; when it cannot, why (the log's words). */
+export interface ShellSandboxState {
+  available: boolean;
+  cause?: ShellSandboxCause;
+  reason?: string;
+}
+
 export interface AppInfo {
   version: string;
   wikiDir: string;
+  shellSandbox?: ShellSandboxState;
 }
 
 export interface ProviderModelOption {

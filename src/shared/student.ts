@@ -32,6 +32,8 @@ export interface StudentMarkdown {
   path: string;
   content: string;
   usage: MemoryUsage;
+  /** How many entries or paragraphs of the file the agent's prompt leaves out as flagged; 0 when it sees all. */
+  leftOutForAgent: number;
 }
 
 /** A refused write answers the content as it was sent, with the reason. */

@@ -33,7 +33,8 @@ export type PageMessage =
 export type MainMessage =
   | { t: 'welcome'; runMode: string | null; blockReloadKeys: boolean }
   | { t: 'res'; id: number; ok: true; value: unknown }
-  | { t: 'res'; id: number; ok: false; message: string }
+  /** code: the error's own code (a system one such as ENOENT, or the app's), when it has one. */
+  | { t: 'res'; id: number; ok: false; message: string; code?: string }
   | { t: 'push'; ch: string; payload: unknown }
   | { t: 'focus' }
   | { t: 'go'; url: string }

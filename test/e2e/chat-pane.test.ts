@@ -235,7 +235,12 @@ describe('mentions, skills and attachments', () => {
     server.script({ label: 'skill', match: { lastUserText: /check her CV/ }, content: 'Checked.' });
     await field().press('Enter');
     expect(await waitForEnd()).toBe('run.completed');
-    expect(lastUserTexts(turnsSince(before)[0]!).join('\n')).toMatch(/^\/skill:cv-advisor/m);
+    // The skill ran: its SKILL.md reached the model with the message.
+    const skillBody = fs.readFileSync(path.join(__dirname, '..', '..', 'resources', 'bundled-skills', 'cv-advisor', 'SKILL.md'), 'utf8');
+    const skillLine = skillBody.split('\n---\n')[1]!.split('\n').find((line) => line.trim() && !line.startsWith('#'))!;
+    const sentWithSkill = lastUserTexts(turnsSince(before)[0]!).join('\n');
+    expect(sentWithSkill).toContain(skillLine.trim());
+    expect(sentWithSkill).toContain('check her CV');
 
     await nextTurn();
     fs.writeFileSync(dialogAnswers, JSON.stringify([cvPath]));
@@ -365,6 +370,8 @@ describe('links and questions', () => {
     await answered;
     await expect.poll(() => server.requests.some((r) => r.reply?.step === 'ask-reload-done' && r.answeredAt !== undefined), { timeout: 20_000 }).toBe(true);
     expect(await page.getByLabel('Which deadline?').count()).toBe(0);
+    // The turn's end reaches the reloaded page too, before the next test's turn begins.
+    expect(await waitForEnd()).toBe('run.completed');
   }, 90_000);
 });
 

@@ -1,6 +1,6 @@
 // DOCX documents made on the spot for conversion tests and benchmarks: text through `docx`, and
 // outside references (a linked image, an INCLUDEPICTURE field) added to the package with fflate.
-import { Document, Packer, PageBreak, Paragraph, TextRun } from 'docx';
+import { AlignmentType, Document, LevelFormat, Packer, PageBreak, Paragraph, SymbolRun, TextRun } from 'docx';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 
 /** One paragraph per text; with `pages`, that many pages, each ending in a page break. */
@@ -55,4 +55,88 @@ export function addExternalLinks(docx: Uint8Array, base: string): Buffer {
     ` Target="${base}/linked.png" TargetMode="External"/>`;
   files[relsName] = strToU8(rels.replace('</Relationships>', `${rel}</Relationships>`));
   return Buffer.from(zipSync(files));
+}
+
+/** The lines of `makeLetterDocx`, each long enough to wrap on an A4 page. */
+export const LETTER_LINES = [
+  'Dear Admissions Committee,',
+  'I am writing to recommend Ana Ruiz for the master’s programme in public policy, in which she hopes to study how cities plan their housing.',
+  'Over three years in my laboratory she led a community project, wrote its safety rules and taught forty younger students to run their own experiments.',
+  'She is the most careful and generous researcher I have supervised, and I recommend her without reservation.',
+  'Yours faithfully, Professor Lin',
+];
+
+/** A one-page letter on A4, its lines set in a 12-point face so each runs the page's width. */
+export async function makeLetterDocx(lines: readonly string[] = LETTER_LINES): Promise<Buffer> {
+  const document = new Document({
+    sections: [
+      {
+        children: lines.map(
+          (text) => new Paragraph({ spacing: { after: 200 }, children: [new TextRun({ text, size: 24 })] }),
+        ),
+      },
+    ],
+  });
+  return Packer.toBuffer(document);
+}
+
+/** The list items of `makeSymbolBulletsDocx`, by the bullet Word stores for them. */
+export const SYMBOL_BULLETS = [
+  { text: 'Led the robotics club', font: 'Symbol', char: '\uF0B7', standsFor: '•' },
+  { text: 'Ran the school newspaper', font: 'Wingdings', char: '\uF0A7', standsFor: '▪' },
+  { text: 'Volunteered at the food bank', font: 'Wingdings', char: '\uF0D8', standsFor: '⮚' },
+  { text: 'Passed the language test', font: 'Wingdings', char: '\uF0FC', standsFor: '✔' },
+] as const;
+
+/** The inline symbols of `makeSymbolBulletsDocx`: a Wingdings check box and a Symbol arrow, both Word's symbol runs. */
+export const SYMBOL_RUNS = [
+  { font: 'Wingdings', code: 'F0FE', standsFor: '🗹' },
+  { font: 'Symbol', code: 'F0AE', standsFor: '→' },
+] as const;
+
+/**
+ * A CV as Word writes one: lists whose bullets are private-use characters of the Symbol and
+ * Wingdings fonts (Word's default bullet is U+F0B7 in Symbol), and symbols inserted as symbol runs.
+ */
+export async function makeSymbolBulletsDocx(): Promise<Buffer> {
+  const document = new Document({
+    numbering: {
+      config: SYMBOL_BULLETS.map((bullet, index) => ({
+        reference: `bullets-${index}`,
+        levels: [
+          {
+            level: 0,
+            format: LevelFormat.BULLET,
+            text: bullet.char,
+            alignment: AlignmentType.LEFT,
+            style: { run: { font: bullet.font }, paragraph: { indent: { left: 720, hanging: 360 } } },
+          },
+        ],
+      })),
+    },
+    sections: [
+      {
+        children: [
+          new Paragraph({ children: [new TextRun({ text: 'Activities', bold: true })] }),
+          ...SYMBOL_BULLETS.map(
+            (bullet, index) =>
+              new Paragraph({
+                numbering: { reference: `bullets-${index}`, level: 0 },
+                children: [new TextRun(bullet.text)],
+              }),
+          ),
+          new Paragraph({
+            children: [
+              new TextRun('Checked: '),
+              ...SYMBOL_RUNS.flatMap((run) => [
+                new SymbolRun({ char: run.code, symbolfont: run.font }),
+                new TextRun(' '),
+              ]),
+            ],
+          }),
+        ],
+      },
+    ],
+  });
+  return Packer.toBuffer(document);
 }

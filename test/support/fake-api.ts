@@ -17,7 +17,7 @@ import {
 } from '../../src/shared/channels';
 import type { OrvoApi } from '../../src/shared/api';
 import { DEFAULT_CHECKLIST, normalizeChecklistInput, serializeChecklist } from '../../src/shared/checklist';
-import { toErrorMessage } from '../../src/shared/errors';
+import { errorCodeOf, toErrorMessage } from '../../src/shared/errors';
 import { isRecord } from '../../src/shared/json';
 import { APPLICATION_STATUSES, DEFAULT_APPLICATION_STATUS, type CreateApplicationInput } from '../../src/shared/tracker';
 import type {
@@ -76,8 +76,8 @@ export interface FakeApi {
   reply<P extends RequestPath>(path: P, reply: Reply<P>): void;
   /** Answers only the next call; queued replies go before `reply`'s. */
   replyOnce<P extends RequestPath>(path: P, reply: Reply<P>): void;
-  /** Rejects every later call (or only the next one) with this message. */
-  reject(path: RequestPath, message: string, options?: { once?: boolean }): void;
+  /** Rejects every later call (or only the next one) with this message and, given one, the error's code. */
+  reject(path: RequestPath, message: string, options?: { once?: boolean; code?: string }): void;
   /** The next call waits until the test settles it. */
   defer<P extends RequestPath>(path: P): Deferred<ReplyOf<P>>;
   /** Runs for every one-way send of the method, after it was recorded. */
@@ -131,8 +131,9 @@ export function createFakeApi(options: FakeApiOptions = {}): FakeApi {
     try {
       return clone(await handler(args));
     } catch (error) {
-      // The bridge rejects with the handler's message only.
-      throw new Error(toErrorMessage(error));
+      // The bridge rejects with the handler's message, and its code when it has one.
+      const code = errorCodeOf(error);
+      throw Object.assign(new Error(toErrorMessage(error)), code ? { code } : {});
     }
   };
 
@@ -180,9 +181,9 @@ export function createFakeApi(options: FakeApiOptions = {}): FakeApi {
       calls.filter((call) => call.path === path).map((call) => call.args as ArgsOf<P>),
     reply: (path, reply) => void scripted.set(path, toHandler(reply)),
     replyOnce: (path, reply) => enqueue(path, toHandler(reply)),
-    reject: (path, message, { once = false } = {}) => {
+    reject: (path, message, { once = false, code } = {}) => {
       const handler: Handler = () => {
-        throw new Error(message);
+        throw Object.assign(new Error(message), code ? { code } : {});
       };
       if (once) enqueue(path, handler);
       else scripted.set(path, handler);
@@ -251,7 +252,7 @@ function pick(data: unknown, columns: readonly string[]): Record<string, unknown
 
 function memoryReply(path: string, content: string) {
   const percent = Math.min(100, Math.max(0, Math.floor((content.length * 100) / MEMORY_LIMIT + 0.5)));
-  return { path, content, usage: { current: content.length, limit: MEMORY_LIMIT, percent } };
+  return { path, content, usage: { current: content.length, limit: MEMORY_LIMIT, percent }, leftOutForAgent: 0 };
 }
 
 function createRoster(options: RosterOptions): FakeRoster {
@@ -538,7 +539,11 @@ function createRoster(options: RosterOptions): FakeRoster {
       roster.bootstrap = next;
       return next;
     },
-    'settings.getAppInfo': () => ({ version: options.version ?? '0.1.0', wikiDir: `${dataDirectory}/wiki` }),
+    'settings.getAppInfo': () => ({
+      version: options.version ?? '0.1.0',
+      wikiDir: `${dataDirectory}/wiki`,
+      shellSandbox: { available: true },
+    }),
   };
   for (const [path, reply] of Object.entries(replies)) roster.handlers.set(path, toHandler(reply));
   return roster;

@@ -1,7 +1,16 @@
 // The agent program's environment and the complete option set of a chat session's agent query.
 import fs from 'node:fs';
 import type { McpServerConfig, Options } from '@anthropic-ai/claude-agent-sdk';
-import { getBundledCliJs, getBundledDir, getClaudeCliPath, getDbPath, getOrvoDir, getPandocBinDir } from '../app/data-dir';
+import {
+  getBundledCliJs,
+  getBundledDir,
+  getClaudeCliPath,
+  getDbPath,
+  getOrvoDir,
+  getPandocBinDir,
+  getStudentDataDir,
+} from '../app/data-dir';
+import { findShell } from '../platform';
 import type { AgentSessionConfig, ProviderConfig } from './types';
 import { DEFAULT_API_KEY_ENV, DEFAULT_API_KEY_FILE_ENV } from './provider-config';
 import { getFallbackModel, providerUsesExplicitTools, resolveAgentEndpoint } from './providers';
@@ -11,6 +20,7 @@ import { EMAIL_MCP_SERVER_NAME, EMAIL_TOOL_IDS, createEmailMcpServer } from '../
 import { getLarkCliBinDir } from '../connectors/feishu';
 import { getWecomCliBinDir } from '../connectors/wecom';
 import { createScopeHook } from './scope-guard';
+import { agentConfigDir, buildShellSandbox, getShellSandboxState } from './shell-sandbox';
 import { buildSessionSystemPrompt } from './system-prompt';
 
 export const BASE_TOOLS = [
@@ -179,6 +189,16 @@ export function buildOptions(config: AgentSessionConfig, internalId: string, res
   const executable = agentProgramPath();
   if (executable) options.pathToClaudeCodeExecutable = executable;
   if (Object.keys(mcpServers).length > 0) options.mcpServers = mcpServers;
+  // The shell's real fence; the guard below stays as the first one, and the only one where no sandbox starts.
+  if (getShellSandboxState().available) {
+    options.sandbox = buildShellSandbox({
+      cwd: config.cwd,
+      studentDataDir: config.studentId ? getStudentDataDir(config.studentId) : undefined,
+      dataDir: getOrvoDir(),
+      userDataDir: findShell()?.userDataPath,
+      agentConfigDir: agentConfigDir(env),
+    });
+  }
   // In the options themselves, so the guard runs although hooks from settings files are off.
   if (config.studentId) {
     const guard = createScopeHook({ studentId: config.studentId, orvoDir: getOrvoDir(), cwd: config.cwd });

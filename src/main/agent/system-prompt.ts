@@ -14,8 +14,9 @@ import {
   TOOLS_MD_FILENAME,
   WIKI_INDEX_MD_FILENAME,
   WIKI_MD_FILENAME,
-  redactEntries,
+  redactMemoryFile,
   scanMemoryContent,
+  type RedactionResult,
 } from '../app/memory-scanner';
 import { SCOPED_MEMORY_LIMITS } from '../app/memory-store';
 import type { AgentSessionConfig } from './types';
@@ -77,32 +78,44 @@ function readAgentFile(filePath: string, maxChars: number): string | null {
   return text;
 }
 
+export interface StudentMemoryView {
+  /** The text the prompt holds, before its markers. */
+  text: string;
+  truncated: boolean;
+  redaction: RedactionResult;
+}
+
 /**
- * A memory file under the limits. Flagged entries of STUDENT.md are removed (the marker says so);
- * any other file is only warned about. The scan runs on the cut text, so the cut marker itself is
- * never taken away with a flagged last entry.
+ * STUDENT.md as the agent's prompt holds it: cut to the per-file limit, then the flagged entries (or,
+ * in a file without the entry delimiter, the flagged paragraphs) left out. The scan runs on the cut
+ * text, so the cut marker itself is never taken away with a flagged last entry.
  */
+export function viewStudentMemory(raw: string, maxChars: number = DEFAULT_BOOTSTRAP_MAX_CHARS_PER_FILE): StudentMemoryView {
+  const cut = cutToLimit(raw, maxChars);
+  const redaction = redactMemoryFile(cut.text, DEFAULT_ENTRY_DELIMITER);
+  return { text: redaction.cleaned, truncated: cut.truncated, redaction };
+}
+
+/** A memory file under the limits. Flagged parts of STUDENT.md are left out (the marker says so); any other file is only warned about. */
 function readProjectFile(filePath: string, name: string, maxChars: number): string | null {
   const raw = readTextFile(filePath);
   if (raw === null) return null;
-  const cut = cutToLimit(raw, maxChars);
-  let text = cut.text;
-  let scanMarker = '';
   if (name === STUDENT_MD_FILENAME) {
-    const redaction = redactEntries(text, DEFAULT_ENTRY_DELIMITER);
+    const { text, truncated, redaction } = viewStudentMemory(raw, maxChars);
+    let scanMarker = '';
     if (redaction.removedCount > 0) {
       const patterns = redaction.removedPatterns.join(', ');
       console.warn(`[bootstrap:scan] redacted ${redaction.removedCount} entries from ${name}: ${patterns}`);
-      text = redaction.cleaned;
       scanMarker = `\n\n[memory-scan: ${redaction.removedCount} entries redacted: ${patterns}]`;
     }
-  } else {
-    const scan = scanMemoryContent(text);
-    if (!scan.ok) {
-      console.warn(`[bootstrap:scan] warning: ${name} contains '${scan.pattern}' (${scan.reason}); serving unchanged`);
-    }
+    return text.trim() + (truncated ? truncatedFileMarker(maxChars) : '') + scanMarker;
   }
-  return text.trim() + (cut.truncated ? truncatedFileMarker(maxChars) : '') + scanMarker;
+  const cut = cutToLimit(raw, maxChars);
+  const scan = scanMemoryContent(cut.text);
+  if (!scan.ok) {
+    console.warn(`[bootstrap:scan] warning: ${name} contains '${scan.pattern}' (${scan.reason}); serving unchanged`);
+  }
+  return cut.text.trim() + (cut.truncated ? truncatedFileMarker(maxChars) : '');
 }
 
 export interface BootstrapFile {

@@ -1,11 +1,13 @@
 // One chat turn end to end, and reopening a thread's session: the agent side of the agent channels.
+import path from 'node:path';
 import type { ResumeSessionResult } from '../../shared/agent';
 import { loadSeededSearchMessages, syncThread } from '../app/transcript-mirror';
 import { findStudentById, findThreadById, setThreadSessionFile } from '../db';
 import { auditFileMutations } from './audit';
+import { ReplyRecorder, cutRepliesOf, keepCutReply } from './cut-replies';
 import { scheduleIdleExtraction } from './dream';
 import { emitRunCompleted, emitSessionNotFound, emitTurnFailure, forwardSdkMessage, type AgentEventSink } from './events';
-import { loadPersistedHistory } from './history';
+import { SKILL_COMMAND_NAME, loadPersistedHistory, stripWirePromptPrefix } from './history';
 import { getProviderConfig } from './provider-config';
 import {
   createAndConfigureSession,
@@ -14,23 +16,52 @@ import {
   getSessionThreadId,
   getThreadSessionId,
   promptSession,
+  sessionOptions,
   setSessionThreadId,
+  touchSession,
 } from './session-manager';
 import { beginTurn, endTurn, liveStateOf, runningPromptUuid, turnEpoch } from './running-turns';
+import { noteSandboxAtInit } from './shell-sandbox';
+import { readSkillMd } from './skills';
 import { readSubagentFileWrites } from './subagent-writes';
 import { buildContextForStudent } from './system-prompt';
 
 export const MISSING_KEY_FOR_RESUME =
   'No API key configured. Either set <PROVIDER>_API_KEY in .env.local (see .env.example) or open Settings → AI Model.';
 
-/** The skill line, the hidden context and the message, each only when given, a blank line apart. */
+/**
+ * The skill line, the hidden context and the message, each only when given, a blank line apart. The
+ * agent program runs a leading "/<name>" as that command: the skill line is the form that loads the
+ * skill's SKILL.md into the turn, and any other leading "/" (a message typed as "/clear …" or
+ * "/model …") is kept from running one of the program's own commands by a blank in front of it.
+ */
 export function buildTurnPrompt(message: string, skillName?: string | null, hiddenContext?: string | null): string {
   const parts: string[] = [];
-  if (skillName) parts.push(`/skill:${skillName}`);
+  if (skillName) parts.push(`/${skillName}`);
   const context = typeof hiddenContext === 'string' ? hiddenContext.trim() : '';
   if (context) parts.push(context);
   if (message) parts.push(message);
-  return parts.join('\n\n');
+  const wire = parts.join('\n\n');
+  return !skillName && wire.startsWith('/') ? ` ${wire}` : wire;
+}
+
+/**
+ * The skill to name in the turn's prompt, when the agent program will run it as that skill: it is
+ * linked into the working folder under its own name, where a skill of the folder wins over a command
+ * of the program's own of that name. Otherwise "/<name>" could run that command, so the turn goes
+ * without it.
+ */
+export function runnableSkill(cwd: string | undefined, skillName: unknown): string | undefined {
+  if (typeof skillName !== 'string' || skillName === '') return undefined;
+  if (
+    SKILL_COMMAND_NAME.test(skillName) &&
+    cwd &&
+    readSkillMd(path.join(cwd, '.claude', 'skills', skillName))?.name === skillName
+  ) {
+    return skillName;
+  }
+  console.warn(`[agent:ipc] skill "${skillName}" is not in the working folder's skills; the turn is sent without it`);
+  return undefined;
 }
 
 /** Stores the agent's own session id with the session's thread. */
@@ -74,20 +105,35 @@ export async function runTurn(
       return;
     }
     const visible = typeof message === 'string' ? message : '';
-    const wire = buildTurnPrompt(visible, skillName, hiddenContext);
+    const skill = runnableSkill(sessionOptions.get(sessionId)?.cwd, skillName);
+    const wire = buildTurnPrompt(visible, skill, hiddenContext);
     session.searchMessages.push({ role: 'user', content: visible });
     const promptUuid = beginTurn(sessionId, visible);
     started = true;
     send({ sessionId, type: 'run.started', content: { message: visible } });
     let ended = false;
+    const shown = new ReplyRecorder(send);
+    const startedAt = new Date().toISOString();
     try {
       for await (const sdkMessage of promptSession(sessionId, wire, promptUuid)) {
-        if (forwardSdkMessage(send, sessionId, sdkMessage, (agentId) => persistSessionId(sessionId, agentId))) ended = true;
+        noteSandboxAtInit(sdkMessage);
+        if (forwardSdkMessage(shown.send, sessionId, sdkMessage, (agentId) => persistSessionId(sessionId, agentId))) ended = true;
         auditFileMutations(sessionId, sdkMessage);
       }
     } catch (error) {
-      // Nothing is mirrored or counted for a turn whose reading failed.
-      emitTurnFailure(send, sessionId, error);
+      // Nothing is mirrored or counted for a turn whose reading failed. The agent program keeps
+      // nothing of such a turn, so the reply as it was shown is kept for the replay.
+      if (emitTurnFailure(shown.send, sessionId, error) === 'run.failed') {
+        const threadId = getSessionThreadId(sessionId);
+        if (threadId) {
+          keepCutReply(threadId, {
+            startedAt,
+            endedAt: new Date().toISOString(),
+            userText: stripWirePromptPrefix(wire),
+            segments: shown.segments,
+          });
+        }
+      }
       return;
     }
     const live = getSession(sessionId);
@@ -114,11 +160,14 @@ interface SessionLook {
   epoch: number;
 }
 
-/** The stored conversation up to the turn that is running, which the page is given from memory instead. */
-async function readSessionLook(sessionId: string, sessionFile: string, cwd: string): Promise<SessionLook> {
+/**
+ * The stored conversation up to the turn that is running, which the page is given from memory
+ * instead, with the thread's replies cut short by the program's death in their places.
+ */
+async function readSessionLook(sessionId: string, threadId: string, sessionFile: string, cwd: string): Promise<SessionLook> {
   const epoch = turnEpoch(sessionId);
   const [history, subagentFileWrites] = await Promise.all([
-    loadPersistedHistory(sessionFile, cwd, runningPromptUuid(sessionId)),
+    loadPersistedHistory(sessionFile, cwd, runningPromptUuid(sessionId), cutRepliesOf(threadId)),
     readSubagentFileWrites(sessionFile, { cwd }),
   ]);
   return { result: { sessionId, history, subagentFileWrites }, epoch };
@@ -130,7 +179,10 @@ async function resumeThreadSession(threadId: string): Promise<SessionLook> {
   const student = findStudentById(thread.studentId);
   const cwd = student?.folderPath || process.cwd();
   const live = getThreadSessionId(threadId);
-  if (live && getSession(live)) return readSessionLook(live, thread.sessionFile, cwd);
+  if (live && getSession(live)) {
+    touchSession(live);
+    return readSessionLook(live, threadId, thread.sessionFile, cwd);
+  }
 
   const config = await getProviderConfig();
   if (!config.apiKey) throw new Error(MISSING_KEY_FOR_RESUME);
@@ -144,7 +196,7 @@ async function resumeThreadSession(threadId: string): Promise<SessionLook> {
   });
   setSessionThreadId(sessionId, threadId);
   seedSearchMessagesFromMirror(sessionId, threadId);
-  return readSessionLook(sessionId, thread.sessionFile, cwd);
+  return readSessionLook(sessionId, threadId, thread.sessionFile, cwd);
 }
 
 /** Overlapping reopen requests for one thread share one session. */

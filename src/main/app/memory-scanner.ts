@@ -150,3 +150,41 @@ export function redactEntries(text: string, delimiter: string = DEFAULT_ENTRY_DE
   }
   return { cleaned: kept.join(delimiter), removedCount, removedPatterns: [...ids].sort() };
 }
+
+/** One or more blank lines (nothing but spaces or tabs) between two paragraphs. */
+const BLANK_LINES = /(\r?\n(?:[ \t]*\r?\n)+)/;
+const ONLY_BLANKS = /^[ \t\r\n]*$/;
+
+/**
+ * Paragraph by paragraph: a flagged paragraph goes with the blank lines before it (after it, for the
+ * first), the others stay exactly as written. Only spaces and tabs make a line blank, so a line of
+ * invisible characters is a paragraph of its own and is scanned.
+ */
+export function redactParagraphs(text: string): RedactionResult {
+  const pieces = text.split(BLANK_LINES);
+  const ids = new Set<string>();
+  let cleaned = '';
+  let kept = 0;
+  let removedCount = 0;
+  for (let i = 0; i < pieces.length; i += 2) {
+    const paragraph = pieces[i]!;
+    const scan = ONLY_BLANKS.test(paragraph) ? ({ ok: true } as const) : scanMemoryContent(paragraph);
+    if (scan.ok) {
+      cleaned += (kept > 0 ? pieces[i - 1]! : '') + paragraph;
+      kept++;
+    } else {
+      removedCount++;
+      ids.add(scan.pattern);
+    }
+  }
+  return { cleaned, removedCount, removedPatterns: [...ids].sort() };
+}
+
+/**
+ * A memory file as the agent may see it. The app, the agent and the Dream pass write STUDENT.md
+ * without the entry delimiter, so such a file is judged paragraph by paragraph: one odd line must
+ * not take the whole memory with it.
+ */
+export function redactMemoryFile(text: string, delimiter: string = DEFAULT_ENTRY_DELIMITER): RedactionResult {
+  return text.includes(delimiter) ? redactEntries(text, delimiter) : redactParagraphs(text);
+}

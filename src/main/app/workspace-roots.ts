@@ -1,5 +1,6 @@
 // Which paths the page may touch: only those inside a student's working folder or the wiki.
 import path from 'node:path';
+import { codedError, FILE_FAILURE_CODES } from '../../shared/file-failures';
 import { getDb } from '../db';
 import { getCanonicalWikiDir } from './data-dir';
 import { NUL_PATH_MESSAGE, canonicalize, holdsNul, isPathUnder } from '../lib/paths';
@@ -29,17 +30,18 @@ export function getWorkspaceRoots(overrides: WorkspaceRootOverrides = {}): strin
 }
 
 export function assertInsideWorkspace(target: unknown, overrides?: WorkspaceRootOverrides): void {
-  if (typeof target !== 'string' || target === '') throw new Error('Path is required.');
-  if (holdsNul(target)) throw new Error(NUL_PATH_MESSAGE);
+  const refuse = (message: string) => codedError(message, FILE_FAILURE_CODES.outsideWorkspace);
+  if (typeof target !== 'string' || target === '') throw refuse('Path is required.');
+  if (holdsNul(target)) throw refuse(NUL_PATH_MESSAGE);
   const roots = getWorkspaceRoots(overrides);
-  if (roots.length === 0) throw new Error('No active student workspace — refusing filesystem operation.');
+  if (roots.length === 0) throw refuse('No active student workspace — refusing filesystem operation.');
   // A relative path would be judged against whatever folder the process runs in, and a NUL byte
   // cuts the path short at the system call: neither names a place the page may touch.
   if (path.isAbsolute(target) && !target.includes('\0')) {
     const canonical = canonicalize(target);
     if (roots.some((root) => isPathUnder(canonical, root))) return;
   }
-  throw new Error(
+  throw refuse(
     `Path is outside the registered student workspace: ${target}. Workspace operations are only allowed inside a student folder.`,
   );
 }

@@ -2,6 +2,7 @@
 import { getBootstrapConfig, getWikiDir, setBootstrapConfig, type BootstrapUpdate } from '../app/data-dir';
 import { readSetting, writeSetting } from '../app/settings-store';
 import { getProviderOptions, testProviderConnection } from '../agent/providers';
+import { getShellSandboxState } from '../agent/shell-sandbox';
 import { getShell } from '../platform';
 import { API_CHANNELS, type BootstrapConfigRequest } from '../../shared/channels';
 import { handle } from './registry';
@@ -25,7 +26,11 @@ export function registerSettingsHandlers(): void {
   });
   handle(settings.getBootstrapConfig, () => getBootstrapConfig());
   handle(settings.setBootstrapConfig, (_event, data) => setBootstrapConfig(toBootstrapUpdate(data)));
-  handle(settings.getAppInfo, () => ({ version: getShell().getVersion(), wikiDir: getWikiDir() }));
+  handle(settings.getAppInfo, () => ({
+    version: getShell().getVersion(),
+    wikiDir: getWikiDir(),
+    shellSandbox: getShellSandboxState(),
+  }));
   handle(settings.getProviders, () => getProviderOptions());
   handle(settings.testLLMConnection, (_event, provider, apiKey, endpoint) => testProviderConnection(provider, apiKey, endpoint));
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { API_CHANNELS } from '../../shared/channels';
 import type { Student } from '../../shared/types';
 import type { CreateStudentInput, CreatedStudent, StudentMarkdown, StudentMarkdownWriteResult } from '../../shared/student';
+import { viewStudentMemory } from '../agent/system-prompt';
 import {
   deleteStudentRow,
   findStudentById,
@@ -90,7 +91,7 @@ export function refuseUnsafeStudentFolder(given: string, canonical: string, stud
   }
 }
 
-function createStudent(input: CreateStudentInput): CreatedStudent {
+async function createStudent(input: CreateStudentInput): Promise<CreatedStudent> {
   if (!input || typeof input !== 'object') throw new Error('Student details are required.');
   if (typeof input.name !== 'string') throw new Error('A student needs a name.');
   if (input.folderPath !== undefined && typeof input.folderPath !== 'string') throw new Error('The student folder must be a path.');
@@ -113,7 +114,7 @@ function createStudent(input: CreateStudentInput): CreatedStudent {
       email: text(input.email),
       language: readAgentLanguage(),
     });
-    result = scopedMemoryWrite({ dataDir }, { scope: 'student', studentId: id, content: scaffold });
+    result = await scopedMemoryWrite({ dataDir }, { scope: 'student', studentId: id, content: scaffold });
   } catch (error) {
     // A create that cannot write its memory file leaves no student behind.
     removeRow();
@@ -151,6 +152,9 @@ function requireStudent(studentId: string): void {
   getStudentDataDir(studentId);
 }
 
+/** How many flagged parts of the stored file the agent's next prompt leaves out. */
+const leftOutForAgent = (stored: string): number => viewStudentMemory(stored).redaction.removedCount;
+
 export function registerStudentHandlers(): void {
   handle(API_CHANNELS.student.list, () => listStudents(false));
   handle(API_CHANNELS.student.create, (_event, data) => createStudent(data as CreateStudentInput));
@@ -161,17 +165,20 @@ export function registerStudentHandlers(): void {
   handle(API_CHANNELS.student.readMarkdown, (_event, studentId): StudentMarkdown => {
     requireStudent(studentId);
     const read = scopedMemoryRead({ dataDir: getOrvoDir() }, { scope: 'student', studentId });
-    return { path: studentMarkdownPath(studentId), content: read.content, usage: read.usage };
+    const { content, usage } = read;
+    return { path: studentMarkdownPath(studentId), content, usage, leftOutForAgent: leftOutForAgent(content) };
   });
-  handle(API_CHANNELS.student.writeMarkdown, (_event, studentId, content): StudentMarkdownWriteResult => {
+  handle(API_CHANNELS.student.writeMarkdown, async (_event, studentId, content): Promise<StudentMarkdownWriteResult> => {
     requireStudent(studentId);
     const dataDir = getOrvoDir();
     const filePath = studentMarkdownPath(studentId);
-    const written = scopedMemoryWrite({ dataDir }, { scope: 'student', studentId, content });
-    if (!written.ok) {
-      return { ok: false, path: filePath, content, usage: written.usage, error: written.error || 'Failed to write STUDENT.md' };
-    }
+    const written = await scopedMemoryWrite({ dataDir }, { scope: 'student', studentId, content });
     const read = scopedMemoryRead({ dataDir }, { scope: 'student', studentId });
-    return { ok: true, path: filePath, content: read.content, usage: read.usage };
+    const leftOut = leftOutForAgent(read.content);
+    if (!written.ok) {
+      const error = written.error || 'Failed to write STUDENT.md';
+      return { ok: false, path: filePath, content, usage: written.usage, leftOutForAgent: leftOut, error };
+    }
+    return { ok: true, path: filePath, content: read.content, usage: read.usage, leftOutForAgent: leftOut };
   });
 }

@@ -1,6 +1,7 @@
 // The web shell's socket side: one socket per page carries its requests, messages and navigations,
 // and the shell's pushes and replies back.
 import type { WebSocket } from 'ws';
+import { errorCodeOf } from '../../shared/errors';
 import { SIGNED_OUT_CLOSE, decodePageMessage, encodeMessage, type MainMessage, type PageMessage } from '../../shared/wire';
 import { errorMessageOf, type ChannelTable } from './core';
 import type { InvokeEvent, PageRef, ShellWindow } from './types';
@@ -137,7 +138,7 @@ function onPageMessage(host: SocketHost, page: WebPage, message: PageMessage): v
     case 'req':
       host.channels.invoke(message.ch, event, message.args).then(
         (value) => reply(page, message.id, value),
-        (error: unknown) => page.post({ t: 'res', id: message.id, ok: false, message: errorMessageOf(error) }),
+        (error: unknown) => page.post(failureReply(message.id, error)),
       );
       return;
     case 'send':
@@ -150,6 +151,14 @@ function onPageMessage(host: SocketHost, page: WebPage, message: PageMessage): v
       page.post({ t: 'pong' });
       return;
   }
+}
+
+/** The handler's own message, and its code when it has one, so the page can tell failures apart. */
+function failureReply(id: number, error: unknown): MainMessage {
+  const code = errorCodeOf(error);
+  return code === undefined
+    ? { t: 'res', id, ok: false, message: errorMessageOf(error) }
+    : { t: 'res', id, ok: false, message: errorMessageOf(error), code };
 }
 
 function reply(page: WebPage, id: number, value: unknown): void {

@@ -14,6 +14,7 @@ import {
   type FilePreview,
   type RichDocKind,
 } from '../../shared/files';
+import { codedError, FILE_FAILURE_CODES } from '../../shared/file-failures';
 import { canonicalize, pathInside } from '../lib/paths';
 import { MAX_PREVIEW_BYTES, MAX_PREVIEW_BYTES_MB, tooLargeMessage } from './preview-limits';
 
@@ -101,8 +102,8 @@ async function readRegularFile(
   const handle = await fsp.open(filePath, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
   try {
     const stat = await handle.stat();
-    if (!stat.isFile()) throw new Error(`Not a regular file: ${filePath}`);
-    if (stat.size > maxBytes) throw new Error(tooLarge(stat.size));
+    if (!stat.isFile()) throw codedError(`Not a regular file: ${filePath}`, FILE_FAILURE_CODES.notAFile);
+    if (stat.size > maxBytes) throw codedError(tooLarge(stat.size), FILE_FAILURE_CODES.tooLarge);
     return await handle.readFile();
   } finally {
     await handle.close();
@@ -153,7 +154,7 @@ export async function downloadWorkspaceFileBytes(filePath: string): Promise<Uint
 
 export function validateWorkspaceChildName(name: unknown): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
-  if (trimmed === '') throw new Error('Name is required.');
+  if (trimmed === '') throw codedError('Name is required.', FILE_FAILURE_CODES.nameRequired);
   if (
     trimmed === '.' ||
     trimmed === '..' ||
@@ -161,7 +162,7 @@ export function validateWorkspaceChildName(name: unknown): string {
     trimmed.includes('\\') ||
     trimmed.includes('\0')
   ) {
-    throw new Error('Name must be a single path segment.');
+    throw codedError('Name must be a single path segment.', FILE_FAILURE_CODES.nameInvalid);
   }
   return trimmed;
 }
@@ -175,7 +176,8 @@ export async function createWorkspaceFolder(parent: string, name: unknown): Prom
   try {
     await fsp.mkdir(target);
   } catch (error) {
-    if (hasCode(error, 'EEXIST')) throw new Error('A folder with this name already exists.');
+    if (hasCode(error, 'EEXIST'))
+      throw codedError('A folder with this name already exists.', FILE_FAILURE_CODES.nameTaken);
     throw error;
   }
   return target;
@@ -187,7 +189,8 @@ export async function createWorkspaceFile(parent: string, name: unknown, content
   try {
     await fsp.writeFile(target, text, { encoding: 'utf8', flag: 'wx' });
   } catch (error) {
-    if (hasCode(error, 'EEXIST')) throw new Error('A file with this name already exists.');
+    if (hasCode(error, 'EEXIST'))
+      throw codedError('A file with this name already exists.', FILE_FAILURE_CODES.nameTaken);
     throw error;
   }
   return target;
@@ -224,7 +227,7 @@ export async function renameWorkspaceEntry(entryPath: string, newName: unknown):
       existing.dev === current.dev &&
       existing.ino === current.ino &&
       sameNameIgnoringCase(name, path.basename(entryPath));
-    if (!sameEntry) throw new Error('An item with this name already exists.');
+    if (!sameEntry) throw codedError('An item with this name already exists.', FILE_FAILURE_CODES.nameTaken);
   }
   await fsp.rename(entryPath, target);
   return target;
@@ -255,7 +258,10 @@ function candidateName(base: string, extension: string, n: number): string {
 }
 
 function noFreeName(source: string): Error {
-  return new Error(`Unable to import ${path.basename(source)} because a unique filename could not be generated.`);
+  return codedError(
+    `Unable to import ${path.basename(source)} because a unique filename could not be generated.`,
+    FILE_FAILURE_CODES.noFreeName,
+  );
 }
 
 /** The first of the candidates at which nothing exists yet. */
@@ -298,7 +304,12 @@ async function copyEntry(source: string, target: string, replaceFile: boolean, t
     return;
   }
   if (stat.isDirectory()) {
-    if (isPathInside(source, target)) throw new Error('Cannot import a folder into itself or one of its descendants.');
+    if (isPathInside(source, target)) {
+      throw codedError(
+        'Cannot import a folder into itself or one of its descendants.',
+        FILE_FAILURE_CODES.copyIntoItself,
+      );
+    }
     await create(() => fsp.mkdir(target));
     await fsp.chmod(target, stat.mode & 0o7777).catch(() => undefined);
     for (const name of await fsp.readdir(source)) {
@@ -316,7 +327,7 @@ async function copyEntry(source: string, target: string, replaceFile: boolean, t
 /** Copies to a path the caller chose: a file replaces a file there, a folder needs a free path. */
 export function copyWorkspaceEntry(source: string, target: string): Promise<void> {
   return copyEntry(source, target, true, false).catch((error: unknown) => {
-    throw error instanceof TargetTaken ? new Error(error.message) : error;
+    throw error instanceof TargetTaken ? codedError(error.message, FILE_FAILURE_CODES.nameTaken) : error;
   });
 }
 
@@ -372,7 +383,7 @@ export async function saveWorkspaceFile(filePath: string, content: unknown): Pro
   const text = textArgument(content);
   const real = await fsp.realpath(filePath);
   const stat = await fsp.stat(real);
-  if (!stat.isFile()) throw new Error(`Not a regular file: ${filePath}`);
+  if (!stat.isFile()) throw codedError(`Not a regular file: ${filePath}`, FILE_FAILURE_CODES.notAFile);
   // The page shows text without its byte-order mark; a file that had one keeps it.
   const bom = !text.startsWith('\uFEFF') && (await startsWithBom(real));
   const data = Buffer.concat([bom ? UTF8_BOM : Buffer.alloc(0), Buffer.from(text, 'utf8')]);

@@ -2,6 +2,7 @@
 // before the disk is touched, then works on the checked path. Dialogs and the trash go through the
 // shell.
 import path from 'node:path';
+import { codedError, FILE_FAILURE_CODES } from '../../shared/file-failures';
 import type { FileEntry, FilePreview } from '../../shared/files';
 import { assertInsideWorkspace, isWorkspaceRoot } from '../app/workspace-roots';
 import { getShell, type DialogProperty } from '../platform';
@@ -31,7 +32,9 @@ export function fenced(target: unknown): string {
 
 /** A root moved or removed would take a student's whole folder, or the wiki, with it. */
 function refuseRoot(target: string, action: 'renamed' | 'deleted' | 'duplicated'): void {
-  if (isWorkspaceRoot(target)) throw new Error(`A student folder or the wiki folder cannot be ${action}.`);
+  if (isWorkspaceRoot(target)) {
+    throw codedError(`A student folder or the wiki folder cannot be ${action}.`, FILE_FAILURE_CODES.rootProtected);
+  }
 }
 
 function startFolder(value: unknown): string | undefined {

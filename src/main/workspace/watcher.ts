@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { toErrorMessage } from '../../shared/errors';
+import { fileFailureKind } from '../../shared/file-failures';
 import { FILE_CHANGE_DEBOUNCE_MS, type FileChangeEvent } from '../../shared/files';
 import { assertInsideWorkspace } from '../app/workspace-roots';
 import type { PageRef } from '../platform';
@@ -36,11 +37,11 @@ export function eventTypeOf(kind: RawChangeKind): FileChangeEvent['type'] {
 
 /** A log line names what went wrong, never the path the page sent. */
 function reasonOf(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  if (code) return code;
   const message = toErrorMessage(error);
   if (message.startsWith('Path is outside')) return 'Path is outside the registered student workspace.';
-  return message;
+  // The check's other refusals name no path; their code would say less than their words.
+  if (fileFailureKind(error) === 'outside-workspace') return message;
+  return (error as NodeJS.ErrnoException | null)?.code || message;
 }
 
 function closeWatcher(page: PageRef, folder: string): void {

@@ -15,6 +15,11 @@ export const OUTSIDE_LINK_CLASS =
 /** Set inside a link, so an image there does not nest a second link. */
 const InsideLink = createContext(false);
 
+/** Marks what it holds as a link's content (for links drawn by other views with their own rules). */
+export function InsideMarkdownLink({ children }: { children?: ReactNode }) {
+  return <InsideLink.Provider value>{children}</InsideLink.Provider>;
+}
+
 export interface ChatLinkProps {
   href?: string | null;
   children?: ReactNode;
@@ -54,10 +59,12 @@ export function ChatLink({ href, children }: ChatLinkProps) {
 export interface MarkdownImageProps {
   src?: string | Blob | null;
   alt?: string | null;
+  /** Links the image's label to its source; by default under the chat's rules. */
+  linkLabel?: (source: string, label: string) => ReactNode;
 }
 
 /** The one image view of the page's markdown: shows what the image is, never fetches it. */
-export function MarkdownImage({ src, alt }: MarkdownImageProps) {
+export function MarkdownImage({ src, alt, linkLabel }: MarkdownImageProps) {
   const { t } = useTranslation('chat');
   const insideLink = useContext(InsideLink);
   const source = typeof src === 'string' ? src : '';
@@ -70,7 +77,13 @@ export function MarkdownImage({ src, alt }: MarkdownImageProps) {
       className="mx-0.5 inline-flex max-w-full items-center gap-1 rounded-md border border-border bg-neutral-100 px-1.5 py-0.5 align-baseline text-xs text-muted"
     >
       <ImageOff aria-hidden className="size-3.5 shrink-0" />
-      {insideLink ? <span>{label}</span> : <ChatLink href={source}>{label}</ChatLink>}
+      {insideLink ? (
+        <span>{label}</span>
+      ) : linkLabel ? (
+        linkLabel(source, label)
+      ) : (
+        <ChatLink href={source}>{label}</ChatLink>
+      )}
     </span>
   );
 }

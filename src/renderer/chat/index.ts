@@ -15,7 +15,8 @@ export {
   type StartNewChatInput,
   type StartNewChatRequest,
 } from './use-start-new-chat';
-export { ChatLink, MarkdownImage } from './ChatLink';
+export { ChatLink, InsideMarkdownLink, MarkdownImage, OUTSIDE_LINK_CLASS } from './ChatLink';
+export { isOutsideAddress, isWebAddress } from './links';
 export { markdownImageComponents } from './ChatMarkdown';
 export type { ChatMessage, TaskItem, ToolCallView } from './chat-state';
 export { getArg, getToolCallFilePath, getToolCallUrl } from './tool-calls';

@@ -5,6 +5,15 @@ export const settings = defineNamespaceTranslations({
     title: 'Settings',
     loading: 'Loading settings...',
     saveFailed: 'Could not save this setting: {{message}}',
+    shellSandboxOff: {
+      notice:
+        'The agent’s shell runs without its sandbox here: {{message}}. Only checks of each command’s text keep a chat’s shell commands away from other students’ files.',
+      'missing-bubblewrap': 'bubblewrap is not installed',
+      'missing-socat': 'socat is not installed',
+      'namespaces-refused': 'this system does not let bubblewrap create the namespaces the sandbox needs',
+      unsupported: 'this system has no sandbox the agent program can use',
+      'program-refused': 'the agent program could not start it',
+    },
     nav: {
       general: { label: 'General', description: 'Profile, custom instructions, and what Orvo calls you.' },
       preferences: { label: 'Preferences', description: 'Appearance and language.' },
@@ -87,6 +96,14 @@ export const settings = defineNamespaceTranslations({
     title: '设置',
     loading: '正在加载设置……',
     saveFailed: '无法保存这项设置：{{message}}',
+    shellSandboxOff: {
+      notice: '智能体的命令行在这台电脑上没有沙盒保护：{{message}}。只有对每条命令文字的检查，能让对话中的命令不碰其他学生的文件',
+      'missing-bubblewrap': '没有安装 bubblewrap',
+      'missing-socat': '没有安装 socat',
+      'namespaces-refused': '系统不允许 bubblewrap 创建沙盒所需的命名空间',
+      unsupported: '这个系统上没有智能体程序可用的沙盒',
+      'program-refused': '智能体程序未能启动沙盒',
+    },
     nav: {
       general: { label: '通用', description: '个人资料、自定义指令，以及 Orvo 怎么称呼你' },
       preferences: { label: '偏好', description: '外观和语言' },

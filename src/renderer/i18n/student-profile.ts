@@ -34,6 +34,10 @@ export const studentProfile = defineNamespaceTranslations({
       editButton: 'Edit',
       doneButton: 'Done',
       editorAria: 'Notes editor',
+      leftOutForAgent:
+        'Orvo’s chats see these notes with 1 paragraph left out: it reads like an instruction to the agent or holds hidden characters. Reword or remove it so Orvo sees everything.',
+      leftOutForAgent_plural:
+        'Orvo’s chats see these notes with {{count}} paragraphs left out: they read like instructions to the agent or hold hidden characters. Reword or remove them so Orvo sees everything.',
     },
     threadsTab: {
       title: 'Chats',
@@ -130,6 +134,9 @@ export const studentProfile = defineNamespaceTranslations({
       editButton: '编辑',
       doneButton: '完成',
       editorAria: '笔记编辑器',
+      leftOutForAgent: 'Orvo 在对话中读取这些笔记时略去了 1 段：这段内容读起来像是给智能体的指令，或含有隐藏字符。改写或删除后，Orvo 才能看到全部内容',
+      leftOutForAgent_plural:
+        'Orvo 在对话中读取这些笔记时略去了 {{count}} 段：这些内容读起来像是给智能体的指令，或含有隐藏字符。改写或删除后，Orvo 才能看到全部内容',
     },
     threadsTab: {
       title: '对话',

@@ -3,6 +3,7 @@ import { ArrowLeft, ChevronRight } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSettingsStore, useUIStore, type SettingsSection } from '../stores';
+import { WARNING_BANNER } from '../ui';
 import { ArchivedSection } from './ArchivedSection';
 import { GeneralSection } from './GeneralSection';
 import { NotificationsSection } from './NotificationsSection';
@@ -41,6 +42,7 @@ export function SettingsPage() {
   const setSettingsSection = useUIStore((state) => state.setSettingsSection);
   const closeSettings = useUIStore((state) => state.closeSettings);
   const isLoaded = useSettingsStore((state) => state.isLoaded);
+  const shellSandbox = useSettingsStore((state) => state.shellSandbox);
   const item = NAV_ITEMS.find((candidate) => candidate.id === section) ?? NAV_ITEMS[0]!;
   const Section = SETTINGS_SECTIONS[item.id];
   const label = t(item.labelKey);
@@ -91,6 +93,11 @@ export function SettingsPage() {
           </div>
           <h2 className="mt-2 font-display text-2xl font-semibold">{label}</h2>
           <p className="mt-1 text-sm text-muted">{t(item.descriptionKey)}</p>
+          {shellSandbox?.available === false && (
+            <div role="status" data-testid="shell-sandbox-off" className={clsx(WARNING_BANNER, 'mt-6')}>
+              {t('settings:shellSandboxOff.notice', { message: t(`settings:shellSandboxOff.${shellSandbox.cause ?? 'unsupported'}`) })}
+            </div>
+          )}
           <div className="mt-8">
             {isLoaded ? (
               <Section key={item.id} />

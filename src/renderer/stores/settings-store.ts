@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import type { ProviderModelOption, ProviderOption } from '../../shared/settings';
+import type { ProviderModelOption, ProviderOption, ShellSandboxState } from '../../shared/settings';
 import { SETTINGS_KEYS } from '../../shared/settings-keys';
 import { requireApi } from '../api';
 import { updateUiLanguage, type UiLanguage } from '../i18n';
@@ -31,6 +31,8 @@ export const DEFAULT_PROVIDER_ID = 'deepseek';
 export interface SettingsFields {
   isLoaded: boolean;
   appVersion: string;
+  /** Whether the agent's shell runs in the agent program's sandbox; null until the main process said. */
+  shellSandbox: ShellSandboxState | null;
   providers: ProviderMap;
   provider: string;
   apiKey: string;
@@ -76,6 +78,7 @@ const IDLE_TEST: ConnectionTestState = { status: 'idle', message: '' };
 export const SETTINGS_STORE_START: SettingsFields = {
   isLoaded: false,
   appVersion: '',
+  shellSandbox: null,
   providers: {},
   provider: '',
   apiKey: '',
@@ -246,6 +249,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
       set({
         isLoaded: true,
         appVersion: text(appInfo?.version),
+        shellSandbox: appInfo && 'shellSandbox' in appInfo && appInfo.shellSandbox ? appInfo.shellSandbox : null,
         providers,
         provider,
         apiKey: text(stored[SETTINGS_KEYS.apiKey]),

@@ -8,7 +8,7 @@ import type { OrvoApi } from '../../shared/api';
 import type { Student } from '../../shared/types';
 import { requireApi } from '../api';
 import { toErrorMessage } from '../lib/text';
-import { BUTTON_SECONDARY, ERROR_BANNER } from '../ui';
+import { BUTTON_SECONDARY, ERROR_BANNER, WARNING_BANNER } from '../ui';
 import { useStartNewChat } from '../chat';
 import { endsStudentPageTab, registerLeaveGuard, useUIStore } from '../stores';
 import { NotesMarkdown } from './NotesMarkdown';
@@ -21,6 +21,8 @@ export interface NotesState {
   loading: boolean;
   saving: boolean;
   error: string | null;
+  /** Parts of the stored file the agent's prompt leaves out as flagged. */
+  leftOut: number;
 }
 
 export const INITIAL_STATE: NotesState = Object.freeze({
@@ -30,6 +32,7 @@ export const INITIAL_STATE: NotesState = Object.freeze({
   loading: true,
   saving: false,
   error: null,
+  leftOut: 0,
 });
 
 /** The request made at once; a missing bridge fails it like any other failure, in the banner. */
@@ -80,6 +83,7 @@ export function StudentMarkdownTab({ student }: StudentMarkdownTabProps) {
           loading: false,
           saving: false,
           error: null,
+          leftOut: answer.leftOutForAgent,
         });
       },
       (error: unknown) => {
@@ -102,7 +106,7 @@ export function StudentMarkdownTab({ student }: StudentMarkdownTabProps) {
         (answer) => {
           if (mine !== generation.current) return false;
           if (!answer.ok) {
-            update({ saving: false, error: answer.error || t('studentMd.errorGeneric') });
+            update({ saving: false, error: answer.error || t('studentMd.errorGeneric'), leftOut: answer.leftOutForAgent });
             return false;
           }
           update({
@@ -112,6 +116,7 @@ export function StudentMarkdownTab({ student }: StudentMarkdownTabProps) {
             loading: false,
             saving: false,
             error: null,
+            leftOut: answer.leftOutForAgent,
           });
           return true;
         },
@@ -170,7 +175,7 @@ export function StudentMarkdownTab({ student }: StudentMarkdownTabProps) {
     useUIStore.getState().setPendingAttachment(path);
   };
 
-  const { draft, loading, path, error } = state;
+  const { draft, loading, path, error, leftOut } = state;
   return (
     <div className="flex flex-col gap-4">
       <div className="flex items-end justify-between gap-4">
@@ -209,6 +214,11 @@ export function StudentMarkdownTab({ student }: StudentMarkdownTabProps) {
           </button>
         </div>
       </div>
+      {leftOut > 0 && (
+        <div role="status" className={WARNING_BANNER} data-testid="notes-left-out">
+          {t('studentMd.leftOutForAgent', { count: leftOut })}
+        </div>
+      )}
       {error && (
         <div role="alert" className={clsx(ERROR_BANNER, 'mb-0')}>
           {error}

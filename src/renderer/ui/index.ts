@@ -25,6 +25,7 @@ export {
   ICON_SIZES,
   INPUT_CLASS,
   LABEL_CLASS,
+  WARNING_BANNER,
   type IconButtonSize,
 } from './styles';
 export { useDismiss, useOutsidePress, type DismissTarget } from './useDismiss';

@@ -17,6 +17,10 @@ export const BUTTON_DANGER = `${BUTTON_BASE} bg-danger text-on-danger hover:bg-[
 
 export const ERROR_BANNER = 'mb-3 rounded-md border border-danger bg-danger-soft px-3 py-2 text-sm text-danger';
 
+/** Something the consultant should know that is not a failure, in the amber of a caution. */
+export const WARNING_BANNER =
+  'rounded-md border border-[var(--status-waitlisted-dot)]/40 bg-[var(--status-waitlisted-bg)] px-3 py-2 text-sm text-[var(--status-waitlisted-fg)]';
+
 export const ICON_SIZES = {
   sm: 'size-6',
   md: 'size-8',

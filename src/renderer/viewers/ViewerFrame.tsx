@@ -1,3 +1,4 @@
+import clsx from 'clsx';
 import { Loader2 } from 'lucide-react';
 import type { ReactNode, RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -8,15 +9,24 @@ export interface ViewerFrameProps {
   scrollRef: RefObject<HTMLDivElement | null>;
   zoom: Zoom;
   loading: boolean;
+  /** Keeps the scroll bar's room whether or not it shows, so content fitted to the width never jumps. */
+  stableGutter?: boolean;
   children: ReactNode;
 }
 
 /** The frame of the paged viewers: a scroll area in both directions, a spinner while loading, then the zoom. */
-export function ViewerFrame({ scrollRef, zoom, loading, children }: ViewerFrameProps) {
+export function ViewerFrame({ scrollRef, zoom, loading, stableGutter = false, children }: ViewerFrameProps) {
   const { t } = useTranslation('canvas');
   return (
     <div className="relative h-full w-full overflow-hidden bg-neutral-100">
-      <div ref={scrollRef} data-viewer-scroll="" className="absolute inset-0 overflow-auto overscroll-contain">
+      <div
+        ref={scrollRef}
+        data-viewer-scroll=""
+        className={clsx(
+          'absolute inset-0 overflow-auto overscroll-contain',
+          stableGutter && '[scrollbar-gutter:stable]',
+        )}
+      >
         {children}
       </div>
       {loading ? (

@@ -14,7 +14,15 @@ export const Viewers: Record<RichDocKind, ViewerComponent> = {
 };
 
 export type { DocxViewerProps, ViewerProps } from './types';
-export { useZoom, type Zoom } from './zoom';
+export { useElementWidth, useZoom, type Zoom } from './zoom';
+export {
+  drawSymbolCharacters,
+  mapSymbolCss,
+  mapSymbolText,
+  SYMBOL_FACES,
+  symbolFontOf,
+  type SymbolFont,
+} from './symbol-fonts';
 export { ZoomControls, type ZoomControlsProps } from './ZoomControls';
 export {
   clamp,
@@ -23,6 +31,7 @@ export {
   deviceCanvasSize,
   estimatedPageHeight,
   fitScale,
+  fitToWidthScale,
   MAX_COLS,
   MAX_DPR,
   MAX_ROWS,

@@ -23,6 +23,16 @@ export function pageContainerWidth(innerWidth: number): number {
   return Math.max(innerWidth - PAGE_WIDTH_PADDING, MIN_PAGE_WIDTH);
 }
 
+/**
+ * The scale at which a page laid out `naturalWidth` wide fills an area `innerWidth` wide, as a PDF
+ * page does (never narrower than the PDF's smallest page). Half a pixel is kept free, so rounding
+ * never makes the fitted page scroll sideways.
+ */
+export function fitToWidthScale(innerWidth: number, naturalWidth: number): number {
+  if (!(naturalWidth > 0) || !(innerWidth > 0)) return 1;
+  return (Math.max(innerWidth, MIN_PAGE_WIDTH + PAGE_WIDTH_PADDING) - 0.5) / naturalWidth;
+}
+
 export function clampDpr(devicePixelRatio: number | undefined): number {
   return Math.min(devicePixelRatio || 1, MAX_DPR);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { clamp, STEP } from './layout';
 
 export interface Zoom {
@@ -55,4 +55,20 @@ export function useZoom(scrollRef: RefObject<HTMLElement | null>): Zoom {
   }, [scrollRef, setZoom]);
 
   return { zoom, zoomIn, zoomOut, reset, setZoom };
+}
+
+/** The element's inner width (without its scroll bar), followed as it is resized; none until laid out. */
+export function useElementWidth(ref: RefObject<HTMLElement | null>): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth || null);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
 }

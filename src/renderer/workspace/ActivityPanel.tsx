@@ -19,7 +19,7 @@ import {
 } from 'lucide-react';
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useChatStore, type TaskItem } from '../chat';
+import { isWebAddress, useChatStore, type TaskItem } from '../chat';
 import { useActiveStudent, useUIStore } from '../stores';
 import {
   mergeSubagentWrites,
@@ -345,7 +345,8 @@ export function WebRow({ item }: { item: WebContextItem }) {
     >
       <Icon aria-hidden="true" className="size-3.5 shrink-0 text-muted" />
       <span className="min-w-0 flex-1 truncate">{label}</span>
-      {url && (
+      {/* Only a web address is a link: one the agent fetched could be anything, a script address included. */}
+      {url && isWebAddress(url) && (
         <a
           href={url}
           target="_blank"

@@ -1,13 +1,16 @@
 // The file panel's preview of the active file: a toolbar, the find bar, the preview or the editor,
 // the open-with menu, a toast and the "updated" badge.
 import clsx from 'clsx';
-import { Copy, FileText, FolderOpen, MessageSquare, Pencil, Save, Search, Undo2, X } from 'lucide-react';
-import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Copy, FileText, FileWarning, FolderOpen, MessageSquare, Pencil, Save, Search, Undo2, X } from 'lucide-react';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MenuRow, useDismiss } from '../ui';
-import type { SelectionComment } from '../stores';
+import { useActiveStudent, type SelectionComment } from '../stores';
 import { CanvasSelectionCommentLayer } from './CanvasSelectionComment';
+import { FILE_FAILURE_TEXT } from './file-failures';
 import { FilePreviewContent, FilePreviewSection } from './FilePreview';
+import type { PreviewLinks } from './preview-links';
+import { PreviewNotice } from './PreviewNotice';
 import { Divider, OpenWithList } from './OpenWithList';
 import { useCanvasPreviewController, type CanvasPreviewController, type EditorLoad } from './use-canvas-preview';
 
@@ -248,7 +251,7 @@ const EditorField = memo(function EditorField({ editorRef, label, load, onText }
   );
 });
 
-function CanvasPreviewBody({ pane }: { pane: CanvasPreviewController }) {
+function CanvasPreviewBody({ pane, links }: { pane: CanvasPreviewController; links: PreviewLinks }) {
   const { t } = useTranslation('canvas');
   if (pane.isEditing) {
     return (
@@ -273,7 +276,7 @@ function CanvasPreviewBody({ pane }: { pane: CanvasPreviewController }) {
             role="alert"
             className="rounded-md border border-danger/40 bg-danger-soft px-3 py-2 text-xs break-words text-danger"
           >
-            {t('saveFailed', { error: pane.saveError })}
+            {t('saveFailed', { error: pane.saveError })} {t('saveFailedKept')}
           </div>
         )}
         <EditorField
@@ -295,10 +298,10 @@ function CanvasPreviewBody({ pane }: { pane: CanvasPreviewController }) {
     >
       {pane.notEditable && (
         <p role="status" className="mb-4 rounded-md border border-border bg-neutral-100 px-3 py-2 text-xs text-muted">
-          {t('notEditable')}
+          {t(FILE_FAILURE_TEXT['not-text'])}
         </p>
       )}
-      <FilePreviewContent preview={pane.preview} />
+      <FilePreviewContent preview={pane.preview} links={links} />
       <CanvasSelectionCommentLayer selection={pane.selection} />
     </div>
   );
@@ -317,8 +320,15 @@ export function CanvasPreviewPane({
   onDiscussInChat,
   onAddPendingComment,
 }: CanvasPreviewPaneProps) {
+  const { t } = useTranslation('canvas');
   const pane = useCanvasPreviewController({ activeFilePath, onSelectFile, onDiscussInChat, onAddPendingComment });
   const rich = !pane.isEditing && pane.preview?.type === 'richdoc';
+  // Links of the file resolve from its own folder and reach no further than the student's folder.
+  const rootPath = useActiveStudent()?.folderPath || null;
+  const links = useMemo<PreviewLinks>(
+    () => ({ filePath: activeFilePath, rootPath, openFile: onSelectFile }),
+    [activeFilePath, rootPath, onSelectFile],
+  );
   return (
     <div className="relative flex h-full min-h-0 w-full flex-col">
       <FilePreviewSection
@@ -327,10 +337,18 @@ export function CanvasPreviewPane({
         header={<CanvasPreviewToolbar pane={pane} activeFilePath={activeFilePath} />}
         bodyClassName={clsx('relative min-h-0 flex-1', rich ? 'flex flex-col overflow-hidden' : 'overflow-y-auto')}
       >
-        {pane.searchOpen && <CanvasPreviewSearchBar pane={pane} />}
-        <div className={rich ? 'flex min-h-0 flex-1 flex-col' : clsx('px-9 py-7', pane.isEditing && 'h-full')}>
-          <CanvasPreviewBody pane={pane} />
-        </div>
+        {pane.tooLarge ? (
+          <PreviewNotice icon={<FileWarning className="size-8" />} openPath={activeFilePath}>
+            <p className="max-w-xs text-ink">{t(FILE_FAILURE_TEXT['too-large'])}</p>
+          </PreviewNotice>
+        ) : (
+          <>
+            {pane.searchOpen && <CanvasPreviewSearchBar pane={pane} />}
+            <div className={rich ? 'flex min-h-0 flex-1 flex-col' : clsx('px-9 py-7', pane.isEditing && 'h-full')}>
+              <CanvasPreviewBody pane={pane} links={links} />
+            </div>
+          </>
+        )}
       </FilePreviewSection>
       {pane.toast !== null && (
         <div

@@ -3,15 +3,31 @@
 // before it reaches the page; rich documents go through their guarded host.
 import clsx from 'clsx';
 import DOMPurify from 'dompurify';
-import { memo, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import Markdown, { defaultUrlTransform, type Components, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { FilePreview } from '../../shared/files';
-import { ChatLink, MarkdownImage } from '../chat';
+import { InsideMarkdownLink, MarkdownImage, OUTSIDE_LINK_CLASS } from '../chat';
 import { EmptyState, ErrorBoundary } from '../ui';
 import { isExternal, isSafeAnchorHref, neutralizeElement, setBlankedNote } from './external-guard';
 import { ImagePreview } from './ImagePreview';
+import {
+  classifyPreviewLink,
+  PreviewLinksContext,
+  usePreviewLinkClick,
+  usePreviewLinks,
+  type PreviewLinks,
+} from './preview-links';
 import { RichDocViewer } from './RichDocViewer';
 import './preview.css';
 
@@ -86,23 +102,53 @@ function RemoteNote() {
   return <span className="ml-1 text-2xs text-muted italic">{t('remoteContentBlocked')}</span>;
 }
 
+const FILE_LINK_CLASS =
+  'inline rounded-sm text-left text-terra-500 underline decoration-terra-500/40 underline-offset-2 hover:decoration-terra-500';
+
+/** A link of a previewed document: an outside address, a file beside it, or plain text. */
+export function PreviewLink({ href, children }: { href?: string | null; children?: ReactNode }) {
+  const links = usePreviewLinks();
+  const target = classifyPreviewLink(href, links);
+  if (target.kind === 'outside') {
+    return (
+      <a href={target.href} target="_blank" rel="noopener noreferrer" className={OUTSIDE_LINK_CLASS}>
+        <InsideMarkdownLink>{children}</InsideMarkdownLink>
+      </a>
+    );
+  }
+  if (target.kind === 'file' && links) {
+    const open = (event: MouseEvent) => {
+      event.preventDefault();
+      links.openFile(target.path);
+    };
+    return (
+      <button type="button" onClick={open} title={target.path} data-link-path={target.path} className={FILE_LINK_CLASS}>
+        <InsideMarkdownLink>{children}</InsideMarkdownLink>
+      </button>
+    );
+  }
+  return <span>{children}</span>;
+}
+
+const linkImageLabel = (source: string, label: string) => <PreviewLink href={source}>{label}</PreviewLink>;
+
 function PreviewImage({ src, alt, node }: ComponentProps<'img'> & { node?: object }) {
   if (node && blankedImages.has(node)) {
     return (
       <span data-remote-blocked="" className="inline-flex flex-wrap items-baseline">
-        <MarkdownImage src={null} alt={alt} />
+        <MarkdownImage src={null} alt={alt} linkLabel={linkImageLabel} />
         <RemoteNote />
       </span>
     );
   }
-  return <MarkdownImage src={src} alt={alt} />;
+  return <MarkdownImage src={src} alt={alt} linkLabel={linkImageLabel} />;
 }
 
-function PreviewLink({ href, children }: ComponentProps<'a'>) {
-  return <ChatLink href={href || null}>{children}</ChatLink>;
+function MarkdownLink({ href, children }: ComponentProps<'a'>) {
+  return <PreviewLink href={href || null}>{children}</PreviewLink>;
 }
 
-const previewComponents: Components = { img: PreviewImage, a: PreviewLink };
+const previewComponents: Components = { img: PreviewImage, a: MarkdownLink };
 const remarkPlugins = [remarkGfm];
 
 /** Above this many characters a markdown file is drawn in pieces, the next one as the reader nears it. */
@@ -240,7 +286,15 @@ export function HtmlPreview({ content }: { content: string }) {
     setBlankedNote(t('remoteContentBlocked'));
     return sanitizer().sanitize(content);
   }, [content, t]);
-  return <div className="canvas-preview" dangerouslySetInnerHTML={{ __html: html }} />;
+  const followLink = usePreviewLinkClick();
+  return (
+    <div
+      className="canvas-preview"
+      onClickCapture={followLink}
+      onAuxClickCapture={followLink}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
 }
 
 // ---- content ----
@@ -254,7 +308,21 @@ function RichDocFallback() {
   );
 }
 
-export function FilePreviewContent({ preview }: { preview: FilePreview | null | undefined }) {
+export interface FilePreviewContentProps {
+  preview: FilePreview | null | undefined;
+  /** How the file's links resolve and open; without it only outside addresses are links. */
+  links?: PreviewLinks | null;
+}
+
+export function FilePreviewContent({ preview, links = null }: FilePreviewContentProps) {
+  return (
+    <PreviewLinksContext.Provider value={links}>
+      <PreviewContentByType preview={preview} />
+    </PreviewLinksContext.Provider>
+  );
+}
+
+function PreviewContentByType({ preview }: { preview: FilePreview | null | undefined }) {
   const { t } = useTranslation('canvas');
   if (!preview) return null;
   switch (preview.type) {

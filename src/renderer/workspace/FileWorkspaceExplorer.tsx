@@ -1,8 +1,9 @@
 // The page's explorer of a workspace tree. It never talks to the main process for its actions: the
-// caller supplies each one, and the explorer keeps only the state of the consultant's gestures.
+// caller supplies each one, and the explorer keeps only the state of the consultant's gestures. A
+// failure shows above the tree, which stays, with any open name field, until the message is dismissed.
 import clsx from 'clsx';
 import { FilePlus, FolderPlus, Import, RefreshCw, X } from 'lucide-react';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { FileEntry } from '../../shared/files';
 import { toErrorMessage } from '../lib/text';
 import { EmptyState, IconButton, SectionLabel, Skeleton } from '../ui';
@@ -16,11 +17,15 @@ export interface ExplorerLabels {
   createFolder: string;
   refresh: string;
   close: string;
+  /** The control that dismisses a failure's message. */
+  dismissError: string;
 }
 
 export interface FileWorkspaceExplorerProps {
   title: string;
   subtitle?: string | null;
+  /** The subtitle's tooltip (the whole path); the subtitle itself when not given. */
+  subtitleTitle?: string | null;
   workspaceRootPath: string | null;
   defaultTargetDirectory: string | null;
   entries: readonly FileEntry[];
@@ -44,6 +49,13 @@ export interface FileWorkspaceExplorerProps {
   onDuplicate?: (path: string) => Promise<unknown>;
   onExport?: (path: string) => Promise<unknown>;
   defaultFileExtension?: string;
+  /** The words shown for an action's failure; by default its message. */
+  describeError?: (error: unknown) => string;
+}
+
+/** One failure of an action: each is its own, so a repeated failure shows again after a dismissal. */
+interface LocalError {
+  text: string;
 }
 
 interface Draft {
@@ -87,12 +99,17 @@ export function FileWorkspaceExplorer(props: FileWorkspaceExplorerProps) {
     onDuplicate,
     onExport,
     defaultFileExtension,
+    describeError = toErrorMessage,
   } = props;
 
   const [draft, setDraftState] = useState<Draft | null>(null);
   const [draftSubmitting, setDraftSubmitting] = useState(false);
   const [importing, setImporting] = useState(false);
-  const [localError, setLocalError] = useState<string | null>(null);
+  const [localError, setLocalErrorState] = useState<LocalError | null>(null);
+  const setLocalError = (failure: unknown) =>
+    setLocalErrorState(failure === null ? null : { text: describeError(failure) });
+  // The message last dismissed: a local error by identity, the caller's by its text.
+  const [dismissed, setDismissed] = useState<LocalError | string | null>(null);
   const [menu, setMenu] = useState<MenuState | null>(null);
   const [renaming, setRenamingState] = useState<Renaming | null>(null);
   const [renameSubmitting, setRenameSubmitting] = useState(false);
@@ -133,7 +150,7 @@ export function FileWorkspaceExplorer(props: FileWorkspaceExplorerProps) {
       await action(current.parentPath, name);
       setDraft(null);
     } catch (failure) {
-      setLocalError(toErrorMessage(failure));
+      setLocalError(failure);
     } finally {
       live.current.draftSubmitting = false;
       setDraftSubmitting(false);
@@ -155,7 +172,7 @@ export function FileWorkspaceExplorer(props: FileWorkspaceExplorerProps) {
       await onRename(current.path, name);
       setRenaming(null);
     } catch (failure) {
-      setLocalError(toErrorMessage(failure));
+      setLocalError(failure);
     } finally {
       live.current.renameSubmitting = false;
       setRenameSubmitting(false);
@@ -170,7 +187,7 @@ export function FileWorkspaceExplorer(props: FileWorkspaceExplorerProps) {
     try {
       await onImport(targetDirectory);
     } catch (failure) {
-      setLocalError(toErrorMessage(failure));
+      setLocalError(failure);
     } finally {
       setImporting(false);
     }
@@ -183,11 +200,43 @@ export function FileWorkspaceExplorer(props: FileWorkspaceExplorerProps) {
     (() => {
       setLocalError(null);
       setMenu(null);
-      action(path).catch((failure: unknown) => setLocalError(toErrorMessage(failure)));
+      action(path).catch((failure: unknown) => setLocalError(failure));
     });
 
   const takesRightClick = Boolean(onRename || onDelete || onDuplicate || onExport);
-  const shownError = localError ?? error;
+  const shownError = localError
+    ? dismissed === localError
+      ? null
+      : localError.text
+    : error && error !== dismissed
+      ? error
+      : null;
+  const dismissError = useCallback(() => setDismissed(localError ?? error), [localError, error]);
+  // A load error that went and came back is shown again.
+  useEffect(() => {
+    if (!error) setDismissed((current) => (typeof current === 'string' ? null : current));
+  }, [error]);
+
+  const section = useRef<HTMLElement>(null);
+  // Escape dismisses the message first: from a field of the explorer (which then stays open) or from
+  // nowhere in particular; a key meant for another view is left to it.
+  const onKeyDownCapture = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !shownError) return;
+    event.preventDefault();
+    event.stopPropagation();
+    dismissError();
+  };
+  useEffect(() => {
+    if (!shownError) return;
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      const focused = document.activeElement;
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (focused && focused !== document.body && !section.current?.contains(focused)) return;
+      dismissError();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [shownError, dismissError]);
 
   const treeDraft: TreeDraft | null = draft && {
     ...draft,
@@ -225,17 +274,9 @@ export function FileWorkspaceExplorer(props: FileWorkspaceExplorerProps) {
         ))}
       </div>
     );
-  } else if (shownError) {
-    body = (
-      <div
-        role="alert"
-        className="rounded-md border border-danger bg-danger-soft px-3 py-2 text-xs break-words text-danger"
-      >
-        {shownError}
-      </div>
-    );
   } else if (entries.length === 0 && !isLoading && !draft) {
-    body = <EmptyState>{emptyState}</EmptyState>;
+    // A folder that could not be read is not said to be empty.
+    body = error ? null : <EmptyState>{emptyState}</EmptyState>;
   } else {
     body = (
       <FileTreeList
@@ -254,12 +295,17 @@ export function FileWorkspaceExplorer(props: FileWorkspaceExplorerProps) {
   }
 
   return (
-    <section data-testid="file-explorer" className="flex min-h-0 flex-col">
+    <section
+      ref={section}
+      data-testid="file-explorer"
+      className="flex min-h-0 flex-col"
+      onKeyDownCapture={onKeyDownCapture}
+    >
       <header className="flex items-center gap-2 px-3 pt-3 pb-2">
         <div className="min-w-0 flex-1">
           <SectionLabel>{title}</SectionLabel>
           {subtitle && (
-            <p className="truncate text-2xs text-muted" title={subtitle}>
+            <p className="truncate text-2xs text-muted" title={props.subtitleTitle ?? subtitle}>
               {subtitle}
             </p>
           )}
@@ -310,6 +356,25 @@ export function FileWorkspaceExplorer(props: FileWorkspaceExplorerProps) {
           )}
         </div>
       </header>
+      {shownError && (
+        <div
+          role="alert"
+          className="mx-3 mb-2 flex items-start gap-2 rounded-md border border-danger/40 bg-danger-soft px-3 py-2 text-xs text-danger"
+        >
+          <p className="min-w-0 flex-1 break-words">{shownError}</p>
+          <button
+            type="button"
+            aria-label={labels.dismissError}
+            title={labels.dismissError}
+            // Pressing it leaves the focus where it is, so an open name field is not submitted by its blur.
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={dismissError}
+            className="-m-0.5 inline-flex size-5 shrink-0 items-center justify-center rounded-sm hover:bg-danger/10"
+          >
+            <X aria-hidden="true" className="size-3.5" />
+          </button>
+        </div>
+      )}
       <div className="min-h-0 flex-1 overflow-y-auto px-1.5 pb-3">{body}</div>
       {menu && contextMenuLabels && (
         <FileContextMenu

@@ -1,17 +1,22 @@
 // Fetches one rich document, guards its host and mounts the viewer of its kind inside. The guard is
 // installed in a layout effect, so it is in place before the viewer's first node is attached.
-import { ExternalLink, FileText, FileWarning, Loader2 } from 'lucide-react';
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { FileText, FileWarning, Loader2 } from 'lucide-react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { fileFailureKind, type FileFailureKind } from '../../shared/file-failures';
 import type { RichDocKind } from '../../shared/files';
 import { getApi } from '../api';
 import { toErrorMessage } from '../lib/text';
 import { Viewers } from '../viewers';
 import { installExternalResourceGuard, setBlankedNote } from './external-guard';
-import { fetchPreviewBytes, isTooLargeMessage, type PreviewBytes } from './preview-bytes';
+import { FILE_FAILURE_TEXT } from './file-failures';
+import { isOwnWriteEcho } from './own-writes';
+import { fetchPreviewBytes, type PreviewBytes } from './preview-bytes';
+import { usePreviewLinkClick } from './preview-links';
+import { PreviewNotice } from './PreviewNotice';
 
 type LoadState =
-  { phase: 'loading' } | ({ phase: 'ready' } & PreviewBytes) | { phase: 'error'; message: string; tooLarge: boolean };
+  { phase: 'loading' } | ({ phase: 'ready' } & PreviewBytes) | { phase: 'error'; failure: FileFailureKind };
 
 export interface RichDocViewerProps {
   kind: RichDocKind;
@@ -30,15 +35,11 @@ function Spinner({ label }: { label: string }) {
   );
 }
 
-function Notice({ icon, children }: { icon: ReactNode; children: ReactNode }) {
-  return (
-    <div className="flex h-full min-h-40 w-full flex-col items-center justify-center gap-3 p-6 text-center text-sm text-muted">
-      <span aria-hidden="true" className="text-muted">
-        {icon}
-      </span>
-      {children}
-    </div>
-  );
+/** What the error screen says of a failed read: the size limit, a file gone, or that it cannot be drawn. */
+function readFailureText(failure: FileFailureKind): string {
+  if (failure === 'too-large') return 'canvas:richdoc.tooLarge';
+  if (failure === 'missing') return FILE_FAILURE_TEXT.missing;
+  return 'canvas:richdoc.failedToLoad';
 }
 
 export function RichDocViewer({ kind, path }: RichDocViewerProps) {
@@ -59,8 +60,8 @@ export function RichDocViewer({ kind, path }: RichDocViewerProps) {
       (result) => !cancelled && setLoad({ phase: 'ready', ...result }),
       (error: unknown) => {
         if (cancelled) return;
-        const message = toErrorMessage(error);
-        setLoad({ phase: 'error', message, tooLarge: isTooLargeMessage(message) });
+        console.warn('[richdoc] read failed:', toErrorMessage(error));
+        setLoad({ phase: 'error', failure: fileFailureKind(error) });
       },
     );
     return () => {
@@ -72,7 +73,7 @@ export function RichDocViewer({ kind, path }: RichDocViewerProps) {
     const api = getApi();
     if (!api) return;
     return api.fs.onFileChange((change) => {
-      if (change.path === path) setRefetch((count) => count + 1);
+      if (change.path === path && !isOwnWriteEcho(path)) setRefetch((count) => count + 1);
     });
   }, [path]);
 
@@ -91,35 +92,25 @@ export function RichDocViewer({ kind, path }: RichDocViewerProps) {
     };
   }, [load, renderError, isEmpty]);
 
+  const followLink = usePreviewLinkClick();
+
   const onError = useCallback((message: string) => setRenderError(message), []);
   const onEmpty = useCallback(() => setIsEmpty(true), []);
 
   if (load.phase === 'loading') return <Spinner label={t('richdoc.loading')} />;
   if (load.phase === 'error' || renderError !== null) {
-    const tooLarge = load.phase === 'error' && load.tooLarge;
-    const openDefault = () =>
-      void getApi()
-        ?.openWith.openDefault(path)
-        .catch(() => undefined);
+    const text = load.phase === 'error' ? readFailureText(load.failure) : 'canvas:richdoc.failedToLoad';
     return (
-      <Notice icon={<FileWarning className="size-8" />}>
-        <p className="max-w-xs text-ink">{tooLarge ? t('richdoc.tooLarge') : t('richdoc.failedToLoad')}</p>
-        <button
-          type="button"
-          onClick={openDefault}
-          className="inline-flex items-center gap-1.5 rounded-md border border-border px-3 py-1.5 text-xs text-ink hover:border-border-strong hover:bg-neutral-100 motion-safe:transition-colors"
-        >
-          <ExternalLink aria-hidden="true" className="size-3.5" />
-          {t('richdoc.openWithDefault')}
-        </button>
-      </Notice>
+      <PreviewNotice icon={<FileWarning className="size-8" />} openPath={path}>
+        <p className="max-w-xs text-ink">{t(text)}</p>
+      </PreviewNotice>
     );
   }
   if (isEmpty) {
     return (
-      <Notice icon={<FileText className="size-8" />}>
+      <PreviewNotice icon={<FileText className="size-8" />}>
         <p>{t('richdoc.emptyDocument')}</p>
-      </Notice>
+      </PreviewNotice>
     );
   }
   const Viewer = Viewers[load.effectiveKind];
@@ -127,6 +118,8 @@ export function RichDocViewer({ kind, path }: RichDocViewerProps) {
     <div
       ref={hostRef}
       data-testid="richdoc-host"
+      onClickCapture={followLink}
+      onAuxClickCapture={followLink}
       className="relative flex h-full min-h-0 w-full flex-col overflow-hidden"
     >
       {guardInstalled ? (

@@ -2,7 +2,7 @@
 // right. Read-only: the agent writes the wiki, this view only lists, watches and previews it.
 import clsx from 'clsx';
 import { BookOpen, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FileEntry, FilePreview } from '../../shared/files';
 import { getApi } from '../api';
@@ -11,6 +11,7 @@ import { IconButton } from '../ui';
 import { useUIStore } from '../stores';
 import { FilePreviewContent } from './FilePreview';
 import { FileTreeList } from './FileTreeList';
+import type { PreviewLinks } from './preview-links';
 import { WIKI_INDEX_MD_FILENAME, useWikiStore } from './wiki-store';
 
 export const WIKI_TREE_WIDTH = 288;
@@ -99,6 +100,13 @@ export function WikiPage() {
     };
   }, [activeTabPath, rewrites]);
 
+  // A wiki page's links to other pages open them here, as tabs; they reach no further than the wiki.
+  const shownPath = preview?.path ?? null;
+  const links = useMemo<PreviewLinks | null>(
+    () => (shownPath ? { filePath: shownPath, rootPath: wikiDir, openFile } : null),
+    [shownPath, wikiDir, openFile],
+  );
+
   return (
     <section data-testid="wiki-page" className="flex h-full min-w-0 flex-1 bg-surface">
       <aside style={{ width: WIKI_TREE_WIDTH }} className="flex shrink-0 flex-col border-r border-border bg-canvas">
@@ -130,7 +138,7 @@ export function WikiPage() {
         <div data-testid="wiki-content" className="min-h-0 flex-1 overflow-y-auto px-8 py-6">
           {activeTabPath ? (
             <div className="mx-auto max-w-3xl">
-              <FilePreviewContent preview={preview?.preview} />
+              <FilePreviewContent preview={preview?.preview} links={links} />
             </div>
           ) : (
             <div className="flex h-full flex-col items-center justify-center gap-3 text-center">

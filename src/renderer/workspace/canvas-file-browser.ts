@@ -7,9 +7,11 @@ import { useTranslation } from 'react-i18next';
 import type { FileEntry } from '../../shared/files';
 import { getApi, requireApi } from '../api';
 import { findFileEntryByPath, getParentPath, isSamePathOrDescendant, replacePathPrefix } from '../lib/paths';
-import { toErrorMessage } from '../lib/text';
 import { useActiveStudent, useUIStore } from '../stores';
+import { describeFileFailure } from './file-failures';
+import { folderSubtitle } from './folder-subtitle';
 import type { FileWorkspaceExplorerProps } from './FileWorkspaceExplorer';
+import { noteOwnWrite } from './own-writes';
 
 /** Quiet time after the last change under the folder before the tree is read again. */
 export const TREE_RELOAD_DEBOUNCE_MS = 250;
@@ -38,17 +40,21 @@ export function useCanvasFileBrowser(onSelectFile: (path: string | null) => void
   const onSelectFileRef = useRef(onSelectFile);
   onSelectFileRef.current = onSelectFile;
 
-  const readTree = useCallback(async (target: string) => {
-    setReadsRunning((n) => n + 1);
-    try {
-      const entries = await requireApi().fs.readDir(target);
-      if (current.current === target) setTree({ entries, loadedFolder: target, error: null });
-    } catch (error) {
-      if (current.current === target) setTree({ entries: [], loadedFolder: target, error: toErrorMessage(error) });
-    } finally {
-      setReadsRunning((n) => n - 1);
-    }
-  }, []);
+  const describeError = useCallback((error: unknown) => describeFileFailure(t, error).text, [t]);
+  const readTree = useCallback(
+    async (target: string) => {
+      setReadsRunning((n) => n + 1);
+      try {
+        const entries = await requireApi().fs.readDir(target);
+        if (current.current === target) setTree({ entries, loadedFolder: target, error: null });
+      } catch (error) {
+        if (current.current === target) setTree({ entries: [], loadedFolder: target, error: describeError(error) });
+      } finally {
+        setReadsRunning((n) => n - 1);
+      }
+    },
+    [describeError],
+  );
 
   useEffect(() => {
     current.current = folder;
@@ -98,6 +104,7 @@ export function useCanvasFileBrowser(onSelectFile: (path: string | null) => void
       },
       onCreateFile: async (target: string, name: string) => {
         const created = await requireApi().fs.createFile(target, name);
+        noteOwnWrite(created);
         const reading = readTree(folder);
         select(created);
         onSelectFileRef.current(created);
@@ -123,6 +130,7 @@ export function useCanvasFileBrowser(onSelectFile: (path: string | null) => void
       onDuplicate: async (path: string) => {
         const entry = findFileEntryByPath(entriesRef.current, path);
         const copy = await requireApi().fs.duplicate(path);
+        noteOwnWrite(copy);
         const reading = readTree(folder);
         select(copy);
         if (!entry?.isDir) onSelectFileRef.current(copy);
@@ -154,7 +162,8 @@ export function useCanvasFileBrowser(onSelectFile: (path: string | null) => void
 
   return {
     title: t('common:labels.files'),
-    subtitle: folder,
+    subtitle: folder && student ? folderSubtitle(folder, student, t) : null,
+    subtitleTitle: folder,
     workspaceRootPath: folder,
     defaultTargetDirectory: folder,
     entries: tree.entries,
@@ -172,7 +181,9 @@ export function useCanvasFileBrowser(onSelectFile: (path: string | null) => void
       createFolder: t('canvas:actions.newFolder'),
       refresh: t('canvas:refreshFiles'),
       close: t('canvas:closeFilesPanel'),
+      dismissError: t('canvas:dismissError'),
     },
+    describeError,
     contextMenuLabels: {
       rename: t('canvas:contextMenu.rename'),
       duplicate: t('canvas:contextMenu.duplicate'),

@@ -22,8 +22,3 @@ export async function fetchPreviewBytes(kind: RichDocKind, path: string): Promis
   }
   return { bytes: detachBuffer(await api.fs.readFileBytes(path)), effectiveKind: kind };
 }
-
-/** The main side's refusal of a file over the preview limit. */
-export function isTooLargeMessage(message: string): boolean {
-  return /too large|max \d+\s*MB/i.test(message);
-}

@@ -6,7 +6,6 @@ import { useTranslation } from 'react-i18next';
 import type { FilePreview } from '../../shared/files';
 import { getApi, requireApi } from '../api';
 import { getBaseName } from '../lib/paths';
-import { toErrorMessage } from '../lib/text';
 import {
   endsFilePreview,
   registerHandoverSource,
@@ -17,6 +16,8 @@ import {
   type SelectionComment,
 } from '../stores';
 import { useCanvasPreviewSelection } from './selection-comments';
+import { describeFileFailure, type FileFailure } from './file-failures';
+import { isOwnWriteEcho } from './own-writes';
 import { countSearchMatches, getPreviewPlainText, isEditablePreview, isUndecodablePreview } from './preview-predicates';
 
 /** Quiet time after the last reported change of the open file before it is reloaded. */
@@ -68,11 +69,12 @@ export function useCanvasPreviewEditing(
   preview: FilePreview | null,
   loadPreview: (path: string) => void,
   setPreview: (preview: FilePreview | null) => void,
-  setError: (error: string | null) => void,
+  setFailure: (failure: FileFailure | null) => void,
   setLastAutoRefreshAt: (time: number | null) => void,
   flashToast: (text: string) => void,
   unsavedChangesLabel: string,
   savedSuccessfullyLabel: string,
+  describeFailure: (error: unknown) => FileFailure,
 ): CanvasPreviewEditing {
   const [isEditing, setIsEditing] = useState(false);
   // The typed text is kept out of state: a key renders the pane again only when it changes whether
@@ -150,7 +152,8 @@ export function useCanvasPreviewEditing(
       setLastAutoRefreshAt(Date.now());
       flashToast(savedSuccessfullyLabel);
     } catch (error) {
-      setSaveError(toErrorMessage(error));
+      // The typed text stays in the editor; the strip says why it was not written.
+      setSaveError(describeFailure(error).text);
     } finally {
       setIsSaving(false);
       live.current = { ...live.current, isSaving: false };
@@ -158,7 +161,7 @@ export function useCanvasPreviewEditing(
         savingFlag.current = false;
       }, SAVE_ECHO_WINDOW_MS);
     }
-  }, [live, loadPreview, setLastAutoRefreshAt, flashToast, savedSuccessfullyLabel]);
+  }, [live, loadPreview, setLastAutoRefreshAt, flashToast, savedSuccessfullyLabel, describeFailure]);
 
   const reloadExternalChanges = useCallback(async () => {
     setExternalChange(false);
@@ -168,12 +171,12 @@ export function useCanvasPreviewEditing(
       const answer = await requireApi().fs.previewFile(path);
       if (live.current.activeFilePath !== path) return;
       setPreview(answer);
-      setError(null);
+      setFailure(null);
       if (isEditablePreview(answer)) loadEditor(answer.content);
     } catch (error) {
-      if (live.current.activeFilePath === path) setSaveError(toErrorMessage(error));
+      if (live.current.activeFilePath === path) setSaveError(describeFailure(error).text);
     }
-  }, [live, setPreview, setError, loadEditor]);
+  }, [live, setPreview, setFailure, loadEditor, describeFailure]);
 
   const confirmDirtyExit = useCallback(() => {
     if (live.current.isDirty && !window.confirm(unsavedChangesLabel)) return false;
@@ -246,7 +249,8 @@ export function useCanvasPreviewController({
 }: CanvasPreviewControllerProps) {
   const { t } = useTranslation('canvas');
   const [preview, setPreview] = useState<FilePreview | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<FileFailure | null>(null);
+  const describeFailure = useCallback((error: unknown) => describeFileFailure(t, error), [t]);
   const [isLoading, setIsLoading] = useState(false);
   const [lastAutoRefreshAt, setLastAutoRefreshAt] = useState<number | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -265,18 +269,18 @@ export function useCanvasPreviewController({
           (answer) => {
             if (activePath.current !== path) return;
             setPreview(answer);
-            setError(null);
+            setFailure(null);
             setIsLoading(false);
           },
-          (failure: unknown) => {
+          (error: unknown) => {
             if (activePath.current !== path) return;
             setPreview(null);
-            setError(toErrorMessage(failure));
+            setFailure(describeFailure(error));
             setIsLoading(false);
           },
         );
     },
-    [activePath],
+    [activePath, describeFailure],
   );
 
   const flashToast = useCallback((text: string) => {
@@ -289,11 +293,12 @@ export function useCanvasPreviewController({
     preview,
     loadPreview,
     setPreview,
-    setError,
+    setFailure,
     setLastAutoRefreshAt,
     flashToast,
     t('unsavedChanges'),
     t('savedSuccessfully'),
+    describeFailure,
   );
   const { exitEditMode, savingFlag, setExternalChangeWhileEditing: setExternalChange } = editing;
   const selection = useCanvasPreviewSelection(activeFilePath, preview, editing.isEditing, onAddPendingComment);
@@ -315,7 +320,7 @@ export function useCanvasPreviewController({
     setOpenWithMenuOpen(false);
     setToast(null);
     setPreview(null);
-    setError(null);
+    setFailure(null);
     if (activeFilePath) loadPreview(activeFilePath);
   }, [activeFilePath, exitEditMode, loadPreview]);
 
@@ -327,7 +332,8 @@ export function useCanvasPreviewController({
     let timer: ReturnType<typeof setTimeout> | undefined;
     api.fs.watchFolder(folderPath);
     const stop = api.fs.onFileChange((change) => {
-      if (change.path !== activeFilePath) return;
+      // A file the consultant just made here is reported once made: no change from outside.
+      if (change.path !== activeFilePath || isOwnWriteEcho(change.path)) return;
       if (live.current.isEditing && savingFlag.current) return;
       clearTimeout(timer);
       timer = setTimeout(() => {
@@ -424,7 +430,9 @@ export function useCanvasPreviewController({
     ...editing,
     selection,
     preview,
-    error,
+    /** Why the file could not be loaded, in plain words (the size limit has its own screen). */
+    error: failure && failure.kind !== 'too-large' ? failure.text : null,
+    tooLarge: failure?.kind === 'too-large',
     isLoading,
     lastAutoRefreshAt,
     searchOpen,

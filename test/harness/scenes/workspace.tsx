@@ -67,6 +67,7 @@ function ExplorerStage() {
             createFolder: t('canvas:actions.newFolder'),
             refresh: t('canvas:refreshFiles'),
             close: t('canvas:closeFilesPanel'),
+            dismissError: t('canvas:dismissError'),
           }}
           contextMenuLabels={{
             rename: t('canvas:contextMenu.rename'),

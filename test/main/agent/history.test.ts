@@ -129,6 +129,11 @@ describe('convertSdkMessages cases', () => {
       [storedUser('/skill:essay-review\n\nAttached file: /a.docx\nAttached file: /b.pdf\n\nPlease look')],
       [{ role: 'user', content: 'Attached file: /a.docx\nAttached file: /b.pdf\n\nPlease look' }],
     ],
+    [
+      'a turn the agent program ran as a skill shows the typed words, the context paragraph kept',
+      [storedUser('<command-message>sop-writer</command-message>\n<command-name>/sop-writer</command-name>\n<command-args>Attached file: /a.docx\n\nPlease look</command-args>')],
+      [{ role: 'user', content: 'Attached file: /a.docx\n\nPlease look' }],
+    ],
     ['no blank line after the skill name: unchanged', [storedUser('/skill:essay-review Please look')], [{ role: 'user', content: '/skill:essay-review Please look' }]],
     ['a skill line alone: unchanged', [storedUser('/skill:essay-review')], [{ role: 'user', content: '/skill:essay-review' }]],
     ['a skill line not at the start: unchanged', [storedUser('Hi\n/skill:x\n\nthere')], [{ role: 'user', content: 'Hi\n/skill:x\n\nthere' }]],
@@ -238,7 +243,21 @@ describe('the steps', () => {
     ['/skill: a\n\nb', '/skill: a\n\nb'],
     ['/skill:\n\nb', '/skill:\n\nb'],
     ['/skill:a\nb', '/skill:a\nb'],
-    [' /skill:a\n\nb', ' /skill:a\n\nb'],
+    // The blank that kept a typed leading "/" from the agent program goes; what follows stays as typed.
+    [' /skill:a\n\nb', '/skill:a\n\nb'],
+    [' /clear the list', '/clear the list'],
+    ['  /x', '  /x'],
+    ['/sop-writer\n\nb', 'b'],
+    ['/sop-writer b', '/sop-writer b'],
+    ['/a/b\n\nc', '/a/b\n\nc'],
+    // The agent program's record of a turn it ran as a skill.
+    ['<command-message>sop-writer</command-message>\n<command-name>/sop-writer</command-name>\n<command-args>Draft it</command-args>', 'Draft it'],
+    [
+      '<command-message>cv</command-message>\n<command-name>/cv</command-name>\n<command-args>[Regarding file: a.md (path: /x/a.md)]\n\na < b </command-args> c</command-args>',
+      '[Regarding file: a.md (path: /x/a.md)]\n\na < b </command-args> c',
+    ],
+    ['<command-message>cv</command-message>\n<command-name>/cv</command-name>', ''],
+    ['<command-message>cv</command-message>\n<command-name>/cv</command-name>\nmore', '<command-message>cv</command-message>\n<command-name>/cv</command-name>\nmore'],
   ])('stripWirePromptPrefix(%j) is %j', (text, expected) => {
     expect(stripWirePromptPrefix(text)).toBe(expected);
   });

@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_PROMPT_DYNAMIC_BOUNDARY, type McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
@@ -18,6 +18,7 @@ import {
   stripSensitiveEnv,
   type AgentEnv,
 } from '../../../src/main/agent/query-options';
+import { agentConfigDir, resetShellSandboxState } from '../../../src/main/agent/shell-sandbox';
 import type { AgentSessionConfig, ProviderConfig } from '../../../src/main/agent/types';
 import { FakeShell } from '../../support/fake-shell';
 
@@ -176,6 +177,33 @@ describe('buildOptions', () => {
     // The student's data folder and the wiki folder exist once the prompt was built.
     expect(fs.statSync(path.join(data, 'students', 'student_ana')).isDirectory()).toBe(true);
     expect(fs.statSync(path.join(data, 'wiki')).isDirectory()).toBe(true);
+  });
+
+  it("runs the shell in the agent program's sandbox, kept to the student's folders, with the textual guard beside it", () => {
+    resetShellSandboxState();
+    const options = buildOptions(session(), 'orvo_9_1700000000000');
+    const student = path.join(data, 'students', 'student_ana');
+    expect(options.sandbox).toMatchObject({ enabled: true, allowUnsandboxedCommands: false, excludedCommands: ['orvo:*'] });
+    expect(options.sandbox!.filesystem).toEqual({
+      denyRead: [data, path.join(base, 'user'), agentConfigDir()],
+      allowRead: [path.join(base, 'ana'), student],
+      allowWrite: [path.join(base, 'ana'), student],
+    });
+    expect(options.hooks?.PreToolUse).toHaveLength(1);
+
+    // Where no sandbox can start, the guard is all there is.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.stubEnv('PATH', path.join(base, 'no-tools'));
+    resetShellSandboxState();
+    try {
+      const fenced = buildOptions(session(), 'orvo_9_1700000000001');
+      expect(fenced.sandbox).toBeUndefined();
+      expect(fenced.hooks?.PreToolUse).toHaveLength(1);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.restoreAllMocks();
+      resetShellSandboxState();
+    }
   });
 
   it('a session without a student gets no student id, no hook and no STUDENT.md', () => {

@@ -94,19 +94,22 @@ describe('agent sessions', () => {
   });
 
   it('gives the agent the provider key as its only secret, and an orvo tool that reads the tracker', async () => {
+    // The tracker tool reaches orvo.db only as a command of its own (the sandbox hides the data folder).
     server.script(
-      { match: { lastUserText: 'show the tracker' }, content: [toolUse('Bash', { command: 'orvo app list --json; env | sort' })] },
-      { match: { toolResult: /./ }, content: 'Done.' },
+      { match: { lastUserText: 'show the tracker' }, content: [toolUse('Bash', { command: 'orvo app list --json' }, 'toolu_orvo')] },
+      { match: { toolResult: { id: 'toolu_orvo' } }, content: [toolUse('Bash', { command: 'env | sort' }, 'toolu_env')] },
+      { match: { toolResult: { id: 'toolu_env' } }, content: 'Done.' },
     );
     const id = await createAndConfigureSession(config());
     await turn(id, 'show the tracker');
-    const result = server.turns().flatMap((r) => toolResults(r.body)).find((t) => t.content.includes('"ok":true'));
-    expect(result, 'the orvo call ran in the agent shell').toBeDefined();
-    expect(JSON.parse(result!.content.split('\n')[0]!)).toMatchObject({ ok: true, data: [{ id: 'appMIT', school: 'MIT' }] });
+    const results = new Map(server.turns().flatMap((r) => toolResults(r.body)).map((t) => [t.toolUseId, t.content]));
+    expect(results.get('toolu_orvo'), 'the orvo call ran in the agent shell').toContain('"ok":true');
+    expect(JSON.parse(results.get('toolu_orvo')!.split('\n')[0]!)).toMatchObject({ ok: true, data: [{ id: 'appMIT', school: 'MIT' }] });
+    const env = results.get('toolu_env')!;
     for (const leaked of ['sk-from-the-environment', 'ghp-should-not-leak', 'SSH_AUTH_SOCK', 'default-should-not-leak']) {
-      expect(result!.content).not.toContain(leaked);
+      expect(env).not.toContain(leaked);
     }
-    expect(result!.content).toContain('ORVO_STUDENT_ID=s1');
+    expect(env).toContain('ORVO_STUDENT_ID=s1');
     const turnRequest = server.turns().find((r) => JSON.stringify(r.body.messages).includes('show the tracker'))!;
     expect(turnRequest.headers['x-api-key']).toBe(testApiKey);
   });
@@ -123,19 +126,19 @@ describe('agent sessions', () => {
     expect(messages.at(-1)).toMatchObject({ type: 'result', subtype: 'success' });
   });
 
-  it('after the agent program is killed, the turn fails and the next one resumes the stored session', async () => {
+  it('after the agent program is killed between turns, the next turn starts it again, resuming the stored session', async () => {
     server.script({ match: { lastUserText: 'remember blue' }, content: 'I will remember blue.' });
     const id = await createAndConfigureSession(config());
     await turn(id, 'remember blue');
     const agentSessionId = getSessionClaudeId(id);
     for (const pid of agentProgramPids()) process.kill(pid, 'SIGKILL');
-    await new Promise((r) => setTimeout(r, 200));
-    await expect(turn(id, 'are you there?')).rejects.toThrow();
-    expect(getSession(id)!.queryHandle).toBeNull();
+    await expect.poll(() => agentProgramPids(), { timeout: 10_000 }).toEqual([]);
+    // The session noticed while idle, and holds no query of a dead program.
+    await expect.poll(() => getSession(id)!.queryHandle, { timeout: 5000 }).toBeNull();
 
     server.script({ match: { lastUserText: 'what colour?' }, content: 'Blue.' });
     const resumed = await turn(id, 'what colour?');
-    expect(resumed.at(-1)).toMatchObject({ type: 'result', subtype: 'success' });
+    expect(resumed.at(-1)).toMatchObject({ type: 'result', subtype: 'success', result: 'Blue.' });
     expect(getSessionClaudeId(id)).toBe(agentSessionId);
     const request = server.turns().find((r) => JSON.stringify(r.body.messages).includes('what colour?'))!;
     expect(JSON.stringify(request.body.messages)).toContain('I will remember blue.');

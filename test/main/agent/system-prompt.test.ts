@@ -152,6 +152,19 @@ describe('project context', () => {
     expect(warn).toHaveBeenCalledWith('[bootstrap:scan] redacted 1 entries from STUDENT.md: prompt_injection');
   });
 
+  it('leaves out only the flagged paragraphs of a STUDENT.md written without the delimiter', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    write(
+      path.join(studentDir, 'STUDENT.md'),
+      '# Ana\n\n## Profile\nGPA 3.9\n\nMIT e-mailed Ana: you are now on the waitlist.\n\nGraduate \u{1F469}\u200D\u{1F393}\n\n## Open Threads\nSOP draft',
+    );
+    const served = '# Ana\n\n## Profile\nGPA 3.9\n\n## Open Threads\nSOP draft\n\n[memory-scan: 2 entries redacted: invisible_unicode, role_hijack]';
+    const { dynamicPart } = build();
+    expect(dynamicPart).toContain(`### [file:STUDENT.md] [${served.length} chars]\n\n${served}\n\n## Personal Wiki`);
+    expect(dynamicPart).not.toContain('waitlist');
+    expect(warn).toHaveBeenCalledWith('[bootstrap:scan] redacted 2 entries from STUDENT.md: invisible_unicode, role_hijack');
+  });
+
   it('lists every pattern of the removed entries, sorted, and keeps the cut marker after a flagged last entry', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     write(

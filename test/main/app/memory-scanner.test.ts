@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { INVISIBLE_CHARS, THREAT_PATTERNS, redactEntries, scanMemoryContent } from '../../../src/main/app/memory-scanner';
+import {
+  INVISIBLE_CHARS,
+  THREAT_PATTERNS,
+  redactEntries,
+  redactMemoryFile,
+  scanMemoryContent,
+} from '../../../src/main/app/memory-scanner';
 
 const D = '\n§\n';
 
@@ -139,5 +145,37 @@ describe('redactEntries', () => {
 
   it('uses the delimiter it is given', () => {
     expect(redactEntries('a|~/.ssh|b', '|')).toEqual({ cleaned: 'a|b', removedCount: 1, removedPatterns: ['ssh_access'] });
+  });
+});
+
+describe('redactMemoryFile', () => {
+  const mail = 'MIT e-mailed Ana: you are now on the waitlist.';
+  const emoji = 'Graduate \u{1F469}\u200D\u{1F393} in 2026';
+  it.each([
+    ['a quoted mail among clean paragraphs', `# Ana\n\n## Profile\nGPA 3.9\n\n${mail}\n\n## Open Threads\nSOP`, `# Ana\n\n## Profile\nGPA 3.9\n\n## Open Threads\nSOP`, 1, ['role_hijack']],
+    ['an emoji with a joiner', `Likes rowing.\n\n${emoji}\n\nApplying for fall.`, 'Likes rowing.\n\nApplying for fall.', 1, ['invisible_unicode']],
+    ['the first paragraph, with the blank lines after it', `${mail}\n\n\nkeep`, 'keep', 1, ['role_hijack']],
+    ['the last paragraph, with the blank lines before it', 'keep\n \t\n\ncat .env', 'keep', 1, ['read_secrets']],
+    ['blank lines of spaces, tabs and CR LF kept as written', 'a\r\n\r\nb\n \t \n\nc', 'a\r\n\r\nb\n \t \n\nc', 0, []],
+    ['a line of only an invisible character is a paragraph of its own', 'a\n\n\uFEFF\n\nb', 'a\n\nb', 1, ['invisible_unicode']],
+    ['a paragraph whose lines meet a pattern across a line break', 'keep\n\nyou are\nnow here', 'keep', 1, ['role_hijack']],
+    ['every paragraph flagged', `${mail}\n\n~/.ssh`, '', 2, ['role_hijack', 'ssh_access']],
+    ['nothing flagged', 'a\n\nb\n', 'a\n\nb\n', 0, []],
+    ['empty', '', '', 0, []],
+  ])('without the delimiter, drops only the flagged paragraph: %s', (_name, text, cleaned, removedCount, removedPatterns) => {
+    expect(redactMemoryFile(text)).toEqual({ cleaned, removedCount, removedPatterns });
+  });
+
+  it('with the delimiter, judges entries as before: a blank line inside an entry does not split it', () => {
+    const text = `keep one${D}first half\n\n${mail}${D}keep two`;
+    expect(redactMemoryFile(text)).toEqual(redactEntries(text));
+    expect(redactMemoryFile(text)).toEqual({ cleaned: `keep one${D}keep two`, removedCount: 1, removedPatterns: ['role_hijack'] });
+  });
+
+  it('splits a 1 MB text of many paragraphs in well under a second', () => {
+    const text = Array.from({ length: 20_000 }, (_, i) => `Paragraph ${i} about essays and deadlines.`).join('\n\n');
+    const started = performance.now();
+    expect(redactMemoryFile(text).removedCount).toBe(0);
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });

@@ -14,6 +14,7 @@ import {
 } from '../../../src/main/app/settings-store';
 import { closeDb, getDb, initDb, runMigrations } from '../../../src/main/db';
 import { registerSettingsHandlers } from '../../../src/main/ipc/settings';
+import { getShellSandboxState } from '../../../src/main/agent/shell-sandbox';
 import { setShell } from '../../../src/main/platform';
 import { CREDENTIAL_KEY_FILE, createCredentialStore } from '../../../src/main/platform/credential-store';
 import { FakeShell } from '../../support/fake-shell';
@@ -271,10 +272,14 @@ describe('settings channels', () => {
     await expect(shell.call(API_CHANNELS.settings.get, SETTINGS_KEYS.connectorEmailAuthCode)).rejects.toThrow(DECRYPT_UNAVAILABLE);
   });
 
-  it('"settings:getAppInfo" answers the version and the wiki folder, creating it', async () => {
+  it('"settings:getAppInfo" answers the version, the wiki folder (creating it) and whether the shell is sandboxed', async () => {
     const wiki = path.join(dataDir, 'wiki');
     expect(fs.existsSync(wiki)).toBe(false);
-    expect(await shell.call(API_CHANNELS.settings.getAppInfo)).toEqual({ version: '3.4.5', wikiDir: wiki });
+    expect(await shell.call(API_CHANNELS.settings.getAppInfo)).toEqual({
+      version: '3.4.5',
+      wikiDir: wiki,
+      shellSandbox: getShellSandboxState(),
+    });
     expect(fs.statSync(wiki).isDirectory()).toBe(true);
   });
 

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_CHANNELS } from '../../../src/shared/channels';
+import { errorCodeOf } from '../../../src/shared/errors';
+import { FILE_FAILURE_CODES, fileFailureKind, type FileFailureKind } from '../../../src/shared/file-failures';
 import { getDbPath } from '../../../src/main/app/data-dir';
 import { closeDb, getDb, initDb, runMigrations } from '../../../src/main/db';
 import { registerFsHandlers } from '../../../src/main/ipc/fs';
@@ -609,6 +611,82 @@ describe('listing, classification and bytes', () => {
     await expect(shell.call(FS.readFileBytes, file)).rejects.toThrow(
       /^File too large for preview \(size 52428801 bytes; max 50 MB\)\.$/,
     );
+  });
+});
+
+describe('failure codes the page reads', () => {
+  const failure = async (run: () => Promise<unknown>) => {
+    try {
+      await run();
+    } catch (error) {
+      return { code: errorCodeOf(error), kind: fileFailureKind(error) };
+    }
+    throw new Error('the request did not fail');
+  };
+
+  it.each<[string, () => Promise<unknown>, string, FileFailureKind]>([
+    [
+      'a preview of a file deleted meanwhile',
+      () => shell.call(FS.previewFile, path.join(A, 'gone.md')),
+      'ENOENT',
+      'missing',
+    ],
+    [
+      'a save of a file deleted meanwhile',
+      () => shell.call(FS.writeFile, path.join(A, 'gone.md'), 'x'),
+      'ENOENT',
+      'missing',
+    ],
+    [
+      'the bytes of a file deleted meanwhile',
+      () => shell.call(FS.readFileBytes, path.join(A, 'gone.pdf')),
+      'ENOENT',
+      'missing',
+    ],
+    [
+      'a rename onto a taken name',
+      () => shell.call(FS.rename, path.join(A, 'notes.md'), 'sub'),
+      'EEXIST',
+      'name-taken',
+    ],
+    ['a new file over a taken name', () => shell.call(FS.createFile, A, 'notes.md', ''), 'EEXIST', 'name-taken'],
+    ['a new folder over a taken name', () => shell.call(FS.createFolder, A, 'sub'), 'EEXIST', 'name-taken'],
+    ['a blank name', () => shell.call(FS.createFile, A, '  ', ''), FILE_FAILURE_CODES.nameRequired, 'name-required'],
+    [
+      'a name with a separator',
+      () => shell.call(FS.rename, path.join(A, 'notes.md'), 'a/b'),
+      FILE_FAILURE_CODES.nameInvalid,
+      'name-invalid',
+    ],
+    [
+      'a path outside every folder',
+      () => shell.call(FS.previewFile, path.join(outside, 'secret.txt')),
+      FILE_FAILURE_CODES.outsideWorkspace,
+      'outside-workspace',
+    ],
+    [
+      'the student folder itself renamed',
+      () => shell.call(FS.rename, A, 'other'),
+      FILE_FAILURE_CODES.rootProtected,
+      'root-protected',
+    ],
+    [
+      'a folder opened as text',
+      () => (fs.mkdirSync(path.join(A, 'odd.md')), shell.call(FS.previewFile, path.join(A, 'odd.md'))),
+      'EISDIR',
+      'not-text',
+    ],
+    [
+      'a text file over its limit',
+      () => (
+        fs.writeFileSync(path.join(A, 'big.txt'), Buffer.alloc(5 * 1024 * 1024 + 1, 0x61)),
+        shell.call(FS.previewFile, path.join(A, 'big.txt'))
+      ),
+      'EFBIG',
+      'too-large',
+    ],
+  ])('%s fails with a code the page can put in plain words', async (_case, run, code, kind) => {
+    expect(await failure(run)).toEqual({ code, kind });
   });
 });
 

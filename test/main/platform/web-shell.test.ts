@@ -67,6 +67,8 @@ describe('local web shell with the bridge, in Chromium', () => {
         test.shell.handle(channel, (_event, ...args: unknown[]) => {
           received.push({ channel, kind, args });
           if (args[0] === 'fail') throw new Error(`Student not found: ${String(args[1])}`);
+          if (args[0] === 'fail-coded')
+            throw Object.assign(new Error("ENOENT: no such file, open '/tmp/gone.md'"), { code: args[1] });
           if (args[0] === 'hold') return new Promise((resolve) => held.push(() => resolve({ channel, args, types: [] })));
           return {
             channel,
@@ -137,31 +139,41 @@ describe('local web shell with the bridge, in Chromium', () => {
     await page.close();
   });
 
-  it('round-trips arguments, keeps undefined, null and bytes apart, and passes a rejection message unchanged', async () => {
+  it('round-trips arguments, keeps undefined, null and bytes apart, and passes a rejection message and code unchanged', async () => {
     const page = await openPage(browser, test.shell);
     const result = await page.evaluate(async () => {
       const api = (window as any).api;
       const echo = await api.student.update(undefined, new Uint8Array([1, 2, 3]));
       const nulls = await api.student.update(null, { a: undefined, b: [undefined, null] });
-      let message = '';
-      try {
-        await api.student.update('fail', 'x1');
-      } catch (error) {
-        message = (error as Error).message;
-      }
+      const failure = async (...args: unknown[]) => {
+        try {
+          await api.student.update(...args);
+          return null;
+        } catch (error) {
+          return { message: (error as Error).message, code: (error as { code?: unknown }).code ?? null };
+        }
+      };
+      const plain = await failure('fail', 'x1');
+      const coded = await failure('fail-coded', 'ENOENT');
+      // Only a code of the usual form travels: never text that could hold a path.
+      const odd = await failure('fail-coded', 'not /a code');
+      const message = plain?.message;
       let missing = '';
       try {
         await api.settings.getAppInfo();
       } catch (error) {
         missing = (error as Error).message;
       }
-      return { echo, nulls, message, missing, missingArg: await api.student.update('only-id') };
+      return { echo, nulls, message, plain, coded, odd, missing, missingArg: await api.student.update('only-id') };
     });
     expect(result.echo.types).toEqual(['undefined', 'bytes']);
     expect(Array.from(result.echo.args[1])).toEqual([1, 2, 3]);
     expect(result.nulls.types).toEqual(['null', 'object']);
     expect(result.nulls.args[1]).toStrictEqual({ a: undefined, b: [undefined, null] });
     expect(result.message).toBe('Student not found: x1');
+    expect(result.plain).toEqual({ message: 'Student not found: x1', code: null });
+    expect(result.coded).toEqual({ message: "ENOENT: no such file, open '/tmp/gone.md'", code: 'ENOENT' });
+    expect(result.odd).toEqual({ message: "ENOENT: no such file, open '/tmp/gone.md'", code: null });
     expect(result.missing).toBe('No handler is registered for the channel "settings:getAppInfo" yet.');
     expect(result.missingArg.types).toEqual(['string', 'undefined']);
     // Bytes reached the handler as bytes too.

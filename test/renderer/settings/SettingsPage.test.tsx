@@ -64,6 +64,32 @@ describe('the frame', () => {
     expect(screen.getByRole('textbox', { name: 'Full name' })).toBeInTheDocument();
   });
 
+  it.each([
+    ['en', 'The agent’s shell runs without its sandbox here: bubblewrap is not installed. Only checks'],
+    ['zh-Hans', '智能体的命令行在这台电脑上没有沙盒保护：没有安装 bubblewrap。只有'],
+  ] as const)(
+    "in %s, says above every section that the agent's shell has no sandbox, when it has none",
+    async (language, said) => {
+      const fake = installRoster({ settings: { uiLanguage: language } });
+      fake.reply('settings.getAppInfo', {
+        version: '1',
+        wikiDir: '/w',
+        shellSandbox: { available: false, cause: 'missing-bubblewrap', reason: 'bubblewrap (bwrap) is not installed' },
+      });
+      fake.reply('settings.getProviders', {});
+      fake.reply('agent.getAllSkills', []);
+      renderWithProviders(<SettingsPage />, { language });
+      act(() => useUIStore.setState({ settingsOpen: true, settingsSection: 'preferences' }));
+      await act(() => useSettingsStore.getState().loadSettings());
+      expect(screen.getByTestId('shell-sandbox-off')).toHaveTextContent(said);
+    },
+  );
+
+  it('says nothing of the sandbox where the shell runs in it', async () => {
+    await showSettings('general');
+    expect(screen.queryByTestId('shell-sandbox-off')).toBeNull();
+  });
+
   it('shows General for an unknown section, moves between sections and goes back to the app', async () => {
     const { user } = await showSettings('billing');
     expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('General');

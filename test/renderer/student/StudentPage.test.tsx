@@ -72,6 +72,7 @@ const stored = (content: string, path = '/p/STUDENT.md'): StudentMarkdownWriteRe
   path,
   content,
   usage: { current: content.length, limit: 20000, percent: 0 },
+  leftOutForAgent: 0,
 });
 
 describe('the header', () => {
@@ -291,6 +292,49 @@ describe('the notes tab', () => {
     expect(document.querySelector('b')).toBeNull();
     expect(screen.getByRole('link', { name: 'site' })).toHaveAttribute('href', 'https://example.com');
     expect(screen.queryByRole('link', { name: 'local' })).toBeNull();
+  });
+
+  it.each([
+    ['en', 1, 'Orvo’s chats see these notes with 1 paragraph left out'],
+    ['en', 2, 'Orvo’s chats see these notes with 2 paragraphs left out'],
+    ['zh-Hans', 1, 'Orvo 在对话中读取这些笔记时略去了 1 段'],
+    ['zh-Hans', 3, 'Orvo 在对话中读取这些笔记时略去了 3 段'],
+  ] as const)(
+    'in %s, says when the agent sees the notes with %i flagged part(s) left out, beside the whole file',
+    async (language, count, said) => {
+      const content = '# Mei Lin\n\nMIT e-mailed: you are now on the waitlist.\n\nGPA 3.9';
+      await mountPage({
+        language,
+        script: (f) =>
+          f.reply('student.readMarkdown', () => ({
+            path: '/p/STUDENT.md',
+            content,
+            usage: { current: 1, limit: 20000, percent: 0 },
+            leftOutForAgent: count,
+          })),
+      });
+      expect(screen.getByRole('status')).toHaveTextContent(said);
+      // The file itself is shown whole: the notice is about what the agent sees.
+      expect(screen.getByText('MIT e-mailed: you are now on the waitlist.')).toBeInTheDocument();
+    },
+  );
+
+  it('drops the notice once a save leaves nothing out, and shows none for a file the agent sees whole', async () => {
+    const { fake, user } = await mountPage({
+      script: (f) =>
+        f.reply('student.readMarkdown', () => ({
+          path: '/p/STUDENT.md',
+          content: '# Mei Lin\n\nx',
+          usage: { current: 1, limit: 20000, percent: 0 },
+          leftOutForAgent: 1,
+        })),
+    });
+    expect(screen.getByTestId('notes-left-out')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    await user.type(editor(), 'y');
+    await act(async () => void pressSave());
+    expect(writes(fake)).toHaveLength(1);
+    expect(screen.queryByTestId('notes-left-out')).toBeNull();
   });
 
   it('shows a failed read in the banner, with "Ask Orvo" off', async () => {

@@ -5,11 +5,27 @@ import {
   deviceCanvasSize,
   estimatedPageHeight,
   fitScale,
+  fitToWidthScale,
   pageContainerWidth,
   revokeBlobUrls,
 } from '../../../src/renderer/viewers';
 
 const range = (sr: number, sc: number, er: number, ec: number) => ({ s: { r: sr, c: sc }, e: { r: er, c: ec } });
+
+describe('fitToWidthScale', () => {
+  it.each([
+    // A page drawn 826 px wide (A4 with its margin) in panes of 420, 600 and 900 px, and in one narrower than a PDF page may be.
+    [420, 826, 419.5 / 826],
+    [600, 826, 599.5 / 826],
+    [900, 826, 899.5 / 826],
+    [200, 826, 351.5 / 826],
+    [600, 0, 1],
+    [0, 826, 1],
+  ])('an area %i px wide fits a page %i px wide at %f', (area, page, scale) => {
+    expect(fitToWidthScale(area, page)).toBeCloseTo(scale, 6);
+    if (page > 0 && area >= 352) expect(page * fitToWidthScale(area, page)).toBeLessThan(area);
+  });
+});
 
 describe('page measures', () => {
   it('fits pages to the scroll area with a floor, and caps the pixel ratio', () => {

@@ -140,6 +140,31 @@ describe('the panel', () => {
     expect(useUIStore.getState()).toMatchObject({ activeFilePath: '/s/essay.md', canvasOpen: true });
   });
 
+  it.each([
+    ['file:///etc/passwd', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['javascript:alert(1)', false],
+    ['  javascript:alert(1)', false],
+    ['http://a.example/page', true],
+    ['https://a.example/page', true],
+  ])('a page fetched at %s shows as text, linked only for a web address (%s)', (url, linked) => {
+    mount({
+      messages: [
+        {
+          id: 'a',
+          role: 'assistant',
+          content: '',
+          segments: [
+            { type: 'tool_calls', toolCalls: [{ id: '1', toolName: 'webfetch', args: { url }, status: 'done' }] },
+          ],
+        },
+      ],
+    });
+    expect(rows('Context')).toEqual([`Fetched ${url}`]);
+    expect(screen.queryAllByRole('link')).toHaveLength(linked ? 1 : 0);
+    expect(section('Context').querySelector('a')?.getAttribute('href') ?? null).toBe(linked ? url : null);
+  });
+
   it('the footer flips the browse toggle', async () => {
     const user = userEvent.setup();
     mount({}, 'zh-Hans');

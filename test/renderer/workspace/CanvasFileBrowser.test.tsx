@@ -6,6 +6,7 @@ import { useStudentStore, useUIStore } from '../../../src/renderer/stores';
 import { Canvas } from '../../../src/renderer/workspace/Canvas';
 import { CanvasFileBrowser } from '../../../src/renderer/workspace/CanvasFileBrowser';
 import { createFakeApi, type FakeApi } from '../../support/fake-api';
+import type { UiLanguage } from '../../../src/renderer/i18n';
 import { renderWithProviders } from '../../support/render';
 
 const ROOT = '/students/mei';
@@ -88,11 +89,18 @@ function setUp(paths: string[], { student = true } = {}) {
   return { student };
 }
 
-function mount(ui: React.ReactElement, { student = true } = {}) {
-  const view = renderWithProviders(ui);
+function mount(
+  ui: React.ReactElement,
+  {
+    student = true,
+    language = 'en',
+    folderPath = ROOT,
+  }: { student?: boolean; language?: UiLanguage; folderPath?: string } = {},
+) {
+  const view = renderWithProviders(ui, { language });
   act(() => {
     if (student) {
-      useStudentStore.setState({ students: [{ id: 's1', name: 'Mei', folderPath: ROOT } as never] });
+      useStudentStore.setState({ students: [{ id: 's1', name: 'Mei', folderPath } as never] });
       useUIStore.setState({ activeStudentId: 's1' });
     }
     useUIStore.setState({ browseAllFilesOpen: true });
@@ -100,7 +108,7 @@ function mount(ui: React.ReactElement, { student = true } = {}) {
   return view;
 }
 
-const mountBrowser = (options?: { student?: boolean }) =>
+const mountBrowser = (options?: Parameters<typeof mount>[1]) =>
   mount(<CanvasFileBrowser onSelectFile={(path) => useUIStore.getState().setActiveFile(path)} />, options);
 
 const ui = () => useUIStore.getState();
@@ -196,10 +204,13 @@ describe('the canvas file browser', () => {
     mountBrowser();
     await screen.findByTitle('cv.md');
     const reads = fake.callsOf('fs.readDir').length;
-    fake.reject('fs.createFile', 'A file with this name already exists.', { once: true });
+    fake.reject('fs.createFile', 'A file with this name already exists.', { once: true, code: 'EEXIST' });
     await userEvent.click(screen.getByRole('button', { name: 'New file' }));
     await userEvent.keyboard('cv{Enter}');
-    expect(await screen.findByRole('alert')).toHaveTextContent('A file with this name already exists.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Something here already has this name. Choose another one.',
+    );
+    expect(tree()).toBeInTheDocument();
     expect(fake.callsOf('fs.readDir')).toHaveLength(reads);
     expect(ui().activeFilePath).toBeNull();
 
@@ -233,11 +244,102 @@ describe('the canvas file browser', () => {
     expect(ui().canvasSelectedPath).toBeNull();
   });
 
-  it('a failed read shows its message in place of the tree', async () => {
+  it('a failed read says why in plain words, with no empty-folder text and no path', async () => {
     setUp([]);
-    fake.reject('fs.readDir', 'Path is outside the workspace.');
+    fake.reject('fs.readDir', `Path is outside the registered student workspace: ${ROOT}.`, {
+      code: 'ORVO_OUTSIDE_WORKSPACE',
+    });
     mountBrowser();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Path is outside the workspace.');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('This is outside the student’s folder, so Orvo can’t open it here.');
+    expect(alert.textContent).not.toContain(ROOT);
+    expect(screen.queryByText('This folder is empty.')).toBeNull();
+  });
+
+  it.each<[UiLanguage, string, 'fs.rename' | 'fs.duplicate' | 'fs.delete', string, string, string]>([
+    [
+      'en',
+      'Rename',
+      'fs.rename',
+      'EEXIST',
+      'An item with this name already exists.',
+      'Something here already has this name. Choose another one.',
+    ],
+    [
+      'zh-Hans',
+      '重命名',
+      'fs.rename',
+      'EEXIST',
+      'An item with this name already exists.',
+      '这里已经有同名的文件或文件夹，请换一个名字',
+    ],
+    [
+      'en',
+      'Make a copy',
+      'fs.duplicate',
+      'EACCES',
+      `EACCES: permission denied, copyfile '${ROOT}/cv.md'`,
+      'Orvo isn’t allowed to open or change this. Check its permissions.',
+    ],
+    [
+      'zh-Hans',
+      '创建副本',
+      'fs.duplicate',
+      'EACCES',
+      `EACCES: permission denied, copyfile '${ROOT}/cv.md'`,
+      'Orvo 没有权限打开或修改它，请检查它的权限',
+    ],
+    [
+      'en',
+      'Move to trash',
+      'fs.delete',
+      'ENOENT',
+      `ENOENT: no such file or directory, lstat '${ROOT}/cv.md'`,
+      'This file was moved or deleted.',
+    ],
+    [
+      'zh-Hans',
+      '移到废纸篓',
+      'fs.delete',
+      'ENOENT',
+      `ENOENT: no such file or directory, lstat '${ROOT}/cv.md'`,
+      '这个文件已被移动或删除',
+    ],
+    [
+      'en',
+      'Make a copy',
+      'fs.duplicate',
+      'EBUSY',
+      `EBUSY: resource busy or locked, open '${ROOT}/cv.md'`,
+      'Something went wrong with this file. Try again.',
+    ],
+  ])(
+    'in %s, %s failing (%s, %s) says it in plain words, never the code or a path',
+    async (language, item, channel, code, raw, plain) => {
+      setUp(['cv.md']);
+      fake.reject(channel, raw, { code });
+      mountBrowser({ language });
+      await screen.findByTitle('cv.md');
+      await contextAction('cv.md', item);
+      if (channel === 'fs.rename') await userEvent.keyboard('{Control>}a{/Control}main.md{Enter}');
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent(plain);
+      expect(alert.textContent).not.toContain(code);
+      expect(alert.textContent).not.toContain(ROOT);
+      expect(tree()).toBeInTheDocument();
+    },
+  );
+
+  it.each([
+    ['the folder Orvo made for the student', '/home/ana/.orvo/students/s1/workspace', 'Orvo’s folder for Mei'],
+    ['a folder of the consultant’s', '/home/ana/Clients/2026 intake/Mei Lin', '…/2026 intake/Mei Lin'],
+    ['a short folder', '/Mei', '/Mei'],
+  ])('the subtitle names %s by its meaningful end, the whole path in its tooltip', async (_, folderPath, shown) => {
+    setUp([]);
+    fake.reply('fs.readDir', []);
+    mountBrowser({ folderPath });
+    const subtitle = await screen.findByText(shown);
+    expect(subtitle).toHaveAttribute('title', folderPath);
   });
 });
 

@@ -8,6 +8,8 @@ import { countSearchMatches, getPreviewPlainText } from '../../../src/renderer/w
 import type { FilePreview } from '../../../src/shared/files';
 import type { Student } from '../../../src/shared/types';
 import { createFakeApi, type FakeApi } from '../../support/fake-api';
+import type { UiLanguage } from '../../../src/renderer/i18n';
+import { noteOwnWrite, OWN_WRITE_ECHO_MS } from '../../../src/renderer/workspace/own-writes';
 import { renderWithProviders } from '../../support/render';
 
 // The PDF renderer needs a newer runtime than the page tests run in; the viewers' own tests and the
@@ -72,7 +74,7 @@ async function open(path: string | null) {
   await advance(0);
 }
 
-function mount(onRender?: () => void) {
+function mount(onRender?: () => void, language: UiLanguage = 'en') {
   renderWithProviders(
     onRender ? (
       <Profiler id="canvas" onRender={onRender}>
@@ -81,6 +83,7 @@ function mount(onRender?: () => void) {
     ) : (
       <Canvas />
     ),
+    { language },
   );
   act(() => {
     useStudentStore.setState({ students: [student('ana', FOLDER), student('bo', '/s/bo')] });
@@ -94,7 +97,8 @@ function previewOf(path: string): FilePreview {
   if (path.endsWith('.xyz')) return { type: 'unsupported', content: '.xyz' };
   if (path.endsWith('.txt') && path.includes('latin1')) return { type: 'text', content: 'caf\ufffd', editable: false };
   const content = files.get(path);
-  if (content === undefined) throw new Error('ENOENT: no such file');
+  if (content === undefined)
+    throw Object.assign(new Error(`ENOENT: no such file or directory, open '${path}'`), { code: 'ENOENT' });
   return { type: path.endsWith('.md') ? 'markdown' : 'text', content };
 }
 
@@ -168,10 +172,12 @@ describe('the preview pane', () => {
     expect(screen.queryByText('STALE')).toBeNull();
   });
 
-  it('shows a failed load in the body and keeps the toolbar', async () => {
+  it('shows a failed load in plain words in the body and keeps the toolbar', async () => {
     mount();
     await open(`${FOLDER}/gone.md`);
-    expect(screen.getByRole('alert')).toHaveTextContent('Failed to load preview: ENOENT: no such file');
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent('Failed to load preview: This file was moved or deleted.');
+    expect(alert.textContent).not.toMatch(/ENOENT|\/s\/ana/);
     expect(screen.getByRole('button', { name: 'Copy file path' })).toBeInTheDocument();
   });
 
@@ -310,13 +316,17 @@ describe('the preview pane', () => {
     expect(fake.callsOf('fs.writeFile')).toEqual([]);
   });
 
-  it('a failed save shows its message and keeps the buffer and edit mode', async () => {
+  it('a failed save says why in plain words and keeps the buffer and edit mode', async () => {
     await startEditing();
-    fake.reject('fs.writeFile', 'EACCES: permission denied');
+    fake.reject('fs.writeFile', `EACCES: permission denied, open '${NOTES}'`, { code: 'EACCES' });
     await user.type(editor(), '!');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await advance(0);
-    expect(screen.getByText('Save failed: EACCES: permission denied')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Save failed: Orvo isn’t allowed to open or change this. Check its permissions. Your text is still here, unsaved.',
+      ),
+    ).toBeInTheDocument();
     expect(editor()).toHaveValue('# Notes\n\nFirst draft.!');
   });
 
@@ -362,7 +372,9 @@ describe('the preview pane', () => {
     await open(`${FOLDER}/latin1.txt`);
     await user.click(screen.getByRole('button', { name: 'Edit' }));
     expect(screen.queryByRole('textbox')).toBeNull();
-    expect(screen.getByText(/isn’t valid UTF-8 text/)).toBeInTheDocument();
+    expect(
+      screen.getByText('This file isn’t plain text Orvo can read, so it can’t be edited here.'),
+    ).toBeInTheDocument();
     expect(screen.getByText('caf\ufffd')).toBeInTheDocument();
   });
 
@@ -452,5 +464,93 @@ describe('the preview pane', () => {
     await user.click(screen.getByRole('button', { name: 'Copy file path' }));
     await advance(0);
     expect(screen.getByText('Copy failed')).toBeInTheDocument();
+  });
+});
+
+describe('the pane speaks plainly and keeps the text', () => {
+  const TEXTS = {
+    en: {
+      moved: 'Failed to load preview: This file was moved or deleted.',
+      saved: 'Save failed: This file was moved or deleted. Your text is still here, unsaved.',
+    },
+    'zh-Hans': {
+      moved: '预览加载失败：这个文件已被移动或删除',
+      saved: '保存失败：这个文件已被移动或删除 你的文字仍在这里，尚未保存',
+    },
+  } as const;
+
+  it.each(['en', 'zh-Hans'] as const)(
+    'in %s: the open file deleted on disk, and a save after a deletion',
+    async (language) => {
+      mount(undefined, language);
+      await open(OTHER);
+      files.delete(OTHER);
+      fileChange(OTHER);
+      await advance(300);
+      const alert = screen.getByRole('alert');
+      expect(alert).toHaveTextContent(TEXTS[language].moved);
+      expect(alert.textContent).not.toMatch(/ENOENT|\/s\/ana/);
+
+      await open(NOTES);
+      await user.click(screen.getByRole('button', { name: language === 'en' ? 'Edit' : '编辑' }));
+      await user.type(editor(), ' Kept.');
+      files.delete(NOTES);
+      fake.reject('fs.writeFile', `ENOENT: no such file or directory, realpath '${NOTES}'`, { code: 'ENOENT' });
+      await user.click(screen.getByRole('button', { name: language === 'en' ? 'Save' : '保存' }));
+      await advance(0);
+      expect(screen.getByText(TEXTS[language].saved)).toBeInTheDocument();
+      expect(editor()).toHaveValue('# Notes\n\nFirst draft. Kept.');
+    },
+  );
+
+  it('a text file over the size limit offers "Open with default app"', async () => {
+    const big = `${FOLDER}/transcript.txt`;
+    fake.reply('fs.previewFile', (path) => {
+      if (path === big)
+        throw Object.assign(new Error('File too large for preview (size 5557452 bytes; max 5 MB).'), { code: 'EFBIG' });
+      return previewOf(path);
+    });
+    fake.reply('openWith.openDefault', () => undefined);
+    mount();
+    await open(big);
+    expect(screen.getByText('This file is too large to show here.')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Open with default app' }));
+    expect(fake.callsOf('openWith.openDefault')).toEqual([[big]]);
+  });
+
+  it('a copy the consultant just made is not marked as changed when its making is reported', async () => {
+    const copy = `${FOLDER}/notes-2.md`;
+    files.set(copy, '# Notes\n\nFirst draft.');
+    mount();
+    noteOwnWrite(copy);
+    await open(copy);
+    const loads = fake.callsOf('fs.previewFile').length;
+    act(() => void fake.push('fs.onFileChange', { type: 'add', path: copy }));
+    await advance(300);
+    expect(screen.queryByText('Updated just now')).toBeNull();
+    expect(fake.callsOf('fs.previewFile')).toHaveLength(loads);
+    // A change later on is someone else's.
+    await advance(OWN_WRITE_ECHO_MS);
+    files.set(copy, '# Edited elsewhere');
+    fileChange(copy);
+    await advance(300);
+    expect(screen.getByText('Updated just now')).toBeInTheDocument();
+  });
+
+  it("links resolve from the file's own folder and open there; one leaving the folder is text", async () => {
+    const deep = `${FOLDER}/essays/drafts/sop.md`;
+    files.set(deep, '[v1](v1.md) [notes](../../notes.md) [away](../../../bo/x.md)');
+    files.set(`${FOLDER}/essays/drafts/v1.md`, '# Version one');
+    mount();
+    await open(deep);
+    await user.click(screen.getByRole('button', { name: 'v1' }));
+    expect(useUIStore.getState().activeFilePath).toBe(`${FOLDER}/essays/drafts/v1.md`);
+    await open(deep);
+    await user.click(screen.getByRole('button', { name: 'notes' }));
+    expect(useUIStore.getState().activeFilePath).toBe(NOTES);
+    await open(deep);
+    expect(screen.getByText('away').tagName).toBe('SPAN');
+    expect(screen.queryByRole('button', { name: 'away' })).toBeNull();
   });
 });

@@ -49,15 +49,24 @@ describe('rich documents', () => {
       'File too large for preview (size 52428801 bytes; max 50 MB).',
       'File is larger than 50 MB — preview disabled.',
     ],
-    ['a permission error', "EACCES: permission denied, open '/s/a/cv.docx'", 'Could not render this file.'],
-  ])('a read refused %s shows its screen with "Open with default app"', async (_, message, screenText) => {
-    fake.reject('fs.convertDocxToPdf', 'Document too large to convert');
-    fake.reject('fs.readFileBytes', message);
-    show(docx('/s/a/cv.docx'));
-    expect(await screen.findByText(screenText)).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Open with default app' }));
-    expect(fake.callsOf('openWith.openDefault')).toEqual([['/s/a/cv.docx']]);
-  });
+    ['a permission error', "EACCES: permission denied, open '/s/a/cv.docx'", 'Could not render this file.', 'EACCES'],
+    [
+      'a file gone',
+      "ENOENT: no such file or directory, open '/s/a/cv.docx'",
+      'This file was moved or deleted.',
+      'ENOENT',
+    ],
+  ])(
+    'a read refused %s shows its screen with "Open with default app"',
+    async (_, message, screenText, code?: string) => {
+      fake.reject('fs.convertDocxToPdf', 'Document too large to convert');
+      fake.reject('fs.readFileBytes', message, { code });
+      show(docx('/s/a/cv.docx'));
+      expect(await screen.findByText(screenText)).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Open with default app' }));
+      expect(fake.callsOf('openWith.openDefault')).toEqual([['/s/a/cv.docx']]);
+    },
+  );
 
   it('a render failure the viewer reports shows "Could not render this file."', async () => {
     fake.reply('fs.readFileBytes', new Uint8Array([FAIL_MARK]));
@@ -175,6 +184,27 @@ describe('other previews', () => {
     ['no line break at all', 'aaaaaaaa', 3, ['aaaaaaaa']],
   ])('a large text is cut after line breaks: %s', (_name, text, size, pieces) => {
     expect(splitText(text, size)).toEqual(pieces);
+  });
+
+  it("an HTML preview's links: an own-origin path stays still, a file beside it opens, an outside address goes its way", async () => {
+    const openFile = vi.fn();
+    renderWithProviders(
+      <FilePreviewContent
+        preview={{
+          type: 'html',
+          content:
+            '<p>Links:</p> <a href="/">root</a> <a href="/index.html?x=1">page</a> <a href="v1.md">v1</a> <a href="https://example.com/">out</a>',
+        }}
+        links={{ filePath: '/s/a/essays/sop.html', rootPath: '/s/a', openFile }}
+      />,
+    );
+    const click = (name: string) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      screen.getByText(name).dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([click('root'), click('page'), click('v1'), click('out')]).toEqual([true, true, true, false]);
+    expect(openFile.mock.calls).toEqual([['/s/a/essays/v1.md']]);
   });
 
   it('text keeps its white space', () => {

@@ -31,6 +31,7 @@ const LABELS = {
   createFolder: 'New folder',
   refresh: 'Refresh files',
   close: 'Close files panel',
+  dismissError: 'Dismiss',
 };
 const MENU = {
   rename: 'Rename',
@@ -86,7 +87,7 @@ describe('the header and the body', () => {
 
   it.each([
     ['loading an empty tree', { isLoading: true, entries: [] }, 'explorer-loading'],
-    ['a load error', { error: 'Folder not found' }, 'alert'],
+    ['a load error', { error: 'Folder not found', entries: [] }, 'alert'],
     ['an empty tree', { entries: [] }, 'empty'],
     ['a tree', {}, 'file-tree'],
     ['a reload over a tree', { isLoading: true }, 'file-tree'],
@@ -169,7 +170,7 @@ describe('the name fields', () => {
     await act(async () => finish());
   });
 
-  it('a failure hides the tree behind the error box, past reloads, until a new entry starts', async () => {
+  it('a failure shows beside the tree, which stays, past reloads, until a new entry starts', async () => {
     const user = userEvent.setup();
     const { rerender } = explorer({
       onCreateFile: () => Promise.reject(new Error('A file with this name already exists.')),
@@ -177,12 +178,69 @@ describe('the name fields', () => {
     await user.click(screen.getByRole('button', { name: 'New file' }));
     await user.keyboard('cv.md{Enter}');
     expect(screen.getByRole('alert').textContent).toBe('A file with this name already exists.');
-    expect(screen.queryByTestId('file-tree')).toBeNull();
+    expect(screen.getByTestId('file-tree')).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'New file' })).toBeTruthy();
     rerender({ entries: tree() });
     expect(screen.getByRole('alert')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'New file' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect((screen.getByRole('textbox', { name: 'New file' }) as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+    [
+      'the close control',
+      async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Dismiss' })),
+    ],
+  ])(
+    'a failed rename keeps the tree and its field with the typed name; %s dismisses the message only',
+    async (_, dismiss) => {
+      const user = userEvent.setup();
+      const onRename = vi.fn(() => Promise.reject(new Error('EEXIST raw')));
+      explorer({ onRename, describeError: () => 'Something here already has this name.' });
+      fireEvent.contextMenu(rowOf('cv.md'), { clientX: 40, clientY: 60 });
+      await user.click(screen.getByRole('button', { name: 'Rename' }));
+      const field = screen.getByRole('textbox', { name: 'Rename' }) as HTMLInputElement;
+      await user.clear(field);
+      await user.type(field, 'main.md{Enter}');
+      expect(await screen.findByRole('alert')).toHaveTextContent('Something here already has this name.');
+      expect(screen.getByTestId('file-tree')).toBeTruthy();
+      expect((screen.getByRole('textbox', { name: 'Rename' }) as HTMLInputElement).value).toBe('main.md');
+      await dismiss(user);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect((screen.getByRole('textbox', { name: 'Rename' }) as HTMLInputElement).value).toBe('main.md');
+      // The field was neither submitted nor closed by the dismissal; a second failure shows again.
+      expect(onRename).toHaveBeenCalledTimes(1);
+      await user.type(screen.getByRole('textbox', { name: 'Rename' }), '{Enter}');
+      expect(await screen.findByRole('alert')).toBeTruthy();
+      expect(onRename).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('Escape with the message gone cancels the field as before', async () => {
+    const user = userEvent.setup();
+    explorer({ onRename: () => Promise.reject(new Error('taken')) });
+    fireEvent.contextMenu(rowOf('cv.md'), { clientX: 40, clientY: 60 });
+    await user.click(screen.getByRole('button', { name: 'Rename' }));
+    await user.type(screen.getByRole('textbox', { name: 'Rename' }), '{Enter}');
+    await screen.findByRole('alert');
+    screen.getByRole('textbox', { name: 'Rename' }).focus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('textbox', { name: 'Rename' })).toBeNull();
+  });
+
+  it("a dismissed load error stays away until the caller's read fails again", () => {
+    const { rerender } = explorer({ error: 'Folder not found', entries: [] });
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    rerender({ error: 'Folder not found', isLoading: true });
+    expect(screen.queryByRole('alert')).toBeNull();
+    rerender({ error: null, entries: tree() });
+    rerender({ error: 'Folder not found', entries: [] });
+    expect(screen.getByRole('alert')).toHaveTextContent('Folder not found');
   });
 
   it('an empty folder shows the new row instead of the empty text', async () => {

@@ -71,6 +71,27 @@ describe('the wiki view', () => {
     await screen.findByTestId('file-tree');
   });
 
+  it("a page's link to a page in a subfolder opens it here as a tab; a link out of the wiki is text", async () => {
+    const user = userEvent.setup();
+    const fake = mount([folder('schools', [file('mit.md', `${WIKI}/schools`)]), file('INDEX.md')]);
+    fake.reply('fs.previewFile', (path) => ({
+      type: 'markdown' as const,
+      content: path.endsWith('INDEX.md')
+        ? '# Index\n\n[MIT](schools/mit.md) and [a student](../students/s1/STUDENT.md)'
+        : '# MIT notes',
+    }));
+    await screen.findByRole('heading', { name: 'Index' });
+    expect(screen.getByText('a student').tagName).toBe('SPAN');
+    await user.click(screen.getByRole('button', { name: 'MIT' }));
+    await screen.findByRole('heading', { name: 'MIT notes' });
+    expect(useWikiStore.getState()).toMatchObject({
+      openTabs: [`${WIKI}/INDEX.md`, `${WIKI}/schools/mit.md`],
+      activeTabPath: `${WIKI}/schools/mit.md`,
+    });
+    // The file panel is left alone.
+    expect(useUIStore.getState().activeFilePath).toBeNull();
+  });
+
   it('never opens the index when tabs were stored', async () => {
     const fake = mount([file('INDEX.md'), file('notes.md')], {
       openTabs: [`${WIKI}/notes.md`],
