@@ -71,8 +71,10 @@ function settleFailure(message: string | null): void {
 export function useChatSession(): ChatSession {
   const activeStudentId = useUIStore((state) => state.activeStudentId);
   const activeThreadId = useUIStore((state) => state.activeThreadId);
-  // A thread opened while the main process cannot answer is connected once it can.
-  const online = useConnectionStore((state) => state.state === 'connected');
+  // A thread opened while the main process cannot answer is connected once it can; with no thread
+  // open the link's state changes nothing here.
+  const linked = useConnectionStore((state) => state.state === 'connected');
+  const online = linked || activeStudentId === null || activeThreadId === null;
   // Belongs to this showing of the pane: a pane shown anew connects again.
   const keyRef = useRef<string | null>(null);
   // Rises whenever the effect moves to another thread, so an older connection knows it is stale.
