@@ -118,8 +118,8 @@ const RETRY_CAP_MS = 2000;
   }
 
   /**
-   * Every request waiting for an answer hears `message`, and the ones not sent yet are dropped, so a
-   * request reported as failed never runs later.
+   * Every request waiting for an answer hears `message`; the ones not sent yet are dropped, so they
+   * never run later.
    */
   function failPending(message: string): void {
     const failed = [...pending.values()];
