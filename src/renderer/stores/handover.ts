@@ -5,7 +5,7 @@
 import { nanoid } from 'nanoid';
 import { useConnectionStore } from './connection-store';
 import { isConnectionLost } from '../../shared/connection';
-import { stopHoldingUnload, useUIStore } from './ui-store';
+import { setUnloadHeld, useUIStore } from './ui-store';
 
 export interface HandoverEdit {
   /** The file being edited. */
@@ -183,12 +183,19 @@ export function followHandover(): () => void {
     if (!isConnectionLost(useConnectionStore.getState().state)) return;
     useConnectionStore.setState({ handedOver: true });
     // What is open here lives on in the new window; closing this one loses nothing.
-    stopHoldingUnload();
+    setUnloadHeld(false);
   };
   const stop = useConnectionStore.subscribe((next, previous) => {
     if (next.state === previous.state) return;
     if (isConnectionLost(next.state)) saveHandover();
-    else if (next.state === 'connected') discardHandover();
+    else if (next.state === 'connected') {
+      // The same main process answers again: this page goes on, and holds its edits alone.
+      discardHandover();
+      if (next.handedOver) {
+        useConnectionStore.setState({ handedOver: false });
+        setUnloadHeld(true);
+      }
+    }
   });
   document.addEventListener('input', onInput, true);
   window.addEventListener('storage', onStorage);

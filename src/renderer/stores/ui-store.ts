@@ -257,9 +257,12 @@ function holdUnload(event: BeforeUnloadEvent): void {
   event.returnValue = '';
 }
 
-/** This page's unsaved edits were handed to another window: its close or reload is held back no more. */
-export function stopHoldingUnload(): void {
-  unloadHeld = false;
+/**
+ * False: this page's unsaved edits were handed to another window, so its close or reload is held
+ * back no more; true once it holds them alone again.
+ */
+export function setUnloadHeld(held: boolean): void {
+  unloadHeld = held;
 }
 
 /** A reload or close of the window is held back too while any registered view is dirty. */

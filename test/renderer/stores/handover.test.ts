@@ -93,6 +93,10 @@ describe('the record a page hands over', () => {
     window.dispatchEvent(new StorageEvent('storage', { key, oldValue: '{}', newValue: null }));
     expect(useConnectionStore.getState().handedOver).toBe(true);
     expect(held()).toBe(false);
+    // Should the same main process answer this page again after all, it goes on holding its edits.
+    link('connected');
+    expect(useConnectionStore.getState().handedOver).toBe(false);
+    expect(held()).toBe(true);
   });
 });
 
