@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import { setAppLook, startMain, untilQuiet, type RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
@@ -30,6 +30,14 @@ beforeAll(async () => {
   });
   await page.context().close();
 }, 120_000);
+// A test that failed half way leaves the app running for the next one.
+afterEach(async () => {
+  if (app.child.exitCode === null && app.child.signalCode === null) {
+    process.kill(app.child.pid!, 'SIGCONT');
+    return;
+  }
+  await restartMain();
+});
 afterAll(async () => {
   for (const context of contexts) await context.close().catch(() => undefined);
   await browser?.close();
