@@ -3,12 +3,14 @@
 import type { OrvoApi } from '../shared/api';
 import {
   API_CHANNELS,
+  BRIDGE_API_CHANNELS,
   RUN_MODE_TEST,
   TEST_API_CHANNELS,
   isChannelSpec,
   type ApiOf,
   type ChannelSpec,
 } from '../shared/channels';
+import { HEARTBEAT_INTERVAL_MS, UNANSWERED_AFTER_MS, isConnectionLost, type ConnectionState } from '../shared/connection';
 import {
   SIGNED_OUT_CLOSE,
   assertFrameFits,
@@ -29,6 +31,12 @@ interface Boot {
 
 /** Where the page keeps its credential: this tab's storage of the page's origin, so a reload keeps it. */
 const SESSION_KEY = 'orvo-session';
+
+const LOST_MESSAGE = 'The connection to Orvo was lost.';
+const SIGNED_OUT_MESSAGE = 'This page is no longer signed in to Orvo.';
+const NOT_ANSWERING_MESSAGE = 'Orvo is not answering.';
+/** The longest wait between two attempts to open the socket again: a restarted app is found soon. */
+const RETRY_CAP_MS = 2000;
 
 (() => {
   const scope = globalThis as typeof globalThis & { __orvoBoot?: Boot };
@@ -54,6 +62,15 @@ const SESSION_KEY = 'orvo-session';
   const watchesInForce = new Set<string>();
 
   let signedOut = false;
+  let connection: ConnectionState = 'connecting';
+  const connectionListeners = new Set<(state: unknown) => void>();
+  /** Runs while the page has no welcomed socket; when it fires, the main process counts as lost. */
+  let lostTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Gives up an attempt that opened no welcomed socket in time, so another one is made. */
+  let attemptTimer: ReturnType<typeof setTimeout> | null = null;
+  let beatTimer: ReturnType<typeof setInterval> | null = null;
+  /** When the ping not answered yet went out; any frame of the main process answers it. */
+  let pingSentAt: number | null = null;
 
   /**
    * The credential the page signed in with: given with the page right after its code was spent (and
@@ -94,39 +111,120 @@ const SESSION_KEY = 'orvo-session';
     }
   }
 
+  function setConnection(next: ConnectionState): void {
+    if (connection === next) return;
+    connection = next;
+    for (const listener of [...connectionListeners]) deliver(listener, next);
+  }
+
+  /**
+   * Every request waiting for an answer hears `message`; the ones not sent yet are dropped, so they
+   * never run later.
+   */
+  function failPending(message: string): void {
+    const failed = [...pending.values()];
+    outbox = outbox.filter((entry) => entry.requestId === undefined || !pending.has(entry.requestId));
+    pending.clear();
+    for (const waiter of failed) waiter.reject(new Error(message));
+  }
+
+  function clearTimer(timer: ReturnType<typeof setTimeout> | null): null {
+    if (timer !== null) clearTimeout(timer);
+    return null;
+  }
+
+  function armLostTimer(): void {
+    if (lostTimer !== null || isConnectionLost(connection)) return;
+    lostTimer = setTimeout(() => {
+      lostTimer = null;
+      if (!welcomed) noAnswer();
+    }, UNANSWERED_AFTER_MS);
+  }
+
+  /** The main process has not answered for too long: the page says so, and nothing waits on it. */
+  function noAnswer(): void {
+    if (signedOut) return;
+    setConnection('unanswered');
+    failPending(NOT_ANSWERING_MESSAGE);
+  }
+
+  function startHeartbeat(): void {
+    pingSentAt = null;
+    beatTimer ??= setInterval(() => {
+      if (!socket || !welcomed) return;
+      if (pingSentAt === null) {
+        pingSentAt = Date.now();
+        socket.send(encodeMessage({ t: 'ping' }));
+      } else if (Date.now() - pingSentAt >= UNANSWERED_AFTER_MS && connection === 'connected') {
+        noAnswer();
+      }
+    }, HEARTBEAT_INTERVAL_MS);
+  }
+
+  function stopHeartbeat(): void {
+    if (beatTimer !== null) clearInterval(beatTimer);
+    beatTimer = null;
+    pingSentAt = null;
+  }
+
+  /** Any frame of the main process shows it alive. */
+  function heard(): void {
+    pingSentAt = null;
+    if (welcomed && connection === 'unanswered') setConnection('connected');
+  }
+
   function connect(): void {
-    if (credential === null) return;
+    if (credential === null || signedOut) return;
     const ws = new WebSocket(`ws://${location.host}${boot.socketPath}`);
     ws.binaryType = 'arraybuffer';
     socket = ws;
     welcomed = false;
+    armLostTimer();
+    // A main process that is stuck can take the connection without ever answering it.
+    attemptTimer = clearTimer(attemptTimer);
+    attemptTimer = setTimeout(() => {
+      attemptTimer = null;
+      if (socket !== ws || welcomed) return;
+      ws.onclose = null;
+      ws.close();
+      dropped(false);
+    }, UNANSWERED_AFTER_MS);
     ws.onopen = () => {
-      retryMs = 200;
       ws.send(encodeMessage({ t: 'hello', credential }));
     };
     ws.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
+      if (socket !== ws) return;
       const data = typeof event.data === 'string' ? event.data : new Uint8Array(event.data);
+      heard();
       onMessage(decodeMessage<MainMessage>(data));
     };
     ws.onclose = (event: CloseEvent) => {
-      socket = null;
-      welcomed = false;
+      if (socket !== ws) return;
       // The app no longer knows this page's credential (it restarted, or the window ended): no
       // reconnect can bring the session back, unlike after a dropped connection.
-      signedOut = event.code === SIGNED_OUT_CLOSE.code;
-      const lost = signedOut ? 'This page is no longer signed in to Orvo.' : 'The connection to Orvo was lost.';
-      // Requests in flight were lost with the connection; their callers hear about it, and the ones
-      // not sent yet are dropped, so a request reported as failed never runs later.
-      for (const waiter of pending.values()) waiter.reject(new Error(lost));
-      outbox = outbox.filter((entry) => entry.requestId === undefined || !pending.has(entry.requestId));
-      pending.clear();
-      if (signedOut) {
-        forgetCredential();
-        return;
-      }
-      setTimeout(connect, retryMs);
-      retryMs = Math.min(retryMs * 2, 5000);
+      dropped(event.code === SIGNED_OUT_CLOSE.code);
     };
+  }
+
+  function dropped(refused: boolean): void {
+    socket = null;
+    welcomed = false;
+    attemptTimer = clearTimer(attemptTimer);
+    stopHeartbeat();
+    if (refused) {
+      signedOut = true;
+      lostTimer = clearTimer(lostTimer);
+      forgetCredential();
+      setConnection('signed-out');
+      failPending(SIGNED_OUT_MESSAGE);
+      return;
+    }
+    if (connection === 'connected') setConnection('connecting');
+    // Requests in flight were lost with the connection; their callers hear about it.
+    failPending(LOST_MESSAGE);
+    armLostTimer();
+    setTimeout(connect, retryMs);
+    retryMs = Math.min(retryMs * 2, RETRY_CAP_MS);
   }
 
   function flush(): void {
@@ -138,9 +236,11 @@ const SESSION_KEY = 'orvo-session';
   function post(message: PageMessage): void {
     if (signedOut) {
       // Nothing would ever carry it: a request hears so, a one-way message goes nowhere, as when unanswered.
-      if (message.t === 'req') throw new Error('This page is no longer signed in to Orvo.');
+      if (message.t === 'req') throw new Error(SIGNED_OUT_MESSAGE);
       return;
     }
+    // A request would only wait on a main process that does not answer; it hears so at once.
+    if (connection === 'unanswered' && message.t === 'req') throw new Error(NOT_ANSWERING_MESSAGE);
     const frame = encodeMessage(message);
     // A larger frame would close the connection and fail every request in flight.
     assertFrameFits(frame);
@@ -152,6 +252,11 @@ const SESSION_KEY = 'orvo-session';
     switch (message.t) {
       case 'welcome':
         welcomed = true;
+        retryMs = 200;
+        lostTimer = clearTimer(lostTimer);
+        attemptTimer = clearTimer(attemptTimer);
+        startHeartbeat();
+        setConnection('connected');
         if (message.blockReloadKeys && !welcomedBefore) blockReloadKeys();
         if (welcomedBefore) {
           for (const folder of watchesInForce) post({ t: 'send', ch: WATCH_CHANNEL, args: [folder] });
@@ -181,6 +286,8 @@ const SESSION_KEY = 'orvo-session';
         return;
       case 'go':
         location.assign(message.url);
+        return;
+      case 'pong':
         return;
     }
   }
@@ -268,17 +375,37 @@ const SESSION_KEY = 'orvo-session';
     return Array.from({ length: arity }, (_, i) => args[i]);
   }
 
+  /** The bridge's own subscriptions: the connection's state, told at once and on every change. */
+  function bridgeMethod(spec: ChannelSpec): (...args: unknown[]) => unknown {
+    if (spec.channel !== BRIDGE_API_CHANNELS.connection.onChange.channel) {
+      throw new Error(`The bridge has no source for "${spec.channel}".`);
+    }
+    return (callback: unknown) => {
+      if (typeof callback !== 'function') throw new TypeError('A subscription needs a callback function.');
+      // Each call gets its own listener, so one unsubscribe removes exactly that one.
+      const listener = (state: unknown) => (callback as (payload: unknown) => void)(state);
+      connectionListeners.add(listener);
+      // After the subscriber's own set-up has finished, as any other push would arrive.
+      queueMicrotask(() => {
+        if (connectionListeners.has(listener)) deliver(listener, connection);
+      });
+      return () => {
+        connectionListeners.delete(listener);
+      };
+    };
+  }
+
   type Tree = { readonly [key: string]: ChannelSpec | Tree };
-  /** One method per table entry; `method` answers each entry's kind, so the tree has the table's shape. */
-  function build<T extends Tree>(tree: T): ApiOf<T> {
+  /** One method per table entry; `make` answers each entry's kind, so the tree has the table's shape. */
+  function build<T extends Tree>(tree: T, make: (spec: ChannelSpec) => (...args: unknown[]) => unknown = method): ApiOf<T> {
     const out: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(tree)) {
-      out[key] = isChannelSpec(value) ? method(value) : build(value);
+      out[key] = isChannelSpec(value) ? make(value) : build(value, make);
     }
     return Object.freeze(out) as ApiOf<T>;
   }
 
-  const api = build(API_CHANNELS);
+  const api = Object.freeze({ ...build(API_CHANNELS), ...build(BRIDGE_API_CHANNELS, bridgeMethod) });
   const full = (
     boot.runMode === RUN_MODE_TEST ? Object.freeze({ ...api, ...build(TEST_API_CHANNELS) }) : api
   ) satisfies OrvoApi;

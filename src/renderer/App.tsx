@@ -4,6 +4,7 @@ import { SettingsPage } from './settings';
 import {
   AppShell,
   CommandPalette,
+  ConnectionNotice,
   LAST_OPENED_STUDENT_SETTING_KEY,
   bootstrapAndRestore,
   readOnboardingComplete,
@@ -16,7 +17,7 @@ import {
   useNewChatKey,
   useResponseCompletionNotification,
 } from './shell';
-import { confirmLeaveAll, followDataChanges, useUIStore } from './stores';
+import { confirmLeaveAll, followConnection, followDataChanges, followHandover, useUIStore } from './stores';
 
 /** The page's root view: the onboarding gate, the boot of the stores, and the view to show. */
 export function App() {
@@ -44,6 +45,16 @@ export function App() {
 
   // What another process or window wrote shows here without a reload.
   useEffect(() => followDataChanges(), []);
+
+  // Whether the main process answers; what this page holds is kept for a new window while it does not.
+  useEffect(() => {
+    const stopHandover = followHandover();
+    const stopConnection = followConnection();
+    return () => {
+      stopConnection();
+      stopHandover();
+    };
+  }, []);
 
   useEffect(() => {
     const subscribe = getApi()?.update?.onAvailable;
@@ -86,13 +97,21 @@ export function App() {
     setOnboarded(false);
   }, []);
 
-  if (!onboarded) return <OrvoOnboarding onGetStarted={getStarted} />;
+  if (!onboarded) {
+    return (
+      <>
+        <OrvoOnboarding onGetStarted={getStarted} />
+        <ConnectionNotice />
+      </>
+    );
+  }
   if (settingsOpen) {
     return (
       <div className="flex h-full w-full">
         <SettingsPage />
         <CommandPalette />
         <UpdateBanner />
+        <ConnectionNotice />
       </div>
     );
   }
@@ -100,6 +119,7 @@ export function App() {
     <>
       <AppShell bootStatus={bootStatus} bootErrors={bootErrors} onOpenOnboarding={openOnboarding} />
       <UpdateBanner />
+      <ConnectionNotice />
     </>
   );
 }

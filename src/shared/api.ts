@@ -1,8 +1,10 @@
 // The page's one door to the main process: the type of `window.api` and the records it carries.
 // The bridge may be missing (a page opened outside the app), so `api` is optional.
-import type { API_CHANNELS, ApiOf, TEST_API_CHANNELS } from './channels';
+import type { API_CHANNELS, ApiOf, BRIDGE_API_CHANNELS, TEST_API_CHANNELS } from './channels';
 
-export type OrvoApi = ApiOf<typeof API_CHANNELS> & Partial<ApiOf<typeof TEST_API_CHANNELS>>;
+export type OrvoApi = ApiOf<typeof API_CHANNELS> &
+  ApiOf<typeof BRIDGE_API_CHANNELS> &
+  Partial<ApiOf<typeof TEST_API_CHANNELS>>;
 
 declare global {
   interface Window {
@@ -12,6 +14,7 @@ declare global {
 
 export type * from './agent';
 export type * from './agent-events';
+export type * from './connection';
 export type * from './connectors';
 export type * from './files';
 export type * from './history';

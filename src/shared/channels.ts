@@ -3,6 +3,7 @@
 // name is written here and nowhere else.
 import type { DreamRunResult, ResumeSessionResult, SessionLiveState, SkillInfo } from './agent';
 import type { AgentEvent } from './agent-events';
+import type { ConnectionState } from './connection';
 import type { ConnectorActionResult, ConnectorStatus, FeishuBrand, FeishuLoginStartResult } from './connectors';
 import type { FileChangeEvent, FileEntry, FilePreview, OpenWithApp } from './files';
 import type { AppInfo, BootstrapConfig, BootstrapConfigRequest, JsonValue, ProviderOption, UpdateInfo } from './settings';
@@ -223,6 +224,17 @@ export const API_CHANNELS = {
       cancelConnect: request<[], void>('connector:wecom:cancelConnect'),
       disconnect: request<[], void>('connector:wecom:disconnect'),
     },
+  },
+} as const;
+
+/**
+ * Told by the bridge itself, on the page: no message of the main process reaches these, and the main
+ * process can neither register nor push them.
+ */
+export const BRIDGE_API_CHANNELS = {
+  connection: {
+    /** How the link to the main process stands: the state at once, then every change. */
+    onChange: pushed<ConnectionState>('connection:change'),
   },
 } as const;
 

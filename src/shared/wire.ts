@@ -25,7 +25,9 @@ export type PageMessage =
   | { t: 'hello'; credential: string }
   | { t: 'req'; id: number; ch: string; args: unknown[] }
   | { t: 'send'; ch: string; args: unknown[] }
-  | { t: 'nav'; kind: 'navigate' | 'new-window'; url: string };
+  | { t: 'nav'; kind: 'navigate' | 'new-window'; url: string }
+  /** Asks for a sign of life; answered with a pong. */
+  | { t: 'ping' };
 
 /** Messages from the main process to the page. */
 export type MainMessage =
@@ -35,7 +37,8 @@ export type MainMessage =
   | { t: 'res'; id: number; ok: false; message: string; code?: string }
   | { t: 'push'; ch: string; payload: unknown }
   | { t: 'focus' }
-  | { t: 'go'; url: string };
+  | { t: 'go'; url: string }
+  | { t: 'pong' };
 
 /** Sets a key as own data, "__proto__" included. */
 function defineOwn(target: object, key: string, value: unknown): void {
@@ -211,6 +214,8 @@ function pageShapeProblem(message: Record<string, unknown>): string | null {
     case 'send':
       if (typeof field('ch') !== 'string') return 'it names no channel';
       return Array.isArray(field('args')) ? null : 'its arguments are not a list';
+    case 'ping':
+      return null;
     case 'nav': {
       const kind = field('kind');
       return (kind === 'navigate' || kind === 'new-window') && typeof field('url') === 'string'

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { pageApiPaths } from '../support/api-paths';
 import { chromiumPath, launchBrowser } from '../support/browser';
 import { headlessBrowserWrapper, openAppPage, startMain, type RunningApp } from '../support/e2e';
-import { EXPECTED_API, EXPECTED_TEST_API } from '../support/expected-api';
+import { EXPECTED_API, EXPECTED_BRIDGE_API, EXPECTED_TEST_API } from '../support/expected-api';
 
 describe('the app in test mode', () => {
   let browser: Browser;
@@ -31,7 +31,7 @@ describe('the app in test mode', () => {
     await page.goto(await app.signInAddress());
     await page.getByRole('img', { name: 'Orvo' }).waitFor();
     expect(errors).toEqual([]); // nothing refused by the page's security policy
-    expect(await pageApiPaths(page)).toEqual([...EXPECTED_API, ...EXPECTED_TEST_API].map(([p]) => p));
+    expect(await pageApiPaths(page)).toEqual([...EXPECTED_API, ...EXPECTED_BRIDGE_API, ...EXPECTED_TEST_API].map(([p]) => p));
     await page.close();
     // The start sequence opened and migrated the database in the default data directory.
     const db = new Database(path.join(app.dirs.home, '.orvo', 'orvo.db'), { readonly: true });
@@ -162,7 +162,7 @@ describe('the app outside test mode, and quitting', () => {
     try {
       const page = await openAppPage(browser, app);
       expect(await page.evaluate(() => 'test' in (window as any).api)).toBe(false);
-      expect(await pageApiPaths(page)).toEqual(EXPECTED_API.map(([p]) => p));
+      expect(await pageApiPaths(page)).toEqual([...EXPECTED_API, ...EXPECTED_BRIDGE_API].map(([p]) => p));
     } finally {
       await app.stop();
     }

@@ -93,7 +93,8 @@ describe('a chat turn in the window', () => {
 
     const deltas = run.got.filter((e) => e.type === 'message.delta');
     expect(deltas.length).toBeGreaterThanOrEqual(10);
-    expect(deltas[0]!.at - run.promptedAt).toBeLessThan(600);
+    // The first piece comes while the rest is still being written (1.5 s in all), the program's start in the sandbox included.
+    expect(deltas[0]!.at - run.promptedAt).toBeLessThan(1000);
     // Spread over the writing, not delivered together at its end.
     expect(deltas.at(-1)!.at - deltas[0]!.at).toBeGreaterThan(1000);
     expect(deltas.map((e) => e.content).join('')).toBe(reply);

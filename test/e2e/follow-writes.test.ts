@@ -196,16 +196,23 @@ describe('the wiki follows its files', () => {
     const content = page.getByTestId('wiki-content');
     await expect.poll(() => content.textContent()).toContain('Open with a story.');
 
+    // The wiki lies outside the student's folder, so the agent's file tools write it, not its shell.
     server.script(
       {
         match: { lastUserText: 'rewrite the essay playbook' },
+        content: [toolUse('Read', { file_path: file }, 'read-playbook')],
+      },
+      {
+        match: { toolResult: { id: 'read-playbook' } },
         content: [
-          toolUse('Bash', {
-            command: `printf '# Essay coaching\\n\\nOpen with the stakes, then the story.\\n' > '${file}'`,
-          }),
+          toolUse(
+            'Write',
+            { file_path: file, content: '# Essay coaching\n\nOpen with the stakes, then the story.\n' },
+            'write-playbook',
+          ),
         ],
       },
-      { match: { toolResult: /./ }, content: [text('Rewritten.')] },
+      { match: { toolResult: { id: 'write-playbook' } }, content: [text('Rewritten.')] },
     );
     await inPage(
       page,

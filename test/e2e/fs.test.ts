@@ -159,6 +159,8 @@ describe('watching folders for a long while', () => {
     await new Promise((r) => setTimeout(r, 300));
     const before = openFiles();
     for (let i = 0; i < 100; i++) await cycle(i % 2 ? A : sub);
-    await expect.poll(openFiles, { timeout: 5000 }).toBe(before);
+    // Files the app opens for a moment of its own (its start's walks, a probe) may close meanwhile; a leak
+    // would leave more than there were.
+    await expect.poll(openFiles, { timeout: 5000 }).toBeLessThanOrEqual(before);
   });
 });

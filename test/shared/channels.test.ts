@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
   API_CHANNELS,
+  BRIDGE_API_CHANNELS,
   TEST_API_CHANNELS,
   UNBRIDGED_CHANNELS,
   allChannelSpecs,
   listChannelEntries,
 } from '../../src/shared/channels';
-import { handle } from '../../src/main/ipc/registry';
+import { handle, pushToAll } from '../../src/main/ipc/registry';
 import { setShell } from '../../src/main/platform';
-import { EXPECTED_API, EXPECTED_TEST_API } from '../support/expected-api';
+import { EXPECTED_API, EXPECTED_BRIDGE_API, EXPECTED_TEST_API } from '../support/expected-api';
 import { FakeShell } from '../support/fake-shell';
 
 const argsOf = (text: string) => (text === 'none' || text === 'callback' ? [] : text.split(', '));
@@ -34,6 +35,21 @@ describe('channel table', () => {
       ['agent:dreamNow', 'request'],
     ]);
     expect(allChannelSpecs().size).toBe(78 + EXPECTED_TEST_API.length + 2);
+  });
+
+  it('keeps the bridge’s own connection method out of what the main process registers or pushes', () => {
+    expect(listChannelEntries(BRIDGE_API_CHANNELS).map(({ path, spec }) => [path, spec.channel, spec.kind])).toEqual(
+      EXPECTED_BRIDGE_API.map(([p, c, k]) => [p, c, k]),
+    );
+    expect(allChannelSpecs().has(BRIDGE_API_CHANNELS.connection.onChange.channel)).toBe(false);
+    setShell(new FakeShell());
+    try {
+      expect(() => pushToAll(BRIDGE_API_CHANNELS.connection.onChange, 'signed-out')).toThrow(
+        /not a channel of the channel table/,
+      );
+    } finally {
+      setShell(null);
+    }
   });
 
   it('main registers only channels of the table, each once', () => {

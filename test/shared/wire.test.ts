@@ -137,6 +137,7 @@ describe('page frames from an untrusted page', () => {
       { t: 'req', id: 1, ch: 'fs:writeFile', args: ['/a', new Uint8Array([1, 2])] },
       { t: 'send', ch: 'agent:abort', args: ['s'] },
       { t: 'nav', kind: 'new-window', url: 'https://example.com' },
+      { t: 'ping' },
     ] satisfies PageMessage[]) {
       const decoded = decodePageMessage(encodeMessage(message));
       expect(decoded).toEqual({ ok: true, message });

@@ -80,6 +80,11 @@ export const EXPECTED_API: [path: string, channel: string, kind: string, args: s
   ['connector.wecom.disconnect', 'connector:wecom:disconnect', 'request', 'none'],
 ];
 
+/** The bridge's own methods, which no message of the main process reaches. */
+export const EXPECTED_BRIDGE_API: [path: string, channel: string, kind: string, args: string][] = [
+  ['connection.onChange', 'connection:change', 'subscription', 'callback'],
+];
+
 export const EXPECTED_TEST_API: [path: string, channel: string, kind: string, args: string][] = [
   ['test.seedThread', 'test:seedThread', 'request', 'data'],
   ['test.seedChatThread', 'test:seedChatThread', 'request', 'data'],

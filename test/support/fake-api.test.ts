@@ -4,12 +4,12 @@ import type { Application, Student } from '../../src/shared/types';
 import type { CreateStudentInput } from '../../src/shared/student';
 import { methodPaths } from './api-paths';
 import { createFakeApi } from './fake-api';
-import { EXPECTED_API, EXPECTED_TEST_API } from './expected-api';
+import { EXPECTED_API, EXPECTED_BRIDGE_API, EXPECTED_TEST_API } from './expected-api';
 
 describe('the fake api', () => {
   it('has every method of the bridge and no other, the test group only when asked', () => {
-    expect(methodPaths(createFakeApi().api)).toEqual(EXPECTED_API.map(([path]) => path));
-    expect(methodPaths(createFakeApi({ testGroup: true }).api)).toEqual([...EXPECTED_API, ...EXPECTED_TEST_API].map(([path]) => path));
+    expect(methodPaths(createFakeApi().api)).toEqual([...EXPECTED_API, ...EXPECTED_BRIDGE_API].map(([path]) => path));
+    expect(methodPaths(createFakeApi({ testGroup: true }).api)).toEqual([...EXPECTED_API, ...EXPECTED_BRIDGE_API, ...EXPECTED_TEST_API].map(([path]) => path));
   });
 
   it('records calls and rejects an unscripted request naming its channel', async () => {

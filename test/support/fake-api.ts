@@ -5,6 +5,7 @@
 import { nanoid } from 'nanoid';
 import {
   API_CHANNELS,
+  BRIDGE_API_CHANNELS,
   TEST_API_CHANNELS,
   listChannelEntries,
   type ApiOf,
@@ -35,7 +36,10 @@ import type {
 type EntriesOf<T, Prefix extends string = ''> = {
   [K in keyof T & string]: T[K] extends ChannelSpec ? [`${Prefix}${K}`, T[K]] : EntriesOf<T[K], `${Prefix}${K}.`>;
 }[keyof T & string];
-type Entry = EntriesOf<typeof API_CHANNELS> | EntriesOf<typeof TEST_API_CHANNELS>;
+type Entry =
+  | EntriesOf<typeof API_CHANNELS>
+  | EntriesOf<typeof BRIDGE_API_CHANNELS>
+  | EntriesOf<typeof TEST_API_CHANNELS>;
 type SpecAt<P extends string> = Extract<Entry, [P, unknown]>[1];
 
 export type RequestPath = Extract<Entry, [string, { kind: 'request' }]>[0];
@@ -159,6 +163,8 @@ export function createFakeApi(options: FakeApiOptions = {}): FakeApi {
 
   const api = {
     ...buildFromTable(API_CHANNELS, make),
+    // The connection's state is the bridge's own; a test pushes it as the bridge would tell it.
+    ...buildFromTable(BRIDGE_API_CHANNELS, make),
     ...(options.testGroup ? buildFromTable(TEST_API_CHANNELS, make) : {}),
   } satisfies OrvoApi;
 

@@ -7,11 +7,13 @@ import { i18n, type UiLanguage } from '../../src/renderer/i18n';
 import { useUnreadableKeyLine } from '../../src/renderer/shell/boot';
 import { ERROR_NOTICE_START, useErrorNoticeStore } from '../../src/renderer/ui/error-notice';
 import {
+  CONNECTION_STORE_START,
   SETTINGS_STORE_START,
   SKILL_STORE_START,
   STUDENT_STORE_START,
   THREAD_STORE_START,
   UI_STORE_START,
+  useConnectionStore,
   useSettingsStore,
   useSkillStore,
   useStudentStore,
@@ -43,6 +45,8 @@ registerStoreReset(() => useUIStore.setState(UI_STORE_START));
 registerStoreReset(() => useErrorNoticeStore.setState(ERROR_NOTICE_START));
 // Leaves any session and its idle timer, and listens again on the bridge of the test at hand.
 registerStoreReset(() => useChatStore.getState().reset());
+// After the chat's reset, so connecting again finds no session to take up.
+registerStoreReset(() => useConnectionStore.setState(CONNECTION_STORE_START));
 registerStoreReset(() => useWikiStore.setState(WIKI_STORE_START));
 registerStoreReset(() => useDataRevisions.setState({ programs: 0, threads: {} }));
 registerStoreReset(() => useChecklistPresses.setState({ inFlight: {}, failed: {} }));

@@ -11,6 +11,10 @@ export interface PageSocketRoute {
   release(): void;
   /** The next request on `channel` for which `test` holds is refused with `message`; resolves once it was. */
   failNext(channel: string, test: (args: unknown[]) => boolean, message: string): Promise<void>;
+  /** Ends every page socket open now from the app's side, as a dropped link would; the page may connect again. */
+  drop(): void;
+  /** How many page sockets were opened so far. */
+  readonly opened: number;
 }
 
 const decode = <M extends PageMessage | MainMessage>(frame: string | Buffer): M | null => {
@@ -26,9 +30,13 @@ export async function routePageSockets(context: BrowserContext): Promise<PageSoc
   let holding: string | null = null;
   const held: { route: WebSocketRoute; frame: string | Buffer }[] = [];
   const failures: { channel: string; test: (args: unknown[]) => boolean; message: string; done: () => void }[] = [];
+  const live = new Set<WebSocketRoute>();
+  let opened = 0;
 
   await context.routeWebSocket(/\/orvo-socket/, (route) => {
     const app = route.connectToServer();
+    opened += 1;
+    live.add(app);
     route.onMessage((frame) => {
       const message = decode<PageMessage>(frame);
       if (message?.t === 'req') {
@@ -59,6 +67,14 @@ export async function routePageSockets(context: BrowserContext): Promise<PageSoc
     },
     failNext(channel, test, message) {
       return new Promise<void>((resolve) => failures.push({ channel, test, message, done: resolve }));
+    },
+    drop() {
+      // Closing the app's side closes the page's side too, with a code a page socket can be given.
+      for (const app of live) void app.close({ code: 4000, reason: 'dropped' });
+      live.clear();
+    },
+    get opened() {
+      return opened;
     },
   };
 }

@@ -147,6 +147,9 @@ function onPageMessage(host: SocketHost, page: WebPage, message: PageMessage): v
     case 'nav':
       page.window.navigationRequested(page, message.kind, message.url);
       return;
+    case 'ping':
+      page.post({ t: 'pong' });
+      return;
   }
 }
 

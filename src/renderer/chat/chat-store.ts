@@ -6,9 +6,11 @@
 import { create } from 'zustand';
 import type { ResumeSessionResult, SessionLiveState } from '../../shared/agent';
 import type { AgentEvent, AskUserQuestionContent } from '../../shared/agent-events';
+import { isConnectionLost } from '../../shared/connection';
 import { getApi, requireApi } from '../api';
 import { i18n } from '../i18n';
 import { toErrorMessage, truncateWithEllipsis } from '../lib/text';
+import { useConnectionStore } from '../stores/connection-store';
 import { findThread, useThreadStore } from '../stores/thread-store';
 import { useUIStore } from '../stores/ui-store';
 import {
@@ -63,6 +65,10 @@ const sessionThreads = new Map<string, string>();
 let heldEvents: AgentEvent[] | null = null;
 /** The main process knows this page holds a session, so leaving it is told too. */
 let holdsSession = false;
+/** The `seq` of the last turn event of the open session this page has shown. */
+let lastSeqSeen = 0;
+/** The open session whose running turn the page stopped showing when it lost the main process. */
+let turnCutByLoss: string | null = null;
 
 const TURN_ENDS = new Set<AgentEvent['type']>(['run.completed', 'run.failed', 'run.aborted']);
 
@@ -145,6 +151,8 @@ function subscribeToEvents(): (() => void) | null {
 function reconnect(): (() => void) | null {
   sessionLoadRequestCounter += 1;
   heldEvents = null;
+  lastSeqSeen = 0;
+  turnCutByLoss = null;
   detachFromPrevious();
   return subscribeToEvents();
 }
@@ -180,6 +188,7 @@ function takeUpLiveSession(sessionId: string): void {
     );
     const base = live?.runningTurn && untouched ? { ...current, messages: [], isStreaming: false } : current;
     const view = withLiveTurn(base, sessionId, untouched ? live : live && { ...live, runningTurn: null }, held);
+    noteSeenSeq(live, held);
     if (view === current) return;
     useChatStore.setState({
       messages: view.messages,
@@ -233,6 +242,7 @@ function handleEvent(event: AgentEvent): void {
     return;
   }
   if (current.sessionId === null || event.sessionId !== current.sessionId) return;
+  if (event.seq !== undefined) lastSeqSeen = Math.max(lastSeqSeen, event.seq);
 
   scheduleIdleSessionTimer();
   const folded = foldTurnEvent(current, event);
@@ -301,6 +311,106 @@ function withLiveTurn(
   for (const event of held) if (event.sessionId === sessionId && (event.seq ?? 0) > seen) fold(event);
   return view;
 }
+
+/** The page has been given the session as far as `live` and the held events go. */
+function noteSeenSeq(live: SessionLiveState | null | undefined, held: readonly AgentEvent[]): void {
+  lastSeqSeen = live?.seq ?? 0;
+  for (const event of held) if ((event.seq ?? 0) > lastSeqSeen) lastSeqSeen = event.seq!;
+}
+
+/**
+ * The main process is lost: nothing this page waits on will come. A turn shown running ends where it
+ * stands (its calls settle as on a stop), and no question waits for an answer nobody would take.
+ * The same main process answering again shows the turn again, as it then stands.
+ */
+function endWaitsOnLoss(): void {
+  questionQueues.clear();
+  const current = state();
+  const patch: Partial<ChatState> = { pendingQuestion: null, isAborting: false };
+  if (current.isStreaming && current.sessionId !== null) {
+    const ended = handleAgentEvent(
+      current.messages,
+      { sessionId: current.sessionId, type: 'run.aborted', content: {} },
+      genericRunError,
+    );
+    turnCutByLoss = current.sessionId;
+    Object.assign(patch, {
+      messages: ended?.messages ?? current.messages,
+      isStreaming: false,
+      streamingRevision: current.streamingRevision + 1,
+    });
+  }
+  useChatStore.setState(patch);
+}
+
+/** The conversation without its last turn: the consultant's words and the reply after them. */
+function withoutLastTurn(messages: ChatMessage[]): ChatMessage[] {
+  const at = messages.findLastIndex((message) => message.role === 'user');
+  return at < 0 ? messages : messages.slice(0, at);
+}
+
+/**
+ * The page is connected again after a drop. To the main process it is a new page that holds no
+ * session, so it takes its session up again; what happened meanwhile shows without a word: a turn
+ * still running as far as it has come, one that ended (or ran in another window) from the stored
+ * conversation.
+ */
+function retakeSession(): void {
+  const api = getApi();
+  const { sessionId } = state();
+  if (!api || sessionId === null) return;
+  const request = sessionLoadRequestCounter;
+  heldEvents = [];
+  holdsSession = true;
+  const apply = (live: SessionLiveState | null | undefined) => {
+    if (request !== sessionLoadRequestCounter) return;
+    const held = heldEvents ?? [];
+    heldEvents = null;
+    const current = state();
+    if (current.sessionId !== sessionId || live === undefined) return;
+    const showsTurn = current.isStreaming || turnCutByLoss === sessionId;
+    turnCutByLoss = null;
+    if (live === null) {
+      // The session is gone: nothing of it runs any more.
+      if (current.isStreaming) useChatStore.setState({ isStreaming: false, isAborting: false });
+      return;
+    }
+    const seen = lastSeqSeen;
+    if (!live.runningTurn) unfinishedTurns.delete(sessionId);
+    if (!live.runningTurn && live.seq > seen) {
+      const threadId = sessionThreads.get(sessionId);
+      if (threadId !== undefined) {
+        void useChatStore
+          .getState()
+          .resumeSession(threadId)
+          .catch(() => undefined);
+      }
+      return;
+    }
+    const turn = live.runningTurn && {
+      ...live.runningTurn,
+      // The task list already holds what the page was given.
+      events: live.runningTurn.events.filter((event) => !isTaskEvent(event) || (event.seq ?? 0) > seen),
+    };
+    const base = turn && showsTurn ? { ...current, messages: withoutLastTurn(current.messages) } : current;
+    const view = withLiveTurn(base, sessionId, { ...live, runningTurn: turn }, held);
+    noteSeenSeq(live, held);
+    useChatStore.setState({
+      messages: view.messages,
+      tasks: view.tasks,
+      isStreaming: view.isStreaming,
+      streamingRevision: current.streamingRevision + 1,
+      pendingQuestion: headQuestion(sessionId),
+    });
+  };
+  api.agent.holdSession(sessionId).then(apply, () => apply(undefined));
+}
+
+useConnectionStore.subscribe((next, previous) => {
+  if (next.state === previous.state) return;
+  if (isConnectionLost(next.state) && !isConnectionLost(previous.state)) endWaitsOnLoss();
+  else if (next.state === 'connected') retakeSession();
+});
 
 function autoTitleThread(text: string): void {
   const threadId = useUIStore.getState().activeThreadId;
@@ -387,6 +497,7 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
             reply.live,
             held,
           );
+    if (sessionId !== null) noteSeenSeq(reply.live, held);
     set({
       error: null,
       isLoadingHistory: false,

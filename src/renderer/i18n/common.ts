@@ -86,6 +86,16 @@ export const common = defineNamespaceTranslations({
       download: 'Download',
       dismiss: 'Dismiss',
     },
+    connection: {
+      lostTitle: 'Orvo is not responding',
+      lostBody:
+        'This window lost its connection to Orvo and keeps trying to reconnect. If Orvo has quit, start it again: its new window continues with what you typed here.',
+      signedOutTitle: 'This window is no longer connected to Orvo',
+      signedOutBody:
+        'Orvo was restarted, or it closed this window. Continue in the window Orvo opens when it starts: it has what you typed here. If no window opened, start Orvo again.',
+      handedOverTitle: 'Orvo continues in its new window',
+      handedOverBody: 'The new window has what you typed here. You can close this one.',
+    },
     failure: {
       label: 'Error',
       showDetails: 'Details',
@@ -144,6 +154,16 @@ export const common = defineNamespaceTranslations({
       available: 'Orvo {{version}} 已发布',
       download: '下载更新',
       dismiss: '忽略',
+    },
+    connection: {
+      lostTitle: 'Orvo 没有响应',
+      lostBody:
+        '此窗口与 Orvo 的连接已中断，正在尝试重新连接。如果 Orvo 已退出，请重新启动它：它的新窗口会接着显示你在这里输入的内容',
+      signedOutTitle: '此窗口已不再连接 Orvo',
+      signedOutBody:
+        'Orvo 已重新启动，或关闭了此窗口。请在 Orvo 启动时打开的窗口中继续：你在这里输入的内容都在那里。如果没有打开新窗口，请重新启动 Orvo',
+      handedOverTitle: 'Orvo 已在新窗口中继续',
+      handedOverBody: '新窗口中有你在这里输入的内容。你可以关闭此窗口',
     },
     failure: {
       label: '出错了',

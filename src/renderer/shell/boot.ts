@@ -3,7 +3,16 @@
 import { create } from 'zustand';
 import { SETTINGS_KEYS } from '../../shared/settings-keys';
 import { getApi } from '../api';
-import { useSettingsStore, useSkillStore, useStudentStore, useThreadStore, useUIStore, type UIFields } from '../stores';
+import {
+  takeHandover,
+  useSettingsStore,
+  useSkillStore,
+  useStudentStore,
+  useThreadStore,
+  useUIStore,
+  type UIFields,
+} from '../stores';
+import { takeOver } from './take-over';
 
 /** Local storage: "true" once the consultant pressed "Get started". */
 export const ONBOARDING_COMPLETE_KEY = 'ui:orvoOnboardingComplete';
@@ -139,11 +148,16 @@ export interface BootReport {
   onDone(result: BootResult): void;
 }
 
-/** The boot, then the restore when the boot succeeded and was not abandoned meanwhile. */
+/**
+ * The boot, then, when it succeeded and was not abandoned meanwhile, what a page that lost its main
+ * process left for a new window, or else the last opened student.
+ */
 export async function bootstrapAndRestore(run: BootRun, report: BootReport): Promise<void> {
   report.onStart();
   const result = await bootstrap();
   report.onDone(result);
   if (!result.succeeded || run.abandoned) return;
-  await restoreLastOpenedStudent(run);
+  const handover = isUiUntouched(useUIStore.getState()) ? takeHandover() : null;
+  if (handover) await takeOver(handover, () => restoreLastOpenedStudent(run));
+  else await restoreLastOpenedStudent(run);
 }

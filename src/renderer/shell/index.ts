@@ -38,6 +38,7 @@ export { OrvoWordmark, type OrvoWordmarkProps } from './onboarding/OrvoWordmark'
 export { SidebarOrvoLogo } from './SidebarOrvoLogo';
 export { Sidebar, sortByPinAndUpdated, type SidebarProps } from './sidebar';
 export { AppShell, type AppShellProps } from './AppShell';
+export { ConnectionNotice } from './ConnectionNotice';
 export {
   LAST_OPENED_STUDENT_SETTING_KEY,
   bootstrapAndRestore,

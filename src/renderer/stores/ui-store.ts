@@ -262,12 +262,22 @@ export interface LeaveGuard {
 }
 
 const leaveGuards = new Set<LeaveGuard>();
+/** False once another window took over this page's edits: closing it then loses nothing. */
+let unloadHeld = true;
 
 function holdUnload(event: BeforeUnloadEvent): void {
-  if (![...leaveGuards].some((guard) => guard.isDirty())) return;
+  if (!unloadHeld || ![...leaveGuards].some((guard) => guard.isDirty())) return;
   event.preventDefault();
   // Older engines ask only when a return value is set.
   event.returnValue = '';
+}
+
+/**
+ * False: this page's unsaved edits were handed to another window, so its close or reload is held
+ * back no more; true once it holds them alone again.
+ */
+export function setUnloadHeld(held: boolean): void {
+  unloadHeld = held;
 }
 
 /** A reload or close of the window is held back too while any registered view is dirty. */

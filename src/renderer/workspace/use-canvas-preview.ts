@@ -6,7 +6,15 @@ import { useTranslation } from 'react-i18next';
 import type { FilePreview } from '../../shared/files';
 import { getApi, requireApi } from '../api';
 import { getBaseName } from '../lib/paths';
-import { endsFilePreview, registerLeaveGuard, useActiveStudent, useUIStore, type SelectionComment } from '../stores';
+import {
+  endsFilePreview,
+  registerHandoverSource,
+  registerLeaveGuard,
+  takeRestoredEdit,
+  useActiveStudent,
+  useUIStore,
+  type SelectionComment,
+} from '../stores';
 import { useCanvasPreviewSelection } from './selection-comments';
 import { describeFileFailure, type FileFailure } from './file-failures';
 import { isOwnWriteEcho } from './own-writes';
@@ -175,6 +183,28 @@ export function useCanvasPreviewEditing(
     exitEditMode();
     return true;
   }, [live, exitEditMode, unsavedChangesLabel]);
+
+  // An edit this page could not save before it lost its main process goes on in the window that
+  // takes over: it opens the file in edit mode with the text as it was.
+  useEffect(() => {
+    if (!activeFilePath || !isEditablePreview(preview) || !preview || isUndecodablePreview(preview)) return;
+    const restored = takeRestoredEdit(activeFilePath);
+    if (restored === null) return;
+    loadEditor(preview.content);
+    editBufferRef.current = restored;
+    setEditorLoad({ text: restored });
+    setUnsaved(restored !== preview.content);
+    setIsEditing(true);
+  }, [activeFilePath, preview, loadEditor]);
+
+  useEffect(
+    () =>
+      registerHandoverSource(() => {
+        const { activeFilePath: path, isDirty: dirty } = live.current;
+        return path && dirty ? { edit: { path, text: editBufferRef.current } } : {};
+      }),
+    [live],
+  );
 
   // Unsaved edits are never dropped silently: a store change that ends the pane and the page's unload
   // both ask first, once together with any other view that would lose edits.

@@ -13,7 +13,7 @@ import { SIGNED_OUT_CLOSE, encodeMessage } from '../../../src/shared/wire';
 import { credentialIn, getText, helloFrame, socketAnswer } from '../../support/e2e';
 import { pageApiPaths } from '../../support/api-paths';
 import { launchBrowser } from '../../support/browser';
-import { EXPECTED_API, EXPECTED_TEST_API } from '../../support/expected-api';
+import { EXPECTED_API, EXPECTED_BRIDGE_API, EXPECTED_TEST_API } from '../../support/expected-api';
 
 const root = path.resolve(__dirname, '../../..');
 const UNHANDLED = 'settings:getAppInfo';
@@ -90,10 +90,10 @@ describe('local web shell with the bridge, in Chromium', () => {
     vi.restoreAllMocks();
   });
 
-  it('offers exactly the 78 methods plus the test group in a test run, each on its channel and kind', async () => {
+  it('offers exactly the 78 methods, the connection method and the test group in a test run, each on its channel and kind', async () => {
     const page = await openPage(browser, test.shell);
     const all = [...EXPECTED_API, ...EXPECTED_TEST_API];
-    expect(await pageApiPaths(page)).toEqual(all.map(([p]) => p));
+    expect(await pageApiPaths(page)).toEqual([...EXPECTED_API, ...EXPECTED_BRIDGE_API, ...EXPECTED_TEST_API].map(([p]) => p));
 
     received.length = 0;
     const requestResults = await page.evaluate(async (rows) => {
@@ -214,7 +214,7 @@ describe('local web shell with the bridge, in Chromium', () => {
       await other.ready;
       const page = await openPage(browser, other.shell);
       expect(await page.evaluate(() => 'test' in (window as any).api)).toBe(false);
-      expect(await pageApiPaths(page)).toEqual(EXPECTED_API.map(([p]) => p));
+      expect(await pageApiPaths(page)).toEqual([...EXPECTED_API, ...EXPECTED_BRIDGE_API].map(([p]) => p));
       await page.close();
       other.shell.quit();
     }
@@ -396,6 +396,60 @@ describe('local web shell with the bridge, in Chromium', () => {
     expect(asked[2]!.folder).toBe('/w/kept');
     expect(asked[2]!.page).not.toBe(first);
     expect(closed).toContain(first);
+    await page.close();
+  });
+
+  it('tells the page how its connection stands: a drop and back, a main process that stops answering and answers again, a refused credential', async () => {
+    const second = test.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true });
+    second.loadFile(PAGE_FILE);
+    const page = await openPage(browser, test.shell, second.id);
+    await page.evaluate(() => {
+      const scope = window as any;
+      scope.__states = [];
+      scope.__duringSilence = null;
+      scope.api.connection.onChange((state: string) => {
+        scope.__states.push(state);
+        // Asked while nothing answers: said at once, not left waiting.
+        if (state === 'unanswered') {
+          scope.__duringSilence = scope.api.student.update('during-silence', null).then(
+            () => 'answered',
+            (error: Error) => error.message,
+          );
+        }
+      });
+    });
+    const states = () => page.evaluate(() => (window as any).__states as string[]);
+    await expect.poll(states).toEqual(['connected']);
+
+    dropConnection();
+    await expect.poll(states, { timeout: 5000 }).toEqual(['connected', 'connecting', 'connected']);
+
+    // The main process's event loop is stuck: the socket stays open, but pings go unanswered.
+    await page.evaluate(() => {
+      (window as any).__inFlight = (window as any).api.student.update('hold', null).then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+    });
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 6000);
+    await expect.poll(states, { timeout: 5000 }).toEqual(['connected', 'connecting', 'connected', 'unanswered', 'connected']);
+    expect(await page.evaluate(() => (window as any).__inFlight)).toBe('Orvo is not answering.');
+    // Its late answer changes nothing.
+    held.splice(0).forEach((release) => release());
+    expect(await page.evaluate(() => (window as any).__duringSilence)).toBe('Orvo is not answering.');
+    expect(received.some((r) => r.args[0] === 'during-silence')).toBe(false);
+    expect(await page.evaluate(() => (window as any).api.student.update('after', null).then((r: any) => r.args[0]))).toBe('after');
+
+    // A later subscriber is told the state at once.
+    expect(
+      await page.evaluate(() => new Promise((resolve) => (window as any).api.connection.onChange(resolve))),
+    ).toBe('connected');
+
+    // The window's end closes the socket, and the credential is refused when the page comes back.
+    second.close();
+    await expect.poll(async () => (await states()).at(-1), { timeout: 5000 }).toBe('signed-out');
+    expect((await states()).slice(5)).not.toContain('unanswered');
     await page.close();
   });
 

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatArea } from '../../../src/renderer/chat/ChatArea';
 import { useChatStore } from '../../../src/renderer/chat/chat-store';
+import { useConnectionStore } from '../../../src/renderer/stores/connection-store';
 import { findThread, useThreadStore } from '../../../src/renderer/stores/thread-store';
 import { useStudentStore } from '../../../src/renderer/stores/student-store';
 import { useUIStore } from '../../../src/renderer/stores/ui-store';
@@ -283,5 +284,60 @@ describe('opening a new chat', () => {
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('database is locked');
     expect(ui().draftThreadOpen).toBe(false);
+  });
+});
+
+describe('while the main process cannot answer', () => {
+  const link = (state: 'connected' | 'connecting' | 'unanswered' | 'signed-out') =>
+    act(() => useConnectionStore.setState({ state }));
+
+  it('a chat whose reopening a drop cut shows no error and is reopened once the page is connected again', async () => {
+    let id = '';
+    await showPane(() => {
+      id = fake.roster.addThread({ studentId: ana.id, title: 'Old chat', sessionFile: 'agent-1' }).id;
+    });
+    const cut = fake.defer('agent.resumeSession');
+    await act(async () => ui().setActiveThread(id));
+    await cut.called;
+    link('connecting');
+    cut.reject('The connection to Orvo was lost.');
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(chat().sessionId).toBeNull();
+
+    fake.reply('agent.resumeSession', history('Where were we'));
+    link('connected');
+    await settle();
+    expect(fake.callsOf('agent.resumeSession')).toEqual([[id], [id]]);
+    expect(chat().sessionId).toBe('resumed-Where were we');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('the composer keeps the text and sends nothing; once the main process answers it sends', async () => {
+    let id = '';
+    await showPane(() => {
+      id = fake.roster.addThread({ studentId: ana.id, title: 'Old chat', sessionFile: 'agent-1' }).id;
+      fake.reply('agent.resumeSession', history('Earlier'));
+    });
+    await open(id);
+    const field = screen.getByRole('textbox');
+    await userEvent.type(field, 'Is the letter done?');
+    // A drop too short to tell: the send waits for the page to be connected, and nothing is lost.
+    link('connecting');
+    await userEvent.type(field, '{Enter}');
+    await settle();
+    expect(fake.callsOf('agent.prompt')).toEqual([]);
+    expect(field).toHaveValue('Is the letter done?');
+
+    link('unanswered');
+    expect(field).toBeDisabled();
+    expect(field).toHaveValue('Is the letter done?');
+
+    link('connected');
+    await settle();
+    expect(field).toBeEnabled();
+    await userEvent.type(field, '{Enter}');
+    await settle();
+    expect(fake.callsOf('agent.prompt')).toEqual([['resumed-Earlier', 'Is the letter done?', undefined]]);
   });
 });

@@ -4,10 +4,12 @@ import { IDLE_SESSION_TIMEOUT_MS, useChatStore } from '../../../src/renderer/cha
 import type { ChatState } from '../../../src/renderer/chat/chat-state';
 import { formatPendingCommentsPrompt } from '../../../src/renderer/chat/composer/pending-comments';
 import { i18n } from '../../../src/renderer/i18n';
+import { useConnectionStore } from '../../../src/renderer/stores/connection-store';
 import { findThread, useThreadStore } from '../../../src/renderer/stores/thread-store';
 import { useUIStore } from '../../../src/renderer/stores/ui-store';
 import type { ResumeSessionResult } from '../../../src/shared/agent';
 import type { AgentEvent, AskUserQuestionContent } from '../../../src/shared/agent-events';
+import type { ConnectionState } from '../../../src/shared/connection';
 import type { HistoryMessage } from '../../../src/shared/history';
 import type { FakeApi, FakeRoster } from '../../support/fake-api';
 import { installRoster } from '../stores/fake-roster';
@@ -686,6 +688,132 @@ describe('a turn running in the main process that this page did not send, or sen
     chat().reset();
     chat().reset();
     expect(fake.callsOf('agent.holdSession')).toEqual([[sid], [null]]);
+  });
+});
+
+describe('when the main process is lost, and when the page is connected again', () => {
+  const numbered = (event: AgentEvent, seq: number): AgentEvent => ({ ...event, seq });
+  const link = (state: ConnectionState) => useConnectionStore.setState({ state });
+  const shown = () => chat().messages.map((m) => (m.role === 'user' ? m.content : m.segments));
+
+  /** A live session with a turn this page sent, its first pieces shown. */
+  async function runningTurn(): Promise<string> {
+    const sid = newSession();
+    fake.replyOnce('agent.holdSession', { seq: 0, runningTurn: null });
+    chat().adoptSession(sid);
+    await settle();
+    chat().sendMessage('Plan the essays');
+    push(numbered(ev(sid, 'task.created', { id: '1', subject: 'Outline', status: 'pending' }), 1));
+    push(numbered(say(sid, 'One '), 2));
+    push(numbered(ev(sid, 'tool.started', { id: 'tu1', tool_name: 'read', args: { path: 'cv.md' } }), 3));
+    return sid;
+  }
+
+  it('a lost main process ends the turn shown running where it stands, and the question and the stop waiting on it', async () => {
+    const sid = await runningTurn();
+    push(question(sid, 'q1'));
+    chat().abort();
+    expect(chat()).toMatchObject({ isStreaming: true, isAborting: true, pendingQuestion: { questionId: 'q1' } });
+
+    link('unanswered');
+    expect(chat()).toMatchObject({ isStreaming: false, isAborting: false, pendingQuestion: null });
+    expect(shown()).toEqual([
+      'Plan the essays',
+      [
+        { type: 'text', content: 'One ' },
+        { type: 'tool_calls', toolCalls: [{ id: 'tu1', toolName: 'read', args: { path: 'cv.md' }, status: 'done' }] },
+      ],
+    ]);
+    // A refused credential after that changes nothing more.
+    const before = chat();
+    link('signed-out');
+    expect(chat()).toBe(before);
+  });
+
+  it.each([
+    ['a short drop, the turn still shown running', ['connecting'] as ConnectionState[]],
+    ['a stall the page counted as lost', ['connecting', 'unanswered'] as ConnectionState[]],
+  ])(
+    'connected again after %s: the turn as the main process holds it, each piece and task once',
+    async (_name, states) => {
+      const sid = await runningTurn();
+      for (const state of states) link(state);
+      // Sent while the page was away: no page held the session, so it never arrived.
+      const answer = fake.defer('agent.holdSession');
+      link('connected');
+      expect(await answer.called).toEqual([sid]);
+      push(numbered(say(sid, 'four.'), 6));
+      await answered(
+        answer.resolve({
+          seq: 5,
+          runningTurn: {
+            message: 'Plan the essays',
+            events: [
+              numbered(ev(sid, 'task.created', { id: '1', subject: 'Outline', status: 'pending' }), 1),
+              numbered(say(sid, 'One '), 2),
+              numbered(ev(sid, 'tool.started', { id: 'tu1', tool_name: 'read', args: { path: 'cv.md' } }), 3),
+              numbered(ev(sid, 'tool.completed', { id: 'tu1', tool_name: '', result: 'CV', isError: false }), 4),
+              numbered(say(sid, 'two three '), 5),
+            ],
+          },
+        }),
+      );
+      expect(chat()).toMatchObject({ isStreaming: true, sessionId: sid });
+      expect(chat().tasks).toEqual([{ id: '1', subject: 'Outline', status: 'pending' }]);
+      expect(shown()).toEqual([
+        'Plan the essays',
+        [
+          { type: 'text', content: 'One ' },
+          { type: 'tool_calls', toolCalls: [expect.objectContaining({ id: 'tu1', status: 'done', result: 'CV' })] },
+          { type: 'text', content: 'two three four.' },
+        ],
+      ]);
+      push(numbered(completed(sid), 7));
+      expect(chat().isStreaming).toBe(false);
+      expect(chat().messages).toHaveLength(2);
+    },
+  );
+
+  it('a turn that ended while the page was away comes from the stored conversation, not shown running', async () => {
+    const threadId = addThread({ sessionFile: 'agent-away' });
+    const sid = newSession();
+    fake.replyOnce('agent.resumeSession', { ...resumeReply(sid), live: { seq: 0, runningTurn: null } });
+    await chat().resumeSession(threadId);
+    chat().sendMessage('Summarise');
+    push(numbered(say(sid, 'Half '), 1));
+    link('connecting');
+    link('unanswered');
+    fake.replyOnce('agent.holdSession', { seq: 3, runningTurn: null });
+    fake.replyOnce('agent.resumeSession', {
+      ...resumeReply(sid, [
+        { role: 'user', content: 'Summarise' },
+        { role: 'assistant', content: 'Half and whole.', segments: [{ type: 'text', content: 'Half and whole.' }] },
+      ]),
+      live: { seq: 3, runningTurn: null },
+    });
+    link('connected');
+    await settle();
+    expect(fake.callsOf('agent.resumeSession')).toEqual([[threadId], [threadId]]);
+    expect(chat()).toMatchObject({ isStreaming: false, sessionId: sid, error: null });
+    expect(shown()).toEqual(['Summarise', [{ type: 'text', content: 'Half and whole.' }]]);
+  });
+
+  it('with nothing missed the conversation stays as it is, and the page holds its session again', async () => {
+    const sid = newSession();
+    fake.replyOnce('agent.holdSession', { seq: 0, runningTurn: null });
+    chat().adoptSession(sid);
+    await settle();
+    chat().sendMessage('Hello');
+    push(numbered(say(sid, 'Hi.'), 1));
+    push(numbered(completed(sid), 2));
+    const before = chat().messages;
+    link('connecting');
+    fake.replyOnce('agent.holdSession', { seq: 2, runningTurn: null });
+    link('connected');
+    await settle();
+    expect(fake.callsOf('agent.holdSession')).toEqual([[sid], [sid]]);
+    expect(fake.callsOf('agent.resumeSession')).toEqual([]);
+    expect(chat().messages).toBe(before);
   });
 });
 

@@ -17,6 +17,7 @@ import type { FileEntry } from '../../../shared/files';
 import { requireApi } from '../../api';
 import { getBaseName, getDisplayPath, isSamePathOrDescendant } from '../../lib/paths';
 import { useStartNewChat } from '../use-start-new-chat';
+import { registerHandoverSource } from '../../stores/handover';
 import { useSkillStore } from '../../stores/skill-store';
 import { useStudentStore } from '../../stores/student-store';
 import { useActiveStudent, useUIStore, type PendingComment } from '../../stores/ui-store';
@@ -146,6 +147,9 @@ export function ChatInput({
       mountedRef.current = false;
     };
   }, []);
+
+  // A page that loses its main process hands what is typed here to the window that takes over.
+  useEffect(() => registerHandoverSource(() => ({ composer: textRef.current })), []);
 
   useEffect(() => {
     if (prefill) replaceText(prefill.text);

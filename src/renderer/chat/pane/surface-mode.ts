@@ -29,6 +29,8 @@ export interface ComposerStateInput {
   activeThreadId: string | null;
   hasSession: boolean;
   draftThreadOpen: boolean;
+  /** The main process is lost: nothing sent would reach it. */
+  connectionLost?: boolean;
 }
 
 /** Streaming does not disable it: the composer refuses to send then and offers Stop. */
@@ -38,7 +40,8 @@ export function isComposerDisabled({
   activeThreadId,
   hasSession,
   draftThreadOpen,
+  connectionLost = false,
 }: ComposerStateInput): boolean {
-  if (isAborting || !hasActiveStudent) return true;
+  if (isAborting || !hasActiveStudent || connectionLost) return true;
   return activeThreadId !== null ? !hasSession : !draftThreadOpen;
 }

@@ -1,6 +1,7 @@
 // Everything the chat pane's view reads and does, in one place.
 import { useCallback, useState } from 'react';
 import { useStartNewChat } from '../use-start-new-chat';
+import { useConnectionLost } from '../../stores/connection-store';
 import { findThreadIn, useThreadStore } from '../../stores/thread-store';
 import { useActiveStudent, useUIStore } from '../../stores/ui-store';
 import { useChatStore } from '../chat-store';
@@ -46,6 +47,7 @@ export function useChatAreaController(): ChatAreaController {
   const hasSession = useChatStore((state) => state.sessionId !== null);
   const error = useChatStore((state) => state.error);
   const abort = useChatStore((state) => state.abort);
+  const connectionLost = useConnectionLost();
 
   const [promptPrefill, setPromptPrefill] = useState<PromptPrefill | null>(null);
   const { connectThreadSession, markThreadConnected, clearConnection } = useChatSession();
@@ -70,6 +72,7 @@ export function useChatAreaController(): ChatAreaController {
       activeThreadId,
       hasSession,
       draftThreadOpen,
+      connectionLost,
     }),
     error,
     handleSamplePromptSelect,

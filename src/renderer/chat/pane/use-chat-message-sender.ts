@@ -3,6 +3,7 @@
 // that did not is given back.
 import { useCallback } from 'react';
 import { toErrorMessage } from '../../lib/text';
+import { connected } from '../../stores/connection-store';
 import { useStudentStore } from '../../stores/student-store';
 import { useThreadStore, type StoreThread } from '../../stores/thread-store';
 import { useUIStore } from '../../stores/ui-store';
@@ -31,6 +32,8 @@ export function useChatMessageSender({
       const student =
         studentId === null ? undefined : useStudentStore.getState().students.find((s) => s.id === studentId);
       if (!student) return false;
+      // Without a main process to take it the message would be lost; the composer keeps it.
+      if (!connected()) return false;
       const chat = useChatStore.getState();
 
       if (ui.activeThreadId !== null) {

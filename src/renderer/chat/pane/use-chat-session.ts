@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { requireApi } from '../../api';
 import { i18n } from '../../i18n';
 import { toErrorMessage } from '../../lib/text';
+import { connected, useConnectionStore } from '../../stores/connection-store';
 import { findThread, useThreadStore, type StoreThread } from '../../stores/thread-store';
 import { useUIStore } from '../../stores/ui-store';
 import { useChatStore } from '../chat-store';
@@ -70,6 +71,10 @@ function settleFailure(message: string | null): void {
 export function useChatSession(): ChatSession {
   const activeStudentId = useUIStore((state) => state.activeStudentId);
   const activeThreadId = useUIStore((state) => state.activeThreadId);
+  // A thread opened while the main process cannot answer is connected once it can; with no thread
+  // open the link's state changes nothing here.
+  const linked = useConnectionStore((state) => state.state === 'connected');
+  const online = linked || activeStudentId === null || activeThreadId === null;
   // Belongs to this showing of the pane: a pane shown anew connects again.
   const keyRef = useRef<string | null>(null);
   // Rises whenever the effect moves to another thread, so an older connection knows it is stale.
@@ -92,7 +97,7 @@ export function useChatSession(): ChatSession {
     }
     const key = connectionKey(activeStudentId, activeThreadId);
     // The same thread again (a second run in development, or the draft that set the key itself).
-    if (keyRef.current === key) return;
+    if (keyRef.current === key || !online) return;
     keyRef.current = key;
     const generation = ++generationRef.current;
     const current = () => generationRef.current === generation;
@@ -106,7 +111,8 @@ export function useChatSession(): ChatSession {
     const failed = (message: string | null) => {
       if (!current()) return;
       keyRef.current = null;
-      settleFailure(message);
+      // Lost with the connection: the frame says so, and the thread is connected again once it is back.
+      settleFailure(connected() ? message : null);
     };
     connectThreadSession(thread, current).then(
       (ok) => {
@@ -114,7 +120,7 @@ export function useChatSession(): ChatSession {
       },
       (error: unknown) => failed(toErrorMessage(error)),
     );
-  }, [activeStudentId, activeThreadId]);
+  }, [activeStudentId, activeThreadId, online]);
 
   return { connectThreadSession: connect, markThreadConnected, clearConnection };
 }

@@ -48,6 +48,8 @@ describe('isComposerDisabled', () => {
     ['a thread whose session is missing', { activeThreadId: 't1', hasSession: false }, true],
     ['a thread without a student', { activeThreadId: 't1', hasSession: true, hasActiveStudent: false }, true],
     ['a thread being stopped', { activeThreadId: 't1', hasSession: true, isAborting: true }, true],
+    ['a thread while the main process is lost', { activeThreadId: 't1', hasSession: true, connectionLost: true }, true],
+    ['a draft while the main process is lost', { connectionLost: true }, true],
   ] as const)('%s', (_name, fields, disabled) => {
     expect(isComposerDisabled({ ...base, ...fields })).toBe(disabled);
   });
