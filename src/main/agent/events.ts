@@ -4,6 +4,7 @@
 import type { SDKMessage, SDKPartialAssistantMessage } from '@anthropic-ai/claude-agent-sdk';
 import type { AgentEvent } from '../../shared/agent-events';
 import { parseTaskId } from '../../shared/task-id';
+import { classifyTurnFailure } from '../../shared/turn-failure';
 import { isRecord, toolResultText as extractToolResultText, type Block } from './sdk-messages';
 import { consumeAbortIntent, getSession } from './session-manager';
 
@@ -357,7 +358,7 @@ function forwardResult(send: AgentEventSink, sessionId: string, message: Record<
   }
   const error = sanitizeAgentError(errors.length > 0 ? errors.join('; ') : DEFAULT_AGENT_ERROR);
   settleTexts(send, sessionId, error);
-  send({ sessionId, type: 'run.failed', content: { error } });
+  emitRunFailed(send, sessionId, error);
   return true;
 }
 
@@ -411,8 +412,11 @@ export function emitRunCompleted(send: AgentEventSink, sessionId: string, sessio
   send({ sessionId, type: 'run.completed', content: { sessionFile, finalAssistant: null } });
 }
 
+/** Every failed turn ends here: sorted once, so the live page and a replay say the same, and logged raw. */
 export function emitRunFailed(send: AgentEventSink, sessionId: string, error: string): void {
-  send({ sessionId, type: 'run.failed', content: { error } });
+  const kind = classifyTurnFailure(error);
+  console.warn(`[agent] turn of session ${sessionId} failed (${kind}): ${error}`);
+  send({ sessionId, type: 'run.failed', content: { error, kind } });
 }
 
 export function emitRunAborted(send: AgentEventSink, sessionId: string): void {

@@ -129,7 +129,7 @@ describe('the event stream of a real turn', () => {
     const failed = await runTurn(id, 'are you there?');
     expect(failed.failure).toBeDefined();
     const ending = failed.events.filter((e) => e.type.startsWith('run.'));
-    expect(ending).toEqual([{ sessionId: id, type: 'run.failed', content: { error: expect.stringMatching(/^\w+: \S/) } }]);
+    expect(ending).toEqual([{ sessionId: id, type: 'run.failed', content: { error: expect.stringMatching(/^\w+: \S/), kind: 'program-failed' } }]);
     expect(JSON.stringify(ending)).not.toContain('[ede_diagnostic]');
 
     const next = await runTurn(id, 'afterwards');
@@ -173,7 +173,7 @@ describe('a turn whose model request fails', () => {
     const run = await runTurn(id, String(steps[0]!.match!.lastUserText), whileRunning);
     expect(run.failure).toBeUndefined();
     expect(said(run.events)).toEqual(partial);
-    expect(run.events.filter((e) => e.type.startsWith('run.'))).toEqual([{ sessionId: id, type: 'run.failed', content: { error } }]);
+    expect(run.events.filter((e) => e.type.startsWith('run.'))).toEqual([{ sessionId: id, type: 'run.failed', content: { error, kind: 'key-refused' } }]);
     expect(occurrences(JSON.stringify(run.events), error)).toBe(1);
     expect(shownReply(run.events)).toEqual([
       ...(partial.length > 0 ? [{ type: 'text', content: partial.join('') }] : []),
