@@ -20,14 +20,15 @@ import { registerThreadHandlers } from './ipc/thread';
 import { getShell, type Shell } from './platform';
 import { applyPendingDataDirectoryMigration, getDbPath, getOrvoDir } from './app/data-dir';
 import { migrateLegacyConsultantMemory } from './app/legacy-memory';
-import { STALE_LOCK_AGE_MS_DEFAULT, cleanStaleLocks } from './lib/locks';
+import { cleanStaleLocks } from './lib/locks';
 import { narrowPrivateFolders } from './lib/private-files';
+import { sweepCrashLeftovers } from './app/start-sweep';
+import { writeSearchRowsLeftWaiting } from './app/transcript-mirror';
 import { isTestRun } from './app/run-mode';
 import { registerUpdateHandlers } from './ipc/update';
 import { registerDataChangePush } from './ipc/data-changes';
 import { APP_USER_MODEL_ID, appIconPath, createWindow } from './app/window';
 
-export const STALE_LOCK_MAX_AGE_MS = STALE_LOCK_AGE_MS_DEFAULT;
 /** How long after the start the walk that narrows the app's folders waits. */
 export const PRIVATE_SWEEP_DELAY_MS = 2000;
 
@@ -40,6 +41,7 @@ export const startSteps = {
   getOrvoDir,
   migrateLegacyConsultantMemory,
   cleanStaleLocks,
+  writeSearchRowsLeftWaiting,
   registerStudentHandlers,
   registerApplicationHandlers,
   registerThreadHandlers,
@@ -96,14 +98,8 @@ export function startApp(steps: StartSteps = startSteps, shell: Shell = getShell
   } catch (error) {
     console.warn('[startup] migrateLegacyConsultantMemory failed:', error);
   }
-  try {
-    const removed = steps.cleanStaleLocks(orvoDir, STALE_LOCK_MAX_AGE_MS, (entryPath, error) => {
-      console.warn('[startup] cleanStaleLocks entry failed:', entryPath, error);
-    });
-    if (removed > 0) console.info(`[startup] removed ${removed} stale lock directories under ~/.orvo`);
-  } catch (error) {
-    console.warn('[startup] cleanStaleLocks sweep failed:', error);
-  }
+  sweepCrashLeftovers(orvoDir, steps.cleanStaleLocks);
+  steps.writeSearchRowsLeftWaiting();
 
   steps.registerStudentHandlers();
   steps.registerApplicationHandlers();

@@ -2,6 +2,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -168,21 +169,29 @@ describe('the app outside test mode, and quitting', () => {
   });
 
   it('imports legacy memory and sweeps stale locks at start, with the start-up log lines', async () => {
+    // What a writer killed a moment ago leaves: its lock, naming it, and its temporary file.
+    const ended = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => ended.on('exit', resolve));
     const app = await startMain({
       prepare: ({ home }) => {
         const data = path.join(home, '.orvo');
         fs.mkdirSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'), { recursive: true });
         const then = new Date(Date.now() - 11_000);
         fs.utimesSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'), then, then);
+        fs.mkdirSync(path.join(data, 'students', 's2', 'STUDENT.md.lock'), { recursive: true });
+        fs.writeFileSync(path.join(data, 'students', 's2', 'STUDENT.md.lock', 'holder'), JSON.stringify({ pid: ended.pid, startTime: '1' }));
+        fs.writeFileSync(path.join(data, 'students', 's2', `STUDENT.md.tmp.${ended.pid}.k2x`), '# half');
         fs.writeFileSync(path.join(data, 'USER.md'), 'Prefers e-mail');
       },
     });
     try {
       const data = path.join(app.dirs.home, '.orvo');
       expect(app.output()).toContain('[startup] migrated USER.md into AGENTS.md (14 chars)');
-      expect(app.output()).toContain('[startup] removed 1 stale lock directories under ~/.orvo');
+      expect(app.output()).toContain('[startup] removed 2 stale lock directories under ~/.orvo');
+      expect(app.output()).toContain('[startup] removed 1 temporary files of interrupted writes');
       expect(fs.readFileSync(path.join(data, 'AGENTS.md'), 'utf8')).toBe('## Imported from USER.md\n\nPrefers e-mail\n');
       expect(fs.existsSync(path.join(data, 'students', 's1', 'STUDENT.md.lock'))).toBe(false);
+      expect(fs.readdirSync(path.join(data, 'students', 's2'))).toEqual([]);
     } finally {
       await app.stop();
     }

@@ -171,6 +171,8 @@ const canvas = (page: Page) => page.getByTestId('canvas');
 async function openFromTree(page: Page, relative: string, language: ScreenshotLanguage = 'en'): Promise<void> {
   const pieces = relative.split('/');
   for (const name of pieces.slice(0, -1)) {
+    // The tree is read after the browser shows: wait for the folder's row before looking at it.
+    await browser$(page).getByTitle(name, { exact: true }).waitFor();
     const expand = browser$(page).getByRole('button', { name: `${TEXTS[language].expand} ${name}`, exact: true });
     if (await expand.count()) await expand.click();
   }

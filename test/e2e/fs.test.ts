@@ -139,3 +139,26 @@ describe('the file channels in the window', () => {
     expect(changes).toEqual(changes.map(() => ({ type: 'change', path: path.join(A, 'notes.md') })));
   });
 });
+
+describe('watching folders for a long while', () => {
+  it.skipIf(process.platform !== 'linux')('leaves the main process with the open files it had after 100 previews opened and closed', async () => {
+    const openFiles = () => fs.readdirSync(`/proc/${app.child.pid}/fd`).length;
+    const cycle = (folder: string) =>
+      page.evaluate(async (folder) => {
+        const api = (window as any).api;
+        api.fs.watchFolder(folder);
+        // A request after the one-way message comes back once the watch has begun.
+        await api.fs.readDir(folder);
+        await new Promise((r) => setTimeout(r, 20));
+        api.fs.unwatchFolder(folder);
+        await api.fs.readDir(folder);
+      }, folder);
+    const sub = path.join(A, 'drafts');
+    fs.mkdirSync(sub, { recursive: true });
+    await cycle(A);
+    await new Promise((r) => setTimeout(r, 300));
+    const before = openFiles();
+    for (let i = 0; i < 100; i++) await cycle(i % 2 ? A : sub);
+    await expect.poll(openFiles, { timeout: 5000 }).toBe(before);
+  });
+});

@@ -29,6 +29,7 @@ const EXPECTED_ORDER = [
   'getOrvoDir',
   'migrateLegacyConsultantMemory',
   'cleanStaleLocks',
+  'writeSearchRowsLeftWaiting',
   'registerStudentHandlers',
   'registerApplicationHandlers',
   'registerThreadHandlers',

@@ -2,6 +2,8 @@
 // converted into the page's history messages.
 import { getSessionMessages } from '@anthropic-ai/claude-agent-sdk';
 import type { HistoryMessage, HistorySegment, HistoryToolCall } from '../../shared/history';
+import type { CutReply } from '../db';
+import { historyWithCutReplies } from './cut-replies';
 import { normalizeToolBlock } from './events';
 import { blocksOf, contentText, isRecord, toolResultText, type Block } from './sdk-messages';
 
@@ -148,19 +150,34 @@ function joinTexts(segments: HistorySegment[]): string {
   return segments.map((segment) => (segment.type === 'text' ? segment.content : '')).join('');
 }
 
+/** What the consultant wrote in a stored message as the history shows it; undefined for others. */
+export function storedConsultantText(stored: unknown): string | undefined {
+  if (!isRecord(stored) || stored.type !== 'user') return undefined;
+  const message = messageOf(stored);
+  return message ? stripWirePromptPrefix(visibleUserText(message.content)) : undefined;
+}
+
 /**
  * The history of the stored agent session `sessionFile`, found for the working folder `cwd`; with
- * `before`, only what was stored ahead of the entry of that id (a running turn's prompt), when it is there.
- * Never fails: a session that cannot be read gives an empty history.
+ * `before`, only what was stored ahead of the entry of that id (a running turn's prompt), when it is
+ * there. The thread's replies cut short by the program's death stand in their places. Never fails: a
+ * session that cannot be read gives an empty history (besides those replies).
  */
-export async function loadPersistedHistory(sessionFile: string | null | undefined, cwd: string, before?: string): Promise<HistoryMessage[]> {
-  if (!sessionFile) return [];
-  try {
-    const messages = await getSessionMessages(sessionFile, { dir: cwd });
-    const cut = before ? messages.findIndex((message) => message.uuid === before) : -1;
-    return convertSdkMessages(cut >= 0 ? messages.slice(0, cut) : messages);
-  } catch (error) {
-    console.error('[agent:ipc] getSessionMessages failed, returning empty history:', error);
-    return [];
+export async function loadPersistedHistory(
+  sessionFile: string | null | undefined,
+  cwd: string,
+  before?: string,
+  cutReplies: readonly CutReply[] = [],
+): Promise<HistoryMessage[]> {
+  let messages: unknown[] = [];
+  if (sessionFile) {
+    try {
+      const stored = await getSessionMessages(sessionFile, { dir: cwd });
+      const cut = before ? stored.findIndex((message) => message.uuid === before) : -1;
+      messages = cut >= 0 ? stored.slice(0, cut) : stored;
+    } catch (error) {
+      console.error('[agent:ipc] getSessionMessages failed, returning empty history:', error);
+    }
   }
+  return historyWithCutReplies(messages, cutReplies, convertSdkMessages, storedConsultantText);
 }

@@ -68,6 +68,16 @@ export interface AgentSession {
   outputIterator: AsyncIterator<SDKMessage> | null;
   searchMessages: SearchMessage[];
   abortPendingCount: number;
+  /**
+   * The query's output read on between turns: a read fails or ends as soon as the agent program
+   * goes away, so a program that died while idle is noticed then. What arrives meanwhile is kept
+   * for the next turn.
+   */
+  idleWatch: IdleWatch | null;
+  /** A turn is being read. */
+  turnRunning: boolean;
+  /** When the session was last made, sent a turn, finished one or reopened (ms since the epoch). */
+  lastUsedAt: number;
   dispose(): void;
 }
 
@@ -130,18 +140,23 @@ export async function createAndConfigureSession(config: AgentSessionConfig): Pro
     outputIterator: null,
     searchMessages: [],
     abortPendingCount: 0,
+    idleWatch: null,
+    turnRunning: false,
+    lastUsedAt: Date.now(),
     dispose() {
       session.messageQueue.close();
       closeQuietly(session.queryHandle);
       closeQuietly(session.warmHandle);
       session.queryHandle = null;
       session.outputIterator = null;
+      session.idleWatch = null;
       session.warmHandle = null;
       activeSessions.delete(id);
     },
   };
   activeSessions.set(id, session);
   sessionOptions.set(id, config);
+  boundResidentPrograms();
   return id;
 }
 
@@ -187,6 +202,9 @@ function openQuery(id: string, session: AgentSession, config: AgentSessionConfig
   session.outputIterator = session.queryHandle;
 }
 
+/** Messages that only a program that took the turn's message sends. */
+const REPLY_TYPES = new Set<string>(['stream_event', 'assistant', 'user', 'result']);
+
 /** The turn's output ended before its result: the agent program went away. */
 export class TurnEndedWithoutResultError extends Error {
   constructor() {
@@ -195,10 +213,73 @@ export class TurnEndedWithoutResultError extends Error {
   }
 }
 
+/** Forgets the query, its reader and its queue: the next turn opens a cold query that resumes. */
+function dropQuery(session: AgentSession): void {
+  closeQuietly(session.queryHandle);
+  session.messageQueue.close();
+  session.queryHandle = null;
+  session.outputIterator = null;
+  session.idleWatch = null;
+  session.messageQueue = new MessageQueue();
+}
+
+interface IdleWatch {
+  /** Messages that came between turns. */
+  buffered: SDKMessage[];
+  /** The read still waiting, or null once the output ended. */
+  read: Promise<IteratorResult<SDKMessage>> | null;
+  /** A turn took the watch over. */
+  stopped: boolean;
+}
+
+/** Reads the output on while the session is idle (see `idleWatch`). */
+function watchWhileIdle(session: AgentSession): void {
+  const handle = session.queryHandle;
+  const iterator = session.outputIterator!;
+  const watch: IdleWatch = { buffered: [], read: null, stopped: false };
+  session.idleWatch = watch;
+  const watching = () => !watch.stopped && session.idleWatch === watch && session.queryHandle === handle;
+  const gone = () => {
+    if (!watching()) return;
+    dropQuery(session);
+    console.info('[session-manager] an agent program ended between turns; the next message starts it again');
+  };
+  const readOn = () => {
+    const read = iterator.next();
+    watch.read = read;
+    read.then((next) => {
+      if (!watching()) return; // the turn that took over reads this one itself
+      if (next.done) return gone();
+      watch.buffered.push(next.value);
+      readOn();
+    }, gone);
+  };
+  readOn();
+}
+
+/** The output a turn reads: what came while idle first, then the watch's waiting read, then on. */
+function outputReader(session: AgentSession): () => Promise<IteratorResult<SDKMessage>> {
+  const watch = session.idleWatch;
+  session.idleWatch = null;
+  if (watch) watch.stopped = true;
+  return () => {
+    if (watch && watch.buffered.length > 0) return Promise.resolve({ value: watch.buffered.shift()!, done: false });
+    if (watch?.read) {
+      const read = watch.read;
+      watch.read = null;
+      return read;
+    }
+    return session.outputIterator!.next();
+  };
+}
+
 /**
  * One turn: the messages of the agent up to and including the turn's result. The agent program
  * sends one assistant message per content block, so messages of one reply (same message id) are
  * merged into one entry of the conversation list. `promptUuid` names the prompt in the transcript.
+ * When the program turns out to be gone before it took the message, it is started again from the
+ * stored session and the message is sent once more, so the consultant's message is never lost to a
+ * program that died meanwhile.
  */
 export async function* promptSession(id: string, wirePrompt: string, promptUuid?: string): AsyncGenerator<SDKMessage, void> {
   const session = activeSessions.get(id);
@@ -206,16 +287,22 @@ export async function* promptSession(id: string, wirePrompt: string, promptUuid?
   const config = sessionOptions.get(id);
   if (!config) throw new Error(`Session options for ${id} not found`);
 
-  const userMessage: SDKUserMessage = {
-    type: 'user',
-    message: { role: 'user', content: wirePrompt },
-    parent_tool_use_id: null,
-    session_id: session.sessionId ?? '',
-    // The transcript stores the prompt under this id, so a reopened history can stop before it.
-    ...(promptUuid ? { uuid: promptUuid } : {}),
-  } as SDKUserMessage;
-  if (!session.queryHandle) openQuery(id, session, config);
-  session.messageQueue.push(userMessage);
+  const userMessage = (): SDKUserMessage =>
+    ({
+      type: 'user',
+      message: { role: 'user', content: wirePrompt },
+      parent_tool_use_id: null,
+      session_id: session.sessionId ?? '',
+      // The transcript stores the prompt under this id, so a reopened history can stop before it.
+      ...(promptUuid ? { uuid: promptUuid } : {}),
+    }) as SDKUserMessage;
+  session.turnRunning = true;
+  session.lastUsedAt = Date.now();
+  if (!session.queryHandle) {
+    openQuery(id, session, config);
+    boundResidentPrograms();
+  }
+  session.messageQueue.push(userMessage());
 
   let pending: { entry: SearchMessage; messageId: string | undefined } | null = null;
   const flush = () => {
@@ -223,11 +310,30 @@ export async function* promptSession(id: string, wirePrompt: string, promptUuid?
     pending = null;
   };
   let finished = false;
+  /** The program took the message (its "init" for the turn, or anything of the reply came): never sent again. */
+  let taken = false;
+  let nextOutput = outputReader(session);
+  let startedAgain = false;
   try {
     for (;;) {
-      const next = await session.outputIterator!.next();
-      if (next.done) throw new TurnEndedWithoutResultError();
+      let next: IteratorResult<SDKMessage>;
+      try {
+        next = await nextOutput();
+        if (next.done) throw new TurnEndedWithoutResultError();
+      } catch (error) {
+        const canStartAgain = !taken && !startedAgain && session.abortPendingCount === 0 && activeSessions.get(id) === session;
+        if (!canStartAgain) throw error;
+        startedAgain = true;
+        console.info('[session-manager] the agent program was gone before the turn; starting it again from the stored session');
+        dropQuery(session);
+        openQuery(id, session, config);
+        nextOutput = outputReader(session);
+        session.messageQueue.push(userMessage());
+        continue;
+      }
       const message = next.value;
+      // Other messages (a start's leftovers, the end of the last turn's command) say nothing of it.
+      if (REPLY_TYPES.has(message.type) || (message.type === 'system' && message.subtype === 'init')) taken = true;
       if (message.type === 'system' && message.subtype === 'init') session.sessionId = message.session_id;
       const entry = sdkMessageToSearchMessage(message);
       if (entry?.role === 'assistant') {
@@ -251,13 +357,72 @@ export async function* promptSession(id: string, wirePrompt: string, promptUuid?
     void narrowAfterTurn(session.sessionId, config.cwd);
     // A turn that failed, or whose reader stopped early, leaves no output behind for the next
     // turn: the session's next turn opens a cold query that resumes the agent session.
-    if (!finished) {
-      closeQuietly(session.queryHandle);
-      session.messageQueue.close();
-      session.queryHandle = null;
-      session.outputIterator = null;
-      session.messageQueue = new MessageQueue();
+    if (!finished) dropQuery(session);
+    else if (activeSessions.get(id) === session && session.outputIterator) watchWhileIdle(session);
+    session.turnRunning = false;
+    session.lastUsedAt = Date.now();
+    if (activeSessions.get(id) === session) boundResidentPrograms();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// A session's agent program costs about 160 MB while it waits, so only a few stay resident: those
+// of chats on screen, those running a turn or waiting on a question, and the most recently used
+// others up to the cap. The rest are closed; the session itself stays, so the page keeps it, and
+// its next turn starts a program that resumes the stored conversation.
+
+/** Most recently used idle programs kept besides those that must stay (see the benchmark). */
+export const RESIDENT_IDLE_CAP_DEFAULT = 3;
+let residentIdleCap = RESIDENT_IDLE_CAP_DEFAULT;
+
+export function setResidentIdleCap(cap: number): void {
+  residentIdleCap = Math.max(0, Math.floor(cap));
+}
+
+/** Rules that keep a session's program however long it was idle: on screen, waiting on a question. */
+const keptResident: ((sessionId: string) => boolean)[] = [];
+
+/** Adds a rule; answers the function that takes it away. */
+export function keepResidentWhile(rule: (sessionId: string) => boolean): () => void {
+  if (!keptResident.includes(rule)) keptResident.push(rule);
+  return () => {
+    const at = keptResident.indexOf(rule);
+    if (at >= 0) keptResident.splice(at, 1);
+  };
+}
+
+function mustStayResident(id: string, session: AgentSession): boolean {
+  if (session.turnRunning) return true;
+  return keptResident.some((rule) => {
+    try {
+      return rule(id);
+    } catch {
+      return true;
     }
+  });
+}
+
+/** Whether the session holds an agent program (warm, or with its query open). */
+export function isResident(session: AgentSession): boolean {
+  return session.queryHandle !== null || session.warmHandle !== null;
+}
+
+/** A reopened chat counts as used. */
+export function touchSession(id: string): void {
+  const session = activeSessions.get(id);
+  if (!session) return;
+  session.lastUsedAt = Date.now();
+  boundResidentPrograms();
+}
+
+/** Closes the programs of idle sessions past the cap, least recently used first. */
+export function boundResidentPrograms(): void {
+  const idle = [...activeSessions].filter(([id, session]) => isResident(session) && !mustStayResident(id, session));
+  idle.sort(([, a], [, b]) => b.lastUsedAt - a.lastUsedAt);
+  for (const [, session] of idle.slice(residentIdleCap)) {
+    dropQuery(session);
+    closeQuietly(session.warmHandle);
+    session.warmHandle = null;
   }
 }
 

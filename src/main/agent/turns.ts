@@ -4,9 +4,10 @@ import type { ResumeSessionResult } from '../../shared/agent';
 import { loadSeededSearchMessages, syncThread } from '../app/transcript-mirror';
 import { findStudentById, findThreadById, setThreadSessionFile } from '../db';
 import { auditFileMutations } from './audit';
+import { ReplyRecorder, cutRepliesOf, keepCutReply } from './cut-replies';
 import { scheduleIdleExtraction } from './dream';
 import { emitRunCompleted, emitSessionNotFound, emitTurnFailure, forwardSdkMessage, type AgentEventSink } from './events';
-import { SKILL_COMMAND_NAME, loadPersistedHistory } from './history';
+import { SKILL_COMMAND_NAME, loadPersistedHistory, stripWirePromptPrefix } from './history';
 import { getProviderConfig } from './provider-config';
 import {
   createAndConfigureSession,
@@ -17,6 +18,7 @@ import {
   promptSession,
   sessionOptions,
   setSessionThreadId,
+  touchSession,
 } from './session-manager';
 import { beginTurn, endTurn, liveStateOf, runningPromptUuid, turnEpoch } from './running-turns';
 import { noteSandboxAtInit } from './shell-sandbox';
@@ -110,15 +112,28 @@ export async function runTurn(
     started = true;
     send({ sessionId, type: 'run.started', content: { message: visible } });
     let ended = false;
+    const shown = new ReplyRecorder(send);
+    const startedAt = new Date().toISOString();
     try {
       for await (const sdkMessage of promptSession(sessionId, wire, promptUuid)) {
         noteSandboxAtInit(sdkMessage);
-        if (forwardSdkMessage(send, sessionId, sdkMessage, (agentId) => persistSessionId(sessionId, agentId))) ended = true;
+        if (forwardSdkMessage(shown.send, sessionId, sdkMessage, (agentId) => persistSessionId(sessionId, agentId))) ended = true;
         auditFileMutations(sessionId, sdkMessage);
       }
     } catch (error) {
-      // Nothing is mirrored or counted for a turn whose reading failed.
-      emitTurnFailure(send, sessionId, error);
+      // Nothing is mirrored or counted for a turn whose reading failed. The agent program keeps
+      // nothing of such a turn, so the reply as it was shown is kept for the replay.
+      if (emitTurnFailure(shown.send, sessionId, error) === 'run.failed') {
+        const threadId = getSessionThreadId(sessionId);
+        if (threadId) {
+          keepCutReply(threadId, {
+            startedAt,
+            endedAt: new Date().toISOString(),
+            userText: stripWirePromptPrefix(wire),
+            segments: shown.segments,
+          });
+        }
+      }
       return;
     }
     const live = getSession(sessionId);
@@ -145,11 +160,14 @@ interface SessionLook {
   epoch: number;
 }
 
-/** The stored conversation up to the turn that is running, which the page is given from memory instead. */
-async function readSessionLook(sessionId: string, sessionFile: string, cwd: string): Promise<SessionLook> {
+/**
+ * The stored conversation up to the turn that is running, which the page is given from memory
+ * instead, with the thread's replies cut short by the program's death in their places.
+ */
+async function readSessionLook(sessionId: string, threadId: string, sessionFile: string, cwd: string): Promise<SessionLook> {
   const epoch = turnEpoch(sessionId);
   const [history, subagentFileWrites] = await Promise.all([
-    loadPersistedHistory(sessionFile, cwd, runningPromptUuid(sessionId)),
+    loadPersistedHistory(sessionFile, cwd, runningPromptUuid(sessionId), cutRepliesOf(threadId)),
     readSubagentFileWrites(sessionFile, { cwd }),
   ]);
   return { result: { sessionId, history, subagentFileWrites }, epoch };
@@ -161,7 +179,10 @@ async function resumeThreadSession(threadId: string): Promise<SessionLook> {
   const student = findStudentById(thread.studentId);
   const cwd = student?.folderPath || process.cwd();
   const live = getThreadSessionId(threadId);
-  if (live && getSession(live)) return readSessionLook(live, thread.sessionFile, cwd);
+  if (live && getSession(live)) {
+    touchSession(live);
+    return readSessionLook(live, threadId, thread.sessionFile, cwd);
+  }
 
   const config = await getProviderConfig();
   if (!config.apiKey) throw new Error(MISSING_KEY_FOR_RESUME);
@@ -175,7 +196,7 @@ async function resumeThreadSession(threadId: string): Promise<SessionLook> {
   });
   setSessionThreadId(sessionId, threadId);
   seedSearchMessagesFromMirror(sessionId, threadId);
-  return readSessionLook(sessionId, thread.sessionFile, cwd);
+  return readSessionLook(sessionId, threadId, thread.sessionFile, cwd);
 }
 
 /** Overlapping reopen requests for one thread share one session. */

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getOrvoDir } from './data-dir';
-import { atomicWriteFile, withFileLockSync } from '../lib/locks';
+import { atomicWriteFile, withFileLock } from '../lib/locks';
 import { STUDENT_MD_FILENAME, scanMemoryContent } from './memory-scanner';
 
 export const STUDENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
@@ -122,16 +122,16 @@ export function scopedMemoryRead(
 }
 
 /** Fails only when the lock cannot be had; every refusal is an answer with ok false. */
-export function scopedMemoryWrite(
+export async function scopedMemoryWrite(
   context: { dataDir: string },
   request: { scope: MemoryScope; studentId: string; content: string },
-): MemoryWriteResult {
+): Promise<MemoryWriteResult> {
   const resolved = resolveScopePath(context.dataDir, request.studentId);
   if (!resolved.ok) return { ok: false, scope: 'student', usage: EMPTY_USAGE, error: resolved.error };
   const { path: filePath, limit } = resolved;
   const text = String(request.content ?? '').trim();
   if (text === '') {
-    withFileLockSync(filePath, () => atomicWriteFile(filePath, ''));
+    await withFileLock(filePath, () => atomicWriteFile(filePath, ''));
     return { ok: true, scope: 'student', usage: memoryUsage(0, limit) };
   }
   // The limit first: an over-long text is refused without being scanned.
@@ -153,7 +153,7 @@ export function scopedMemoryWrite(
       blockedPattern: scan.pattern,
     };
   }
-  withFileLockSync(filePath, () => atomicWriteFile(filePath, text));
+  await withFileLock(filePath, () => atomicWriteFile(filePath, text));
   const usage = memoryUsage(text.length, limit);
   const result: MemoryWriteResult = { ok: true, scope: 'student', usage };
   if (usage.percent >= NUDGE_THRESHOLD_PERCENT) {

@@ -4,3 +4,4 @@ export * from './migrate';
 export * from './repositories';
 export * from './threads';
 export * from './students';
+export * from './cut-replies';

@@ -84,6 +84,21 @@ export const CREATE_THREAD_MESSAGES = `CREATE TABLE IF NOT EXISTS thread_message
   createdAt TEXT NOT NULL
 )`;
 
+/**
+ * Replies cut short by the death of the agent program, as the page showed them: the agent
+ * program's own stored session keeps nothing of such a reply, so the replay takes it from here.
+ */
+export const CREATE_THREAD_CUT_REPLIES = `CREATE TABLE IF NOT EXISTS thread_cut_replies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  threadId TEXT NOT NULL REFERENCES threads(id) ON DELETE CASCADE,
+  startedAt TEXT NOT NULL,
+  endedAt TEXT NOT NULL,
+  userText TEXT NOT NULL,
+  segments TEXT NOT NULL
+)`;
+
+export const CREATE_THREAD_CUT_REPLY_INDEX = 'CREATE INDEX IF NOT EXISTS thread_cut_replies_thread_idx ON thread_cut_replies(threadId)';
+
 export const CREATE_THREAD_MESSAGE_INDEXES = [
   'CREATE UNIQUE INDEX IF NOT EXISTS thread_messages_thread_position_idx ON thread_messages(threadId, position)',
   'CREATE INDEX IF NOT EXISTS thread_messages_thread_idx ON thread_messages(threadId)',

@@ -3,13 +3,13 @@
 import type { AskUserQuestion, DreamRunResult } from '../../shared/agent';
 import type { AgentEvent } from '../../shared/agent-events';
 import { API_CHANNELS, UNBRIDGED_CHANNELS } from '../../shared/channels';
-import { askUserBus, cancelPendingQuestions, listPendingQuestions, questionEvent, resolveQuestion } from '../agent/ask-user';
+import { askUserBus, cancelPendingQuestions, listPendingQuestions, pendingQuestions, questionEvent, resolveQuestion } from '../agent/ask-user';
 import { createDreamScheduler, forceExtraction } from '../agent/dream';
 import { clearSessionStreamingState, type AgentEventSink } from '../agent/events';
 import { getEnabledSkillsFromSettings, getProviderConfig } from '../agent/provider-config';
-import { beginHold, heldSessionOf, holdSession, pagesHolding, releaseSession } from '../agent/page-sessions';
+import { beginHold, heldSessionOf, holdSession, pagesHolding, releaseSession, sessionsHeldByAnyPage } from '../agent/page-sessions';
 import { liveStateOf, stampTurnEvent } from '../agent/running-turns';
-import { abortSession, disposeSession, getSession, sessionEvents } from '../agent/session-manager';
+import { abortSession, disposeSession, getSession, keepResidentWhile, sessionEvents } from '../agent/session-manager';
 import { getAllSkillInfos, getEnabledSkillInfos } from '../agent/skills';
 import { resumeSession, runTurn } from '../agent/turns';
 import { loadSettingsMap } from '../db';
@@ -35,8 +35,21 @@ export function turnEventSink(sender: PageRef): AgentEventSink {
   };
 }
 
+/** A chat whose agent waits on the consultant's answer keeps its program. */
+function waitsOnQuestion(sessionId: string): boolean {
+  for (const entry of pendingQuestions.values()) if (entry.sessionId === sessionId) return true;
+  return false;
+}
+
+/** A chat on screen in any window keeps its program. */
+function isOnScreen(sessionId: string): boolean {
+  return sessionsHeldByAnyPage().has(sessionId);
+}
+
 export function registerAgentHandlers(): void {
   createDreamScheduler(getProviderConfig);
+  keepResidentWhile(waitsOnQuestion);
+  keepResidentWhile(isOnScreen);
   askUserBus.on('question', (question: AskUserQuestion) => pushToAll(API_CHANNELS.agent.onEvent, questionEvent(question)));
   // A page that was reloaded, or came back, would otherwise never see a question its agent waits on.
   getShell().onApp('page-connected', (page) => {

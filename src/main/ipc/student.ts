@@ -91,7 +91,7 @@ export function refuseUnsafeStudentFolder(given: string, canonical: string, stud
   }
 }
 
-function createStudent(input: CreateStudentInput): CreatedStudent {
+async function createStudent(input: CreateStudentInput): Promise<CreatedStudent> {
   if (!input || typeof input !== 'object') throw new Error('Student details are required.');
   if (typeof input.name !== 'string') throw new Error('A student needs a name.');
   if (input.folderPath !== undefined && typeof input.folderPath !== 'string') throw new Error('The student folder must be a path.');
@@ -114,7 +114,7 @@ function createStudent(input: CreateStudentInput): CreatedStudent {
       email: text(input.email),
       language: readAgentLanguage(),
     });
-    result = scopedMemoryWrite({ dataDir }, { scope: 'student', studentId: id, content: scaffold });
+    result = await scopedMemoryWrite({ dataDir }, { scope: 'student', studentId: id, content: scaffold });
   } catch (error) {
     // A create that cannot write its memory file leaves no student behind.
     removeRow();
@@ -168,11 +168,11 @@ export function registerStudentHandlers(): void {
     const { content, usage } = read;
     return { path: studentMarkdownPath(studentId), content, usage, leftOutForAgent: leftOutForAgent(content) };
   });
-  handle(API_CHANNELS.student.writeMarkdown, (_event, studentId, content): StudentMarkdownWriteResult => {
+  handle(API_CHANNELS.student.writeMarkdown, async (_event, studentId, content): Promise<StudentMarkdownWriteResult> => {
     requireStudent(studentId);
     const dataDir = getOrvoDir();
     const filePath = studentMarkdownPath(studentId);
-    const written = scopedMemoryWrite({ dataDir }, { scope: 'student', studentId, content });
+    const written = await scopedMemoryWrite({ dataDir }, { scope: 'student', studentId, content });
     const read = scopedMemoryRead({ dataDir }, { scope: 'student', studentId });
     const leftOut = leftOutForAgent(read.content);
     if (!written.ok) {

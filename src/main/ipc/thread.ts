@@ -10,6 +10,7 @@ import {
   getThreadSessionId,
   renameStoredSession,
   setSessionThreadId,
+  touchSession,
 } from '../agent/session-manager';
 import { buildContextForStudent } from '../agent/system-prompt';
 import type { ProviderConfig } from '../agent/types';
@@ -106,7 +107,10 @@ async function ensureSession(threadId: unknown): Promise<ThreadWithSession> {
   if (!thread) throw new Error('Thread not found');
   // The session this process already runs for the thread: a second one would split its turns.
   const live = getThreadSessionId(thread.id);
-  if (live !== undefined && getSession(live)) return { ...thread, sessionId: live };
+  if (live !== undefined && getSession(live)) {
+    touchSession(live);
+    return { ...thread, sessionId: live };
+  }
   // A thread with a stored agent session is resumed through the agent channels.
   if (thread.sessionFile !== '') return thread;
   const student = findStudentById(thread.studentId);

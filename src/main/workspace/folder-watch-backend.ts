@@ -8,6 +8,7 @@ import parcelWatcher, {
   type SubscribeCallback,
 } from '@parcel/watcher';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { lstatOrNull } from '../lib/files';
 
@@ -337,12 +338,36 @@ function entriesOf(dir: string): fs.Dirent[] {
   }
 }
 
+/**
+ * On Linux the library tears its system watcher down when its last subscription ends and makes a
+ * new one on the next subscribe, and each teardown leaves a pipe open: a preview opened and closed
+ * over and over would use up the process's files. One lasting subscription of an empty private
+ * folder keeps that watcher for the life of the process, so watches come and go without a trace.
+ */
+let anchor: Promise<void> | null = null;
+
+function anchorLibrary(): Promise<void> {
+  if (process.platform !== 'linux') return Promise.resolve();
+  anchor ??= (async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-watch-'));
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    // Should the folder go (a cleaner of the temporary folder), the next watch anchors anew.
+    await parcelWatcher.subscribe(dir, (error) => {
+      if (error) anchor = null;
+    });
+  })().catch(() => {
+    anchor = null;
+  });
+  return anchor;
+}
+
 /** Tests reach the library's subscribe through a wrapper of their own. */
 export function createParcelWatchBackend(subscribe: Subscribe = parcelWatcher.subscribe): RawWatchBackend {
+  const anchored: Subscribe = (dir, callback, options) => anchorLibrary().then(() => subscribe(dir, callback, options));
   return {
     watch(folder, onChange, onError) {
       // Watched by its real path: a folder reached through a link is still watched inside.
-      return new ParcelWatch(fs.realpathSync(folder), subscribe, onChange, onError);
+      return new ParcelWatch(fs.realpathSync(folder), anchored, onChange, onError);
     },
   };
 }

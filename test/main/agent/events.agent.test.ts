@@ -119,14 +119,20 @@ describe('the event stream of a real turn', () => {
     expect(consumeAbortIntent(id)).toBe(false);
   });
 
-  it('a killed agent program ends the turn with "run.failed", and the session stays usable', async () => {
-    h.server.script({ match: { lastUserText: 'first' }, content: 'First answer.' }, { match: { lastUserText: 'afterwards' }, content: 'Still here.' });
+  it('an agent program killed during a turn ends it with "run.failed", and the session stays usable', async () => {
+    h.server.script(
+      { match: { lastUserText: 'first' }, content: 'First answer.' },
+      { match: { lastUserText: 'are you there?' }, hang: true },
+      { match: { lastUserText: 'afterwards' }, content: 'Still here.' },
+    );
     const id = await createAndConfigureSession(h.config());
     expect(endings((await runTurn(id, 'first')).events)).toEqual([]);
-    for (const pid of h.agentProgramPids()) process.kill(pid, 'SIGKILL');
-    await expect.poll(() => h.agentProgramPids(), { timeout: 10_000 }).toEqual([]);
 
-    const failed = await runTurn(id, 'are you there?');
+    const failed = await runTurn(id, 'are you there?', async () => {
+      await requestHolding('are you there?');
+      for (const pid of h.agentProgramPids()) process.kill(pid, 'SIGKILL');
+    });
+    h.server.release();
     expect(failed.failure).toBeDefined();
     const ending = failed.events.filter((e) => e.type.startsWith('run.'));
     expect(ending).toEqual([{ sessionId: id, type: 'run.failed', content: { error: expect.stringMatching(/^\w+: \S/), kind: 'program-failed' } }]);

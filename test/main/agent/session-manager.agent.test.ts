@@ -126,19 +126,19 @@ describe('agent sessions', () => {
     expect(messages.at(-1)).toMatchObject({ type: 'result', subtype: 'success' });
   });
 
-  it('after the agent program is killed, the turn fails and the next one resumes the stored session', async () => {
+  it('after the agent program is killed between turns, the next turn starts it again, resuming the stored session', async () => {
     server.script({ match: { lastUserText: 'remember blue' }, content: 'I will remember blue.' });
     const id = await createAndConfigureSession(config());
     await turn(id, 'remember blue');
     const agentSessionId = getSessionClaudeId(id);
     for (const pid of agentProgramPids()) process.kill(pid, 'SIGKILL');
-    await new Promise((r) => setTimeout(r, 200));
-    await expect(turn(id, 'are you there?')).rejects.toThrow();
-    expect(getSession(id)!.queryHandle).toBeNull();
+    await expect.poll(() => agentProgramPids(), { timeout: 10_000 }).toEqual([]);
+    // The session noticed while idle, and holds no query of a dead program.
+    await expect.poll(() => getSession(id)!.queryHandle, { timeout: 5000 }).toBeNull();
 
     server.script({ match: { lastUserText: 'what colour?' }, content: 'Blue.' });
     const resumed = await turn(id, 'what colour?');
-    expect(resumed.at(-1)).toMatchObject({ type: 'result', subtype: 'success' });
+    expect(resumed.at(-1)).toMatchObject({ type: 'result', subtype: 'success', result: 'Blue.' });
     expect(getSessionClaudeId(id)).toBe(agentSessionId);
     const request = server.turns().find((r) => JSON.stringify(r.body.messages).includes('what colour?'))!;
     expect(JSON.stringify(request.body.messages)).toContain('I will remember blue.');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDb, getDb, initDb, listThreadMessageRows, runMigrations } from '../../../src/main/db';
 import {
   buildSeededSearchMessages,
@@ -11,6 +11,9 @@ import {
   loadSeededSearchMessages,
   syncThread,
 } from '../../../src/main/app/transcript-mirror';
+import { setShell } from '../../../src/main/platform';
+import { FakeShell } from '../../support/fake-shell';
+import { mountSmallDisk } from '../../support/small-disk';
 
 const NOW = '2026-12-01T10:00:00.000Z';
 let dir: string;
@@ -254,4 +257,96 @@ describe('seeding a resumed session from the mirror', () => {
     expect(list.map((e) => e.content)).toEqual(['a', '', 'b']);
     expect(loadSeededSearchMessages('t2')).toEqual([]);
   });
+});
+
+describe('a data folder whose disk is full', () => {
+  const disk = mountSmallDisk(4096);
+  const mounted = 'dir' in disk ? disk : null;
+  let userData: string;
+  let logged: { warn: string[]; info: string[]; error: string[] };
+
+  beforeEach(() => {
+    closeDb();
+    userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-mirror-user-'));
+    fs.writeFileSync(path.join(userData, 'bootstrap-settings.json'), JSON.stringify({ dataDirectory: mounted?.dir }));
+    setShell(new FakeShell({ userDataPath: userData }));
+    if (!mounted) return;
+    dir = mounted.dir;
+    openFresh();
+    logged = { warn: [], info: [], error: [] };
+    for (const level of ['warn', 'info', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged[level].push(args.map(String).join(' ')));
+    }
+  });
+  afterEach(() => {
+    closeDb();
+    setShell(null);
+    if (mounted) {
+      mounted.free();
+      for (const name of fs.readdirSync(mounted.dir)) fs.rmSync(path.join(mounted.dir, name), { recursive: true, force: true });
+    }
+  });
+  afterAll(() => mounted?.unmount());
+
+  // Bigger than what the database's files hold free, so a sync needs new blocks.
+  const long = (n: number) => `${'文书 recommendation letter draft '.repeat(4000)}${n}`;
+  const waitingFile = () => path.join(userData, 'search-rows-waiting.json');
+
+  it.skipIf(!mounted)(
+    mounted ? 'keeps the rows waiting, says so once, and writes them when the next turn of any chat ends' : `(skipped: ${(disk as { reason: string }).reason})`,
+    () => {
+      mounted!.fill();
+      const first = [user('question 1'), assistant(long(1))];
+      expect(syncThread('t1', first)).toBe(0);
+      const longer = [...first, user('question 2'), assistant(long(2))];
+      expect(syncThread('t1', longer)).toBe(0);
+      expect(syncThread('t2', turn(1))).toBe(0);
+      expect(rows('t1')).toEqual([]);
+      expect(logged.warn).toHaveLength(1);
+      expect(logged.warn[0]).toMatch(/^\[sync-bus\] no space left on the disk of the data folder: the search rows of thread t1/);
+      expect(logged.error).toEqual([]);
+      // A session reopened meanwhile goes on from the rows that wait, not from the mirror.
+      expect(loadSeededSearchMessages('t1').map((e) => flattenMessage(e)?.content)).toEqual(longer.map((e) => flattenMessage(e)!.content));
+      expect(Object.keys(JSON.parse(fs.readFileSync(waitingFile(), 'utf8')).threads).sort()).toEqual(['t1', 't2']);
+
+      mounted!.free();
+      // The next turn that ends, in another chat, writes what waited.
+      expect(syncThread('t2', [...turn(1), ...turn(2)])).toBe(4);
+      expect(rows('t1').map((r) => [r.position, r.content])).toEqual(longer.map((e, i) => [i, flattenMessage(e)!.content]));
+      expect(positions('t2')).toEqual([0, 1, 2, 3]);
+      expect(ftsHits('recommendation')).toHaveLength(2);
+      expect(logged.info).toEqual(['[sync-bus] wrote the search rows that waited for space (2 threads)']);
+      expect(fs.existsSync(waitingFile())).toBe(false);
+      expect(logged.warn).toHaveLength(1);
+    },
+  );
+
+  it.skipIf(!mounted)(
+    mounted ? 'writes at the next start what waited when the app stopped' : `(skipped: ${(disk as { reason: string }).reason})`,
+    async () => {
+      mounted!.fill();
+      const list = [user('question 1'), assistant(long(1))];
+      expect(syncThread('t1', list)).toBe(0);
+      expect(fs.existsSync(waitingFile())).toBe(true);
+      closeDb();
+
+      // A new main process: nothing in memory, the file of the per-user folder left.
+      vi.resetModules();
+      const db = await import('../../../src/main/db');
+      const mirror = await import('../../../src/main/app/transcript-mirror');
+      const { getDbPath } = await import('../../../src/main/app/data-dir');
+      (await import('../../../src/main/platform')).setShell(new FakeShell({ userDataPath: userData }));
+      db.initDb(getDbPath());
+      mirror.writeSearchRowsLeftWaiting();
+      expect(logged.warn).toHaveLength(2); // still full at this start: said once more
+      mounted!.free();
+      mirror.writeSearchRowsLeftWaiting();
+      expect(db.getDb().prepare("SELECT position, content FROM thread_messages WHERE threadId = 't1'").all()).toEqual(
+        list.map((e, i) => ({ position: i, content: flattenMessage(e)!.content })),
+      );
+      expect(logged.info).toEqual(['[sync-bus] wrote the search rows that waited for space (1 thread)']);
+      expect(fs.existsSync(waitingFile())).toBe(false);
+      db.closeDb();
+    },
+  );
 });

@@ -46,7 +46,7 @@ function freshDb(): Db {
 
 function dump(db: Db) {
   const schema = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name").all();
-  const tables = ['students', 'applications', 'threads', 'programs', 'settings', 'thread_messages'];
+  const tables = ['students', 'applications', 'threads', 'programs', 'settings', 'thread_messages', 'thread_cut_replies'];
   const data = Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
   return { schema, data };
 }
@@ -78,6 +78,7 @@ describe('schema', () => {
     expect(objects).toEqual([
       { type: 'index', name: 'applications_student_idx', tbl_name: 'applications' },
       { type: 'index', name: 'data_changes_version_idx', tbl_name: 'data_changes' },
+      { type: 'index', name: 'thread_cut_replies_thread_idx', tbl_name: 'thread_cut_replies' },
       { type: 'index', name: 'thread_messages_thread_idx', tbl_name: 'thread_messages' },
       { type: 'index', name: 'thread_messages_thread_position_idx', tbl_name: 'thread_messages' },
       { type: 'index', name: 'threads_application_idx', tbl_name: 'threads' },
@@ -87,6 +88,7 @@ describe('schema', () => {
       { type: 'table', name: 'programs', tbl_name: 'programs' },
       { type: 'table', name: 'settings', tbl_name: 'settings' },
       { type: 'table', name: 'students', tbl_name: 'students' },
+      { type: 'table', name: 'thread_cut_replies', tbl_name: 'thread_cut_replies' },
       { type: 'table', name: 'thread_messages', tbl_name: 'thread_messages' },
       { type: 'table', name: 'thread_messages_cjk', tbl_name: 'thread_messages_cjk' },
       { type: 'table', name: 'thread_messages_cjk_terms', tbl_name: 'thread_messages_cjk_terms' },

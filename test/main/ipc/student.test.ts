@@ -120,10 +120,12 @@ describe(API_CHANNELS.student.create.channel, () => {
   it('leaves no row when the memory file lock times out', async () => {
     const id = 'fixedStudentId_000001';
     ids.next.push(id);
+    // A folder of that name holding something else is no lock: it is never broken, so the wait ends.
     fs.mkdirSync(path.join(data, 'students', id, 'STUDENT.md.lock'), { recursive: true });
-    await expect(create({ name: 'Ana' })).rejects.toThrow(/Timed out after 5000ms waiting for file lock/);
+    fs.writeFileSync(path.join(data, 'students', id, 'STUDENT.md.lock', 'notes.md'), 'mine');
+    await expect(create({ name: 'Ana' })).rejects.toThrow(/Timed out after 12000ms waiting for file lock/);
     expect(rowCount()).toBe(0);
-  }, 15_000);
+  }, 20_000);
 
   it('refuses a missing name with a clear message', async () => {
     await expect(create({ bio: 'x' })).rejects.toThrow('A student needs a name.');
@@ -219,8 +221,8 @@ describe('memory store and the memory channels', () => {
     [15900, true, 80, 'Memory file is 15,900 chars and getting large. Consolidate or prune related entries before adding more.'],
     [15899, true, 79, undefined],
     [20001, false, 100, undefined],
-  ])('writing %i characters: ok %s, %i %%', (length, ok, percent, nudge) => {
-    const result = scopedMemoryWrite({ dataDir: data }, { scope: 'student', studentId: 's1', content: 'x'.repeat(length) });
+  ])('writing %i characters: ok %s, %i %%', async (length, ok, percent, nudge) => {
+    const result = await scopedMemoryWrite({ dataDir: data }, { scope: 'student', studentId: 's1', content: 'x'.repeat(length) });
     expect(result.ok).toBe(ok);
     expect(result.usage).toEqual({ current: length, limit: 20000, percent });
     expect(result.nudge).toBe(nudge);
@@ -232,9 +234,9 @@ describe('memory store and the memory channels', () => {
     }
   });
 
-  it('refuses an over-long text by its length before scanning it', () => {
+  it('refuses an over-long text by its length before scanning it', async () => {
     const content = `you are now ${'x'.repeat(20_000)}`;
-    expect(scopedMemoryWrite({ dataDir: data }, { scope: 'student', studentId: 's1', content })).toEqual({
+    expect(await scopedMemoryWrite({ dataDir: data }, { scope: 'student', studentId: 's1', content })).toEqual({
       ok: false,
       scope: 'student',
       usage: { current: content.length, limit: 20000, percent: 100 },
@@ -248,8 +250,8 @@ describe('memory store and the memory channels', () => {
     ['../other', 'studentId must match /^[A-Za-z0-9_-]{1,128}$/ (path-traversal guard)'],
     ['a/b', 'studentId must match /^[A-Za-z0-9_-]{1,128}$/ (path-traversal guard)'],
     ['x'.repeat(129), 'studentId must match /^[A-Za-z0-9_-]{1,128}$/ (path-traversal guard)'],
-  ])('refuses the student id %j', (studentId, error) => {
-    expect(scopedMemoryWrite({ dataDir: data }, { scope: 'student', studentId, content: 'x' })).toEqual({
+  ])('refuses the student id %j', async (studentId, error) => {
+    expect(await scopedMemoryWrite({ dataDir: data }, { scope: 'student', studentId, content: 'x' })).toEqual({
       ok: false,
       scope: 'student',
       usage: { current: 0, limit: 20000, percent: 0 },
@@ -314,8 +316,9 @@ describe('memory store and the memory channels', () => {
     const ana = await create({ name: 'Ana' });
     const file = path.join(data, 'students', ana.id, 'STUDENT.md');
     fs.mkdirSync(`${file}.lock`);
+    fs.writeFileSync(path.join(`${file}.lock`, 'notes.md'), 'mine');
     await expect(shell.call(API_CHANNELS.student.writeMarkdown, ana.id, 'new')).rejects.toThrow(
-      `Timed out after 5000ms waiting for file lock on ${file}. Another process is holding ${file}.lock.`,
+      `Timed out after 12000ms waiting for file lock on ${file}. Another process is holding ${file}.lock.`,
     );
-  }, 15_000);
+  }, 20_000);
 });

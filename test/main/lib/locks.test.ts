@@ -4,14 +4,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LockTimeoutError, atomicWriteFile, cleanStaleLocks, withFileLockSync } from '../../../src/main/lib/locks';
+import { LockTimeoutError, atomicWriteFile, cleanStaleLocks, withFileLock, withFileLockSync } from '../../../src/main/lib/locks';
 
 let child: string;
 let dir: string;
+let deadPid: number;
 
-beforeAll(() => {
+/** What this process writes into a lock it takes. */
+function ownHolder(): { pid: number; startTime: string } {
+  const probe = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-lock-probe-')), 'f');
+  return withFileLockSync(probe, () => JSON.parse(fs.readFileSync(path.join(`${probe}.lock`, 'holder'), 'utf8')));
+}
+
+beforeAll(async () => {
   child = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-lock-child-')), 'lock-child.cjs');
   buildSync({ entryPoints: [path.join(__dirname, '../..', 'support', 'lock-child.ts')], bundle: true, platform: 'node', outfile: child, logLevel: 'warning' });
+  const ended = spawn(process.execPath, ['-e', '']);
+  await new Promise((resolve) => ended.on('exit', resolve));
+  deadPid = ended.pid!;
 });
 beforeEach(() => {
   dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'orvo-lock-')));
@@ -48,28 +58,65 @@ describe('memory-file lock', () => {
     expect(await holder.done).toBe(0);
   });
 
-  it('fails after the five-second limit on a fresh lock nobody releases, with the exact message, and leaves it', () => {
+  it('waits for an ownerless lock nobody releases until it turns stale, and times out on a folder that is no lock', async () => {
+    const ownerless = path.join(dir, 'a', 'STUDENT.md');
+    const foreign = path.join(dir, 'b', 'STUDENT.md');
+    fs.mkdirSync(`${ownerless}.lock`, { recursive: true });
+    fs.mkdirSync(`${foreign}.lock`, { recursive: true });
+    fs.writeFileSync(path.join(`${foreign}.lock`, 'essay.md'), 'mine');
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 100);
+    const started = Date.now();
+    const [written, refused] = await Promise.allSettled([
+      withFileLock(ownerless, () => Date.now() - started),
+      withFileLock(foreign, () => 'never'),
+    ]);
+    const waited = Date.now() - started;
+    clearInterval(ticker);
+    expect(written.status).toBe('fulfilled');
+    const tookMs = (written as PromiseFulfilledResult<number>).value;
+    expect(tookMs).toBeGreaterThanOrEqual(9_900);
+    expect(tookMs).toBeLessThan(11_500);
+    expect(refused.status).toBe('rejected');
+    const failure = (refused as PromiseRejectedResult).reason as Error;
+    expect(failure).toBeInstanceOf(LockTimeoutError);
+    expect(failure.name).toBe('LockTimeoutError');
+    expect(failure.message).toBe(
+      `Timed out after 12000ms waiting for file lock on ${foreign}. Another process is holding ${foreign}.lock.`,
+    );
+    expect(waited).toBeGreaterThanOrEqual(12_000);
+    expect(waited).toBeLessThan(13_500);
+    expect(ticks, 'the event loop kept serving').toBeGreaterThan(100);
+    expect(fs.existsSync(`${ownerless}.lock`)).toBe(false);
+    expect(fs.readFileSync(path.join(`${foreign}.lock`, 'essay.md'), 'utf8')).toBe('mine');
+  }, 20_000);
+
+  it.each([
+    ['a process that has ended', () => ({ pid: deadPid, startTime: '1' })],
+    ['a running process of another start time (its id reused)', () => ({ pid: process.ppid, startTime: 'earlier' })],
+    ['this process, holding nothing', () => ({ pid: process.pid, startTime: ownHolder().startTime })],
+  ])('takes at once a lock whose holder is %s', async (_case, holder) => {
     const target = path.join(dir, 'STUDENT.md');
     fs.mkdirSync(`${target}.lock`);
-    let ran = false;
+    fs.writeFileSync(path.join(`${target}.lock`, 'holder'), JSON.stringify(holder()));
     const started = Date.now();
-    let failure: unknown;
-    try {
-      withFileLockSync(target, () => (ran = true));
-    } catch (error) {
-      failure = error;
-    }
-    const waited = Date.now() - started;
-    expect(failure).toBeInstanceOf(LockTimeoutError);
-    expect((failure as Error).name).toBe('LockTimeoutError');
-    expect((failure as Error).message).toBe(
-      `Timed out after 5000ms waiting for file lock on ${target}. Another process is holding ${target}.lock.`,
-    );
-    expect(waited).toBeGreaterThanOrEqual(5000);
-    expect(waited).toBeLessThan(6500);
-    expect(ran).toBe(false);
-    expect(fs.existsSync(`${target}.lock`)).toBe(true);
-  }, 15_000);
+    const seen = await withFileLock(target, () => JSON.parse(fs.readFileSync(path.join(`${target}.lock`, 'holder'), 'utf8')));
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(seen).toEqual(ownHolder());
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('waits for a live holder of another process, which names itself in the lock', async () => {
+    const target = path.join(dir, 'STUDENT.md');
+    const holder = await runChild(['hold', target, '600'], 'locked');
+    const named = JSON.parse(fs.readFileSync(path.join(`${target}.lock`, 'holder'), 'utf8')) as { pid: number; startTime: string };
+    expect(named.pid).not.toBe(process.pid);
+    expect(fs.readdirSync(`${target}.lock`)).toEqual(['holder']);
+    const started = Date.now();
+    await withFileLock(target, () => {});
+    expect(Date.now() - started).toBeGreaterThan(300);
+    expect(await holder.done).toBe(0);
+  });
 
   it('breaks a lock folder left by a crash 11 s ago instead of waiting for it', () => {
     const target = path.join(dir, 'STUDENT.md');
@@ -193,6 +240,65 @@ describe('stale-lock sweep', () => {
     }
     expect(fs.readFileSync(path.join(made.consultant, 'essay.md'), 'utf8')).toBe('mine');
     expect(fs.existsSync(path.join(root, 'notes.lock'))).toBe(true);
+  });
+
+  it('counts a folder holding only its holder file as a lock: a gone holder\'s at once, a live one\'s kept', async () => {
+    const root = path.join(dir, 'data');
+    const live = path.join(root, 'students', 'live', 'STUDENT.md');
+    const holder = await runChild(['hold', live, '1500'], 'locked');
+    const lock = (name: string, holderOf: object | null, ageMs = 0) => {
+      const p = path.join(root, 'students', name, 'STUDENT.md.lock');
+      fs.mkdirSync(p, { recursive: true });
+      if (holderOf) fs.writeFileSync(path.join(p, 'holder'), JSON.stringify(holderOf));
+      if (ageMs) old(p, ageMs);
+      return p;
+    };
+    const goneYoung = lock('gone', { pid: deadPid, startTime: '1' });
+    const ownerlessYoung = lock('ownerless', null);
+    const halfWrittenOld = lock('half', null);
+    fs.writeFileSync(path.join(halfWrittenOld, 'holder'), '{"pid":');
+    old(halfWrittenOld);
+    const withMore = lock('more', { pid: deadPid, startTime: '1' }, 11_000);
+    fs.writeFileSync(path.join(withMore, 'notes.md'), 'mine');
+    // A lock is made and removed by renames of a side folder; a crash between the two leaves one.
+    const livePid = JSON.parse(fs.readFileSync(path.join(`${live}.lock`, 'holder'), 'utf8')).pid as number;
+    const side = (kind: string, pid: number) => {
+      const p = path.join(root, 'students', 'side', `STUDENT.md.lock.${pid}.x7.${kind}`);
+      fs.mkdirSync(p, { recursive: true });
+      fs.writeFileSync(path.join(p, 'holder'), JSON.stringify({ pid, startTime: '1' }));
+      return p;
+    };
+    const goneSides = [side('taking', deadPid), side('leaving', deadPid)];
+    const liveSide = side('leaving', livePid);
+
+    expect(cleanStaleLocks(root)).toBe(2);
+    for (const gone of [goneYoung, halfWrittenOld, ...goneSides]) expect(fs.existsSync(gone)).toBe(false);
+    for (const kept of [`${live}.lock`, ownerlessYoung, withMore, liveSide]) expect(fs.existsSync(kept)).toBe(true);
+    expect(await holder.done).toBe(0);
+  });
+
+  it('removes the temporary files of interrupted writes of the named files whose writer is gone', async () => {
+    const root = path.join(dir, 'data');
+    const student = path.join(root, 'students', 's1');
+    fs.mkdirSync(student, { recursive: true });
+    const living = await runChild(['hold', path.join(dir, 'elsewhere'), '1000'], 'locked');
+    const livePid = JSON.parse(fs.readFileSync(path.join(dir, 'elsewhere.lock', 'holder'), 'utf8')).pid as number;
+    const files = {
+      gone: `STUDENT.md.tmp.${deadPid}.k3j9x`,
+      mine: `STUDENT.md.tmp.${process.pid}.a1`,
+      running: `STUDENT.md.tmp.${livePid}.zz9`,
+      otherFile: `essay.md.tmp.${deadPid}.k3j9x`,
+      notTemporary: 'STUDENT.md.tmp.notes',
+      target: 'STUDENT.md',
+    };
+    for (const name of Object.values(files)) fs.writeFileSync(path.join(student, name), 'x');
+    const removed: string[] = [];
+    expect(cleanStaleLocks(root, undefined, undefined, { temporaryFilesOf: ['STUDENT.md'], onTemporaryRemoved: (p) => removed.push(p) })).toBe(0);
+    expect(removed.sort()).toEqual([files.gone, files.mine].map((n) => path.join(student, n)).sort());
+    expect(fs.readdirSync(student).sort()).toEqual([files.running, files.otherFile, files.notTemporary, files.target].sort());
+    cleanStaleLocks(root);
+    expect(fs.readdirSync(student)).toHaveLength(4);
+    expect(await living.done).toBe(0);
   });
 
   it('sweeps a data directory behind a symbolic link, and answers 0 for a missing root', () => {

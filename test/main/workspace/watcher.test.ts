@@ -242,6 +242,26 @@ describe('the folder watcher on a real folder', () => {
     expect(byPath(events(page).slice(1))).toEqual(expected);
   });
 
+  it.skipIf(process.platform !== 'linux')('leaves the open files of the process as they were after 100 watch and unwatch cycles', async () => {
+    const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+    const page = shell.openPage();
+    const cycle = async (folder: string) => {
+      shell.sendAs(page, FS.watchFolder, folder);
+      await allReady();
+      shell.sendAs(page, FS.unwatchFolder, folder);
+    };
+    await cycle(A);
+    await new Promise((r) => setTimeout(r, 200));
+    const before = openFiles();
+    for (let i = 0; i < 100; i++) await cycle(i % 2 ? A : B);
+    // Ending a subscription takes the library a moment; a leak never comes back down.
+    await expect.poll(openFiles, { timeout: 3000 }).toBe(before);
+    shell.sendAs(page, FS.watchFolder, B);
+    await allReady();
+    fs.writeFileSync(path.join(B, 'after.md'), 'x');
+    await expect.poll(() => events(page), { timeout: 5000 }).toEqual([{ type: 'add', path: path.join(B, 'after.md') }]);
+  });
+
   it('reports a file made at the top level right after the watch was asked for, before the first scan is done', async () => {
     const page = shell.openPage();
     shell.sendAs(page, FS.watchFolder, A);
