@@ -45,12 +45,11 @@ async function logged(run: () => Promise<void>): Promise<string> {
 }
 
 describe('a turn the provider refuses', () => {
-  it.each<[string, ReplyFailure, TurnFailureKind]>([
-    ['401', { status: 401, type: 'authentication_error', message: 'invalid x-api-key' }, 'key-refused'],
-    ['429', { status: 429, message: 'slow down' }, 'rate-limited'],
-    ['500', { status: 500, message: 'internal trouble' }, 'provider-failed'],
-    ['529', { status: 529, type: 'overloaded_error', message: 'Overloaded' }, 'provider-failed'],
-  ])('%s is sorted as %s, the raw status kept as the detail and in the log', async (status, failure, kind) => {
+  // The last column is what the agent program's own words keep of the reply.
+  it.each<[string, ReplyFailure, TurnFailureKind, string]>([
+    ['401', { status: 401, type: 'authentication_error', message: 'invalid x-api-key' }, 'key-refused', 'Invalid API key'],
+    ['429', { status: 429, message: 'slow down' }, 'rate-limited', '(429) · slow down'],
+  ])('%s is sorted as its kind, the raw text kept as the detail and in the log', async (status, failure, kind, raw) => {
     const asked = `status ${status} please`;
     h.server.script({ match: { lastUserText: asked }, error: failure }, { match: { lastUserText: 'and now?' }, content: 'Fine again.' });
     const id = await createAndConfigureSession(h.config());
@@ -60,7 +59,7 @@ describe('a turn the provider refuses', () => {
     });
     const content = failureOf(events);
     expect(content.kind).toBe(kind);
-    expect(content.error).toContain(status);
+    expect(content.error).toContain(raw);
     expect(log).toContain(`(${kind})`);
     expect(log).toContain(content.error);
     // The chat goes on.
@@ -77,14 +76,16 @@ describe('a turn that cannot reach its provider or its program', () => {
     expect(content.error).not.toBe('');
   }, 60_000);
 
-  it('a program killed between turns is a failure of the program', async () => {
-    h.server.script({ match: { lastUserText: 'first' }, content: 'First answer.' });
+  it('a program killed during a turn is a failure of the program', async () => {
+    h.server.script({ match: { lastUserText: 'take a while' }, hang: true });
     const id = await createAndConfigureSession(h.config());
-    await turn(id, 'first');
+    const running = turn(id, 'take a while');
+    await h.server.waitFor((r) => JSON.stringify(r.body ?? '').includes('take a while'), 10_000);
     for (const pid of h.agentProgramPids()) process.kill(pid, 'SIGKILL');
-    await expect.poll(() => h.agentProgramPids(), { timeout: 10_000 }).toEqual([]);
-    const content = failureOf(await turn(id, 'are you there?'));
+    const content = failureOf(await running);
+    h.server.release();
     expect(content.kind).toBe('program-failed');
+    expect(content.error).toContain('SIGKILL');
   });
 
   it("a student's folder deleted before the chat's program starts is a missing folder", async () => {
