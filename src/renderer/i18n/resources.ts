@@ -70,6 +70,17 @@ export const ADDED_KEYS = [
   'studentProfile:studentMd.leftOutForAgent_plural',
   'studentProfile:applications.tracker.tickSaving',
   'studentProfile:applications.tracker.tickFailed',
+  'canvas:fileFailure.diskFull',
+  'canvas:fileFailure.folderMissing',
+  'chat:turnFailure.noKey',
+  'chat:turnFailure.keyRefused',
+  'chat:turnFailure.rateLimited',
+  'chat:turnFailure.providerFailed',
+  'chat:turnFailure.network',
+  'chat:turnFailure.programFailed',
+  'chat:turnFailure.folderMissing',
+  'chat:turnFailure.diskFull',
+  'chat:turnFailure.other',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';
