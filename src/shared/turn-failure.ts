@@ -26,7 +26,8 @@ export function isTurnFailureKind(value: unknown): value is TurnFailureKind {
 const DISK_FULL = /\bENOSPC\b|no space left on device|\bEDQUOT\b|disk quota exceeded/i;
 const FOLDER_MISSING = /Check options\.cwd|working directory does not exist|\bcwd\b[^\n]*\bENOENT\b/i;
 const NO_KEY = /No API key configured|Not logged in|Missing API key|Could not resolve authentication method/i;
-const KEY_REFUSED = /authentication_error|permission_error|invalid[ -]x-api-key|Invalid API key|Invalid bearer token|OAuth token (has )?expired/i;
+const KEY_REFUSED =
+  /authentication_error|permission_error|invalid[ -]x-api-key|Invalid API key|Invalid bearer token|OAuth token (has )?expired/i;
 const RATE_LIMITED = /rate_limit_error|rate[ -]limit(ed)?\b|too many requests/i;
 const OVERLOADED = /overloaded_error|\boverloaded\b/i;
 const NETWORK =
@@ -36,7 +37,8 @@ const PROGRAM_FAILED =
 
 /** The status a provider answered with, as the agent program reports it ("API Error: 529 …"). */
 function providerStatus(raw: string): number | undefined {
-  const match = /API Error:?\s*(\d{3})\b/i.exec(raw) ?? /\b(?:status(?: code)?|Request rejected)\s*\(?(\d{3})\b/i.exec(raw);
+  const match =
+    /API Error:?\s*(\d{3})\b/i.exec(raw) ?? /\b(?:status(?: code)?|Request rejected)\s*\(?(\d{3})\b/i.exec(raw);
   return match ? Number(match[1]) : undefined;
 }
 

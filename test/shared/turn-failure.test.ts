@@ -7,7 +7,10 @@ describe('classifyTurnFailure', () => {
     ['No API key configured. Open Settings to add your API key.', 'no-key'],
     ['Not logged in · Please run /login', 'no-key'],
     ['Invalid API key · Fix external API key', 'key-refused'],
-    ['API Error: 401 {"type":"error","error":{"type":"authentication_error","message":"invalid x-api-key"}}', 'key-refused'],
+    [
+      'API Error: 401 {"type":"error","error":{"type":"authentication_error","message":"invalid x-api-key"}}',
+      'key-refused',
+    ],
     ['API Error: 403 not for you', 'key-refused'],
     ['API Error: Request rejected (429) · slow down', 'rate-limited'],
     ['API Error: 429 {"type":"error","error":{"type":"rate_limit_error","message":"slow down"}}', 'rate-limited'],
@@ -17,7 +20,10 @@ describe('classifyTurnFailure', () => {
     ['API Error: Connection refused — a firewall or proxy may be blocking it (ECONNREFUSED)', 'network'],
     ['API Error: getaddrinfo ENOTFOUND api.example.com', 'network'],
     ['API Error: Connection error.', 'network'],
-    ['Error: Claude Code process terminated by signal SIGKILL. stderr: [claude-code:unrecognized_model] {}', 'program-failed'],
+    [
+      'Error: Claude Code process terminated by signal SIGKILL. stderr: [claude-code:unrecognized_model] {}',
+      'program-failed',
+    ],
     ['Error: Claude Code process exited with code 1', 'program-failed'],
     ['Agent run failed', 'program-failed'],
     [

@@ -49,7 +49,8 @@ export function useCanvasFileBrowser(onSelectFile: (path: string | null) => void
         if (current.current === target) setTree({ entries, loadedFolder: target, error: null });
       } catch (error) {
         // The tree is read from the student's folder itself: its absence is the folder's.
-        if (current.current === target) setTree({ entries: [], loadedFolder: target, error: describeFileFailure(t, error, true).text });
+        if (current.current === target)
+          setTree({ entries: [], loadedFolder: target, error: describeFileFailure(t, error, true).text });
       } finally {
         setReadsRunning((n) => n - 1);
       }

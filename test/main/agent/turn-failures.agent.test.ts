@@ -47,11 +47,19 @@ async function logged(run: () => Promise<void>): Promise<string> {
 describe('a turn the provider refuses', () => {
   // The last column is what the agent program's own words keep of the reply.
   it.each<[string, ReplyFailure, TurnFailureKind, string]>([
-    ['401', { status: 401, type: 'authentication_error', message: 'invalid x-api-key' }, 'key-refused', 'Invalid API key'],
+    [
+      '401',
+      { status: 401, type: 'authentication_error', message: 'invalid x-api-key' },
+      'key-refused',
+      'Invalid API key',
+    ],
     ['429', { status: 429, message: 'slow down' }, 'rate-limited', '(429) · slow down'],
   ])('%s is sorted as its kind, the raw text kept as the detail and in the log', async (status, failure, kind, raw) => {
     const asked = `status ${status} please`;
-    h.server.script({ match: { lastUserText: asked }, error: failure }, { match: { lastUserText: 'and now?' }, content: 'Fine again.' });
+    h.server.script(
+      { match: { lastUserText: asked }, error: failure },
+      { match: { lastUserText: 'and now?' }, content: 'Fine again.' },
+    );
     const id = await createAndConfigureSession(h.config());
     let events: AgentEvent[] = [];
     const log = await logged(async () => {

@@ -14,13 +14,16 @@ const mounted = 'dir' in disk ? disk : null;
 afterEach(() => {
   if (!mounted) return;
   mounted.free();
-  for (const name of fs.readdirSync(mounted.dir)) fs.rmSync(path.join(mounted.dir, name), { recursive: true, force: true });
+  for (const name of fs.readdirSync(mounted.dir))
+    fs.rmSync(path.join(mounted.dir, name), { recursive: true, force: true });
 });
 afterAll(() => mounted?.unmount());
 
 describe('a full disk', () => {
   it.skipIf(!mounted)(
-    mounted ? 'fails a save as a full disk, the file as it was and no temporary file left' : `(skipped: ${(disk as { reason: string }).reason})`,
+    mounted
+      ? 'fails a save as a full disk, the file as it was and no temporary file left'
+      : `(skipped: ${(disk as { reason: string }).reason})`,
     async () => {
       const file = path.join(mounted!.dir, 'essay.md');
       fs.writeFileSync(file, 'First draft.\n');
