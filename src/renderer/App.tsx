@@ -13,6 +13,7 @@ import {
   OrvoOnboarding,
   UpdateBanner,
   useAppearance,
+  useNewChatKey,
   useResponseCompletionNotification,
 } from './shell';
 import { confirmLeaveAll, followDataChanges, useUIStore } from './stores';
@@ -27,6 +28,7 @@ export function App() {
   const settingsOpen = useUIStore((state) => state.settingsOpen);
   const activeStudentId = useUIStore((state) => state.activeStudentId);
   const lastActiveStudentId = useUIStore((state) => state.lastActiveStudentId);
+  useNewChatKey(onboarded);
 
   // The palette shortcut works in every view, onboarding included.
   useEffect(() => {

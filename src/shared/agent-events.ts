@@ -90,6 +90,8 @@ interface Envelope<T extends string, C> {
 export type AgentEvent =
   | Envelope<'thinking.delta', string>
   | Envelope<'message.delta', string>
+  /** A failed model request the turn went on after, or that its own failure does not say: drawn as a failure of the reply. */
+  | Envelope<'message.error', string>
   | Envelope<'delta.withdrawn', DeltaWithdrawnContent>
   | Envelope<'tool.started', ToolStartedContent>
   | Envelope<'tool.completed', ToolCompletedContent>

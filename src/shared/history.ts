@@ -15,7 +15,9 @@ export interface HistoryToolCall {
 export type HistorySegment =
   | { type: 'thinking'; content: string }
   | { type: 'text'; content: string }
-  | { type: 'tool_calls'; toolCalls: HistoryToolCall[] };
+  | { type: 'tool_calls'; toolCalls: HistoryToolCall[] }
+  /** A failed model request of the reply, in the words the live turn's failure used. */
+  | { type: 'error'; content: string };
 
 export interface HistoryUserMessage {
   role: 'user';
@@ -24,7 +26,7 @@ export interface HistoryUserMessage {
 
 export interface HistoryAssistantMessage {
   role: 'assistant';
-  /** The texts of its text segments, joined. */
+  /** The texts of its text segments, joined (its failures left out). */
   content: string;
   segments: HistorySegment[];
 }

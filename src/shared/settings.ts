@@ -48,3 +48,17 @@ export interface ProviderOption {
   defaultModel: string;
   endpointHelpText: string;
 }
+
+export type ProviderId = 'anthropic' | 'deepseek' | 'minimax' | 'zai' | 'openrouter';
+
+/** The provider every session uses. */
+export const DEFAULT_PROVIDER_ID: ProviderId = 'deepseek';
+
+/** The environment variable that holds each provider's API key. */
+export const PROVIDER_API_KEY_ENV: Readonly<Record<ProviderId, string>> = {
+  anthropic: 'ANTHROPIC_API_KEY',
+  deepseek: 'DEEPSEEK_API_KEY',
+  minimax: 'MINIMAX_API_KEY',
+  zai: 'ZAI_API_KEY',
+  openrouter: 'OPENROUTER_API_KEY',
+};

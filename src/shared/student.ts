@@ -41,3 +41,10 @@ export interface StudentMarkdownWriteResult extends StudentMarkdown {
   ok: boolean;
   error?: string;
 }
+
+/** Every refusal of a folder given for a student says this, so the page can point at the folder field. */
+export const FOLDER_REFUSAL_MARK = "so it cannot be a student's folder";
+
+export function isStudentFolderRefusal(message: string): boolean {
+  return message.includes(FOLDER_REFUSAL_MARK);
+}

@@ -73,7 +73,7 @@ const CODE = [
 export function replyConversation(language: 'en' | 'zh-Hans'): ChatMessage[] {
   const text = TEXT[language];
   return [
-    { id: 'm-user', role: 'user', content: text.user },
+    { id: 'm-user', role: 'user', content: text.user, files: [], comments: [] },
     {
       id: 'm-reply',
       role: 'assistant',

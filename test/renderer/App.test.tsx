@@ -59,15 +59,36 @@ describe('the boot and the restore', () => {
     const mei = fake.roster.addStudent({ name: 'Mei' });
     fake.roster.settings.set(LAST, mei.id);
     fake.reply('settings.get', (key) => {
-      if (key === 'apiKey') throw new Error('The key store is locked.');
+      if (key === 'appearance') throw new Error('The settings table is locked.');
       return (fake.roster.settings.get(key) ?? null) as JsonValue;
     });
     onboard();
     renderWithProviders(<App />);
     await waitFor(() => expect(useUIStore.getState().activeStudentId).toBe(mei.id));
     expect(screen.getByRole('status')).toHaveTextContent(
-      'Could not read the setting "apiKey": The key store is locked.',
+      'Could not read the setting "appearance": The settings table is locked.',
     );
+  });
+
+  it.each<['en' | 'zh-Hans', RegExp]>([
+    ['en', /^The saved API key can’t be read on this computer .*Set the key in DEEPSEEK_API_KEY or in the \.env\.local file/],
+    ['zh-Hans', /^已保存的 API 密钥在这台电脑上无法读取.*请在 DEEPSEEK_API_KEY 或 Orvo 启动文件夹里的 \.env\.local 文件中设置密钥/],
+  ])('an unreadable stored key gets its own line (%s), naming the key variable, until dismissed', async (language, said) => {
+    const fake = installBootApi();
+    fake.roster.settings.set('uiLanguage', language);
+    fake.reply('settings.get', (key) => {
+      if (key === 'apiKey') throw new Error('Encrypted credentials cannot be read on this system: no key.');
+      return (fake.roster.settings.get(key) ?? null) as JsonValue;
+    });
+    onboard();
+    renderWithProviders(<App />);
+    const line = await screen.findByTestId('unreadable-key-line');
+    await waitFor(() => expect(line.textContent).toMatch(said));
+    expect(line.textContent).not.toMatch(/plaintext|Encrypted credentials|明文/i);
+    // No boot line repeats it.
+    expect(screen.queryByText(/Could not read the setting/)).toBeNull();
+    await userEvent.click(within(line).getByRole('button', { name: language === 'en' ? 'Dismiss' : '关闭' }));
+    expect(screen.queryByTestId('unreadable-key-line')).toBeNull();
   });
 
   it('restores nothing when the gate closes during the boot', async () => {

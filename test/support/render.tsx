@@ -4,6 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach } from 'vitest';
 import { useChatStore } from '../../src/renderer/chat/chat-store';
 import { i18n, type UiLanguage } from '../../src/renderer/i18n';
+import { useUnreadableKeyLine } from '../../src/renderer/shell/boot';
 import { ERROR_NOTICE_START, useErrorNoticeStore } from '../../src/renderer/ui/error-notice';
 import {
   SETTINGS_STORE_START,
@@ -45,6 +46,7 @@ registerStoreReset(() => useChatStore.getState().reset());
 registerStoreReset(() => useWikiStore.setState(WIKI_STORE_START));
 registerStoreReset(() => useDataRevisions.setState({ programs: 0, threads: {} }));
 registerStoreReset(() => useChecklistPresses.setState({ inFlight: {}, failed: {} }));
+registerStoreReset(() => useUnreadableKeyLine.setState({ shown: false }));
 
 afterEach(() => cleanup());
 

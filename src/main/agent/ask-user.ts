@@ -1,5 +1,5 @@
 // The ask-user tool: the agent of a chat session puts a question to the consultant and waits,
-// without any time limit, until the answer comes back or the session is disposed.
+// without any time limit, until the answer comes back, its turn ends or the session is disposed.
 import { createSdkMcpServer, tool, type McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
 import { EventEmitter } from 'node:events';
 import { z } from 'zod';
@@ -11,6 +11,7 @@ export const ASK_USER_SERVER_NAME = 'orvo-ask-user';
 export const ASK_USER_TOOL_NAME = 'ask_user';
 export const ASK_USER_TOOL_ID = mcpToolId(ASK_USER_SERVER_NAME, ASK_USER_TOOL_NAME);
 export const SESSION_DISPOSED_MESSAGE = 'Session disposed before user answered';
+export const TURN_ENDED_MESSAGE = 'The turn ended before the user answered';
 
 export type { AskUserQuestion };
 
@@ -94,12 +95,12 @@ export function resolveQuestion(questionId: string, answer: string): void {
   entry.resolve(answer);
 }
 
-/** Ends every pending question of the session with the disposal error. */
-export function cancelPendingQuestions(sessionId: string): void {
+/** Ends every pending question of the session with an error saying why (by default, the disposal). */
+export function cancelPendingQuestions(sessionId: string, reason: string = SESSION_DISPOSED_MESSAGE): void {
   for (const [questionId, entry] of [...pendingQuestions]) {
     if (entry.sessionId !== sessionId) continue;
     pendingQuestions.delete(questionId);
-    entry.reject(new Error(SESSION_DISPOSED_MESSAGE));
+    entry.reject(new Error(reason));
   }
 }
 

@@ -120,8 +120,8 @@ function isApiErrorReply(raw: Record<string, unknown>): boolean {
 }
 
 /**
- * The end of a turn that was not aborted: each held request error goes out as reply text unless
- * `shownError`, the error that ends the turn, already says it; then the texts start afresh.
+ * The end of a turn that was not aborted: each held request error goes out as a failure of the reply
+ * unless `shownError`, the error that ends the turn, already says it; then the texts start afresh.
  */
 function settleTexts(send: AgentEventSink, sessionId: string, shownError: string | undefined): void {
   const state = streamingTextState.get(sessionId);
@@ -129,7 +129,7 @@ function settleTexts(send: AgentEventSink, sessionId: string, shownError: string
   for (const text of state.apiErrors) {
     // The failure's text is sanitised: the held text counts as said in either form.
     const said = shownError !== undefined && (shownError.includes(text.trim()) || shownError.includes(sanitizeAgentError(text)));
-    if (!said) send({ sessionId, type: 'message.delta', content: text });
+    if (!said) send({ sessionId, type: 'message.error', content: sanitizeAgentError(text) });
   }
   resetTexts(sessionId);
 }

@@ -4,7 +4,7 @@ import { getSessionMessages } from '@anthropic-ai/claude-agent-sdk';
 import type { HistoryMessage, HistorySegment, HistoryToolCall } from '../../shared/history';
 import type { CutReply } from '../db';
 import { historyWithCutReplies } from './cut-replies';
-import { normalizeToolBlock } from './events';
+import { normalizeToolBlock, sanitizeAgentError } from './events';
 import { blocksOf, contentText, isRecord, toolResultText, type Block } from './sdk-messages';
 
 export interface StoredToolResult {
@@ -31,6 +31,9 @@ export function buildToolResultMap(messages: readonly unknown[]): ToolResultMap 
   return results;
 }
 
+/** Stands in, among a reply's content blocks, for the stored failure of a model request. */
+const FAILURE_BLOCK = 'orvo_failure';
+
 /** Tool-use blocks without an id get one; several in one conversion stay distinct. */
 type IdMaker = () => string;
 
@@ -54,6 +57,9 @@ export function extractAssistantSegments(content: unknown, results: ToolResultMa
       const piece = typeof block[kind] === 'string' ? (block[kind] as string) : '';
       if (last?.type === kind) last.content += piece;
       else segments.push({ type: kind, content: piece });
+    } else if (block.type === FAILURE_BLOCK && typeof block.text === 'string') {
+      // A failure stands apart, even right after another one.
+      segments.push({ type: 'error', content: block.text });
     } else if (block.type === 'tool_use') {
       const id = typeof block.id === 'string' && block.id !== '' ? block.id : makeId();
       const { toolName, args } = normalizeToolBlock(typeof block.name === 'string' ? block.name : '', block.input);
@@ -109,17 +115,30 @@ export function stripWirePromptPrefix(text: string): string {
   return text.replace(WIRE_SKILL_LINE, '');
 }
 
-function assistantMessageId(message: Record<string, unknown>): string | undefined {
-  return typeof message.id === 'string' && message.id !== '' ? message.id : undefined;
+/** The agent program's own reply for a model request that failed, as its stored session keeps it. */
+const SYNTHETIC_MODEL = '<synthetic>';
+/** Its one stand-in reply that reports no failure. */
+const NO_RESPONSE_REQUESTED = 'No response requested.';
+
+/**
+ * The failure text of a stored stand-in reply for a failed model request, or undefined for any
+ * other message. It reads as the live turn's failure did: the agent program's diagnostics left out.
+ */
+function storedFailureText(message: Record<string, unknown>): string | undefined {
+  if (message.model !== SYNTHETIC_MODEL) return undefined;
+  const said = contentText(message.content).trim();
+  if (said === '' || said === NO_RESPONSE_REQUESTED) return undefined;
+  return sanitizeAgentError(said);
 }
 
 /**
- * The stored messages as history. The agent program stores one assistant message per content
- * block, so blocks of one reply (one message id) become one assistant message; the user messages
- * that carry only tool results, which show nothing, do not separate them.
+ * The stored messages as history, one entry per consultant's message and one per reply. The agent
+ * program stores one assistant message per content block and starts a new message after each tool
+ * result; a reply is everything it wrote between two of the consultant's messages, as the page
+ * showed it live. A failed model request's stand-in reply is the reply's error segment.
  */
 export function convertSdkMessages(messages: readonly unknown[]): HistoryMessage[] {
-  type Entry = { role: 'user'; content: string } | { role: 'assistant'; id: string | undefined; blocks: unknown[] | undefined };
+  type Entry = { role: 'user'; content: string } | { role: 'assistant'; blocks: unknown[] };
   const entries: Entry[] = [];
   for (const stored of messages) {
     if (!isRecord(stored) || stored.type === 'system') continue;
@@ -129,11 +148,12 @@ export function convertSdkMessages(messages: readonly unknown[]): HistoryMessage
       const text = stripWirePromptPrefix(visibleUserText(message.content));
       if (text !== '') entries.push({ role: 'user', content: text });
     } else if (stored.type === 'assistant') {
-      const id = assistantMessageId(message);
-      const blocks = Array.isArray(message.content) ? (message.content as unknown[]) : undefined;
+      const failure = storedFailureText(message);
+      const blocks: unknown[] =
+        failure !== undefined ? [{ type: FAILURE_BLOCK, text: failure }] : Array.isArray(message.content) ? message.content : [];
       const last = entries.at(-1);
-      if (last?.role === 'assistant' && id !== undefined && last.id === id && last.blocks && blocks) last.blocks.push(...blocks);
-      else entries.push({ role: 'assistant', id, blocks: blocks ? [...blocks] : undefined });
+      if (last?.role === 'assistant') last.blocks.push(...blocks);
+      else entries.push({ role: 'assistant', blocks: [...blocks] });
     }
   }
 

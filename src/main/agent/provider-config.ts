@@ -75,7 +75,7 @@ function resolveModel(settings: SettingsMap, provider: string, env: NodeJS.Proce
   return getProviderDescriptor(provider)?.defaultModel ?? 'deepseek-v4-pro';
 }
 
-/** The stored key, decrypted and parsed; fails with the decryption's error. */
+/** The stored key, decrypted and parsed; fails, logged, with the decryption's error. */
 function readStoredApiKey(settings: SettingsMap): string {
   const stored = settings.get(SETTINGS_KEYS.apiKey);
   if (stored === undefined) return '';
@@ -110,12 +110,28 @@ export function readDefaultApiKey(env: NodeJS.ProcessEnv = process.env): string 
   }
 }
 
+/** The stored key could not be read, and no other source gives one. */
+export function unreadableApiKeyMessage(provider: ProviderId): string {
+  return (
+    'The saved API key cannot be read on this system. ' +
+    `Set ${PROVIDER_API_KEY_ENV[provider]} in the environment or in .env.local, then restart Orvo.`
+  );
+}
+
 function resolveApiKey(settings: SettingsMap, provider: ProviderId, env: NodeJS.ProcessEnv): string {
-  const stored = readStoredApiKey(settings);
-  if (stored) return stored;
+  let unreadable = false;
+  try {
+    const stored = readStoredApiKey(settings);
+    if (stored) return stored;
+  } catch {
+    // Lost with its encryption key: the key set the first-use way (the variable, .env.local) takes over.
+    unreadable = true;
+  }
   const fromEnv = env[PROVIDER_API_KEY_ENV[provider]]?.trim();
   if (fromEnv) return fromEnv;
-  return provider === 'deepseek' ? readDefaultApiKey(env) : '';
+  const fallback = provider === 'deepseek' ? readDefaultApiKey(env) : '';
+  if (!fallback && unreadable) throw new Error(unreadableApiKeyMessage(provider));
+  return fallback;
 }
 
 function resolveAgentLanguage(settings: SettingsMap): AgentLanguageSetting {
@@ -143,7 +159,7 @@ export function resolveProviderConfig(settings: SettingsMap, env: NodeJS.Process
   };
 }
 
-/** Read when a session is made or a Dream pass starts; fails when the stored key cannot be read. */
+/** Read when a session is made or a Dream pass starts; fails when the stored key cannot be read and nothing else gives one. */
 export async function getProviderConfig(): Promise<ProviderConfig> {
   return resolveProviderConfig(loadSettingsMap());
 }

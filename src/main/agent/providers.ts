@@ -1,8 +1,8 @@
 // The table of model providers, the provider list the page shows, and the test of a provider key.
 // Only DeepSeek is offered; the other rows describe providers that nothing selects.
-import type { ProviderOption } from '../../shared/settings';
+import { DEFAULT_PROVIDER_ID, PROVIDER_API_KEY_ENV, type ProviderId, type ProviderOption } from '../../shared/settings';
 
-export type ProviderId = 'anthropic' | 'deepseek' | 'minimax' | 'zai' | 'openrouter';
+export { DEFAULT_PROVIDER_ID, PROVIDER_API_KEY_ENV, type ProviderId };
 
 export interface ProviderDescriptor {
   id: ProviderId;
@@ -15,8 +15,6 @@ export interface ProviderDescriptor {
   endpoint?: string;
   endpointHelpText?: string;
 }
-
-export const DEFAULT_PROVIDER_ID: ProviderId = 'deepseek';
 
 const DEEPSEEK_ENDPOINT = 'https://api.deepseek.com/anthropic';
 /** The public Messages interface's base, without its "/v1". */
@@ -70,14 +68,6 @@ export const PROVIDER_DESCRIPTORS: readonly ProviderDescriptor[] = [
   },
 ];
 
-export const PROVIDER_API_KEY_ENV: Readonly<Record<ProviderId, string>> = {
-  anthropic: 'ANTHROPIC_API_KEY',
-  deepseek: 'DEEPSEEK_API_KEY',
-  minimax: 'MINIMAX_API_KEY',
-  zai: 'ZAI_API_KEY',
-  openrouter: 'OPENROUTER_API_KEY',
-};
-
 /** Providers whose agent gets an explicit tool list instead of the agent program's own preset. */
 export const PROVIDERS_WITH_EXPLICIT_TOOLS: ReadonlySet<string> = new Set(['deepseek', 'minimax', 'zai', 'openrouter']);
 
@@ -99,7 +89,6 @@ export function resolveAgentEndpoint(provider: string, customEndpoint: string): 
   if (custom) return custom;
   return getProviderDescriptor(provider)?.endpoint;
 }
-
 
 
 function toOption(descriptor: ProviderDescriptor): ProviderOption {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ResumeSessionResult } from '../../shared/agent';
 import { loadSeededSearchMessages, syncThread } from '../app/transcript-mirror';
 import { findStudentById, findThreadById, setThreadSessionFile } from '../db';
+import { cancelPendingQuestions, TURN_ENDED_MESSAGE } from './ask-user';
 import { auditFileMutations } from './audit';
 import { ReplyRecorder, cutRepliesOf, keepCutReply } from './cut-replies';
 import { scheduleIdleExtraction } from './dream';
@@ -149,6 +150,8 @@ export async function runTurn(
     if (!ended) emitRunCompleted(send, sessionId, getSessionClaudeId(sessionId));
   } finally {
     if (started) endTurn(sessionId);
+    // A question of a turn that ended (stopped, failed) waits for nothing: an answer now would go nowhere.
+    cancelPendingQuestions(sessionId, TURN_ENDED_MESSAGE);
     finish();
     if (sessionPromptInFlight.get(sessionId) === tail) sessionPromptInFlight.delete(sessionId);
   }

@@ -5,6 +5,7 @@ import { API_CHANNELS } from '../../shared/channels';
 import type { Student } from '../../shared/types';
 import type { CreateStudentInput, CreatedStudent, StudentMarkdown, StudentMarkdownWriteResult } from '../../shared/student';
 import { viewStudentMemory } from '../agent/system-prompt';
+import { FOLDER_REFUSAL_MARK } from '../../shared/student';
 import {
   deleteStudentRow,
   findStudentById,
@@ -61,11 +62,11 @@ export function resolveStudentFolderPath(input: Partial<CreateStudentInput>, stu
  */
 export function refuseMalformedStudentFolder(given: string): void {
   if (holdsNul(given)) {
-    throw new Error(`The folder ${JSON.stringify(given)} holds a NUL character, so it cannot be a student's folder.`);
+    throw new Error(`The folder ${JSON.stringify(given)} holds a NUL character, ${FOLDER_REFUSAL_MARK}.`);
   }
   if (!path.isAbsolute(given)) {
     throw new Error(
-      `The folder ${given} is not an absolute path, so it cannot be a student's folder. Choose the folder with the folder picker, or leave it empty to use a new one.`,
+      `The folder ${given} is not an absolute path, ${FOLDER_REFUSAL_MARK}. Choose the folder with the folder picker, or leave it empty to use a new one.`,
     );
   }
 }
@@ -86,7 +87,7 @@ export function refuseUnsafeStudentFolder(given: string, canonical: string, stud
   else if (isPathUnder(canonical, dataDir) && !isPathUnder(canonical, own)) reason = "is inside Orvo's data folder";
   if (reason) {
     throw new Error(
-      `The folder ${given} ${reason}, so it cannot be a student's folder. Choose the student's own folder, or leave it empty to use a new one.`,
+      `The folder ${given} ${reason}, ${FOLDER_REFUSAL_MARK}. Choose the student's own folder, or leave it empty to use a new one.`,
     );
   }
 }

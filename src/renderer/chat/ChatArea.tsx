@@ -3,11 +3,25 @@
 import clsx from 'clsx';
 import { PanelRightClose, PanelRightOpen } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { FailureEntry } from '../ui/FailureEntry';
 import { ChatInput } from './composer';
+import { describeChatFailure } from './failure-text';
 import { MessageList } from './MessageList';
 import './chat.css';
 import { useChatAreaController } from './pane/use-chat-area-controller';
 import { NewChatSurface } from './surface';
+
+function ChatErrorStrip({ error }: { error: string }) {
+  const shown = describeChatFailure(error);
+  return (
+    <FailureEntry
+      look="strip"
+      announce
+      message={shown.message}
+      {...(shown.detail !== undefined ? { detail: shown.detail } : {})}
+    />
+  );
+}
 
 export function ChatArea() {
   const { t } = useTranslation();
@@ -56,11 +70,7 @@ export function ChatArea() {
             <ToggleIcon aria-hidden="true" className="size-4" />
           </button>
         </header>
-        {c.error && (
-          <div role="alert" className="border-b border-danger/30 bg-danger-soft px-4 py-2 text-sm text-danger">
-            {c.error}
-          </div>
-        )}
+        {c.error && <ChatErrorStrip error={c.error} />}
       </div>
       {c.surfaceMode !== null ? (
         <NewChatSurface

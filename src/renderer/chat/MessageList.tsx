@@ -53,6 +53,11 @@ function LoadingView() {
 }
 
 const GAP = 24;
+/**
+ * Room under the last entry: the composer's mascot rises about 50 px from the composer's corner
+ * over the end of the list, and the last words must stay clear of it.
+ */
+const END_PADDING = 64;
 const CONTINUATION_GAP = 4;
 
 export function MessageList({ messages, isLoadingHistory, isStreaming }: MessageListProps) {
@@ -83,7 +88,7 @@ export function MessageList({ messages, isLoadingHistory, isStreaming }: Message
     getItemKey,
     overscan: 4,
     paddingStart: 24,
-    paddingEnd: 32,
+    paddingEnd: END_PADDING,
   });
 
   // A new message (a send adds two) brings the end into view, smoothly; a list filled from empty

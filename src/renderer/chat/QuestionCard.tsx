@@ -1,11 +1,12 @@
 // The card of a question the agent asked: free text, one choice, or several choices (with an
 // optional "other" field), sent back as one text. Each question starts with nothing chosen.
 import clsx from 'clsx';
-import { Check, MessageCircleQuestion } from 'lucide-react';
+import { Check, CircleSlash, MessageCircleQuestion } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AskUserOption, AskUserQuestionContent } from '../../shared/agent-events';
 import { INPUT_CLASS } from '../ui/styles';
+import type { ShownQuestion } from './chat-state';
 import { useChatStore } from './chat-store';
 
 export interface SendButtonProps {
@@ -183,37 +184,52 @@ export function MultiSelectAnswer({ options, allowOther, onSubmit }: MultiSelect
 }
 
 export interface QuestionCardProps {
-  question: AskUserQuestionContent;
+  question: ShownQuestion;
 }
 
 export function QuestionCard({ question }: QuestionCardProps) {
+  const { t } = useTranslation('chat');
   const answerQuestion = useChatStore((state) => state.answerQuestion);
+  const ended = question.ended === true;
   const answer = (text: string) => {
     const trimmed = text.trim();
-    if (trimmed === '') return;
+    if (trimmed === '' || ended) return;
     answerQuestion(question.questionId, trimmed);
   };
   const options = question.options ?? [];
   return (
     <section
       aria-label={question.question}
-      className="chat-enter rounded-xl border border-border bg-surface-raised p-4 shadow-md"
+      data-ended={ended || undefined}
+      className={clsx(
+        'chat-enter rounded-xl border p-4',
+        ended ? 'border-border bg-surface' : 'border-border bg-surface-raised shadow-md',
+      )}
     >
       <div className="mb-3 flex items-start gap-2.5">
-        <MessageCircleQuestion aria-hidden className="mt-0.5 size-4 shrink-0 text-terra-500" />
-        <p className="text-sm font-medium whitespace-pre-wrap text-ink">{question.question}</p>
+        <MessageCircleQuestion aria-hidden className={clsx('mt-0.5 size-4 shrink-0', ended ? 'text-muted' : 'text-terra-500')} />
+        <p className={clsx('text-sm font-medium whitespace-pre-wrap', ended ? 'text-muted' : 'text-ink')}>{question.question}</p>
       </div>
-      {options.length === 0 ? (
-        <FreeTextAnswer onSubmit={answer} />
-      ) : question.multiSelect === true ? (
-        <MultiSelectAnswer options={options} allowOther={question.allowOther === true} onSubmit={answer} />
-      ) : (
-        <SingleSelectAnswer
-          options={options}
-          allowOther={question.allowOther === true}
-          onPick={answer}
-          onOther={answer}
-        />
+      {/* An ended question keeps what was typed or chosen in sight, but takes no answer. */}
+      <fieldset disabled={ended} className={clsx('m-0 min-w-0 border-0 p-0', ended && 'opacity-60')}>
+        {options.length === 0 ? (
+          <FreeTextAnswer onSubmit={answer} />
+        ) : question.multiSelect === true ? (
+          <MultiSelectAnswer options={options} allowOther={question.allowOther === true} onSubmit={answer} />
+        ) : (
+          <SingleSelectAnswer
+            options={options}
+            allowOther={question.allowOther === true}
+            onPick={answer}
+            onOther={answer}
+          />
+        )}
+      </fieldset>
+      {ended && (
+        <p role="status" className="mt-3 flex items-start gap-2 text-xs text-muted">
+          <CircleSlash aria-hidden className="mt-px size-3.5 shrink-0" />
+          <span>{t('askUser.ended')}</span>
+        </p>
       )}
     </section>
   );

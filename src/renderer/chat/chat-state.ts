@@ -3,6 +3,8 @@
 // and keeps the rest, so views can tell what changed by identity alone.
 import type { AskUserQuestionContent } from '../../shared/agent-events';
 import type { SubagentFileWrite } from '../../shared/agent';
+import type { SentComment } from './composer/pending-comments';
+import type { SentFile } from './turn-text';
 
 export interface ToolCallView {
   /** The tool-use id. */
@@ -21,14 +23,20 @@ export interface ToolCallView {
 export type MessageSegment =
   | { type: 'text'; content: string }
   | { type: 'thinking'; content: string }
-  | { type: 'tool_calls'; toolCalls: ToolCallView[] };
+  | { type: 'tool_calls'; toolCalls: ToolCallView[] }
+  /** A failure of the turn; `live` when this page saw it happen (it is read out then), not replayed. */
+  | { type: 'error'; content: string; live?: true };
 
 export interface UserChatMessage {
   /** "msg_" and a number that never repeats while the page lives; only tells messages apart. */
   id: string;
   role: 'user';
-  /** The text as sent, or as replayed (hidden context lines in front). */
+  /** The words the consultant typed, without the files and the comments that went with them. */
   content: string;
+  /** The files attached or mentioned, from the turn's hidden context lines. */
+  files: SentFile[];
+  /** The queued comments the turn carried in front of the words. */
+  comments: SentComment[];
 }
 
 export interface AssistantChatMessage {
@@ -36,11 +44,14 @@ export interface AssistantChatMessage {
   role: 'assistant';
   /** Always empty: an answer lives in its segments. */
   content: string;
-  /** In the order they arrived; two neighbours share a kind only where a failure text was added. */
+  /** In the order they arrived; two neighbouring failures stay apart. */
   segments: MessageSegment[];
 }
 
 export type ChatMessage = UserChatMessage | AssistantChatMessage;
+
+/** A question of the agent as the card shows it; `ended` once its turn ended, so it takes no answer. */
+export type ShownQuestion = AskUserQuestionContent & { ended?: true };
 
 export interface TaskItem {
   id: string;
@@ -67,7 +78,8 @@ export interface ChatState {
   error: string | null;
   /** Ends the subscription to the agent event stream. */
   unsubscribe: (() => void) | null;
-  pendingQuestion: AskUserQuestionContent | null;
+  /** The first question of the session still shown; it may belong to a turn that has ended. */
+  pendingQuestion: ShownQuestion | null;
   /** In creation order. */
   tasks: TaskItem[];
   /** What the resumed thread's subagents wrote, as received. */

@@ -11,8 +11,16 @@ import { i18n } from '../i18n';
 import { toErrorMessage, truncateWithEllipsis } from '../lib/text';
 import { findThread, useThreadStore } from '../stores/thread-store';
 import { useUIStore } from '../stores/ui-store';
-import { IDLE_STATE, type AssistantChatMessage, type ChatMessage, type ChatState, type TaskItem } from './chat-state';
-import { handleAgentEvent, mapHistoryMessage, newMessageId } from './reducer';
+import {
+  IDLE_STATE,
+  type AssistantChatMessage,
+  type ChatMessage,
+  type ChatState,
+  type ShownQuestion,
+  type TaskItem,
+  type UserChatMessage,
+} from './chat-state';
+import { handleAgentEvent, mapHistoryMessage, newMessageId, userMessage } from './reducer';
 import { applyTaskEvent, reconstructTasksFromHistory } from './tasks';
 
 /** A session without a send or an agent event for this long is given up. */
@@ -43,7 +51,7 @@ let idleTimer: ReturnType<typeof setTimeout> | null = null;
 /** Raised by every adopt, resume and reset: a history reply applies only while its number is current. */
 let sessionLoadRequestCounter = 0;
 /** Questions of each session not answered yet, in the order asked; kept across thread switches. */
-const questionQueues = new Map<string, AskUserQuestionContent[]>();
+const questionQueues = new Map<string, ShownQuestion[]>();
 /** Sessions with a turn this page sent that has not ended. */
 const unfinishedTurns = new Set<string>();
 /** The thread each session known to this page belongs to. */
@@ -65,9 +73,36 @@ function emptyAssistant(): AssistantChatMessage {
   return { id: newMessageId(), role: 'assistant', content: '', segments: [] };
 }
 
-function headQuestion(sessionId: string | null): AskUserQuestionContent | null {
+function headQuestion(sessionId: string | null): ShownQuestion | null {
   if (sessionId === null) return null;
   return questionQueues.get(sessionId)?.[0] ?? null;
+}
+
+/** The session's agent waits on a question the consultant has not answered. */
+function awaitsAnswer(sessionId: string): boolean {
+  return questionQueues.get(sessionId)?.some((question) => !question.ended) ?? false;
+}
+
+/**
+ * A turn's end ends its questions: the main process no longer waits on them, so their cards say so
+ * and take no answer.
+ */
+function endQuestions(sessionId: string): void {
+  const queue = questionQueues.get(sessionId);
+  if (!queue?.some((question) => !question.ended)) return;
+  questionQueues.set(
+    sessionId,
+    queue.map((question): ShownQuestion => (question.ended ? question : { ...question, ended: true })),
+  );
+}
+
+/** Questions that ended are shown until the session is opened anew or the next turn starts. */
+function dropEndedQuestions(sessionId: string): void {
+  const queue = questionQueues.get(sessionId);
+  if (!queue) return;
+  const waiting = queue.filter((question) => !question.ended);
+  if (waiting.length > 0) questionQueues.set(sessionId, waiting);
+  else questionQueues.delete(sessionId);
 }
 
 function stopIdleTimer(): void {
@@ -85,7 +120,7 @@ function handleIdleSessionTimeout(): void {
   const { sessionId, isStreaming } = state();
   if (sessionId === null) return;
   // Disposing would cancel a question the consultant has not answered yet, or cut a reply short.
-  if (isStreaming || headQuestion(sessionId) !== null) {
+  if (isStreaming || awaitsAnswer(sessionId)) {
     scheduleIdleSessionTimer();
     return;
   }
@@ -175,7 +210,11 @@ function recordSessionFile(sessionId: string, sessionFile: string | null): void 
 
 function handleEvent(event: AgentEvent): void {
   // Bookkeeping of every session this page knows, open or not.
-  if (TURN_ENDS.has(event.type)) unfinishedTurns.delete(event.sessionId);
+  const endsTurn = TURN_ENDS.has(event.type);
+  if (endsTurn) {
+    unfinishedTurns.delete(event.sessionId);
+    endQuestions(event.sessionId);
+  }
   if (event.type === 'run.completed') recordSessionFile(event.sessionId, event.content?.sessionFile ?? null);
 
   // Events that come before the answer of how the session stands wait for it.
@@ -196,6 +235,7 @@ function handleEvent(event: AgentEvent): void {
   if (current.sessionId === null || event.sessionId !== current.sessionId) return;
 
   scheduleIdleSessionTimer();
+  const question = endsTurn ? { pendingQuestion: headQuestion(current.sessionId) } : {};
   const folded = foldTurnEvent(current, event);
   if (!folded) return;
   useChatStore.setState({
@@ -205,6 +245,7 @@ function handleEvent(event: AgentEvent): void {
     ...(isTaskEvent(event) ? {} : { streamingRevision: current.streamingRevision + 1 }),
     ...(folded.isStreaming !== current.isStreaming ? { isStreaming: folded.isStreaming } : {}),
     ...(folded.isStreaming ? {} : { isAborting: false }),
+    ...question,
   });
 }
 
@@ -228,7 +269,7 @@ function foldTurnEvent(view: TurnView, event: AgentEvent): TurnView | undefined 
     return tasks === view.tasks ? undefined : { ...view, tasks };
   }
   if (event.type === 'run.started') {
-    const user: ChatMessage = { id: newMessageId(), role: 'user', content: event.content.message };
+    const user: ChatMessage = userMessage(event.content.message);
     return { ...view, messages: [...view.messages, user, emptyAssistant()], isStreaming: true };
   }
   const folded = handleAgentEvent(view.messages, event, genericRunError);
@@ -254,6 +295,11 @@ function withLiveTurn(
   const seen = live?.seq ?? 0;
   for (const event of held) if (event.sessionId === sessionId && (event.seq ?? 0) > seen) fold(event);
   return view;
+}
+
+/** A chat is named after the consultant's own words: what they typed, else their first comment. */
+function titleWords(message: UserChatMessage): string {
+  return message.content.trim() || (message.comments[0]?.comment ?? '');
 }
 
 function autoTitleThread(text: string): void {
@@ -287,6 +333,7 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
   adoptSession: (sessionId, threadId = null) => {
     const unsubscribe = reconnect();
     if (threadId) sessionThreads.set(sessionId, threadId);
+    dropEndedQuestions(sessionId);
     set({
       ...IDLE_STATE,
       ...unfinishedTurnView(sessionId, []),
@@ -322,7 +369,10 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
 
     const sessionId = reply.sessionId || null;
     const history = reply.history ?? [];
-    if (sessionId !== null) sessionThreads.set(sessionId, threadId);
+    if (sessionId !== null) {
+      sessionThreads.set(sessionId, threadId);
+      dropEndedQuestions(sessionId);
+    }
     const replayed = history.map((message) => mapHistoryMessage(message));
     const tasks = reconstructTasksFromHistory(history);
     // The history stops where a running turn starts; that turn comes as far as it has come.
@@ -354,22 +404,24 @@ export const useChatStore = create<ChatStoreState>()((set, get) => ({
   sendMessage: (text, skillName, hiddenContext) => {
     const { sessionId, messages } = get();
     if (sessionId === null) return;
-    if (!messages.some((message) => message.role === 'user')) autoTitleThread(text);
-    set({
-      messages: [...messages, { id: newMessageId(), role: 'user', content: text }, emptyAssistant()],
-      isStreaming: true,
-    });
+    const hidden = hiddenContext?.trim() ?? '';
+    // Read as the replay will read it, so the chat looks the same when it is opened again.
+    const sent = userMessage(hidden !== '' ? `${hidden}\n\n${text}` : text);
+    if (!messages.some((message) => message.role === 'user')) autoTitleThread(titleWords(sent));
+    dropEndedQuestions(sessionId);
+    set({ messages: [...messages, sent, emptyAssistant()], isStreaming: true, pendingQuestion: headQuestion(sessionId) });
     unfinishedTurns.add(sessionId);
     scheduleIdleSessionTimer();
-    const hidden = hiddenContext?.trim() ?? '';
     const api = requireApi();
     if (hidden !== '') api.agent.prompt(sessionId, text, skillName, hidden);
     else api.agent.prompt(sessionId, text, skillName);
   },
 
   answerQuestion: (questionId, answer) => {
+    const { sessionId, pendingQuestion } = get();
+    // Nothing waits on a question whose turn ended: the answer would go nowhere.
+    if (pendingQuestion?.questionId === questionId && pendingQuestion.ended) return;
     requireApi().agent.answerQuestion(questionId, answer);
-    const { sessionId } = get();
     if (sessionId !== null) {
       const queue = questionQueues.get(sessionId) ?? [];
       const rest = queue.some((question) => question.questionId === questionId)

@@ -2,6 +2,7 @@ export { CHAT_STORE_START, useChatStore, type ChatStoreState } from './chat-stor
 export { ChatArea } from './ChatArea';
 export * from './composer';
 export { getChatSurfaceMode, isComposerDisabled, type ChatSurfaceMode } from './pane/surface-mode';
+export { useComposerShown } from './pane/use-composer-shown';
 export { connectThreadSession, useChatSession, type ChatSession } from './pane/use-chat-session';
 export { useChatMessageSender, type ChatMessageSend } from './pane/use-chat-message-sender';
 export { useChatAreaController, type ChatAreaController } from './pane/use-chat-area-controller';

@@ -3,7 +3,10 @@
 // keeps everything else, so a delta costs one short list copy per level.
 import type { AgentEvent } from '../../shared/agent-events';
 import type { HistoryMessage, HistorySegment } from '../../shared/history';
-import type { AssistantChatMessage, ChatMessage, MessageSegment, ToolCallView } from './chat-state';
+import { chat } from '../i18n/chat';
+import { supportedLngs } from '../i18n/define';
+import type { AssistantChatMessage, ChatMessage, MessageSegment, ToolCallView, UserChatMessage } from './chat-state';
+import { readConsultantTurn } from './turn-text';
 
 let nextMessageId = 1;
 
@@ -96,6 +99,11 @@ function settleRunning(segments: MessageSegment[], failed: boolean): MessageSegm
   return next ?? segments;
 }
 
+/** A failure stands apart as its own segment, whatever comes before it. */
+function failure(text: string): MessageSegment {
+  return { type: 'error', content: text, live: true };
+}
+
 function failureTextOf(error: unknown, fallback: string | (() => string)): string {
   if (typeof error === 'string' && error !== '') return error;
   return typeof fallback === 'function' ? fallback() : fallback;
@@ -138,14 +146,12 @@ export function handleAgentEvent(
     }
     case 'run.completed':
       return { messages, endsTurn: true };
+    case 'message.error':
+      return { messages: fold((segments) => [...segments, failure(failureTextOf(event.content, fallbackFailureText))]), endsTurn: false };
     case 'run.failed': {
       if (!last) return { messages, endsTurn: true };
       const text = failureTextOf(event.content?.error, fallbackFailureText);
-      // The failure text stands apart, even right after a text segment.
-      return {
-        messages: fold((segments) => [...settleRunning(segments, true), { type: 'text', content: text }]),
-        endsTurn: true,
-      };
+      return { messages: fold((segments) => [...settleRunning(segments, true), failure(text)]), endsTurn: true };
     }
     case 'run.aborted':
       return { messages: fold((segments) => settleRunning(segments, false)), endsTurn: true };
@@ -167,8 +173,17 @@ function mapSegment(segment: HistorySegment): MessageSegment {
   };
 }
 
+/** The texts a file's context line was written with, in either interface language. */
+const CONTEXT_LINE_TEMPLATES = supportedLngs.map((language) => chat[language].attachment.fileContext);
+
+/** The consultant's message, from the turn as the agent got it (its hidden context lines in front). */
+export function userMessage(sent: string, id: string = newMessageId()): UserChatMessage {
+  const turn = readConsultantTurn(sent, CONTEXT_LINE_TEMPLATES);
+  return { id, role: 'user', content: turn.text, files: turn.files, comments: turn.comments };
+}
+
 /** A replayed message as shown: every call done, whether or not a result was stored. */
 export function mapHistoryMessage(message: HistoryMessage, id: string = newMessageId()): ChatMessage {
-  if (message.role === 'user') return { id, role: 'user', content: message.content };
+  if (message.role === 'user') return userMessage(message.content, id);
   return { id, role: 'assistant', content: '', segments: message.segments.map(mapSegment) };
 }

@@ -25,6 +25,7 @@ export const chat = defineNamespaceTranslations({
       other: 'Other',
       otherPlaceholder: 'Something else…',
       selectHint: 'Select all that apply',
+      ended: 'This question no longer waits for an answer: the reply it belonged to has ended. Write a new message to go on.',
     },
     tasks: {
       heading: 'Tasks',
@@ -89,6 +90,19 @@ export const chat = defineNamespaceTranslations({
       delete: 'Remove this comment',
       selectionLabel: 'Selected:',
       commentLabel: 'Comment:',
+    },
+    sentComment: {
+      label: 'Comment on {{name}}',
+    },
+    pendingAttachment: {
+      label: 'Attached to your next message: {{name}}',
+      remove: 'Take this file off the next message',
+    },
+    pendingWork: {
+      heading: 'Waiting for your next message',
+      hint: 'These go with the next message you send for {{name}}: open one of their chats or start a new one.',
+      hintNoStudent: 'These go with the next message you send.',
+      switchStudent: 'Comments or a file are waiting to go with your next message for this student. Switch students and drop them?',
     },
     toolCall: {
       readFile: 'Read {{name}}',
@@ -162,6 +176,7 @@ export const chat = defineNamespaceTranslations({
       other: '其他',
       otherPlaceholder: '其他想法……',
       selectHint: '可多选',
+      ended: '这个问题已不再等待回答：它所属的回复已经结束，发一条新消息继续吧',
     },
     tasks: {
       heading: '任务',
@@ -226,6 +241,19 @@ export const chat = defineNamespaceTranslations({
       delete: '移除这条批注',
       selectionLabel: '选中内容：',
       commentLabel: '批注：',
+    },
+    sentComment: {
+      label: '对 {{name}} 的批注',
+    },
+    pendingAttachment: {
+      label: '将随下一条消息发送：{{name}}',
+      remove: '不随下一条消息发送这个文件',
+    },
+    pendingWork: {
+      heading: '等待随下一条消息发送',
+      hint: '这些内容会随你为 {{name}} 发出的下一条消息一起发送：打开一个对话，或开始新对话',
+      hintNoStudent: '这些内容会随你的下一条消息一起发送',
+      switchStudent: '还有批注或文件等着随下一条消息发给这位学生。要切换学生并丢弃它们吗？',
     },
     toolCall: {
       readFile: '读取了 {{name}}',

@@ -86,6 +86,16 @@ export const common = defineNamespaceTranslations({
       download: 'Download',
       dismiss: 'Dismiss',
     },
+    failure: {
+      label: 'Error',
+      showDetails: 'Details',
+      hideDetails: 'Hide details',
+    },
+    apiKeyUnreadable: {
+      message:
+        'The saved API key can’t be read on this computer (as after a restore from a backup). Set the key in {{name}} or in the .env.local file of the folder Orvo starts in, then restart Orvo.',
+      dismiss: 'Dismiss',
+    },
   },
   'zh-Hans': {
     appName: 'Orvo',
@@ -134,6 +144,16 @@ export const common = defineNamespaceTranslations({
       available: 'Orvo {{version}} 已发布',
       download: '下载更新',
       dismiss: '忽略',
+    },
+    failure: {
+      label: '出错了',
+      showDetails: '详情',
+      hideDetails: '收起详情',
+    },
+    apiKeyUnreadable: {
+      message:
+        '已保存的 API 密钥在这台电脑上无法读取（例如从备份恢复之后）。请在 {{name}} 或 Orvo 启动文件夹里的 .env.local 文件中设置密钥，然后重启 Orvo',
+      dismiss: '关闭',
     },
   },
 });

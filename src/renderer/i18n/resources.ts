@@ -81,6 +81,20 @@ export const ADDED_KEYS = [
   'chat:turnFailure.folderMissing',
   'chat:turnFailure.diskFull',
   'chat:turnFailure.other',
+  'canvas:notEditable',
+  'common:failure.label',
+  'common:failure.showDetails',
+  'common:failure.hideDetails',
+  'common:apiKeyUnreadable.message',
+  'common:apiKeyUnreadable.dismiss',
+  'chat:sentComment.label',
+  'chat:askUser.ended',
+  'chat:pendingAttachment.label',
+  'chat:pendingAttachment.remove',
+  'chat:pendingWork.heading',
+  'chat:pendingWork.hint',
+  'chat:pendingWork.hintNoStudent',
+  'chat:pendingWork.switchStudent',
 ] as const;
 
 const PLURAL_SUFFIX = '_plural';

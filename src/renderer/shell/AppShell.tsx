@@ -1,6 +1,8 @@
 import clsx from 'clsx';
 import { useEffect, useRef } from 'react';
+import { KeyRound, X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { DEFAULT_PROVIDER_ID, PROVIDER_API_KEY_ENV } from '../../shared/settings';
 import { ChatArea } from '../chat';
 import { ThreadSearchPage } from '../search';
 import { ConnectorsPage } from '../connectors';
@@ -8,7 +10,7 @@ import { SkillsPage } from '../skills';
 import { useUIStore, type ActiveTab } from '../stores';
 import { StudentPage } from '../student';
 import { Canvas, WikiPage } from '../workspace';
-import type { BootStatus } from './boot';
+import { useUnreadableKeyLine, type BootStatus } from './boot';
 import { CommandPalette } from './CommandPalette';
 import { ErrorNotice } from '../ui/error-notice';
 import { Sidebar } from './sidebar';
@@ -71,6 +73,34 @@ function MainView() {
   );
 }
 
+/** The stored API key could not be read: how to set it again, in the interface language, until dismissed. */
+function UnreadableKeyLine() {
+  const { t } = useTranslation();
+  const shown = useUnreadableKeyLine((state) => state.shown);
+  if (!shown) return null;
+  return (
+    <div
+      role="status"
+      data-testid="unreadable-key-line"
+      className="flex shrink-0 items-start gap-3 border-b border-(--status-drafting-dot)/40 bg-(--status-drafting-bg) px-4 py-1.5 text-xs text-(--status-drafting-fg)"
+    >
+      <KeyRound aria-hidden="true" className="mt-px size-3.5 shrink-0" />
+      <p className="min-w-0 flex-1 break-words">
+        {t('common:apiKeyUnreadable.message', { name: PROVIDER_API_KEY_ENV[DEFAULT_PROVIDER_ID] })}
+      </p>
+      <button
+        type="button"
+        aria-label={t('common:apiKeyUnreadable.dismiss')}
+        title={t('common:apiKeyUnreadable.dismiss')}
+        onClick={() => useUnreadableKeyLine.setState({ shown: false })}
+        className="-my-0.5 -mr-1 inline-flex size-5 shrink-0 items-center justify-center rounded-md hover:bg-(--status-drafting-dot)/15"
+      >
+        <X aria-hidden="true" className="size-3.5" />
+      </button>
+    </div>
+  );
+}
+
 /** The frame: the sidebar, and the main column with the boot status line atop its view. */
 export function AppShell({ bootStatus, bootErrors, onOpenOnboarding }: AppShellProps) {
   const { t } = useTranslation();
@@ -94,6 +124,7 @@ export function AppShell({ bootStatus, bootErrors, onOpenOnboarding }: AppShellP
             {firstError ?? t('common:status.loadingWorkspace')}
           </div>
         )}
+        <UnreadableKeyLine />
         <ErrorNotice />
         {/* The file panel sizes itself against this row's width (see canvas.css). */}
         <div className="@container/consult relative flex min-h-0 flex-1">

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, ty
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { requireApi } from '../api';
+import { isStudentFolderRefusal } from '../../shared/student';
 import { toErrorMessage } from '../lib/text';
 import { useSettingsStore, useStudentStore, useUIStore } from '../stores';
 import {
@@ -38,6 +39,8 @@ export function NewStudentDialog({ open, onClose }: NewStudentDialogProps) {
   const [form, setForm] = useState<NewStudentIntakeForm>(createDefaultNewStudentIntakeForm);
   const [isSaving, setIsSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The folder the main process refused: its field is marked until it changes.
+  const [folderRefused, setFolderRefused] = useState(false);
   // Each opening has its own number, so an answer that comes after the dialog closed changes nothing shown.
   const opening = useRef(0);
 
@@ -47,10 +50,12 @@ export function NewStudentDialog({ open, onClose }: NewStudentDialogProps) {
     setForm(createDefaultNewStudentIntakeForm());
     setIsSaving(false);
     setError(null);
+    setFolderRefused(false);
   }, [open]);
 
   const onFieldChange = useCallback((field: NewStudentIntakeField, value: string) => {
     setForm((current) => ({ ...current, [field]: value }));
+    if (field === 'folderPath') setFolderRefused(false);
   }, []);
 
   const onPickFolder = async () => {
@@ -76,7 +81,10 @@ export function NewStudentDialog({ open, onClose }: NewStudentDialogProps) {
       useUIStore.getState().setActiveStudent(student.id);
       onClose();
     } catch (reason) {
-      if (mine === opening.current) setError(toErrorMessage(reason));
+      if (mine !== opening.current) return;
+      const message = toErrorMessage(reason);
+      setError(message);
+      setFolderRefused(isStudentFolderRefusal(message));
     } finally {
       if (mine === opening.current) setIsSaving(false);
     }
@@ -90,6 +98,7 @@ export function NewStudentDialog({ open, onClose }: NewStudentDialogProps) {
       isSaving={isSaving}
       canCreate={canCreateFrom(form)}
       error={error}
+      folderRefused={folderRefused}
       onFieldChange={onFieldChange}
       onPickFolder={() => void onPickFolder()}
       onCancel={onClose}
@@ -105,6 +114,8 @@ export interface NewStudentDialogFormProps {
   canCreate: boolean;
   /** A refused add or a failed folder chooser, shown above the footer. */
   error?: string | null;
+  /** The error is about the typed folder: its field is brought into view, marked and focused. */
+  folderRefused?: boolean;
   onFieldChange: (field: NewStudentIntakeField, value: string) => void;
   onPickFolder: () => void;
   onCancel: () => void;
@@ -117,6 +128,7 @@ export function NewStudentDialogForm({
   isSaving,
   canCreate,
   error,
+  folderRefused = false,
   onFieldChange,
   onPickFolder,
   onCancel,
@@ -125,6 +137,7 @@ export function NewStudentDialogForm({
   const cardRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const descriptionId = useId();
+  const errorId = useId();
   useDismiss(cardRef, true, onCancel);
 
   useEffect(() => {
@@ -168,10 +181,15 @@ export function NewStudentDialogForm({
         <div className="max-h-[64vh] min-h-0 space-y-3 overflow-y-auto px-6 pb-4 sm:px-7">
           <StudentIdentityPanel form={form} onFieldChange={onFieldChange} />
           <StudentBioPanel form={form} onFieldChange={onFieldChange} />
-          <StudentWorkspacePanel form={form} onFieldChange={onFieldChange} onPickFolder={onPickFolder} />
+          <StudentWorkspacePanel
+            form={form}
+            onFieldChange={onFieldChange}
+            onPickFolder={onPickFolder}
+            refusedBy={folderRefused && error ? errorId : undefined}
+          />
         </div>
         {error && (
-          <div role="alert" className={clsx(ERROR_BANNER, 'mx-6 mb-0 mt-1 break-words sm:mx-7')}>
+          <div id={errorId} role="alert" className={clsx(ERROR_BANNER, 'mx-6 mb-0 mt-1 break-words sm:mx-7')}>
             {error}
           </div>
         )}
@@ -318,22 +336,38 @@ export function StudentBioPanel({ form, onFieldChange }: PanelFieldsProps) {
 
 export interface StudentWorkspacePanelProps extends PanelFieldsProps {
   onPickFolder: () => void;
+  /** The id of the message that refused the typed folder, when one did. */
+  refusedBy?: string | undefined;
 }
 
-export function StudentWorkspacePanel({ form, onFieldChange, onPickFolder }: StudentWorkspacePanelProps) {
+export function StudentWorkspacePanel({ form, onFieldChange, onPickFolder, refusedBy }: StudentWorkspacePanelProps) {
   const { t } = useTranslation('sidebar');
+  const field = useRef<HTMLInputElement>(null);
+  // A refused folder is where the consultant has to act: shown in the scrolled body, marked, focused.
+  useEffect(() => {
+    if (refusedBy === undefined || !field.current) return;
+    field.current.scrollIntoView({ block: 'nearest' });
+    field.current.focus({ preventScroll: true });
+  }, [refusedBy]);
   return (
     <Panel eyebrow={t('newStudentDialog.workspace.eyebrow')} title={t('newStudentDialog.workspace.title')}>
       <div className="flex items-end gap-2">
         <Field label={t('newStudentDialog.workspace.label')} className="flex-1">
           <input
             type="text"
+            ref={field}
             value={form.folderPath}
             autoComplete="off"
             spellCheck={false}
+            aria-invalid={refusedBy !== undefined || undefined}
+            aria-describedby={refusedBy}
             placeholder={t('newStudentDialog.workspace.placeholder')}
             onChange={(event) => onFieldChange('folderPath', event.target.value)}
-            className={clsx(INPUT, 'font-mono text-xs placeholder:font-body placeholder:text-sm')}
+            className={clsx(
+              INPUT,
+              'font-mono text-xs placeholder:font-body placeholder:text-sm',
+              'aria-invalid:border-danger! aria-invalid:focus:shadow-[0_0_0_3px_color-mix(in_srgb,var(--color-danger)_22%,transparent)]!',
+            )}
           />
         </Field>
         <button

@@ -1,5 +1,7 @@
 // The page's start: which bridge functions it cannot start without, the five loads of the boot,
 // and reopening the student the consultant last worked with.
+import { create } from 'zustand';
+import { SETTINGS_KEYS } from '../../shared/settings-keys';
 import { getApi } from '../api';
 import { useSettingsStore, useSkillStore, useStudentStore, useThreadStore, useUIStore, type UIFields } from '../stores';
 
@@ -66,6 +68,9 @@ export function writeOnboardingComplete(done: boolean): void {
 
 const bootMessage = (reason: unknown) => (reason instanceof Error ? reason.message : STARTUP_TASK_FAILED);
 
+/** Shown while the stored API key could not be read at the last boot, until the consultant dismisses it. */
+export const useUnreadableKeyLine = create<{ shown: boolean }>()(() => ({ shown: false }));
+
 /** A setting that could not be read keeps its default; the consultant still hears about it. */
 export const settingReadMessage = (key: string, message: string) => `Could not read the setting "${key}": ${message}`;
 
@@ -87,7 +92,11 @@ export async function bootstrap(): Promise<BootResult> {
   for (const result of results) if (result.status === 'rejected') errors.push(bootMessage(result.reason));
   const settings = results[2];
   if (settings.status === 'fulfilled' && Array.isArray(settings.value)) {
-    for (const failure of settings.value) errors.push(settingReadMessage(failure.key, failure.message));
+    // The stored key has a line of its own, which says how to set it again.
+    useUnreadableKeyLine.setState({ shown: settings.value.some((failure) => failure.key === SETTINGS_KEYS.apiKey) });
+    for (const failure of settings.value) {
+      if (failure.key !== SETTINGS_KEYS.apiKey) errors.push(settingReadMessage(failure.key, failure.message));
+    }
   }
   return { succeeded: results.every((result) => result.status === 'fulfilled'), errors };
 }

@@ -50,3 +50,11 @@ export { OrvoOnboarding } from './onboarding/OrvoOnboarding';
 export { UpdateBanner } from './UpdateBanner';
 export { useAppearance } from './use-appearance';
 export { useResponseCompletionNotification } from './use-response-completion-notification';
+export {
+  NEW_CHAT_KEY_HINT,
+  NEW_CHAT_KEY_HINT_IN_TAB,
+  isNewChatKey,
+  newChatKeyHint,
+  pageHasOwnWindow,
+  useNewChatKey,
+} from './new-chat-key';

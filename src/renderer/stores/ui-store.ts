@@ -134,6 +134,19 @@ export const EPHEMERAL_STUDENT_RESET = {
   pendingComments: [],
 } as const satisfies Partial<UIFields>;
 
+/**
+ * What a change to `studentId` clears. The same student keeps the file open in the panel, the queued
+ * comments and the attachment, which are the consultant's work for that student (a new chat takes
+ * them up); only a prompt and a reminder meant for the view that was left go.
+ */
+export function studentScopedReset(
+  state: Pick<UIFields, 'activeStudentId'>,
+  studentId: string | null,
+): Partial<UIFields> {
+  if (state.activeStudentId !== studentId) return EPHEMERAL_STUDENT_RESET;
+  return { pendingPrompt: null, pendingProgramFocusReminder: null };
+}
+
 export const UI_STORE_START: UIFields = {
   activeTab: 'consult',
   activeStudentId: null,
@@ -194,12 +207,12 @@ export function resolveThreadDestination(
   return { activeStudentId: resolved, lastActiveStudentId };
 }
 
-/** Queued comments belong to the student they were written for. */
+/** Queued comments and the attachment belong to the student they were made for. */
 export function queueClearOnStudentChange(
   before: Pick<UIFields, 'activeStudentId'>,
   nextActiveStudentId: string | null,
-): Partial<Pick<UIFields, 'pendingComments'>> {
-  return before.activeStudentId === nextActiveStudentId ? {} : { pendingComments: [] };
+): Partial<Pick<UIFields, 'pendingComments' | 'pendingAttachment'>> {
+  return before.activeStudentId === nextActiveStudentId ? {} : { pendingComments: [], pendingAttachment: null };
 }
 
 function canRestore(entry: NavEntry): boolean {
@@ -244,6 +257,8 @@ export interface LeaveGuard {
   isDirty: () => boolean;
   ends: (state: UIFields, next: Partial<UIFields>) => boolean;
   discard: () => void;
+  /** What to ask; the unsaved-changes question when not given. */
+  question?: () => string;
 }
 
 const leaveGuards = new Set<LeaveGuard>();
@@ -269,8 +284,22 @@ export function registerLeaveGuard(guard: LeaveGuard): () => void {
  * however many they are; on OK all of them drop their edits. True when the change may go on.
  */
 export function confirmLeave(state: UIFields, next: Partial<UIFields>): boolean {
-  return askToDiscard([...leaveGuards].filter((guard) => guard.ends(state, next)));
+  return askToDiscard([...leaveGuards, pendingWorkGuard].filter((guard) => guard.ends(state, next)));
 }
+
+/**
+ * Queued comments and a pending attachment wait for the active student's next message; choosing
+ * another student drops them, so it asks first. The change itself clears them.
+ */
+const pendingWorkGuard: LeaveGuard = {
+  isDirty: () => {
+    const { pendingComments, pendingAttachment } = useUIStore.getState();
+    return pendingComments.length > 0 || pendingAttachment !== null;
+  },
+  ends: (state, next) => changes(state, next, 'activeStudentId'),
+  discard: () => {},
+  question: () => i18n.t('chat:pendingWork.switchStudent'),
+};
 
 /**
  * The same question for a step that ends every registered view at once (the welcome screen takes
@@ -283,7 +312,10 @@ export function confirmLeaveAll(): boolean {
 function askToDiscard(ending: readonly LeaveGuard[]): boolean {
   const losing = ending.filter((guard) => guard.isDirty());
   if (losing.length === 0) return true;
-  if (!window.confirm(i18n.t('canvas:unsavedChanges'))) return false;
+  // One question for all of them: their own when they all have the same, else the general one.
+  const questions = new Set(losing.map((guard) => guard.question?.() ?? i18n.t('canvas:unsavedChanges')));
+  const question = questions.size === 1 ? [...questions][0]! : i18n.t('canvas:unsavedChanges');
+  if (!window.confirm(question)) return false;
   for (const guard of losing) guard.discard();
   return true;
 }
@@ -373,7 +405,7 @@ export const useUIStore = create<UIState>()((rawSet, get) => {
         activeStudentId: id,
         activeThreadId: null,
         ...DRAFT_THREAD_RESET,
-        ...EPHEMERAL_STUDENT_RESET,
+        ...studentScopedReset(state, id),
         activeTab: 'consult',
         wikiOpen: false,
       });
@@ -411,7 +443,7 @@ export const useUIStore = create<UIState>()((rawSet, get) => {
         activeThreadId: null,
         draftThreadOpen: true,
         draftThreadApplicationId: applicationId,
-        ...EPHEMERAL_STUDENT_RESET,
+        ...studentScopedReset(state, studentId),
         ...closeOverlays,
       });
     },

@@ -1,9 +1,10 @@
 import clsx from 'clsx';
 import { ExternalLink } from 'lucide-react';
-import { useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { APPLICATION_STATUSES, type ApplicationStatus } from '../../shared/tracker';
 import type { Application } from '../../shared/types';
+import { endsStudentPageTab, registerLeaveGuard } from '../stores';
 import { BUTTON_PRIMARY, BUTTON_SECONDARY, DatePicker, INPUT_CLASS, LABEL_CLASS, Select } from '../ui';
 import { EMPTY_KNOWN_PROGRAMS, EMPTY_KNOWN_SCHOOLS } from './known-names';
 import { canonicalizeProgramName, getProgramNameSuggestions } from './program-names';
@@ -64,6 +65,26 @@ export function ApplicationEditForm({
   const setProgram = type('program');
   const setDeadline = type('deadline');
   const saving = useRef(false);
+
+  // Typed changes are the consultant's work: leaving the tab, the student or the page asks first.
+  const start = useRef({ school, program, deadline, status });
+  const changed = useRef(false);
+  changed.current =
+    school !== start.current.school ||
+    program !== start.current.program ||
+    deadline !== start.current.deadline ||
+    status !== start.current.status;
+  const cancel = useRef(onCancel);
+  cancel.current = onCancel;
+  useEffect(
+    () =>
+      registerLeaveGuard({
+        isDirty: () => changed.current,
+        ends: endsStudentPageTab,
+        discard: () => cancel.current(),
+      }),
+    [],
+  );
 
   const schoolSuggestions = useMemo(() => getSchoolNameSuggestions(school, knownSchools), [school, knownSchools]);
   const programSuggestions = useMemo(() => getProgramNameSuggestions(program, knownPrograms), [program, knownPrograms]);

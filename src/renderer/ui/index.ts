@@ -30,4 +30,5 @@ export {
 } from './styles';
 export { useDismiss, useOutsidePress, type DismissTarget } from './useDismiss';
 export { ErrorBoundary, DefaultFallback, type ErrorBoundaryProps, type DefaultFallbackProps } from './ErrorBoundary';
+export { FailureEntry, type FailureEntryProps } from './FailureEntry';
 export { ErrorNotice, dismissErrorNotice, reportFailures, showErrorNotice, useErrorNoticeStore } from './error-notice';

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useComposerShown, WaitingForNextMessage } from '../chat';
 import { useUIStore } from '../stores';
 import { ActivityPanel } from './ActivityPanel';
 import { CanvasPreviewPane } from './CanvasPreviewPane';
@@ -53,8 +54,15 @@ export function Canvas() {
     >
       <ResizeHandle />
       <CanvasContent activeFilePath={activeFilePath} />
+      <WaitingWork />
     </aside>
   );
+}
+
+/** Comments and a file queued from the panel wait here while no composer is in view to show them. */
+function WaitingWork() {
+  const composerShown = useComposerShown();
+  return composerShown ? null : <WaitingForNextMessage />;
 }
 
 // Kept apart from the width, so a drag of the edge lays the panel out again without drawing its views anew.

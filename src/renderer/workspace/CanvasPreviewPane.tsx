@@ -330,7 +330,7 @@ export function CanvasPreviewPane({
     [activeFilePath, rootPath, onSelectFile],
   );
   return (
-    <div className="relative flex h-full min-h-0 w-full flex-col">
+    <div className="relative flex min-h-0 w-full flex-1 flex-col">
       <FilePreviewSection
         isLoading={pane.isLoading && pane.preview === null}
         error={pane.error}

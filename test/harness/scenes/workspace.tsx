@@ -108,6 +108,8 @@ export function activityConversation(language: string): { messages: ChatMessage[
       id: 'm1',
       role: 'user',
       content: zh ? '看看简历，然后写一版为什么选 MIT。' : 'Look at the CV, then draft a Why MIT essay.',
+      files: [],
+      comments: [],
     },
     {
       id: 'm2',
@@ -129,7 +131,7 @@ export function activityConversation(language: string): { messages: ChatMessage[
         { type: 'text', content: zh ? '我写好了初稿。' : 'I drafted it.' },
       ],
     },
-    { id: 'm3', role: 'user', content: zh ? '再改紧凑一点。' : 'Tighten it.' },
+    { id: 'm3', role: 'user', content: zh ? '再改紧凑一点。' : 'Tighten it.', files: [], comments: [] },
     {
       id: 'm4',
       role: 'assistant',
@@ -322,7 +324,7 @@ export function longConversation(count: number): ChatMessage[] {
     (i: number) => call('grep', { pattern: `p${i}` }),
   ];
   for (let i = 0; i < count; i += 10) {
-    messages.push({ id: `u${i}`, role: 'user', content: 'next' });
+    messages.push({ id: `u${i}`, role: 'user', content: 'next', files: [], comments: [] });
     const toolCalls = Array.from({ length: Math.min(10, count - i) }, (_, k) => kinds[(i + k) % kinds.length]!(i + k));
     messages.push({
       id: `a${i}`,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAskUserMcpServer, pendingQuestions } from '../../../src/main/agent/ask-user';
+import { createAskUserMcpServer, listPendingQuestions, pendingQuestions } from '../../../src/main/agent/ask-user';
 import { activeSessions } from '../../../src/main/agent/session-manager';
 import { getDb } from '../../../src/main/db';
 import { registerAgentHandlers } from '../../../src/main/ipc/agent';
@@ -108,16 +108,21 @@ describe('a question of the agent', () => {
 });
 
 describe('the lifetime of a question', () => {
-  it('an abort leaves the question pending; a late answer is taken, goes nowhere, and the session goes on', async () => {
+  it('a question no longer waits once its turn is stopped: a late answer is ignored, nothing reaches the model, the session goes on', async () => {
     const sessionId = await newSession();
     const marker = `abort-${Math.random()}`;
     const event = await ask(sessionId, marker, { question: 'Wait for me?' });
+    const requestsBefore = h.server.turns().length;
     h.shell.send(API_CHANNELS.agent.abort, sessionId);
     await poll(() => terminals(sessionId).map((e) => e.type)).toEqual(['run.aborted']);
-    expect(pendingQuestions.get(event.content.questionId)?.sessionId).toBe(sessionId);
+    await poll(() => pendingQuestions.has(event.content.questionId)).toBe(false);
+
+    // A page that connects now is not shown it again.
+    expect(listPendingQuestions().map((q) => q.questionId)).not.toContain(event.content.questionId);
 
     h.shell.send(API_CHANNELS.agent.answerQuestion, event.content.questionId, `late ${marker}`);
-    expect(pendingQuestions.has(event.content.questionId)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(h.server.turns().length).toBe(requestsBefore);
     h.server.script({ match: { lastUserText: `next-${marker}` }, content: 'still here' });
     h.shell.send(API_CHANNELS.agent.prompt, sessionId, `next-${marker}`);
     await poll(() => terminals(sessionId).map((e) => e.type)).toEqual(['run.aborted', 'run.completed']);
@@ -146,10 +151,9 @@ describe('the lifetime of a question', () => {
     await poll(() => terminals(b).map((e) => e.type)).toEqual(['run.completed']);
     expect(allToolResults().filter((r) => r.content === 'B chose')).toHaveLength(1);
     expect(JSON.stringify(h.server.turns().map((r) => r.body.messages))).not.toContain('too late');
-    const extraB = [...pendingQuestions.keys()];
-    expect(extraB).toHaveLength(1);
-    h.shell.send(API_CHANNELS.agent.answerQuestion, extraB[0]!, 'extra answered');
-    expect(await waits[2]).toEqual({ content: [{ type: 'text', text: 'extra answered' }] });
+    // The end of B's turn ends what B still asked: nothing waits on it any more.
+    expect(await waits[2]).toEqual({ content: [{ type: 'text', text: 'ask_user: The turn ended before the user answered' }] });
+    expect(pendingQuestions.size).toBe(0);
     await Promise.all(callers.map((client) => client.close()));
   });
 });

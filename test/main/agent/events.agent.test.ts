@@ -181,14 +181,17 @@ describe('a turn whose model request fails', () => {
     expect(said(run.events)).toEqual(partial);
     expect(run.events.filter((e) => e.type.startsWith('run.'))).toEqual([{ sessionId: id, type: 'run.failed', content: { error, kind: 'key-refused' } }]);
     expect(occurrences(JSON.stringify(run.events), error)).toBe(1);
-    expect(shownReply(run.events)).toEqual([
-      ...(partial.length > 0 ? [{ type: 'text', content: partial.join('') }] : []),
-      { type: 'text', content: error },
-    ]);
+    const shown = shownReply(run.events);
+    const reply = [...(partial.length > 0 ? [{ type: 'text', content: partial.join('') }] : []), { type: 'error', content: error }];
+    expect(shown).toEqual(reply.map((segment) => (segment.type === 'error' ? { ...segment, live: true } : segment)));
     expect(h.server.pending()).toEqual([]);
-    // Reopened from the stored session, the chat says it once too.
+    // Reopened from the stored session, the reply ends as it did live: the error once, as an error (a
+    // cut-off part the agent program did not keep is not stored).
     const history = await loadPersistedHistory(getSessionClaudeId(id)!, h.home.cwd);
-    expect(occurrences(JSON.stringify(history.filter((m) => m.role === 'assistant').map((m) => m.content)), error)).toBe(1);
+    const replayed = history.filter((m) => m.role === 'assistant').map((m) => m.segments);
+    expect(replayed).toHaveLength(1);
+    expect(replayed[0]!.at(-1)).toEqual(reply.at(-1));
+    expect(occurrences(JSON.stringify(history), error)).toBe(1);
   });
 });
 
@@ -278,7 +281,7 @@ describe('text after a tool call in the same model message', () => {
 });
 
 describe('the history of a stored session', () => {
-  it('replays what was said after the session is gone: one bubble per reply, skill line stripped, hidden context kept', async () => {
+  it('replays what was said after the session is gone: one bubble per reply across its tool calls, skill line stripped, hidden context kept', async () => {
     const essay = path.join(h.home.cwd, 'essay.md');
     h.server.script(
       {
@@ -300,7 +303,7 @@ describe('the history of a stored session', () => {
       { role: 'user', content: `Attached file: ${essay}\n\nPlease review my essay` },
       {
         role: 'assistant',
-        content: 'I will read it.',
+        content: 'I will read it.The essay is strong.',
         segments: [
           { type: 'thinking', content: 'Reviewing the essay.' },
           { type: 'text', content: 'I will read it.' },
@@ -308,9 +311,9 @@ describe('the history of a stored session', () => {
             type: 'tool_calls',
             toolCalls: [{ id: 'toolu_essay', toolName: 'read', args: { path: essay }, result: expect.stringContaining('Dear committee'), isError: false }],
           },
+          { type: 'text', content: 'The essay is strong.' },
         ],
       },
-      { role: 'assistant', content: 'The essay is strong.', segments: [{ type: 'text', content: 'The essay is strong.' }] },
       { role: 'user', content: `Attached file: ${path.join(h.home.cwd, 'cv.pdf')}\n\nThanks` },
       { role: 'assistant', content: 'You are welcome.', segments: [{ type: 'text', content: 'You are welcome.' }] },
     ];

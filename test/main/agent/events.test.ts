@@ -482,6 +482,7 @@ describe("the agent program's reply for a failed model request", () => {
   const refused = 'API Error: 403 not allowed';
   const failedWith = (result: string) => resultWith({ subtype: 'success', is_error: true, result, errors: [] });
   const said = (content: string) => ({ type: 'message.delta', content });
+  const failedAlong = (content: string) => ({ type: 'message.error', content });
 
   it.each<[string, SDKMessage[], { type: string; content: unknown }[], number?]>([
     [
@@ -495,11 +496,15 @@ describe("the agent program's reply for a failed model request", () => {
       [{ type: 'run.failed', content: { error: refused } }],
     ],
     [
-      'a failure that says something else: the error goes out as text first',
+      'a failure that says something else: the error goes out as a failure of the reply first',
       [failedReply(refused), resultWith({ subtype: 'error_during_execution', errors: ['Model overloaded'] })],
-      [said(refused), { type: 'run.failed', content: { error: 'Model overloaded' } }],
+      [failedAlong(refused), { type: 'run.failed', content: { error: 'Model overloaded' } }],
     ],
-    ['a turn that still succeeds: the error goes out as text, as nothing else says it', [failedReply(refused), resultWith({ subtype: 'success', is_error: false })], [said(refused)]],
+    [
+      'a turn that still succeeds: the error goes out as a failure of the reply, as nothing else says it',
+      [failedReply(`${refused}; [ede_diagnostic] x`), resultWith({ subtype: 'success', is_error: false })],
+      [failedAlong(refused)],
+    ],
     ['an abort: nothing but the abort', [failedReply(refused), resultWith({ subtype: 'error_during_execution', errors: [] })], [{ type: 'run.aborted', content: {} }], 1],
     [
       "a subagent's: it is the subagent's reply text, as before",
@@ -521,7 +526,7 @@ describe("the agent program's reply for a failed model request", () => {
     expect(bare(forwardAll(messages).events)).toEqual(expected);
   });
 
-  it('output that ends without a result after it: the error goes out as text, then the failure', () => {
+  it('output that ends without a result after it: the error goes out as a failure of the reply, then the failure', () => {
     registerSession(sid);
     const events: AgentEvent[] = [];
     const send = (e: AgentEvent) => events.push(e);
@@ -529,7 +534,7 @@ describe("the agent program's reply for a failed model request", () => {
     emitTurnFailure(send, sid, new TurnEndedWithoutResultError());
     forwardSdkMessage(send, sid, resultWith({ subtype: 'success', is_error: false }), () => {});
     expect(bare(events)).toEqual([
-      said(refused),
+      failedAlong(refused),
       { type: 'run.failed', content: { error: 'TurnEndedWithoutResultError: The agent stopped before finishing its reply.' } },
     ]);
   });

@@ -31,77 +31,55 @@ describe('convertSdkMessages over a recorded session', () => {
     .message.content[0].content as { text: string }[])[0]!.text;
   const call = (id: string, toolName: string, args: unknown, result: string, isError = false) => ({ id, toolName, args, result, isError });
 
-  it('gives one bubble per reply, the skill line stripped and the hidden context kept', () => {
+  it('gives one bubble per reply, the skill line stripped, the hidden context kept and a failure as an error', () => {
     const expected: HistoryMessage[] = [
       { role: 'user', content: 'read the notes' },
       {
         role: 'assistant',
-        content: 'Reading the notes.',
+        content: 'Reading the notes.The notes say line one.',
         segments: [
           { type: 'thinking', content: 'I should read the notes.' },
           { type: 'text', content: 'Reading the notes.' },
           { type: 'tool_calls', toolCalls: [call('toolu_scripted_1', 'read', { path: '/students/ana/notes.txt' }, '1\tline one\n2\tline two\n3\t')] },
+          { type: 'text', content: 'The notes say line one.' },
         ],
       },
-      { role: 'assistant', content: 'The notes say line one.', segments: [{ type: 'text', content: 'The notes say line one.' }] },
       { role: 'user', content: 'make tasks' },
       {
         role: 'assistant',
-        content: '',
+        content: 'Tasks done.',
         segments: [
           {
             type: 'tool_calls',
             toolCalls: [
               call('toolu_scripted_2', 'TaskCreate', { subject: 'Draft essay', description: 'Write the first draft', activeForm: 'Drafting essay' }, 'Task #1 created successfully: Draft essay'),
               call('toolu_scripted_3', 'TaskCreate', { description: 'no subject given' }, 'Task #2 created successfully: no subject given'),
-            ],
-          },
-        ],
-      },
-      {
-        role: 'assistant',
-        content: '',
-        segments: [
-          {
-            type: 'tool_calls',
-            toolCalls: [
               call('toolu_scripted_4', 'TaskUpdate', { taskId: '1', status: 'in_progress' }, 'Updated task #1 status'),
               call('toolu_scripted_5', 'TaskList', {}, '#1 [pending] Draft essay\n#2 [pending] no subject given'),
-            ],
-          },
-        ],
-      },
-      {
-        role: 'assistant',
-        content: '',
-        segments: [
-          {
-            type: 'tool_calls',
-            toolCalls: [
               call('toolu_scripted_6', 'TaskGet', { taskId: '1' }, 'Task #1: Draft essay\nStatus: in_progress\nDescription: Write the first draft'),
               call('toolu_scripted_7', 'TaskUpdate', { taskId: '1', status: 'deleted' }, 'Updated task #1 deleted'),
             ],
           },
+          { type: 'text', content: 'Tasks done.' },
         ],
       },
-      { role: 'assistant', content: 'Tasks done.', segments: [{ type: 'text', content: 'Tasks done.' }] },
       { role: 'user', content: 'delegate it' },
       {
         role: 'assistant',
-        content: 'Delegating.',
+        content: 'Delegating.All done.',
         segments: [
           { type: 'text', content: 'Delegating.' },
           {
             type: 'tool_calls',
             toolCalls: [call('toolu_scripted_8', 'Agent', { description: 'sub work', prompt: 'SUBTASK write sub.md', subagent_type: 'general-purpose' }, report)],
           },
+          { type: 'text', content: 'All done.' },
         ],
       },
-      { role: 'assistant', content: 'All done.', segments: [{ type: 'text', content: 'All done.' }] },
       { role: 'user', content: 'Attached file: /students/ana/essay.docx\n\nhello there' },
       { role: 'assistant', content: 'Alpha. Beta.', segments: [{ type: 'text', content: 'Alpha. Beta.' }] },
       { role: 'user', content: 'fail please' },
-      { role: 'assistant', content: 'API Error: 403 forbidden by script', segments: [{ type: 'text', content: 'API Error: 403 forbidden by script' }] },
+      { role: 'assistant', content: '', segments: [{ type: 'error', content: 'API Error: 403 forbidden by script' }] },
       // The stop the agent program noted after this is not the consultant's words.
       { role: 'user', content: 'hang please' },
     ];
@@ -121,6 +99,12 @@ describe('convertSdkMessages cases', () => {
   const use = (id: string | undefined, name: string | undefined, input: unknown) => ({ type: 'tool_use', ...(id ? { id } : {}), ...(name ? { name } : {}), input });
   const result = (id: string, content: unknown, isError?: boolean) => ({ type: 'tool_result', tool_use_id: id, content, ...(isError === undefined ? {} : { is_error: isError }) });
   const system = recordedMessage('stream-read', (m) => m.type === 'system' && m.subtype === 'init');
+  /** The stored stand-in reply of a failed model request, as the recorded session keeps it. */
+  const failure = (said: string) => {
+    const recorded = structuredClone(recordedMessage('stored-session', (m) => m.type === 'assistant' && m.message.model === '<synthetic>'));
+    recorded.message.content = [text(said)];
+    return recorded;
+  };
 
   it.each<[string, unknown[], HistoryMessage[]]>([
     ['a turn sent with a skill shows its typed text', [storedUser('/skill:essay-review\n\nPlease look')], [{ role: 'user', content: 'Please look' }]],
@@ -165,43 +149,70 @@ describe('convertSdkMessages cases', () => {
       [{ role: 'assistant', content: '', segments: [{ type: 'tool_calls', toolCalls: [{ id: 't1', toolName: 'bash', args: { command: 'false' }, result: 'exit 1', isError: true }] }] }],
     ],
     [
-      'blocks of one reply merge across its tool results; another reply is another bubble',
+      'everything written between two of the consultant messages is one reply, whatever its message ids',
       [
         storedAssistant([text('Looking.')], 'm1'),
         storedAssistant([use('t1', 'Grep', { pattern: 'x' })], 'm1'),
         storedUser([result('t1', 'hit')]),
-        storedAssistant([text('More.')], 'm1'),
-        storedAssistant([text('Found it.')], 'm2'),
+        storedAssistant([text('More.')], 'm2'),
+        storedAssistant([text(' Found it.')], undefined),
+        storedUser('Q'),
+        storedAssistant([text('B')], 'm2'),
       ],
       [
         {
           role: 'assistant',
-          content: 'Looking.More.',
+          content: 'Looking.More. Found it.',
           segments: [
             { type: 'text', content: 'Looking.' },
             { type: 'tool_calls', toolCalls: [{ id: 't1', toolName: 'grep', args: { pattern: 'x' }, result: 'hit', isError: false }] },
-            { type: 'text', content: 'More.' },
+            { type: 'text', content: 'More. Found it.' },
           ],
         },
-        { role: 'assistant', content: 'Found it.', segments: [{ type: 'text', content: 'Found it.' }] },
+        { role: 'user', content: 'Q' },
+        { role: 'assistant', content: 'B', segments: [{ type: 'text', content: 'B' }] },
       ],
     ],
     [
-      'a visible user message between two parts of one id separates them; messages without an id never merge',
-      [storedAssistant([text('A')], 'm1'), storedUser('Q'), storedAssistant([text('B')], 'm1'), storedAssistant([text('C')], undefined), storedAssistant([text('D')], undefined)],
+      "a failed model request's stand-in reply is an error segment of its reply, diagnostics left out",
       [
-        { role: 'assistant', content: 'A', segments: [{ type: 'text', content: 'A' }] },
-        { role: 'user', content: 'Q' },
-        { role: 'assistant', content: 'B', segments: [{ type: 'text', content: 'B' }] },
-        { role: 'assistant', content: 'C', segments: [{ type: 'text', content: 'C' }] },
-        { role: 'assistant', content: 'D', segments: [{ type: 'text', content: 'D' }] },
+        storedAssistant([text('Partial answer')], 'm1'),
+        failure('API Error: 500 busy; [ede_diagnostic] x'),
+        storedUser('again'),
+        failure('API Error: 429 slow down'),
+        failure('API Error: 429 slow down'),
       ],
+      [
+        {
+          role: 'assistant',
+          content: 'Partial answer',
+          segments: [
+            { type: 'text', content: 'Partial answer' },
+            { type: 'error', content: 'API Error: 500 busy' },
+          ],
+        },
+        { role: 'user', content: 'again' },
+        {
+          role: 'assistant',
+          content: '',
+          segments: [
+            { type: 'error', content: 'API Error: 429 slow down' },
+            { type: 'error', content: 'API Error: 429 slow down' },
+          ],
+        },
+      ],
+    ],
+    [
+      "the stand-in reply that reports no failure stays the reply's text",
+      [failure('No response requested.')],
+      [{ role: 'assistant', content: 'No response requested.', segments: [{ type: 'text', content: 'No response requested.' }] }],
     ],
     [
       'an assistant message without a block list is still a bubble; one without content is skipped',
-      [storedAssistant('just text', 'm1'), storedAssistant(undefined, 'm2'), storedAssistant([{ type: 'redacted_thinking', data: 'x' }], 'm3')],
+      [storedAssistant('just text', 'm1'), storedUser('Q'), storedAssistant(undefined, 'm2'), storedAssistant([{ type: 'redacted_thinking', data: 'x' }], 'm3')],
       [
         { role: 'assistant', content: '', segments: [] },
+        { role: 'user', content: 'Q' },
         { role: 'assistant', content: '', segments: [] },
       ],
     ],
@@ -285,7 +296,7 @@ describe('loadPersistedHistory', () => {
     };
     const history = await loadPersistedHistory('0888f33f-4e0e-445e-89ad-4a9d1c8d633e', '/students/ana');
     expect(calls).toEqual([['0888f33f-4e0e-445e-89ad-4a9d1c8d633e', { dir: '/students/ana' }]]);
-    expect(history.map((m) => m.content)).toEqual(['read the notes', 'Reading the notes.', 'The notes say line one.']);
+    expect(history.map((m) => m.content)).toEqual(['read the notes', 'Reading the notes.The notes say line one.']);
   });
 
   it.each([[''], [null], [undefined]])('an empty session id (%j) gives nothing without asking', async (sessionFile) => {

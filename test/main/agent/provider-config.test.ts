@@ -112,26 +112,35 @@ describe('getProviderConfig: API key', () => {
     expect(String(warn.mock.calls[0]![0])).toContain('ENOENT');
   });
 
-  it('fails with the decryption error, logged, when the credential store cannot decrypt', async () => {
-    writeSetting('apiKey', 'sk-stored');
-    shell.useCredentialStore('unavailable');
-    vi.stubEnv('DEEPSEEK_API_KEY', 'sk-env');
+  it.each<[string, () => void]>([
+    ['the credential store cannot decrypt it', () => (writeSetting('apiKey', 'sk-stored'), shell.useCredentialStore('unavailable'))],
+    ['it is a plain text that is not JSON', () => storeRaw('apiKey', 'sk-secret-value')],
+  ])('a stored key that cannot be read, because %s: logged, and the key set as on first use takes over', async (_case, store) => {
+    store();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(getProviderConfig()).rejects.toBeInstanceOf(DecryptUnavailableError);
-    expect(error).toHaveBeenCalledWith('[agent-support] failed to decrypt apiKey:', expect.any(DecryptUnavailableError));
+    vi.stubEnv('DEEPSEEK_API_KEY', 'sk-env');
+    expect((await getProviderConfig()).apiKey).toBe('sk-env');
+    vi.stubEnv('DEEPSEEK_API_KEY', '');
+    vi.stubEnv('ORVO_DEFAULT_API_KEY', 'sk-default');
+    expect((await getProviderConfig()).apiKey).toBe('sk-default');
+    expect(error.mock.calls[0]![0]).toBe('[agent-support] failed to decrypt apiKey:');
+    // The key itself is in no message and no log line.
+    expect(JSON.stringify(error.mock.calls) + String((error.mock.calls[0]![1] as Error).stack)).not.toContain('sk-secret');
   });
 
-  it('fails on a stored plain key that is not JSON, without the key in the message or the log', async () => {
-    storeRaw('apiKey', 'sk-secret-value');
+  it('a stored key that cannot be read, with no other key: fails saying how to set one, promising nothing about plaintext', async () => {
+    writeSetting('apiKey', 'sk-stored');
+    shell.useCredentialStore('unavailable');
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = await getProviderConfig().then(
       () => null,
       (e: unknown) => e as Error,
     );
-    expect(failure).toBeInstanceOf(Error);
-    expect(failure!.message).not.toContain('sk-secret');
-    expect(error.mock.calls[0]![0]).toBe('[agent-support] failed to decrypt apiKey:');
-    expect(JSON.stringify(error.mock.calls) + String((error.mock.calls[0]![1] as Error).stack)).not.toContain('sk-secret');
+    expect(failure?.message).toBe(
+      'The saved API key cannot be read on this system. Set DEEPSEEK_API_KEY in the environment or in .env.local, then restart Orvo.',
+    );
+    expect(failure?.message).not.toMatch(/plaintext/i);
+    expect(error).toHaveBeenCalledWith('[agent-support] failed to decrypt apiKey:', expect.any(DecryptUnavailableError));
   });
 });
 

@@ -27,14 +27,53 @@ describe('user bubbles', () => {
   it('shows one line break as a new line in one paragraph, a blank line as two paragraphs', () => {
     const { container } = renderWithProviders(
       <>
-        <MessageBubble message={{ id: 'u1', role: 'user', content: 'first\nsecond' }} />
-        <MessageBubble message={{ id: 'u2', role: 'user', content: 'one\n\ntwo' }} />
+        <MessageBubble message={{ id: 'u1', role: 'user', content: 'first\nsecond', files: [], comments: [] }} />
+        <MessageBubble message={{ id: 'u2', role: 'user', content: 'one\n\ntwo', files: [], comments: [] }} />
       </>,
     );
     const [a, b] = [...container.querySelectorAll('[data-role="user"]')];
     expect(a!.querySelectorAll('p')).toHaveLength(1);
     expect(a!.querySelectorAll('br')).toHaveLength(1);
     expect(b!.querySelectorAll('p')).toHaveLength(2);
+  });
+
+  it('shows the files and comments the message carried as chips that open their file, and no empty bubble', async () => {
+    renderWithProviders(
+      <MessageBubble
+        message={{
+          id: 'u3',
+          role: 'user',
+          content: '',
+          files: [{ name: 'cv.md', path: '/data/s1/cv.md' }],
+          comments: [{ displayPath: 'essays/ps.md', filePath: '/data/s1/essays/ps.md', selection: 'The lab\nat midnight.', comment: 'Start here?' }],
+        }}
+      />,
+    );
+    await openStudent();
+    const chips = within(screen.getByTestId('sent-items')).getAllByRole('button');
+    expect(chips.map((chip) => chip.textContent)).toEqual(['cv.md', 'ps.md“The lab at midnight.”Start here?']);
+    expect(chips[1]).toHaveAccessibleName('Comment on ps.md');
+    expect(chips[1]).toHaveAccessibleDescription('Start here?');
+    expect(document.querySelector('.chat-user-bubble')).toBeNull();
+    fireEvent.click(chips[1]!);
+    expect(activeFile()).toBe('/data/s1/essays/ps.md');
+    fireEvent.click(chips[0]!);
+    expect(activeFile()).toBe('/data/s1/cv.md');
+  });
+});
+
+describe('failures of a reply', () => {
+  it('draws one as an error: read out when it happens live, named as an error when replayed', () => {
+    renderWithProviders(
+      <>
+        <MessageBubble message={reply([{ type: 'text', content: 'Partial' }, { type: 'error', content: 'API Error: 500 busy', live: true }], 'a-live')} />
+        <MessageBubble message={reply([{ type: 'error', content: 'API Error: 429 slow down' }], 'a-replayed')} />
+      </>,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('Error: API Error: 500 busy');
+    expect(screen.getByRole('group', { name: 'Error' })).toHaveTextContent('API Error: 429 slow down');
+    // Neither reads as an answer.
+    expect(screen.getByText('Partial').closest('[data-failure]')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 // The message list over the real chat store: what a streamed piece redraws and parses, the loading
 // view, and the answer card's forms, queue and answers.
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, MessageSegment } from '../../../src/renderer/chat/chat-state';
@@ -70,9 +70,9 @@ afterEach(() => {
 
 describe('a streamed piece', () => {
   const older: ChatMessage[] = [
-    { id: 'o1', role: 'user', content: 'First question' },
+    { id: 'o1', role: 'user', content: 'First question', files: [], comments: [] },
     { id: 'o2', role: 'assistant', content: '', segments: [{ type: 'text', content: 'First **answer**' }] },
-    { id: 'o3', role: 'user', content: 'Second question' },
+    { id: 'o3', role: 'user', content: 'Second question', files: [], comments: [] },
     { id: 'o4', role: 'assistant', content: '', segments: [{ type: 'text', content: 'Second answer' }] },
   ];
 
@@ -107,7 +107,7 @@ describe('the list view', () => {
 
   it('draws consecutive replies as one, each with its own chip', () => {
     const { container } = start([
-      { id: 'u', role: 'user', content: 'Go' },
+      { id: 'u', role: 'user', content: 'Go', files: [], comments: [] },
       {
         id: 'r1',
         role: 'assistant',
@@ -149,7 +149,7 @@ describe('the answer card', () => {
   const answers = () => fake.callsOf('agent.answerQuestion');
 
   beforeEach(() => {
-    start([{ id: 'u', role: 'user', content: 'Help' }]);
+    start([{ id: 'u', role: 'user', content: 'Help', files: [], comments: [] }]);
   });
 
   it.each<
@@ -233,6 +233,21 @@ describe('the answer card', () => {
     expect(screen.getByText('Question q5')).toBeInTheDocument();
     expect(screen.getAllByRole('checkbox').map((box) => box.getAttribute('aria-checked'))).toEqual(['false', 'false']);
     expect(answers()).toEqual([['q4', 'A']]);
+  });
+
+  it('says a question of an ended turn no longer waits, keeps what was typed in sight and takes no answer', async () => {
+    const user = userEvent.setup();
+    ask({ questionId: 'q7' });
+    await user.keyboard('half an answer');
+    push({ sessionId: SID, type: 'run.aborted', content: {} });
+    const card = screen.getByRole('region', { name: 'Question q7' });
+    expect(within(card).getByRole('status')).toHaveTextContent('This question no longer waits for an answer');
+    const field = within(card).getByPlaceholderText('Type your answer…');
+    expect(field).toBeDisabled();
+    expect(field).toHaveValue('half an answer');
+    expect(within(card).getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent.submit(field.closest('form')!);
+    expect(answers()).toEqual([]);
   });
 
   it('draws two options that share a value and sends that value', async () => {

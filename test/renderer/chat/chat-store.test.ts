@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDLE_SESSION_TIMEOUT_MS, useChatStore } from '../../../src/renderer/chat/chat-store';
 import type { ChatState } from '../../../src/renderer/chat/chat-state';
+import { formatPendingCommentsPrompt } from '../../../src/renderer/chat/composer/pending-comments';
 import { i18n } from '../../../src/renderer/i18n';
 import { findThread, useThreadStore } from '../../../src/renderer/stores/thread-store';
 import { useUIStore } from '../../../src/renderer/stores/ui-store';
@@ -121,7 +122,7 @@ describe('the event stream', () => {
     } finally {
       await i18n.changeLanguage('en');
     }
-    expect(chat().messages.at(-1)).toMatchObject({ segments: [{ type: 'text', content: '出了点问题' }] });
+    expect(chat().messages.at(-1)).toMatchObject({ segments: [{ type: 'error', content: '出了点问题' }] });
   });
 });
 
@@ -259,32 +260,35 @@ describe('sending', () => {
     expect(fake.calls.filter((call) => call.path !== 'thread.listAll')).toEqual([]);
   });
 
-  it.each<[string, string | undefined, string[]]>([
-    ['no hidden context', undefined, []],
-    ['a blank hidden context', ' \n\t ', []],
-    [
-      'a hidden context with blank ends',
-      '\n  Attached file: cv.pdf (/w/ana/cv.pdf)  \n',
-      ['Attached file: cv.pdf (/w/ana/cv.pdf)'],
-    ],
-  ])('%s', (_name, hidden, sentHidden) => {
+  const cvLine = '[Regarding file: cv.pdf (path: /w/ana/cv.pdf)]';
+  it.each<[string, string | undefined, string[], { name: string; path: string }[]]>([
+    ['no hidden context', undefined, [], []],
+    ['a blank hidden context', ' \n\t ', [], []],
+    ['a hidden context with blank ends', `\n  ${cvLine}  \n`, [cvLine], [{ name: 'cv.pdf', path: '/w/ana/cv.pdf' }]],
+  ])('%s', (_name, hidden, sentHidden, files) => {
     const sid = newSession();
     chat().adoptSession(sid);
     chat().sendMessage('  Read my CV ', 'cv-review', hidden);
     expect(fake.callsOf('agent.prompt')).toEqual([[sid, '  Read my CV ', 'cv-review', ...sentHidden]]);
     expect(chat().messages).toMatchObject([
-      { role: 'user', content: '  Read my CV ' },
+      { role: 'user', content: '  Read my CV ', files, comments: [] },
       { role: 'assistant', content: '', segments: [] },
     ]);
     expect(chat().isStreaming).toBe(true);
   });
 
   const forty = 'a'.repeat(40);
+  const commentBlock = formatPendingCommentsPrompt(
+    [{ id: 'c1', filePath: '/w/ana/essay.md', selection: 'The lab at midnight.', comment: 'Too slow a start.', createdAt: '2025-01-01T00:00:00.000Z' }],
+    '/w/ana',
+  );
   it.each<[string, { title?: string }, string[], string | null]>([
     ['40 characters after trimming stay whole', {}, [`  ${forty}\n`], forty],
     ['41 are cut to 40, blanks before the ellipsis removed', {}, [`${'b'.repeat(38)}  c`], `${'b'.repeat(38)}…`],
     ['a titled thread keeps its title', { title: 'Essay plan' }, ['Something else'], null],
     ['a second message never renames', {}, ['First', 'Second'], 'First'],
+    ['the words typed after queued comments, not the comment block', {}, [`${commentBlock}\n\nWhy this opening?`], 'Why this opening?'],
+    ['a comment block sent alone: the first comment', {}, [commentBlock], 'Too slow a start.'],
   ])('titles: %s', async (_name, fields, texts, expected) => {
     const threadId = addThread(fields);
     await useThreadStore.getState().loadAllThreads();
@@ -475,6 +479,50 @@ describe('across sessions', () => {
     ]);
     chat().adoptSession(b);
     expect((chat().pendingQuestion as AskUserQuestionContent).questionId).toBe('qb1');
+  });
+
+  it.each(['run.aborted', 'run.failed'] as const)(
+    'after %s a question no longer waits: it stays in sight, takes no answer, and goes with the next message',
+    (end) => {
+      const [a, b] = [newSession(), newSession()];
+      chat().adoptSession(a);
+      chat().sendMessage('Ask me');
+      push(question(a, 'qa1'));
+      push(question(b, 'qb1'));
+      push(ev(a, end, end === 'run.failed' ? { error: 'boom' } : {}));
+      expect(chat().pendingQuestion).toMatchObject({ questionId: 'qa1', ended: true });
+      chat().answerQuestion('qa1', 'too late');
+      expect(fake.callsOf('agent.answerQuestion')).toEqual([]);
+      expect(chat().pendingQuestion?.questionId).toBe('qa1');
+
+      // Another session's question is not touched by this turn's end.
+      chat().adoptSession(b);
+      expect(chat().pendingQuestion).toEqual(expect.not.objectContaining({ ended: true }));
+      chat().adoptSession(a);
+      expect(chat().pendingQuestion).toBeNull();
+
+      chat().sendMessage('Next');
+      push(question(a, 'qa2'));
+      push(ev(a, 'run.completed', { sessionFile: null, finalAssistant: null }));
+      expect(chat().pendingQuestion).toMatchObject({ questionId: 'qa2', ended: true });
+      chat().sendMessage('Again');
+      expect(chat().pendingQuestion).toBeNull();
+    },
+  );
+
+  it('an ended question does not keep the session from its idle end', () => {
+    vi.useFakeTimers();
+    try {
+      const a = newSession();
+      chat().adoptSession(a);
+      chat().sendMessage('Ask me');
+      push(question(a, 'qa1'));
+      push(ev(a, 'run.aborted', {}));
+      vi.advanceTimersByTime(IDLE_SESSION_TIMEOUT_MS + 1);
+      expect(fake.callsOf('agent.dispose')).toEqual([[a, 'idle']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, 'adopt' | 'resume', HistoryMessage[], string[]]>([

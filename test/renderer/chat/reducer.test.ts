@@ -28,7 +28,7 @@ const finish = (id: string, result = 'ok', isError = false) =>
   ev('tool.completed', { id, tool_name: '', result, isError });
 const withdraw = (kind: 'text' | 'thinking', t: string) => ev('delta.withdrawn', { kind, text: t });
 
-const user = (content: string): ChatMessage => ({ id: newMessageId(), role: 'user', content });
+const user = (content: string): ChatMessage => ({ id: newMessageId(), role: 'user', content, files: [], comments: [] });
 const answer = (...segments: MessageSegment[]): AssistantChatMessage => ({
   id: newMessageId(),
   role: 'assistant',
@@ -37,6 +37,8 @@ const answer = (...segments: MessageSegment[]): AssistantChatMessage => ({
 });
 const text = (content: string): MessageSegment => ({ type: 'text', content });
 const thinking = (content: string): MessageSegment => ({ type: 'thinking', content });
+/** A failure as the live turn shows it. */
+const failed = (content: string): MessageSegment => ({ type: 'error', content, live: true });
 const group = (...toolCalls: ToolCallView[]): MessageSegment => ({ type: 'tool_calls', toolCalls });
 const running = (id: string, toolName = 'bash', args: unknown = { command: id }): ToolCallView => ({
   id,
@@ -140,7 +142,7 @@ describe('handleAgentEvent', () => {
       'unchanged',
     ],
     [
-      'run.failed with two calls running after a text segment: both failed, the error as a text segment of its own',
+      'run.failed with two calls running after a text segment: both failed, the error as a segment of its own',
       () => [
         answer(
           group(done('t0', 'fine', false)),
@@ -155,14 +157,20 @@ describe('handleAgentEvent', () => {
         text('Working on it.'),
         group(done('t1', undefined, true), done('t2', 'r', false), done('t3', undefined, true)),
         text('Still going.'),
-        text('Agent run failed'),
+        failed('Agent run failed'),
       ],
+    ],
+    [
+      'a failed request the turn went on after stands apart as a failure, and the reply goes on after it',
+      () => [answer(text('First.'))],
+      [ev('message.error', 'API Error: 429 slow down'), say('Then.'), ev('run.failed', { error: 'API Error: 500 busy' })],
+      [text('First.'), failed('API Error: 429 slow down'), text('Then.'), failed('API Error: 500 busy')],
     ],
     [
       'run.failed without an error (or an empty one) shows the generic text',
       () => [answer(text('A')), answer(text('B'), group(running('t1')))],
       [ev('run.failed', {}), ev('run.failed', { error: '' })],
-      [text('B'), group(done('t1', undefined, true)), text(GENERIC), text(GENERIC)],
+      [text('B'), group(done('t1', undefined, true)), failed(GENERIC), failed(GENERIC)],
     ],
     [
       'run.aborted settles running calls and keeps their error flags',
@@ -256,7 +264,7 @@ describe('handleAgentEvent', () => {
       handleAgentEvent(initial, event, fallback);
     expect(lookups).toBe(0);
     expect(handleAgentEvent(initial, ev('run.failed', {}), fallback)?.messages.at(-1)).toMatchObject({
-      segments: [text(GENERIC)],
+      segments: [failed(GENERIC)],
     });
     expect(lookups).toBe(1);
   });
@@ -327,13 +335,13 @@ describe('recorded turns through the main process into the conversation', () => 
       [],
     ],
     ['stream-two-texts', [text('Alpha. Beta.')], []],
-    ['stream-api-error', [text('API Error: 403 forbidden by script')], []],
-    ['stream-aborted', [text('Agent run failed')], []],
+    ['stream-api-error', [failed('API Error: 403 forbidden by script')], []],
+    ['stream-aborted', [failed('Agent run failed')], []],
     [
       'stream-max-turns',
       [
         group(done('toolu_scripted_10', 'again', false, 'bash', { command: 'echo again' })),
-        text('Reached maximum number of turns (1)'),
+        failed('Reached maximum number of turns (1)'),
       ],
       [],
     ],
@@ -361,15 +369,16 @@ describe('the recorded stored session, replayed', () => {
   const taskCall = (id: string, toolName: string, args: unknown, result: string) =>
     done(id, result, false, toolName, args);
 
-  it('gives one bubble per message, every call done, ids fresh and in order', () => {
+  it('gives one bubble per reply, every call done, a failure as an error, ids fresh and in order', () => {
     const messages = history.map((message) => mapHistoryMessage(message));
     const bubbles = messages.map((m) =>
       m.role === 'user'
-        ? { role: 'user', content: m.content }
+        ? { role: 'user', content: m.content, files: m.files, comments: m.comments }
         : { role: 'assistant', content: m.content, segments: m.segments },
     );
+    const asked = (content: string) => ({ role: 'user', content, files: [], comments: [] });
     expect(bubbles).toStrictEqual([
-      { role: 'user', content: 'read the notes' },
+      asked('read the notes'),
       {
         role: 'assistant',
         content: '',
@@ -381,10 +390,10 @@ describe('the recorded stored session, replayed', () => {
               path: '/students/ana/notes.txt',
             }),
           ),
+          text('The notes say line one.'),
         ],
       },
-      { role: 'assistant', content: '', segments: [text('The notes say line one.')] },
-      { role: 'user', content: 'make tasks' },
+      asked('make tasks'),
       {
         role: 'assistant',
         content: '',
@@ -402,14 +411,6 @@ describe('the recorded stored session, replayed', () => {
               { description: 'no subject given' },
               'Task #2 created successfully: no subject given',
             ),
-          ),
-        ],
-      },
-      {
-        role: 'assistant',
-        content: '',
-        segments: [
-          group(
             taskCall(
               'toolu_scripted_4',
               'TaskUpdate',
@@ -417,14 +418,6 @@ describe('the recorded stored session, replayed', () => {
               'Updated task #1 status',
             ),
             taskCall('toolu_scripted_5', 'TaskList', {}, '#1 [pending] Draft essay\n#2 [pending] no subject given'),
-          ),
-        ],
-      },
-      {
-        role: 'assistant',
-        content: '',
-        segments: [
-          group(
             taskCall(
               'toolu_scripted_6',
               'TaskGet',
@@ -433,10 +426,10 @@ describe('the recorded stored session, replayed', () => {
             ),
             taskCall('toolu_scripted_7', 'TaskUpdate', { taskId: '1', status: 'deleted' }, 'Updated task #1 deleted'),
           ),
+          text('Tasks done.'),
         ],
       },
-      { role: 'assistant', content: '', segments: [text('Tasks done.')] },
-      { role: 'user', content: 'delegate it' },
+      asked('delegate it'),
       {
         role: 'assistant',
         content: '',
@@ -449,14 +442,14 @@ describe('the recorded stored session, replayed', () => {
               subagent_type: 'general-purpose',
             }),
           ),
+          text('All done.'),
         ],
       },
-      { role: 'assistant', content: '', segments: [text('All done.')] },
-      { role: 'user', content: 'Attached file: /students/ana/essay.docx\n\nhello there' },
+      asked('Attached file: /students/ana/essay.docx\n\nhello there'),
       { role: 'assistant', content: '', segments: [text('Alpha. Beta.')] },
-      { role: 'user', content: 'fail please' },
-      { role: 'assistant', content: '', segments: [text('API Error: 403 forbidden by script')] },
-      { role: 'user', content: 'hang please' },
+      asked('fail please'),
+      { role: 'assistant', content: '', segments: [{ type: 'error', content: 'API Error: 403 forbidden by script' }] },
+      asked('hang please'),
     ]);
     const numbers = messages.map((m) => Number(/^msg_(\d+)$/.exec(m.id)?.[1]));
     numbers.forEach((n, i) => expect(n).toBeGreaterThan(i === 0 ? 0 : numbers[i - 1]!));

@@ -212,6 +212,27 @@ describe('NewStudentDialog', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('a refused folder marks its field, focuses it and names the refusal; another failure or a change clears the mark', async () => {
+    const fake = renderDialog();
+    const refusal = "The folder /home/me is your home folder itself, so it cannot be a student's folder.";
+    fake.reject('student.create', refusal, { once: true });
+    await fill({ name: 'Ana', folder: '/home/me' });
+    await userEvent.click(addButton());
+    const alert = await screen.findByRole('alert');
+    expect(field('Folder')).toHaveAttribute('aria-invalid', 'true');
+    expect(field('Folder')).toHaveFocus();
+    expect(field('Folder')).toHaveAccessibleDescription(refusal);
+    expect(field('Folder').getAttribute('aria-describedby')).toBe(alert.id);
+    await userEvent.type(field('Folder'), '/ana');
+    expect(field('Folder')).not.toHaveAttribute('aria-invalid');
+
+    fake.reject('student.create', 'Disk full.', { once: true });
+    await userEvent.click(addButton());
+    await screen.findByRole('alert');
+    expect(field('Folder')).not.toHaveAttribute('aria-invalid');
+    expect(field('Folder')).not.toHaveFocus();
+  });
+
   it('closes at once while an add is under way; the add still makes the student active', async () => {
     const fake = renderDialog();
     const pending = fake.defer('student.create');

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  useUnreadableKeyLine,
   DESKTOP_APP_REQUIRED_MESSAGE,
   bootstrap,
   hasRequiredDesktopApi,
@@ -87,11 +88,13 @@ describe('bootstrap', () => {
     });
     expect(await bootstrap()).toEqual({
       succeeded: true,
-      errors: [
-        'Could not read the setting "apiKey": cannot decrypt apiKey',
-        'Could not read the setting "appearance": cannot decrypt appearance',
-      ],
+      errors: ['Could not read the setting "appearance": cannot decrypt appearance'],
     });
+    // The stored key has a line of its own; a later boot that reads it takes the line away.
+    expect(useUnreadableKeyLine.getState().shown).toBe(true);
+    fake.reply('settings.get', () => null);
+    await bootstrap();
+    expect(useUnreadableKeyLine.getState().shown).toBe(false);
   });
 });
 

@@ -129,27 +129,71 @@ describe('queued comments', () => {
     expect(ui().pendingComments).toHaveLength(1);
   });
 
-  // Start: student s1 with its thread t1 open, a file open and one comment queued.
-  it.each<[string, () => void, boolean, boolean]>([
-    ['setActiveStudent of the same student', () => ui().setActiveStudent('s1'), true, true],
-    ['startDraftThread of the same student', () => ui().startDraftThread('s1'), true, true],
-    ['restoreLaunchDraft of the same student', () => ui().restoreLaunchDraft('s1'), true, true],
-    ['setActiveThread of the same student', () => ui().setActiveThread('t1'), false, false],
-    ['setActiveThread of another student', () => ui().setActiveThread('t2'), true, false],
-    ['setActiveThread(null)', () => ui().setActiveThread(null), false, false],
-    ['navigateToThread of the same student', () => ui().navigateToThread('t1', 's1'), false, false],
-    ['navigateToThread of another student', () => ui().navigateToThread('t2', 's2'), true, false],
-    ['promoteDraftThread of the same student', () => ui().promoteDraftThread('tNew', 's1'), false, false],
-    ['promoteDraftThread of another student', () => ui().promoteDraftThread('tNew', 's2'), true, false],
-    ['goBack to another student', () => ui().goBack(), true, false],
-  ])('%s: cleared %s, file cleared %s', (_name, run, cleared, fileCleared) => {
-    ui().setActiveStudent('s2');
-    ui().setActiveThread('t1');
-    ui().setActiveFile('/work/s1/a.md');
-    queueOne();
-    run();
-    expect(ui().pendingComments).toHaveLength(cleared ? 0 : 1);
-    expect(ui().activeFilePath).toBe(fileCleared ? null : '/work/s1/a.md');
+  // Start: student s1 with its thread t1 open, a file open, one comment queued and a file attached.
+  // Another student asks first (OK here); the same student keeps the consultant's work.
+  it.each<[string, () => void, { cleared: boolean; fileCleared: boolean; asks?: true }]>([
+    ['setActiveStudent of the same student', () => ui().setActiveStudent('s1'), { cleared: false, fileCleared: false }],
+    ['startDraftThread of the same student', () => ui().startDraftThread('s1'), { cleared: false, fileCleared: false }],
+    [
+      'restoreLaunchDraft of the same student',
+      () => ui().restoreLaunchDraft('s1'),
+      { cleared: true, fileCleared: true },
+    ],
+    [
+      'setActiveStudent of another student',
+      () => ui().setActiveStudent('s2'),
+      { cleared: true, fileCleared: true, asks: true },
+    ],
+    [
+      'startDraftThread of another student',
+      () => ui().startDraftThread('s2'),
+      { cleared: true, fileCleared: true, asks: true },
+    ],
+    ['setActiveThread of the same student', () => ui().setActiveThread('t1'), { cleared: false, fileCleared: false }],
+    [
+      'setActiveThread of another student',
+      () => ui().setActiveThread('t2'),
+      { cleared: true, fileCleared: false, asks: true },
+    ],
+    ['setActiveThread(null)', () => ui().setActiveThread(null), { cleared: false, fileCleared: false }],
+    [
+      'navigateToThread of the same student',
+      () => ui().navigateToThread('t1', 's1'),
+      { cleared: false, fileCleared: false },
+    ],
+    [
+      'navigateToThread of another student',
+      () => ui().navigateToThread('t2', 's2'),
+      { cleared: true, fileCleared: false, asks: true },
+    ],
+    [
+      'promoteDraftThread of the same student',
+      () => ui().promoteDraftThread('tNew', 's1'),
+      { cleared: false, fileCleared: false },
+    ],
+    [
+      'promoteDraftThread of another student',
+      () => ui().promoteDraftThread('tNew', 's2'),
+      { cleared: true, fileCleared: false, asks: true },
+    ],
+    ['goBack to another student', () => ui().goBack(), { cleared: true, fileCleared: false, asks: true }],
+  ])('%s: %o', (_name, run, { cleared, fileCleared, asks = false }) => {
+    const confirm = vi.fn(() => true);
+    Object.defineProperty(window, 'confirm', { value: confirm, configurable: true, writable: true });
+    try {
+      ui().setActiveStudent('s2');
+      ui().setActiveThread('t1');
+      ui().setActiveFile('/work/s1/a.md');
+      queueOne();
+      ui().setPendingAttachment('/work/s1/cv.md');
+      run();
+      expect(ui().pendingComments).toHaveLength(cleared ? 0 : 1);
+      expect(ui().pendingAttachment).toBe(cleared ? null : '/work/s1/cv.md');
+      expect(ui().activeFilePath).toBe(fileCleared ? null : '/work/s1/a.md');
+      expect(confirm).toHaveBeenCalledTimes(asks ? 1 : 0);
+    } finally {
+      Reflect.deleteProperty(window, 'confirm');
+    }
   });
 });
 
@@ -203,7 +247,10 @@ describe('back and forward', () => {
       studentProfileOpen: true,
     });
     queueOne();
+    // The comment waits for another student, so stepping back asks first.
+    Object.defineProperty(window, 'confirm', { value: () => true, configurable: true, writable: true });
     ui().goBack();
+    Reflect.deleteProperty(window, 'confirm');
     expect(ui()).toMatchObject<Partial<UIFields>>({
       activeTab: 'consult',
       activeStudentId: 's1',
@@ -390,6 +437,34 @@ describe('leaving unsaved edits', () => {
     change();
     expect(confirm).not.toHaveBeenCalled();
     expect(view.discarded).toBe(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['a queued comment', queueOne],
+    ['an attachment', () => ui().setPendingAttachment('/work/s1/cv.md')],
+  ])('%s waiting: another student asks its own question; Cancel keeps it, OK drops it', (_label, wait) => {
+    useUIStore.setState(preview);
+    wait();
+    const before = ui();
+    ui().setActiveStudent('s2');
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(
+      'Comments or a file are waiting to go with your next message for this student. Switch students and drop them?',
+    );
+    expect(ui()).toBe(before);
+    confirm.mockReturnValue(true);
+    ui().setActiveStudent('s2');
+    expect(ui()).toMatchObject({ activeStudentId: 's2', pendingComments: [], pendingAttachment: null });
+  });
+
+  it('waiting comments and unsaved edits that one change would both drop: one question, the general one', () => {
+    useUIStore.setState(preview);
+    const file = dirtyView(endsFilePreview);
+    queueOne();
+    confirm.mockReturnValue(true);
+    ui().navigateToThread('t2', 's2');
+    expect(confirm).toHaveBeenCalledExactlyOnceWith(PROMPT);
+    expect(file.discarded).toBe(1);
+    expect(ui().pendingComments).toEqual([]);
   });
 
   it('a change that would end several dirty views asks once and discards each; a view it leaves keeps its edits', () => {

@@ -552,3 +552,49 @@ describe('leaving unsaved notes', () => {
     expect(unload()).toBe(false);
   });
 });
+
+describe('leaving a typed tracker form', () => {
+  const ui = () => useUIStore.getState();
+  const school = () => screen.getByPlaceholderText('e.g. Stanford');
+
+  async function typedForm(kind: 'add' | 'edit') {
+    const page = await mountPage({
+      section: 'applications',
+      seed: (roster, student) =>
+        roster.addApplication({ studentId: student.id, school: 'Stanford University', program: 'MBA', status: 'drafting' }),
+    });
+    const open = kind === 'add' ? { name: 'Add school' } : { name: 'Edit application' };
+    await page.user.click(screen.getByRole('button', open));
+    await page.user.clear(school());
+    await page.user.type(school(), 'Yale');
+    return page;
+  }
+
+  it.each<['add' | 'edit', string, (other: string) => void, (other: string) => boolean]>([
+    ['add', 'another tab of the page', () => fireEvent.click(screen.getByRole('tab', { name: 'Chats' })), () => ui().profileSection === 'threads'],
+    ['edit', 'another tab of the page', () => fireEvent.click(screen.getByRole('tab', { name: 'Notes' })), () => ui().profileSection === 'student-md'],
+    ['add', 'another student', (other) => ui().setActiveStudent(other), (other) => ui().activeStudentId === other],
+    ['edit', 'the settings', () => ui().openSettings(), () => ui().settingsOpen],
+  ])('a typed %s form: %s asks first; Cancel keeps the typed text, OK drops it', async (kind, _way, leave, left) => {
+    const { other } = await typedForm(kind);
+    let confirm = stubConfirm(false);
+    await act(async () => leave(other.id));
+    expect(confirm).toHaveBeenCalledWith('You have unsaved changes. Discard them?');
+    expect(left(other.id)).toBe(false);
+    expect(school()).toHaveValue('Yale');
+
+    confirm = stubConfirm(true);
+    await act(async () => leave(other.id));
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(left(other.id)).toBe(true);
+  });
+
+  it('an open form with nothing typed leaves without a question', async () => {
+    const { user, other } = await mountPage({ section: 'applications' });
+    await user.click(screen.getByRole('button', { name: 'Add school' }));
+    const confirm = stubConfirm(false);
+    await act(async () => ui().setActiveStudent(other.id));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(ui().activeStudentId).toBe(other.id);
+  });
+});

@@ -82,7 +82,7 @@ describe('the progress card', () => {
 
 describe('the panel', () => {
   const messages: ChatMessage[] = [
-    { id: 'u', role: 'user', content: 'go' },
+    { id: 'u', role: 'user', content: 'go', files: [], comments: [] },
     {
       id: 'a',
       role: 'assistant',

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useUIStore } from '../../../src/renderer/stores';
+import { useStudentStore, useUIStore } from '../../../src/renderer/stores';
 import { CANVAS_SLIDE_IN, Canvas } from '../../../src/renderer/workspace/Canvas';
 import { createFakeApi } from '../../support/fake-api';
 import { dragCovers, renderWithProviders } from '../../support/render';
+import { installRoster } from '../stores/fake-roster';
 
 beforeEach(() => {
   const fake = createFakeApi();
@@ -90,5 +91,33 @@ describe('Canvas', () => {
     expect(dragCovers()).toEqual([]);
     fireEvent.mouseMove(document, { clientX: 600, buttons: 1 });
     expect(useUIStore.getState().canvasWidth).toBe(420);
+  });
+});
+
+describe('what waits for the next message', () => {
+  it('shows the queued comments and the attachment in the panel only while no composer is in view', async () => {
+    renderWithProviders(<Canvas />);
+    const fake = installRoster();
+    fake.reply('fs.previewFile', () => ({ type: 'markdown' as const, content: 'text' }));
+    const student = fake.roster.addStudent({ name: 'Lin Wei', folderPath: '/s' });
+    await act(() => useStudentStore.getState().loadStudents());
+    act(() => {
+      useUIStore.getState().setActiveStudent(student.id);
+      useUIStore.getState().setActiveFile('/s/notes.md');
+      useUIStore.getState().addPendingComment({ filePath: '/s/notes.md', selection: 'line', comment: 'why?' });
+      useUIStore.getState().setPendingAttachment('/s/cv.md');
+    });
+    const waiting = screen.getByRole('region', { name: 'Waiting for your next message' });
+    expect(waiting).toHaveTextContent('These go with the next message you send for Lin Wei');
+    expect(waiting).toHaveTextContent('1 comment queued');
+    expect(screen.getByRole('button', { name: 'Attached to your next message: cv.md' })).toBeInTheDocument();
+
+    // A draft shows its composer, which shows them instead.
+    act(() => void useUIStore.getState().startDraftThread(student.id));
+    expect(screen.queryByRole('region', { name: 'Waiting for your next message' })).toBeNull();
+    act(() => useUIStore.getState().setActiveThread(null));
+    fireEvent.click(screen.getByRole('button', { name: 'Take this file off the next message' }));
+    expect(useUIStore.getState().pendingAttachment).toBeNull();
+    expect(screen.getByRole('region', { name: 'Waiting for your next message' })).toHaveTextContent('1 comment queued');
   });
 });

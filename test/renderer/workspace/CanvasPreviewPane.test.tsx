@@ -153,7 +153,7 @@ const LEAVE_WAYS: [string, () => unknown][] = [
   ['closing the panel', () => useUIStore.getState().toggleCanvas()],
   ['the close button', () => user.click(screen.getByRole('button', { name: 'Close files panel' }))],
   ['another student', () => useUIStore.getState().setActiveStudent('bo')],
-  ['a new chat', () => useUIStore.getState().startDraftThread('ana')],
+  ['a new chat for another student', () => useUIStore.getState().startDraftThread('bo')],
   ['another view', () => useUIStore.getState().setActiveTab('skills')],
 ];
 
@@ -423,6 +423,15 @@ describe('the preview pane', () => {
       activeStudentId: 'ana',
       activeTab: 'consult',
     });
+  });
+
+  it('a new chat for the same student keeps the file and the unsaved buffer, without asking', async () => {
+    await startEditing();
+    await user.type(editor(), ' unsaved');
+    await act(async () => void useUIStore.getState().startDraftThread('ana'));
+    expect(window.confirm).not.toHaveBeenCalled();
+    expect(useUIStore.getState()).toMatchObject({ activeFilePath: NOTES, draftThreadOpen: true, activeStudentId: 'ana' });
+    expect(editor()).toHaveValue('# Notes\n\nFirst draft. unsaved');
   });
 
   it('accepting the prompt of a file link opens the other file in view mode; unload asks while dirty', async () => {

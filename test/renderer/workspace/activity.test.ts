@@ -18,7 +18,7 @@ const call = ({ toolName, args = {}, status = 'done', isError }: Call): ToolCall
   status,
   ...(isError === undefined ? {} : { isError }),
 });
-const user = (): ChatMessage => ({ id: `m${nextId++}`, role: 'user', content: 'go' });
+const user = (): ChatMessage => ({ id: `m${nextId++}`, role: 'user', content: 'go', files: [], comments: [] });
 /** An assistant message with one tool-call run per list given. */
 const reply = (...runs: Call[][]): ChatMessage => ({
   id: `m${nextId++}`,

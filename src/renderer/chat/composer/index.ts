@@ -53,7 +53,7 @@ export {
   pickSafeFence,
   previewSelection,
 } from './pending-comments';
-export { PendingCommentsQueue } from './PendingCommentsQueue';
+export { PendingCommentsQueue, WaitingForNextMessage, usePendingWork } from './PendingCommentsQueue';
 export {
   ComposerContextFooter,
   applicationLabel,

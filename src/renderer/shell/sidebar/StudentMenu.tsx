@@ -3,6 +3,7 @@ import { Archive, Flag, Pencil, Pin, PinOff, SquarePen, UserRound } from 'lucide
 import { useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
+import { newChatKeyHint } from '../new-chat-key';
 import {
   MENU_WIDTH,
   initialStudentMenuPosition,
@@ -108,7 +109,7 @@ export function StudentMenu(props: StudentMenuProps) {
       <MenuButton
         icon={<SquarePen className="size-4" />}
         label={t('menu.startNewChat')}
-        kbd="⌘N"
+        kbd={newChatKeyHint()}
         onClick={props.onNewChat}
       />
       {separator}

@@ -413,7 +413,7 @@ describe('the centred footer', () => {
     expect(program()).toHaveValue(appIds()[0]);
   });
 
-  it('another student opens a fresh draft and clears the attachment and comments', async () => {
+  it('another student asks first while work waits; then opens a fresh draft and clears the attachment and comments', async () => {
     await centred();
     const other = fake.roster.addStudent({ name: 'Jay Chen', folderPath: '/data/s2' });
     await act(() => useStudentStore.getState().loadStudents());
@@ -425,9 +425,19 @@ describe('the centred footer', () => {
         .getAllByRole('option')
         .map((o) => o.textContent),
     ).toEqual(['Mei Lin', 'Jay Chen']);
+    const confirm = vi.fn(() => false);
+    Object.defineProperty(window, 'confirm', { value: confirm, configurable: true, writable: true });
     await act(async () => {
       fireEvent.change(chooser, { target: { value: other.id } });
     });
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(useUIStore.getState().pendingAttachment).toBe(`${FOLDER}/plan.md`);
+    expect(useUIStore.getState().pendingComments).toHaveLength(1);
+    confirm.mockReturnValue(true);
+    await act(async () => {
+      fireEvent.change(chooser, { target: { value: other.id } });
+    });
+    Reflect.deleteProperty(window, 'confirm');
     const ui = useUIStore.getState();
     expect(ui.activeStudentId).toBe(other.id);
     expect(ui.draftThreadOpen).toBe(true);
