@@ -183,7 +183,7 @@ describe('a turn whose model request fails', () => {
     expect(occurrences(JSON.stringify(run.events), error)).toBe(1);
     const shown = shownReply(run.events);
     const reply = [...(partial.length > 0 ? [{ type: 'text', content: partial.join('') }] : []), { type: 'error', content: error }];
-    expect(shown).toEqual(reply.map((segment) => (segment.type === 'error' ? { ...segment, live: true } : segment)));
+    expect(shown).toEqual(reply.map((segment) => (segment.type === 'error' ? { ...segment, live: true, kind: 'key-refused' } : segment)));
     expect(h.server.pending()).toEqual([]);
     // Reopened from the stored session, the reply ends as it did live: the error once, as an error (a
     // cut-off part the agent program did not keep is not stored).

@@ -54,11 +54,14 @@ describe('a turn the provider refuses', () => {
       'Invalid API key',
     ],
     ['429', { status: 429, message: 'slow down' }, 'rate-limited', '(429) · slow down'],
+    ['500', { status: 500, message: 'internal trouble' }, 'provider-failed', '500'],
+    ['529', { status: 529, type: 'overloaded_error', message: 'Overloaded' }, 'provider-failed', '529'],
   ])('%s is sorted as its kind, the raw text kept as the detail and in the log', async (status, failure, kind, raw) => {
     const asked = `status ${status} please`;
     h.server.script(
-      { match: { lastUserText: asked }, error: failure },
       { match: { lastUserText: 'and now?' }, content: 'Fine again.' },
+      // Every retry the program makes is refused too.
+      { match: { lastUserText: asked }, error: failure, times: Infinity },
     );
     const id = await createAndConfigureSession(h.config());
     let events: AgentEvent[] = [];
