@@ -81,7 +81,6 @@ export const ADDED_KEYS = [
   'chat:turnFailure.folderMissing',
   'chat:turnFailure.diskFull',
   'chat:turnFailure.other',
-  'canvas:notEditable',
   'common:failure.label',
   'common:failure.showDetails',
   'common:failure.hideDetails',
