@@ -66,10 +66,13 @@ export class ReplyRecorder {
           for (const call of segment.toolCalls)
             if (call.result === undefined && call.isError === undefined) call.isError = true;
         }
-        this.segments.push({ type: 'text', content: event.content.error });
+        this.segments.push({ type: 'error', content: event.content.error });
         this.failed = true;
         return;
       }
+      case 'message.error':
+        this.segments.push({ type: 'error', content: event.content });
+        return;
       default:
     }
   }

@@ -108,11 +108,14 @@ describe('the reply as the page drew it', () => {
         ],
       },
       { type: 'text', content: 'Dear ' },
-      { type: 'text', content: 'The program stopped' },
+      { type: 'error', content: 'The program stopped' },
     ]);
     // Replayed, it is what the page drew live.
     let live: ChatMessage[] = [{ id: 'r', role: 'assistant', content: '', segments: [] }];
     for (const event of stream) live = handleAgentEvent(live, event, 'fallback')?.messages ?? live;
-    expect(mapHistoryMessage({ role: 'assistant', content: '', segments: recorder.segments }, 'r')).toEqual(live[0]);
+    // (Only a failure seen live is read out as it comes.)
+    const drawn = live[0] as Extract<ChatMessage, { role: 'assistant' }>;
+    const unannounced = { ...drawn, segments: drawn.segments.map((segment) => (segment.type === 'error' ? { type: 'error', content: segment.content } : segment)) };
+    expect(mapHistoryMessage({ role: 'assistant', content: '', segments: recorder.segments }, 'r')).toEqual(unannounced);
   });
 });
