@@ -1,4 +1,5 @@
 // The messages the main process pushes on "agent:event" while a turn runs, and what each carries.
+import type { TurnFailureKind } from './turn-failure';
 
 export interface ToolStartedContent {
   /** The tool-use id. */
@@ -67,7 +68,10 @@ export interface RunCompletedContent {
 }
 
 export interface RunFailedContent {
+  /** What failed, as the agent program or the system said it: shown only behind "Details". */
   error: string;
+  /** The failure sorted for plain words; none from a sender that does not sort. */
+  kind?: TurnFailureKind;
 }
 
 export type RunAbortedContent = Record<string, never>;

@@ -29,6 +29,9 @@ export type FileFailureKind =
   | 'root-protected'
   | 'copy-into-itself'
   | 'no-free-name'
+  | 'disk-full'
+  /** The student's own folder gone: a missing file at the root of the tree, said as such. */
+  | 'folder-missing'
   | 'other';
 
 const KIND_BY_CODE: Readonly<Record<string, FileFailureKind>> = {
@@ -41,6 +44,8 @@ const KIND_BY_CODE: Readonly<Record<string, FileFailureKind>> = {
   EROFS: 'no-permission',
   EFBIG: 'too-large',
   EISDIR: 'not-text',
+  ENOSPC: 'disk-full',
+  EDQUOT: 'disk-full',
   [FILE_FAILURE_CODES.nameRequired]: 'name-required',
   [FILE_FAILURE_CODES.nameInvalid]: 'name-invalid',
   [FILE_FAILURE_CODES.outsideWorkspace]: 'outside-workspace',

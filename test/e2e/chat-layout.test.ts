@@ -438,7 +438,7 @@ describe('the error strip at a narrow window', () => {
     const field = on.getByTestId('chat-pane').getByRole('textbox').first();
     await field.fill('Draft her statement of purpose');
     await field.press('Enter');
-    await on.getByTestId('chat-pane').getByRole('alert').filter({ hasText: 'No API key configured' }).waitFor();
+    await on.getByTestId('chat-pane').getByRole('alert').filter({ hasText: 'No API key is set.' }).waitFor();
   }
 
   it('stays whole above the panel that lies over the chat, in both themes', async () => {

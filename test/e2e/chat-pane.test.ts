@@ -432,7 +432,7 @@ describe('without an API key', () => {
       const input = other.getByRole('textbox').first();
       await input.fill('Draft her SOP');
       await input.press('Enter');
-      await other.getByRole('alert').filter({ hasText: 'No API key configured. Open Settings to add your API key.' }).waitFor();
+      await other.getByRole('alert').filter({ hasText: 'No API key is set.' }).waitFor();
       expect(await input.inputValue()).toBe('Draft her SOP');
       await other.getByRole('button', { name: 'Review my CV', exact: true }).waitFor();
       expect(await other.locator('[data-thread-id]').count()).toBe(0);
@@ -540,7 +540,8 @@ describe('screenshots', () => {
         await showLook(other, language, theme);
         await other.getByRole('button', { name: 'Bo Chen', exact: true }).first().click();
         await other.locator('[data-thread-id]').filter({ hasText: 'Essay plan' }).first().click();
-        await other.getByRole('alert').filter({ hasText: 'No API key configured' }).waitFor();
+        const words = language === 'zh-Hans' ? '还没有设置 API 密钥' : 'No API key is set.';
+        await other.getByRole('alert').filter({ hasText: words }).waitFor();
         expect(await other.getByRole('textbox').first().isDisabled()).toBe(true);
         await saveScreenshot(other, 'chat-error-strip', language, theme);
       }

@@ -183,20 +183,22 @@ describe('a refused model request', () => {
     let page = await openIn();
     await newChat(page);
     await send(page, 'Busy server please');
-    const live = pane(page).getByRole('alert').filter({ hasText: 'API Error: 500' });
+    const live = pane(page).getByRole('alert').filter({ hasText: 'The AI provider had a problem' });
     await live.waitFor({ timeout: 60_000 });
+    expect(await live.textContent()).not.toContain('upstream busy');
+    await live.getByRole('button', { name: 'Details' }).click();
     expect(await live.textContent()).toContain('upstream busy');
     await sendButton(page).waitFor();
     await send(page, 'Too many please');
-    await pane(page).getByRole('alert').filter({ hasText: /API Error: .*429/ }).waitFor({ timeout: 60_000 });
+    await pane(page).getByRole('alert').filter({ hasText: 'too many requests' }).waitFor({ timeout: 60_000 });
     // Neither failure reads as an answer of the reply.
     expect(await pane(page).locator('[data-role="assistant"] .chat-prose').filter({ hasText: 'API Error' }).count()).toBe(0);
     await send(page, 'Still there?');
     await pane(page).getByText('Still here.').waitFor({ timeout: 60_000 });
     const liveLook = await shownConversation(page);
     expect(liveLook.flatMap((entry) => ('failures' in entry ? entry.failures : []))).toEqual([
-      expect.stringMatching(/^Error:\s*API Error: 500 .*upstream busy/s),
-      expect.stringMatching(/^Error:\s*API Error: .*429.*slow down/s),
+      expect.stringMatching(/^Error:\s*The AI provider had a problem.*Hide details.*API Error: 500 .*upstream busy/s),
+      expect.stringMatching(/^Error:\s*The AI provider is getting too many requests/s),
     ]);
 
     const failures = () =>
@@ -217,11 +219,11 @@ describe('a refused model request', () => {
       await openChat(page, title);
       await pane(page).getByText('Still here.').waitFor({ timeout: 30_000 });
       expect(await failures(), step).toEqual([
-        expect.stringMatching(/^API Error: 500 .*upstream busy/s),
-        expect.stringMatching(/^API Error: .*429.*slow down/s),
+        expect.stringMatching(/^The AI provider had a problem and could not answer\. Try again in a moment\.\s*Details$/),
+        expect.stringMatching(/^The AI provider is getting too many requests right now\./),
       ]);
-      expect((await shownConversation(page)).map((entry) => ('failures' in entry ? entry.failures.length : entry.user)), step).toEqual(
-        liveLook.map((entry) => ('failures' in entry ? entry.failures.length : entry.user)),
+      expect((await shownConversation(page)).map((entry) => ('failures' in entry ? (entry.failures ?? []).length : entry.user)), step).toEqual(
+        liveLook.map((entry) => ('failures' in entry ? (entry.failures ?? []).length : entry.user)),
       );
     }
     await page.close();

@@ -23,6 +23,8 @@ describe('fileFailureKind', () => {
     ],
     ['the size limit as text', 'File too large for preview (size 60000000 bytes; max 50 MB).', 'too-large'],
     ['a folder read as text', failure('Not a regular file: /x/odd.md', 'EISDIR'), 'not-text'],
+    ['a full disk', failure('ENOSPC: no space left on device, write', 'ENOSPC'), 'disk-full'],
+    ['a full quota', failure('EDQUOT: disk quota exceeded, write', 'EDQUOT'), 'disk-full'],
     ['a blank name', codedError('Name is required.', FILE_FAILURE_CODES.nameRequired), 'name-required'],
     [
       'a name with a separator',

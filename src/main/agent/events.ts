@@ -4,6 +4,7 @@
 import type { SDKMessage, SDKPartialAssistantMessage } from '@anthropic-ai/claude-agent-sdk';
 import type { AgentEvent } from '../../shared/agent-events';
 import { parseTaskId } from '../../shared/task-id';
+import { classifyTurnFailure, type TurnFailureKind } from '../../shared/turn-failure';
 import { isRecord, toolResultText as extractToolResultText, type Block } from './sdk-messages';
 import { consumeAbortIntent, getSession } from './session-manager';
 
@@ -128,7 +129,10 @@ function settleTexts(send: AgentEventSink, sessionId: string, shownError: string
   for (const text of state.apiErrors) {
     // The failure's text is sanitised: the held text counts as said in either form.
     const said = shownError !== undefined && (shownError.includes(text.trim()) || shownError.includes(sanitizeAgentError(text)));
-    if (!said) send({ sessionId, type: 'message.error', content: sanitizeAgentError(text) });
+    if (said) continue;
+    const error = sanitizeAgentError(text);
+    logTurnFailure(sessionId, error);
+    send({ sessionId, type: 'message.error', content: error });
   }
   resetTexts(sessionId);
 }
@@ -357,7 +361,7 @@ function forwardResult(send: AgentEventSink, sessionId: string, message: Record<
   }
   const error = sanitizeAgentError(errors.length > 0 ? errors.join('; ') : DEFAULT_AGENT_ERROR);
   settleTexts(send, sessionId, error);
-  send({ sessionId, type: 'run.failed', content: { error } });
+  emitRunFailed(send, sessionId, error);
   return true;
 }
 
@@ -411,8 +415,17 @@ export function emitRunCompleted(send: AgentEventSink, sessionId: string, sessio
   send({ sessionId, type: 'run.completed', content: { sessionFile, finalAssistant: null } });
 }
 
+/** A failure as the log keeps it: its kind and the raw text the page shows only behind "Details". */
+function logTurnFailure(sessionId: string, error: string): TurnFailureKind {
+  const kind = classifyTurnFailure(error);
+  console.warn(`[agent] turn of session ${sessionId} failed (${kind}): ${error}`);
+  return kind;
+}
+
+/** Every failed turn ends here: sorted once, so the live page and a replay say the same, and logged raw. */
 export function emitRunFailed(send: AgentEventSink, sessionId: string, error: string): void {
-  send({ sessionId, type: 'run.failed', content: { error } });
+  const kind = logTurnFailure(sessionId, error);
+  send({ sessionId, type: 'run.failed', content: { error, kind } });
 }
 
 export function emitRunAborted(send: AgentEventSink, sessionId: string): void {

@@ -12,7 +12,8 @@ import { useChatAreaController } from './pane/use-chat-area-controller';
 import { NewChatSurface } from './surface';
 
 function ChatErrorStrip({ error }: { error: string }) {
-  const shown = describeChatFailure(error);
+  const { t } = useTranslation();
+  const shown = describeChatFailure(t, error, undefined, 'pane');
   return (
     <FailureEntry
       look="strip"

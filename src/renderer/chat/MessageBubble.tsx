@@ -80,6 +80,19 @@ interface SegmentViewProps {
   stateKey: string;
 }
 
+function TurnFailure({ segment }: { segment: Extract<MessageSegment, { type: 'error' }> }) {
+  const { t } = useTranslation();
+  const shown = describeChatFailure(t, segment.content, segment.kind);
+  return (
+    <FailureEntry
+      message={shown.message}
+      {...(shown.detail !== undefined ? { detail: shown.detail } : {})}
+      announce={segment.live === true}
+      className="my-2 first:mt-0 last:mb-0"
+    />
+  );
+}
+
 function SegmentView({ segment, isStreaming, stateKey }: SegmentViewProps) {
   switch (segment.type) {
     case 'thinking':
@@ -92,17 +105,8 @@ function SegmentView({ segment, isStreaming, stateKey }: SegmentViewProps) {
       );
     case 'tool_calls':
       return <ToolCallGroup toolCalls={segment.toolCalls} isStreaming={isStreaming} stateKey={stateKey} />;
-    case 'error': {
-      const shown = describeChatFailure(segment.content);
-      return (
-        <FailureEntry
-          message={shown.message}
-          {...(shown.detail !== undefined ? { detail: shown.detail } : {})}
-          announce={segment.live === true}
-          className="my-2 first:mt-0 last:mb-0"
-        />
-      );
-    }
+    case 'error':
+      return <TurnFailure segment={segment} />;
   }
 }
 

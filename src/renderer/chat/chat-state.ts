@@ -1,4 +1,5 @@
 // The page's copy of the open conversation: its messages, the agent's task list and the flags of
+import type { TurnFailureKind } from '../../shared/turn-failure';
 // the turn under way. Every change replaces the records it changes and the lists that hold them,
 // and keeps the rest, so views can tell what changed by identity alone.
 import type { AskUserQuestionContent } from '../../shared/agent-events';
@@ -25,7 +26,7 @@ export type MessageSegment =
   | { type: 'thinking'; content: string }
   | { type: 'tool_calls'; toolCalls: ToolCallView[] }
   /** A failure of the turn; `live` when this page saw it happen (it is read out then), not replayed. */
-  | { type: 'error'; content: string; live?: true };
+  | { type: 'error'; content: string; live?: true; kind?: TurnFailureKind };
 
 export interface UserChatMessage {
   /** "msg_" and a number that never repeats while the page lives; only tells messages apart. */

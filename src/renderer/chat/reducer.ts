@@ -1,6 +1,7 @@
 // Folds the agent's event stream into the conversation. Only the last message, when it is the
 // assistant's answer, ever changes; each change copies the records on the way to what changed and
 // keeps everything else, so a delta costs one short list copy per level.
+import type { TurnFailureKind } from '../../shared/turn-failure';
 import type { AgentEvent } from '../../shared/agent-events';
 import type { HistoryMessage, HistorySegment } from '../../shared/history';
 import { chat } from '../i18n/chat';
@@ -100,8 +101,8 @@ function settleRunning(segments: MessageSegment[], failed: boolean): MessageSegm
 }
 
 /** A failure stands apart as its own segment, whatever comes before it. */
-function failure(text: string): MessageSegment {
-  return { type: 'error', content: text, live: true };
+function failure(text: string, kind?: TurnFailureKind): MessageSegment {
+  return kind === undefined ? { type: 'error', content: text, live: true } : { type: 'error', content: text, live: true, kind };
 }
 
 function failureTextOf(error: unknown, fallback: string | (() => string)): string {
@@ -151,7 +152,7 @@ export function handleAgentEvent(
     case 'run.failed': {
       if (!last) return { messages, endsTurn: true };
       const text = failureTextOf(event.content?.error, fallbackFailureText);
-      return { messages: fold((segments) => [...settleRunning(segments, true), failure(text)]), endsTurn: true };
+      return { messages: fold((segments) => [...settleRunning(segments, true), failure(text, event.content?.kind)]), endsTurn: true };
     }
     case 'run.aborted':
       return { messages: fold((segments) => settleRunning(segments, false)), endsTurn: true };

@@ -140,6 +140,17 @@ export const chat = defineNamespaceTranslations({
     notification: {
       responseCompleteBody: 'Orvo finished a response.',
     },
+    turnFailure: {
+      noKey: 'No API key is set. Add yours in Settings → AI Model, then send your message again.',
+      keyRefused: 'The AI provider did not accept your API key. Check it in Settings → AI Model.',
+      rateLimited: 'The AI provider is getting too many requests right now. Wait a minute, then send your message again.',
+      providerFailed: 'The AI provider had a problem and could not answer. Try again in a moment.',
+      network: 'Orvo could not reach the AI provider. Check your internet connection, then try again.',
+      programFailed: 'The assistant stopped unexpectedly. Send your message again to continue.',
+      folderMissing: 'This student’s folder was moved or deleted, so the assistant cannot work in it. Put the folder back where it was, then try again.',
+      diskFull: 'The disk is full. Free up some space, then try again.',
+      other: 'Something went wrong with this reply. Try again.',
+    },
   },
   'zh-Hans': {
     skillCards: {
@@ -279,6 +290,17 @@ export const chat = defineNamespaceTranslations({
     },
     notification: {
       responseCompleteBody: 'Orvo 已经回复完了',
+    },
+    turnFailure: {
+      noKey: '还没有设置 API 密钥。请在“设置 → AI 模型”中添加，然后重新发送消息',
+      keyRefused: 'AI 服务商没有接受你的 API 密钥。请在“设置 → AI 模型”中检查',
+      rateLimited: 'AI 服务商现在收到的请求太多。请等一分钟，再重新发送消息',
+      providerFailed: 'AI 服务商出了问题，没能回答。请稍后再试',
+      network: 'Orvo 连不上 AI 服务商。请检查网络连接，然后再试一次',
+      programFailed: '助手意外停止了。请重新发送消息继续',
+      folderMissing: '这个学生的文件夹已被移动或删除，助手无法在里面工作。请把文件夹放回原处，然后再试一次',
+      diskFull: '磁盘已满，请先腾出一些空间再试一次',
+      other: '这条回复出了点问题，请再试一次',
     },
   },
 });

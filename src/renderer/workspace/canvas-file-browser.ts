@@ -48,12 +48,14 @@ export function useCanvasFileBrowser(onSelectFile: (path: string | null) => void
         const entries = await requireApi().fs.readDir(target);
         if (current.current === target) setTree({ entries, loadedFolder: target, error: null });
       } catch (error) {
-        if (current.current === target) setTree({ entries: [], loadedFolder: target, error: describeError(error) });
+        // The tree is read from the student's folder itself: its absence is the folder's.
+        if (current.current === target)
+          setTree({ entries: [], loadedFolder: target, error: describeFileFailure(t, error, true).text });
       } finally {
         setReadsRunning((n) => n - 1);
       }
     },
-    [describeError],
+    [t],
   );
 
   useEffect(() => {

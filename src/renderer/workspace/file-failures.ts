@@ -17,6 +17,8 @@ export const FILE_FAILURE_TEXT: Readonly<Record<FileFailureKind, string>> = {
   'root-protected': 'canvas:fileFailure.rootProtected',
   'copy-into-itself': 'canvas:fileFailure.copyIntoItself',
   'no-free-name': 'canvas:fileFailure.noFreeName',
+  'disk-full': 'canvas:fileFailure.diskFull',
+  'folder-missing': 'canvas:fileFailure.folderMissing',
   other: 'canvas:fileFailure.other',
 };
 
@@ -26,9 +28,13 @@ export interface FileFailure {
   text: string;
 }
 
-/** The failure in plain words; what the system said stays in the log. */
-export function describeFileFailure(t: TFunction, error: unknown): FileFailure {
-  const kind = fileFailureKind(error);
+/**
+ * The failure in plain words; what the system said stays in the log. `studentFolder` is set where
+ * the request was for the student's folder itself, whose absence is said as the folder's.
+ */
+export function describeFileFailure(t: TFunction, error: unknown, studentFolder = false): FileFailure {
+  const found = fileFailureKind(error);
+  const kind = studentFolder && found === 'missing' ? 'folder-missing' : found;
   console.warn('[file-panel]', kind, toErrorMessage(error));
   return { kind, text: t(FILE_FAILURE_TEXT[kind]) };
 }

@@ -135,7 +135,7 @@ describe('the event stream of a real turn', () => {
     h.server.release();
     expect(failed.failure).toBeDefined();
     const ending = failed.events.filter((e) => e.type.startsWith('run.'));
-    expect(ending).toEqual([{ sessionId: id, type: 'run.failed', content: { error: expect.stringMatching(/^\w+: \S/) } }]);
+    expect(ending).toEqual([{ sessionId: id, type: 'run.failed', content: { error: expect.stringMatching(/^\w+: \S/), kind: 'program-failed' } }]);
     expect(JSON.stringify(ending)).not.toContain('[ede_diagnostic]');
 
     const next = await runTurn(id, 'afterwards');
@@ -179,11 +179,11 @@ describe('a turn whose model request fails', () => {
     const run = await runTurn(id, String(steps[0]!.match!.lastUserText), whileRunning);
     expect(run.failure).toBeUndefined();
     expect(said(run.events)).toEqual(partial);
-    expect(run.events.filter((e) => e.type.startsWith('run.'))).toEqual([{ sessionId: id, type: 'run.failed', content: { error } }]);
+    expect(run.events.filter((e) => e.type.startsWith('run.'))).toEqual([{ sessionId: id, type: 'run.failed', content: { error, kind: 'key-refused' } }]);
     expect(occurrences(JSON.stringify(run.events), error)).toBe(1);
     const shown = shownReply(run.events);
     const reply = [...(partial.length > 0 ? [{ type: 'text', content: partial.join('') }] : []), { type: 'error', content: error }];
-    expect(shown).toEqual(reply.map((segment) => (segment.type === 'error' ? { ...segment, live: true } : segment)));
+    expect(shown).toEqual(reply.map((segment) => (segment.type === 'error' ? { ...segment, live: true, kind: 'key-refused' } : segment)));
     expect(h.server.pending()).toEqual([]);
     // Reopened from the stored session, the reply ends as it did live: the error once, as an error (a
     // cut-off part the agent program did not keep is not stored).

@@ -21,6 +21,10 @@ import {
   streamEventWith,
   toolResultsMessage,
 } from '../../support/sdk-fixtures';
+import { classifyTurnFailure } from '../../../src/shared/turn-failure';
+
+/** A failed turn's content: its text, and the kind its text is sorted into. */
+const failedContent = (error: string) => ({ error, kind: classifyTurnFailure(error) });
 
 const AGENT_SESSION = '0888f33f-4e0e-445e-89ad-4a9d1c8d633e';
 let sessionCounter = 0;
@@ -123,15 +127,15 @@ describe('forwardSdkMessage over recorded turns', () => {
     ['stream-two-texts', [{ type: 'message.delta', content: 'Alpha. ' }, { type: 'message.delta', content: 'Beta.' }], []],
     // The agent program reports a refused request as a "success" marked as an error: the turn failed.
     // Its own reply carrying the same error is not sent as answer text as well.
-    ['stream-api-error', [{ type: 'run.failed', content: { error: 'API Error: 403 forbidden by script' } }], [3]],
+    ['stream-api-error', [{ type: 'run.failed', content: failedContent('API Error: 403 forbidden by script') }], [3]],
     // An interrupt nobody asked for here: the diagnostic alone leaves the default text.
-    ['stream-aborted', [{ type: 'run.failed', content: { error: 'Agent run failed' } }], [3]],
+    ['stream-aborted', [{ type: 'run.failed', content: failedContent('Agent run failed') }], [3]],
     [
       'stream-max-turns',
       [
         { type: 'tool.started', content: { id: 'toolu_scripted_10', tool_name: 'bash', args: { command: 'echo again' } } },
         { type: 'tool.completed', content: { id: 'toolu_scripted_10', tool_name: '', result: 'again', isError: false } },
-        { type: 'run.failed', content: { error: 'Reached maximum number of turns (1)' } },
+        { type: 'run.failed', content: failedContent('Reached maximum number of turns (1)') },
       ],
       [3],
     ],
@@ -447,7 +451,7 @@ describe('pieces of a reply', () => {
         resultWith({ subtype: 'error_during_execution', errors: ['Connection lost'] }),
         messageStart(),
       ],
-      [...said('Late', 'Cut'), { type: 'run.failed', content: { error: 'Connection lost' } }],
+      [...said('Late', 'Cut'), { type: 'run.failed', content: failedContent('Connection lost') }],
     ],
     [
       "a subagent's new message leaves the agent's cut block alone",
@@ -488,17 +492,17 @@ describe("the agent program's reply for a failed model request", () => {
     [
       'after a partial reply: the reply stays as it was, the error comes once with the failure',
       [...streamedBlock('text', 0, ['Partial ', 'reply']), failedReply(refused), failedWith(refused)],
-      [said('Partial '), said('reply'), { type: 'run.failed', content: { error: refused } }],
+      [said('Partial '), said('reply'), { type: 'run.failed', content: failedContent(refused) }],
     ],
     [
       'marked only by its model and its error kind',
       [failedReply(refused, (m) => delete m.is_api_error_message), failedWith(refused)],
-      [{ type: 'run.failed', content: { error: refused } }],
+      [{ type: 'run.failed', content: failedContent(refused) }],
     ],
     [
       'a failure that says something else: the error goes out as a failure of the reply first',
       [failedReply(refused), resultWith({ subtype: 'error_during_execution', errors: ['Model overloaded'] })],
-      [failedAlong(refused), { type: 'run.failed', content: { error: 'Model overloaded' } }],
+      [failedAlong(refused), { type: 'run.failed', content: failedContent('Model overloaded') }],
     ],
     [
       'a turn that still succeeds: the error goes out as a failure of the reply, as nothing else says it',
@@ -514,12 +518,12 @@ describe("the agent program's reply for a failed model request", () => {
     [
       'a stand-in reply that reports no failure is answer text',
       [failedReply('No response requested.', (m) => (delete m.is_api_error_message, delete m.error)), failedWith(refused)],
-      [said('No response requested.'), { type: 'run.failed', content: { error: refused } }],
+      [said('No response requested.'), { type: 'run.failed', content: failedContent(refused) }],
     ],
     [
       'an error text the failure sanitised: still said once',
       [failedReply('API Error: 500 busy; [ede_diagnostic] x'), failedWith('API Error: 500 busy; [ede_diagnostic] x')],
-      [{ type: 'run.failed', content: { error: 'API Error: 500 busy' } }],
+      [{ type: 'run.failed', content: failedContent('API Error: 500 busy') }],
     ],
   ])('%s', (_name, messages, expected, abortsPending) => {
     if (abortsPending) registerSession(sid, abortsPending);
@@ -535,7 +539,7 @@ describe("the agent program's reply for a failed model request", () => {
     forwardSdkMessage(send, sid, resultWith({ subtype: 'success', is_error: false }), () => {});
     expect(bare(events)).toEqual([
       failedAlong(refused),
-      { type: 'run.failed', content: { error: 'TurnEndedWithoutResultError: The agent stopped before finishing its reply.' } },
+      { type: 'run.failed', content: failedContent('TurnEndedWithoutResultError: The agent stopped before finishing its reply.') },
     ]);
   });
 });
@@ -548,7 +552,7 @@ describe('results', () => {
     ['errors joined', { subtype: 'error_max_turns', errors: ['one', 'two'] }, 'one; two'],
   ])('a non-success result with %s sends "run.failed"', (_name, fields, error) => {
     const run = forwardAll([resultWith(fields)]);
-    expect(bare(run.events)).toEqual([{ type: 'run.failed', content: { error } }]);
+    expect(bare(run.events)).toEqual([{ type: 'run.failed', content: failedContent(error) }]);
     expect(run.ended).toEqual([0]);
   });
 });
@@ -591,14 +595,14 @@ describe('ending a turn', () => {
   const abortError = Object.assign(new Error('The operation was aborted'), { name: 'AbortError' });
 
   it.each<[string, unknown, { registered: boolean; abortsPending?: number }, { type: string; content: unknown }]>([
-    ['a failure', new Error('socket hang up'), { registered: true }, { type: 'run.failed', content: { error: 'Error: socket hang up' } }],
+    ['a failure', new Error('socket hang up'), { registered: true }, { type: 'run.failed', content: failedContent('Error: socket hang up') }],
     [
       'output that ended without a result',
       new TurnEndedWithoutResultError(),
       { registered: true },
-      { type: 'run.failed', content: { error: 'TurnEndedWithoutResultError: The agent stopped before finishing its reply.' } },
+      { type: 'run.failed', content: failedContent('TurnEndedWithoutResultError: The agent stopped before finishing its reply.') },
     ],
-    ['a thrown text, diagnostics left out', 'went away; [ede_diagnostic] x', { registered: true }, { type: 'run.failed', content: { error: 'went away' } }],
+    ['a thrown text, diagnostics left out', 'went away; [ede_diagnostic] x', { registered: true }, { type: 'run.failed', content: failedContent('went away') }],
     ['a failure after an abort was asked', new TurnEndedWithoutResultError(), { registered: true, abortsPending: 1 }, { type: 'run.aborted', content: {} }],
     ['an abort error', abortError, { registered: true }, { type: 'run.aborted', content: {} }],
     ['a failure after the session was disposed', new TurnEndedWithoutResultError(), { registered: false }, { type: 'run.aborted', content: {} }],
@@ -630,7 +634,7 @@ describe('ending a turn', () => {
     expect(events).toEqual([
       { sessionId: sid, type: 'run.completed', content: { sessionFile: AGENT_SESSION, finalAssistant: null } },
       { sessionId: sid, type: 'run.completed', content: { sessionFile: null, finalAssistant: null } },
-      { sessionId: sid, type: 'run.failed', content: { error: 'Session not found or already disposed.' } },
+      { sessionId: sid, type: 'run.failed', content: failedContent('Session not found or already disposed.') },
     ]);
   });
 });

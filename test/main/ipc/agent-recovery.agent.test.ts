@@ -148,7 +148,7 @@ describe('an agent program killed in the middle of a reply', () => {
       { role: 'user', content: 'write the long one' },
       {
         role: 'assistant',
-        content: `${partial}${failure.content.error}`,
+        content: partial,
         segments: [
           { type: 'thinking', content: 'Planning the letter.' },
           {
@@ -162,7 +162,7 @@ describe('an agent program killed in the middle of a reply', () => {
             ],
           },
           { type: 'text', content: partial },
-          { type: 'text', content: failure.content.error },
+          { type: 'error', content: failure.content.error },
         ],
       },
     ];

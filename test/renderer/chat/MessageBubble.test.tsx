@@ -70,8 +70,15 @@ describe('failures of a reply', () => {
         <MessageBubble message={reply([{ type: 'error', content: 'API Error: 429 slow down' }], 'a-replayed')} />
       </>,
     );
-    expect(screen.getByRole('alert')).toHaveTextContent('Error: API Error: 500 busy');
-    expect(screen.getByRole('group', { name: 'Error' })).toHaveTextContent('API Error: 429 slow down');
+    const live = screen.getByRole('alert');
+    expect(live).toHaveTextContent('Error: The AI provider had a problem and could not answer. Try again in a moment.');
+    const replayed = screen.getByRole('group', { name: 'Error' });
+    expect(replayed).toHaveTextContent('The AI provider is getting too many requests right now.');
+    // What failed is there only on request.
+    expect(live).not.toHaveTextContent('API Error');
+    expect(replayed).not.toHaveTextContent('API Error');
+    fireEvent.click(within(replayed).getByRole('button', { name: 'Details' }));
+    expect(replayed).toHaveTextContent('API Error: 429 slow down');
     // Neither reads as an answer.
     expect(screen.getByText('Partial').closest('[data-failure]')).toBeNull();
   });

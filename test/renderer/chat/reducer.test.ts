@@ -1,4 +1,5 @@
 // Folding agent events into the conversation, and replayed history into messages.
+import type { TurnFailureKind } from '../../../src/shared/turn-failure';
 import type { SDKMessage } from '@anthropic-ai/claude-agent-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forwardSdkMessage } from '../../../src/main/agent/events';
@@ -38,7 +39,8 @@ const answer = (...segments: MessageSegment[]): AssistantChatMessage => ({
 const text = (content: string): MessageSegment => ({ type: 'text', content });
 const thinking = (content: string): MessageSegment => ({ type: 'thinking', content });
 /** A failure as the live turn shows it. */
-const failed = (content: string): MessageSegment => ({ type: 'error', content, live: true });
+const failed = (content: string, kind?: TurnFailureKind): MessageSegment =>
+  kind === undefined ? { type: 'error', content, live: true } : { type: 'error', content, live: true, kind };
 const group = (...toolCalls: ToolCallView[]): MessageSegment => ({ type: 'tool_calls', toolCalls });
 const running = (id: string, toolName = 'bash', args: unknown = { command: id }): ToolCallView => ({
   id,
@@ -335,13 +337,13 @@ describe('recorded turns through the main process into the conversation', () => 
       [],
     ],
     ['stream-two-texts', [text('Alpha. Beta.')], []],
-    ['stream-api-error', [failed('API Error: 403 forbidden by script')], []],
-    ['stream-aborted', [failed('Agent run failed')], []],
+    ['stream-api-error', [failed('API Error: 403 forbidden by script', 'key-refused')], []],
+    ['stream-aborted', [failed('Agent run failed', 'program-failed')], []],
     [
       'stream-max-turns',
       [
         group(done('toolu_scripted_10', 'again', false, 'bash', { command: 'echo again' })),
-        failed('Reached maximum number of turns (1)'),
+        failed('Reached maximum number of turns (1)', 'other'),
       ],
       [],
     ],

@@ -256,6 +256,27 @@ describe('the canvas file browser', () => {
     expect(screen.queryByText('This folder is empty.')).toBeNull();
   });
 
+  it.each<[UiLanguage, string, RegExp]>([
+    ['en', 'This student’s folder was moved or deleted. Put it back where it was to see its files.', /dismiss/i],
+    ['zh-Hans', '这个学生的文件夹已被移动或删除，把它放回原处才能看到里面的文件', /关闭|忽略/],
+  ])(
+    "in %s, a student's folder deleted from disk is said to be missing, never empty, and without its path",
+    async (language, plain, dismiss) => {
+      setUp([]);
+      fake.reject('fs.readDir', `ENOENT: no such file or directory, scandir '${ROOT}'`, { code: 'ENOENT' });
+      mountBrowser({ language });
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent(plain);
+      expect(alert.textContent).not.toContain(ROOT);
+      expect(alert.textContent).not.toContain('ENOENT');
+      // Dismissed, the panel does not call the folder empty either.
+      await userEvent.click(within(alert).getByRole('button', { name: dismiss }));
+      await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+      expect(screen.queryByText('This folder is empty.')).toBeNull();
+      expect(screen.queryByText('这个文件夹是空的')).toBeNull();
+    },
+  );
+
   it.each<[UiLanguage, string, 'fs.rename' | 'fs.duplicate' | 'fs.delete', string, string, string]>([
     [
       'en',
