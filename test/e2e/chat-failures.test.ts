@@ -47,8 +47,8 @@ const ROWS: [string, ReplyFailure, string, string][] = [
   [
     '401',
     { status: 401, type: 'authentication_error', message: 'invalid x-api-key' },
-    'The AI provider did not accept your API key. Check it in Settings → AI Model.',
-    'AI 服务商没有接受你的 API 密钥。请在“设置 → AI 模型”中检查',
+    'The AI provider did not accept your API key. Check the key in DEEPSEEK_API_KEY or in the .env.local file of the folder Orvo starts in.',
+    'AI 服务商没有接受你的 API 密钥。请检查 DEEPSEEK_API_KEY 或 Orvo 启动文件夹里的 .env.local 文件中的密钥',
   ],
   [
     '429',

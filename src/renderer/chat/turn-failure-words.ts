@@ -2,6 +2,7 @@
 // failed; a text that came without one (a refused request of the bridge, a replayed reply) is sorted
 // by the same rules.
 import type { TFunction } from 'i18next';
+import { DEFAULT_PROVIDER_ID, PROVIDER_API_KEY_ENV } from '../../shared/settings';
 import { classifyTurnFailure, type TurnFailureKind } from '../../shared/turn-failure';
 
 export const TURN_FAILURE_TEXT: Readonly<Record<TurnFailureKind, string>> = {
@@ -26,5 +27,7 @@ export interface TurnFailureWords {
 
 export function turnFailureWords(t: TFunction, raw: string, kind?: TurnFailureKind): TurnFailureWords {
   const sorted = kind ?? classifyTurnFailure(raw);
-  return { kind: sorted, message: t(TURN_FAILURE_TEXT[sorted]), detail: raw };
+  // The key's texts name where the key is set: every session uses the default provider.
+  const name = PROVIDER_API_KEY_ENV[DEFAULT_PROVIDER_ID];
+  return { kind: sorted, message: t(TURN_FAILURE_TEXT[sorted], { name }), detail: raw };
 }

@@ -141,8 +141,9 @@ export const chat = defineNamespaceTranslations({
       responseCompleteBody: 'Orvo finished a response.',
     },
     turnFailure: {
-      noKey: 'No API key is set. Add yours in Settings → AI Model, then send your message again.',
-      keyRefused: 'The AI provider did not accept your API key. Check it in Settings → AI Model.',
+      noKey: 'No API key is set. Set it in {{name}} or in the .env.local file of the folder Orvo starts in, then restart Orvo.',
+      keyRefused:
+        'The AI provider did not accept your API key. Check the key in {{name}} or in the .env.local file of the folder Orvo starts in.',
       rateLimited: 'The AI provider is getting too many requests right now. Wait a minute, then send your message again.',
       providerFailed: 'The AI provider had a problem and could not answer. Try again in a moment.',
       network: 'Orvo could not reach the AI provider. Check your internet connection, then try again.',
@@ -292,8 +293,8 @@ export const chat = defineNamespaceTranslations({
       responseCompleteBody: 'Orvo 已经回复完了',
     },
     turnFailure: {
-      noKey: '还没有设置 API 密钥。请在“设置 → AI 模型”中添加，然后重新发送消息',
-      keyRefused: 'AI 服务商没有接受你的 API 密钥。请在“设置 → AI 模型”中检查',
+      noKey: '还没有设置 API 密钥。请在 {{name}} 或 Orvo 启动文件夹里的 .env.local 文件中设置，然后重启 Orvo',
+      keyRefused: 'AI 服务商没有接受你的 API 密钥。请检查 {{name}} 或 Orvo 启动文件夹里的 .env.local 文件中的密钥',
       rateLimited: 'AI 服务商现在收到的请求太多。请等一分钟，再重新发送消息',
       providerFailed: 'AI 服务商出了问题，没能回答。请稍后再试',
       network: 'Orvo 连不上 AI 服务商。请检查网络连接，然后再试一次',

@@ -120,7 +120,7 @@ describe('connecting the active thread', () => {
       'a rejected new session',
       '',
       () => fake.reject('thread.ensureSession', 'No API key configured. Open Settings to add your API key.'),
-      'No API key is set. Add yours in Settings → AI Model, then send your message again.',
+      'No API key is set. Set it in DEEPSEEK_API_KEY or in the .env.local file of the folder Orvo starts in, then restart Orvo.',
     ],
   ])('%s shows its text and leaves the store idle', async (_name, sessionFile, script, text) => {
     let id = '';
@@ -239,7 +239,7 @@ describe('a draft’s first message', () => {
     await showPane(() => fake.reject('thread.create', 'No API key configured. Open Settings to add your API key.'));
     await act(async () => ui().startDraftThread(ana.id));
     await typeAndSend('Review her CV');
-    expect(screen.getByRole('alert')).toHaveTextContent('No API key is set. Add yours in Settings → AI Model, then send your message again.');
+    expect(screen.getByRole('alert')).toHaveTextContent('No API key is set. Set it in DEEPSEEK_API_KEY or in the .env.local file of the folder Orvo starts in, then restart Orvo.');
     expect(ui()).toMatchObject({ draftThreadOpen: true, activeThreadId: null });
     expect(fake.callsOf('agent.prompt')).toEqual([]);
     expect(screen.getByRole('textbox')).toHaveValue('Review her CV');
