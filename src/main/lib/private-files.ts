@@ -3,6 +3,7 @@
 // found wider there is narrowed. Modes on Windows mean nothing and are left alone.
 import fs from 'node:fs';
 import path from 'node:path';
+import { lstatOrNull } from './files';
 
 export const PRIVATE_DIR_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
@@ -28,19 +29,11 @@ export function writePrivateFile(file: string, data: string | Uint8Array): void 
  * Takes group and other bits off one entry (owner bits, an executable's among them, stay). A symbolic
  * link is never followed: its target may lie anywhere. True when the mode changed.
  */
-export function narrowEntry(target: string, stat: fs.Stats | null = lstatQuiet(target)): boolean {
+export function narrowEntry(target: string, stat: fs.Stats | null = lstatOrNull(target)): boolean {
   if (!modesApply || !stat || stat.isSymbolicLink()) return false;
   if ((stat.mode & SHARED_BITS) === 0) return false;
   fs.chmodSync(target, stat.mode & 0o7777 & ~SHARED_BITS);
   return true;
-}
-
-function lstatQuiet(target: string): fs.Stats | null {
-  try {
-    return fs.lstatSync(target);
-  } catch {
-    return null;
-  }
 }
 
 /**
