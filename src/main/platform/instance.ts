@@ -5,8 +5,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { toErrorMessage } from '../../shared/errors';
 import { breakStaleLock } from '../lib/locks';
-import { PRIVATE_FILE_MODE, makePrivateDir } from '../lib/private-files';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, makePrivateDir } from '../lib/private-files';
 import type { ShellPlatform } from './types';
 
 /** What a later start asks of the running app. */
@@ -54,7 +55,7 @@ function listenOn(server: net.Server, channel: string): Promise<void> {
 
 function takeGuard(guard: string): boolean {
   try {
-    fs.mkdirSync(guard, { mode: 0o700 });
+    fs.mkdirSync(guard, { mode: PRIVATE_DIR_MODE });
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -95,10 +96,7 @@ function serveConnection(socket: net.Socket, handle: (request: LaunchRequest) =>
       return;
     }
     void handle(request)
-      .catch((error: unknown): LaunchReply => ({
-        ok: false,
-        message: error instanceof Error ? error.message : String(error),
-      }))
+      .catch((error: unknown): LaunchReply => ({ ok: false, message: toErrorMessage(error) }))
       .then((reply) => socket.end(`${JSON.stringify(reply)}\n`));
   });
 }
