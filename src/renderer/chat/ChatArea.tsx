@@ -19,7 +19,7 @@ function ChatErrorStrip({ error }: { error: string }) {
       look="strip"
       announce
       message={shown.message}
-      {...(shown.detail !== undefined ? { detail: shown.detail } : {})}
+      detail={shown.detail}
     />
   );
 }

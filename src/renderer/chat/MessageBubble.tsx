@@ -86,7 +86,7 @@ function TurnFailure({ segment }: { segment: Extract<MessageSegment, { type: 'er
   return (
     <FailureEntry
       message={shown.message}
-      {...(shown.detail !== undefined ? { detail: shown.detail } : {})}
+      detail={shown.detail}
       announce={segment.live === true}
       className="my-2 first:mt-0 last:mb-0"
     />

@@ -41,6 +41,11 @@ export function getDisplayPath(root: string | null | undefined, file: string): s
   return relative || getBaseName(file);
 }
 
+/** The separator the path is written with: a backslash only where it has no forward slash. */
+export function pathSeparator(path: string): '\\' | '/' {
+  return path.includes('\\') && !path.includes('/') ? '\\' : '/';
+}
+
 /**
  * Follows a rename or move of `from` to `to`: a path at or below `from` is rewritten below `to`,
  * in the separator style `to` is written in; any other path comes back unchanged.
@@ -51,8 +56,7 @@ export function replacePathPrefix(target: string, from: string, to: string): str
   if (normalizedTarget === normalizedFrom) return to;
   if (!normalizedTarget.startsWith(`${normalizedFrom}/`)) return target;
   const rest = normalizedTarget.slice(normalizedFrom.length);
-  const separator = to.includes('\\') && !to.includes('/') ? '\\' : '/';
-  return stripTrailingSeparators(to) + rest.replace(/\//g, separator);
+  return stripTrailingSeparators(to) + rest.replace(/\//g, pathSeparator(to));
 }
 
 export interface PathTreeEntry<T> {

@@ -297,15 +297,17 @@ export function confirmLeave(state: UIFields, next: Partial<UIFields>): boolean 
   return askToDiscard([...leaveGuards, pendingWorkGuard].filter((guard) => guard.ends(state, next)));
 }
 
+/** True while a comment or a file waits for the next message. */
+export function hasPendingWork(state: Pick<UIFields, 'pendingComments' | 'pendingAttachment'>): boolean {
+  return state.pendingComments.length > 0 || state.pendingAttachment !== null;
+}
+
 /**
  * Queued comments and a pending attachment wait for the active student's next message; choosing
  * another student drops them, so it asks first. The change itself clears them.
  */
 const pendingWorkGuard: LeaveGuard = {
-  isDirty: () => {
-    const { pendingComments, pendingAttachment } = useUIStore.getState();
-    return pendingComments.length > 0 || pendingAttachment !== null;
-  },
+  isDirty: () => hasPendingWork(useUIStore.getState()),
   ends: (state, next) => changes(state, next, 'activeStudentId'),
   discard: () => {},
   question: () => i18n.t('chat:pendingWork.switchStudent'),

@@ -1,7 +1,7 @@
 // The line under the file browser's title: which folder it shows, in words that keep the folder's
 // own name in view. A long path cut at its end would hide exactly that name.
 import type { TFunction } from 'i18next';
-import { normalizePathForComparison } from '../lib/paths';
+import { normalizePathForComparison, pathSeparator } from '../lib/paths';
 
 /** How many of the path's last pieces are shown; the rest is an ellipsis. */
 const SHOWN_PIECES = 2;
@@ -14,6 +14,6 @@ export function folderSubtitle(folder: string, student: { id: string; name: stri
   }
   const pieces = normalized.split('/').filter(Boolean);
   if (pieces.length <= SHOWN_PIECES) return folder;
-  const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
+  const separator = pathSeparator(folder);
   return `…${separator}${pieces.slice(-SHOWN_PIECES).join(separator)}`;
 }

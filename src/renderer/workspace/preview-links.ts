@@ -4,7 +4,7 @@
 // address leaves the app; anything else (another scheme, a fragment, a path out of the root) is text.
 import { createContext, useCallback, useContext, type MouseEvent } from 'react';
 import { isOutsideAddress } from '../chat';
-import { isSamePathOrDescendant, normalizePathForComparison } from '../lib/paths';
+import { isSamePathOrDescendant, normalizePathForComparison, pathSeparator } from '../lib/paths';
 
 export interface PreviewLinks {
   /** The previewed file. */
@@ -84,8 +84,7 @@ export function classifyPreviewLink(href: string | null | undefined, links: Prev
   const root = normalizePathForComparison(links.rootPath);
   if (resolved === root || !isSamePathOrDescendant(resolved, root)) return TEXT;
   // The path in the separators the root is written with.
-  const windows = links.rootPath.includes('\\') && !links.rootPath.includes('/');
-  return { kind: 'file', path: windows ? resolved.replace(/\//g, '\\') : resolved };
+  return { kind: 'file', path: resolved.replace(/\//g, pathSeparator(links.rootPath)) };
 }
 
 /**

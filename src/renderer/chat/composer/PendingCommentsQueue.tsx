@@ -6,7 +6,7 @@ import { ChevronDown, ChevronUp, MessageSquareText, Paperclip, X } from 'lucide-
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getBaseName, getDisplayPath } from '../../lib/paths';
-import { useActiveStudent, useUIStore } from '../../stores/ui-store';
+import { hasPendingWork, useActiveStudent, useUIStore } from '../../stores/ui-store';
 import { groupPendingCommentsByFile, previewSelection } from './pending-comments';
 
 /** The attached file, with a control that takes it off the next message. */
@@ -38,11 +38,6 @@ function PendingAttachmentChip({ path }: { path: string }) {
       </button>
     </span>
   );
-}
-
-/** True while a comment or a file waits for the next message. */
-function usePendingWork(): boolean {
-  return useUIStore((state) => state.pendingComments.length > 0 || state.pendingAttachment !== null);
 }
 
 export function PendingCommentsQueue({ className = 'mb-2' }: { className?: string }) {
@@ -124,7 +119,7 @@ export function PendingCommentsQueue({ className = 'mb-2' }: { className?: strin
 export function WaitingForNextMessage() {
   const { t } = useTranslation('chat');
   const student = useActiveStudent();
-  const waiting = usePendingWork();
+  const waiting = useUIStore(hasPendingWork);
   if (!waiting) return null;
   return (
     <section
