@@ -1,15 +1,10 @@
 // An agent program that dies, between turns or in the middle of one, with the real agent program.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_CHANNELS } from '../../../src/shared/channels';
 import type { HistoryMessage } from '../../../src/shared/history';
 import { activeSessions, getSession } from '../../../src/main/agent/session-manager';
-import { getDb } from '../../../src/main/db';
-import { registerAgentHandlers } from '../../../src/main/ipc/agent';
-import { registerThreadHandlers } from '../../../src/main/ipc/thread';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
-import { testApiKey, testModel } from '../../support/agent-env';
+import { openAgentChannels } from '../../support/agent-channels';
 import type { FakeWindow } from '../../support/fake-shell';
 import { lastUserText, text, thinking, toolUse } from '../../support/model-server';
 
@@ -36,18 +31,7 @@ const streamed = (sessionId: string, after = 0) =>
 
 beforeAll(async () => {
   h = await startAgentHarness();
-  process.env.ORVO_DEFAULT_API_KEY = testApiKey;
-  process.env.ORVO_CUSTOM_ENDPOINT = h.server.url;
-  process.env.ORVO_MODEL = testModel;
-  folder = path.join(h.home.cwd, 'ana');
-  fs.mkdirSync(folder, { recursive: true });
-  const now = new Date().toISOString();
-  getDb()
-    .prepare("INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES ('s1', 'Ana', ?, ?, ?)")
-    .run(folder, now, now);
-  registerThreadHandlers();
-  registerAgentHandlers();
-  window = h.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true }) as FakeWindow;
+  ({ folder, window } = openAgentChannels(h));
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => h.disposeSessions());

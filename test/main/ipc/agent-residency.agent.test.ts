@@ -1,8 +1,6 @@
 // How many agent programs stay resident while the consultant works through many chats, with the
 // real agent program: the chat on screen, a running turn and a pending question keep theirs, and the
 // most recently used others up to the cap; the rest are closed and resume on their next message.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_CHANNELS } from '../../../src/shared/channels';
 import type { HistoryMessage } from '../../../src/shared/history';
@@ -12,11 +10,8 @@ import {
   getSession,
   isResident,
 } from '../../../src/main/agent/session-manager';
-import { getDb } from '../../../src/main/db';
-import { registerAgentHandlers } from '../../../src/main/ipc/agent';
-import { registerThreadHandlers } from '../../../src/main/ipc/thread';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
-import { testApiKey, testModel } from '../../support/agent-env';
+import { openAgentChannels } from '../../support/agent-channels';
 import type { FakeWindow } from '../../support/fake-shell';
 import { lastUserText, toolUse } from '../../support/model-server';
 
@@ -40,18 +35,7 @@ const resident = () => [...activeSessions.values()].filter(isResident).length;
 
 beforeAll(async () => {
   h = await startAgentHarness();
-  process.env.ORVO_DEFAULT_API_KEY = testApiKey;
-  process.env.ORVO_CUSTOM_ENDPOINT = h.server.url;
-  process.env.ORVO_MODEL = testModel;
-  folder = path.join(h.home.cwd, 'ana');
-  fs.mkdirSync(folder, { recursive: true });
-  const now = new Date().toISOString();
-  getDb()
-    .prepare("INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES ('s1', 'Ana', ?, ?, ?)")
-    .run(folder, now, now);
-  registerThreadHandlers();
-  registerAgentHandlers();
-  window = h.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true }) as FakeWindow;
+  ({ folder, window } = openAgentChannels(h));
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => h.disposeSessions());

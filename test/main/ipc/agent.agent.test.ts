@@ -8,10 +8,8 @@ import { activeSessions, disposeSession, getSession } from '../../../src/main/ag
 import { seedBundledSkills } from '../../../src/main/agent/skill-seeding';
 import { loadSkills } from '../../../src/main/agent/skills';
 import { getDb } from '../../../src/main/db';
-import { registerAgentHandlers } from '../../../src/main/ipc/agent';
-import { registerThreadHandlers } from '../../../src/main/ipc/thread';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
-import { testApiKey, testModel } from '../../support/agent-env';
+import { openAgentChannels } from '../../support/agent-channels';
 import type { FakePage, FakeWindow } from '../../support/fake-shell';
 import type { AgentEvent } from '../../../src/shared/agent-events';
 import type { ResumeSessionResult } from '../../../src/shared/agent';
@@ -34,17 +32,8 @@ const waitForTerminals = (sessionId: string, count: number) =>
 
 beforeAll(async () => {
   h = await startAgentHarness();
-  process.env.ORVO_DEFAULT_API_KEY = testApiKey;
-  process.env.ORVO_CUSTOM_ENDPOINT = h.server.url;
-  process.env.ORVO_MODEL = testModel;
-  folder = path.join(h.home.cwd, 'ana');
-  fs.mkdirSync(folder, { recursive: true });
+  ({ folder, window } = openAgentChannels(h));
   fs.writeFileSync(path.join(folder, 'essay.md'), 'ESSAY-DRAFT-TEXT');
-  const now = new Date().toISOString();
-  getDb().prepare("INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES ('s1', 'Ana', ?, ?, ?)").run(folder, now, now);
-  registerThreadHandlers();
-  registerAgentHandlers();
-  window = h.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true }) as FakeWindow;
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => h.disposeSessions());
