@@ -16,6 +16,7 @@ import {
   makeSymbolBulletsDocx,
 } from '../support/docx-fixtures';
 import { setAppLook, startMain, type RunningApp } from '../support/e2e';
+import { createStudentOn } from '../support/e2e-seed';
 import { settleAnimations } from '../support/harness';
 import { saveScreenshot, type ScreenshotLanguage } from '../support/screenshots';
 
@@ -30,16 +31,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(folder, 'letter.docx'), await makeLetterDocx());
   fs.writeFileSync(path.join(folder, 'cv.docx'), await makeSymbolBulletsDocx());
   [browser, app] = await Promise.all([launchBrowser(), startMain()]);
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(await app.signInAddress());
-  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-  studentId = await page.evaluate(
-    async (folderPath) =>
-      ((await (window as any).api.student.create({ name: 'Ana Ruiz', folderPath })) as { id: string }).id,
-    folder,
-  );
-  await context.close();
+  studentId = await createStudentOn(browser, app, 'Ana Ruiz', folder);
 }, 120_000);
 afterAll(async () => {
   await browser?.close();

@@ -2,7 +2,8 @@
 // essay in her folder, made through the running app's own api.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { openAppPage, type RunningApp } from './e2e';
 
 type SeedApi = {
   student: { create(d: { name: string }): Promise<{ id: string; folderPath: string }> };
@@ -27,4 +28,18 @@ export async function seedAnaWithEssay(page: Page): Promise<string> {
   });
   fs.writeFileSync(path.join(ana.folderPath, 'essay.md'), '# Essay\n\nThe lab at midnight.\n');
   return ana.id;
+}
+
+/** Makes a student on an existing folder through a page of its own, closed after; answers the id. */
+export async function createStudentOn(browser: Browser, app: RunningApp, name: string, folderPath: string): Promise<string> {
+  const page = await openAppPage(browser, app);
+  try {
+    return await page.evaluate(
+      async ({ name, folderPath }) =>
+        ((await (window as any).api.student.create({ name, folderPath })) as { id: string }).id,
+      { name, folderPath },
+    );
+  } finally {
+    await page.context().close();
+  }
 }
