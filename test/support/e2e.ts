@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { askRunningInstance, instanceChannelPath } from '../../src/main/platform/instance';
 import { decodeMessage, encodeMessage, type MainMessage } from '../../src/shared/wire';
@@ -124,6 +124,32 @@ export async function openAppPage(browser: Browser, app: RunningApp): Promise<Pa
   await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
   return page;
+}
+
+/**
+ * A signed-in page, past onboarding, in a context of its own that lets nothing leave the machine:
+ * every request elsewhere is stopped and its address kept in `outside`.
+ */
+export async function openOfflinePage(
+  browser: Browser,
+  app: RunningApp,
+  viewport: { width: number; height: number },
+  defaultTimeout?: number,
+): Promise<{ context: BrowserContext; page: Page; outside: string[] }> {
+  const context = await browser.newContext({ viewport });
+  if (defaultTimeout !== undefined) context.setDefaultTimeout(defaultTimeout);
+  const outside: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1') return route.continue();
+    outside.push(url.href);
+    return route.abort();
+  });
+  await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
+  const page = await context.newPage();
+  await page.goto(await app.signInAddress());
+  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  return { context, page, outside };
 }
 
 /** The page's credential, got as the page gets it: the answer to its sign-in address holds it. */
