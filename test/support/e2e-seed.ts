@@ -43,3 +43,22 @@ export async function createStudentOn(browser: Browser, app: RunningApp, name: s
     await page.context().close();
   }
 }
+
+/**
+ * Takes a new page past onboarding and makes Ana Li, an empty student, through the app's api; `prepare`
+ * may fill her folder before the page reloads (the sidebar lists what the main process holds then).
+ * Answers her folder.
+ */
+export async function startWithAnaLi(page: Page, prepare: (folder: string) => void = () => {}): Promise<string> {
+  await page.setViewportSize({ width: 1360, height: 860 });
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('button', { name: /Show files|Hide files/ }).waitFor();
+  const created = await page.evaluate(async () => {
+    const { api } = window as unknown as { api: SeedApi };
+    return api.student.create({ name: 'Ana Li' });
+  });
+  prepare(created.folderPath);
+  await page.reload();
+  await page.getByRole('button', { name: /Show files|Hide files/ }).waitFor();
+  return created.folderPath;
+}
