@@ -152,6 +152,36 @@ export async function openOfflinePage(
   return { context, page, outside };
 }
 
+/**
+ * A new signed-in page past onboarding, in this language and theme (with any other settings given),
+ * reloaded so they hold from the start.
+ */
+export async function openInLook(
+  browser: Browser,
+  app: RunningApp,
+  language: 'en' | 'zh-Hans',
+  theme: 'light' | 'dark',
+  settings: Record<string, unknown> = {},
+): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(await app.signInAddress());
+  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  await page.evaluate(
+    async ({ language, theme, settings }) => {
+      const { api } = window as unknown as { api: { settings: { set(key: string, value: unknown): Promise<unknown> } } };
+      window.localStorage.setItem('ui:orvoOnboardingComplete', 'true');
+      await api.settings.set('uiLanguage', language);
+      await api.settings.set('appearance', theme);
+      for (const [key, value] of Object.entries(settings)) await api.settings.set(key, value);
+    },
+    { language, theme, settings },
+  );
+  await page.reload();
+  await page.getByTestId('sidebar').waitFor();
+  await page.waitForFunction((theme) => document.documentElement.getAttribute('data-theme') === theme, theme);
+  return page;
+}
+
 /** The page's credential, got as the page gets it: the answer to its sign-in address holds it. */
 export async function signInByHand(app: RunningApp): Promise<string> {
   const html = await getText(await app.signInAddress());
