@@ -62,3 +62,23 @@ export async function startWithAnaLi(page: Page, prepare: (folder: string) => vo
   await page.getByRole('button', { name: /Show files|Hide files/ }).waitFor();
   return created.folderPath;
 }
+
+/**
+ * A page past onboarding with a student ('Bench') made on `folderPath` and her file browser open.
+ * The page is in a context of its own, left open for the caller.
+ */
+export async function openStudentFileBrowser(browser: Browser, app: RunningApp, folderPath: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
+  const page = await context.newPage();
+  await page.goto(await app.signInAddress());
+  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  const { id } = await page.evaluate(
+    (folderPath) => (window as any).api.student.create({ name: 'Bench', folderPath }) as Promise<{ id: string }>,
+    folderPath,
+  );
+  await page.reload();
+  await page.locator(`[data-student-id="${id}"]`).first().click();
+  await page.getByRole('button', { name: 'Browse all student files' }).click();
+  return page;
+}
