@@ -4,7 +4,7 @@ import { API_CHANNELS } from '../../../src/shared/channels';
 import type { HistoryMessage } from '../../../src/shared/history';
 import { activeSessions, getSession } from '../../../src/main/agent/session-manager';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
-import { openAgentChannels } from '../../support/agent-channels';
+import { TERMINAL_EVENTS, openAgentChannels, pageEvents } from '../../support/agent-channels';
 import type { FakeWindow } from '../../support/fake-shell';
 import { lastUserText, text, thinking, toolUse } from '../../support/model-server';
 
@@ -12,14 +12,8 @@ let h: AgentHarness;
 let window: FakeWindow;
 let folder: string;
 
-type Event = { sessionId: string; type: string; content: any };
-const events = (sessionId: string): Event[] =>
-  window.page.sent
-    .filter((p) => p.channel === API_CHANNELS.agent.onEvent.channel)
-    .map((p) => p.payload as Event)
-    .filter((e) => e.sessionId === sessionId);
-const TERMINAL = ['run.completed', 'run.failed', 'run.aborted'];
-const terminals = (sessionId: string) => events(sessionId).filter((e) => TERMINAL.includes(e.type));
+const events = (sessionId: string) => pageEvents(window, sessionId);
+const terminals = (sessionId: string) => events(sessionId).filter((e) => TERMINAL_EVENTS.includes(e.type));
 const waitForTerminals = (sessionId: string, count: number) =>
   expect.poll(() => terminals(sessionId).length, { timeout: 20_000, interval: 20 }).toBe(count);
 const streamed = (sessionId: string, after = 0) =>

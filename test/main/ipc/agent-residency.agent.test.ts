@@ -11,7 +11,7 @@ import {
   isResident,
 } from '../../../src/main/agent/session-manager';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
-import { openAgentChannels } from '../../support/agent-channels';
+import { TERMINAL_EVENTS, openAgentChannels, pageEvents } from '../../support/agent-channels';
 import type { FakeWindow } from '../../support/fake-shell';
 import { lastUserText, toolUse } from '../../support/model-server';
 
@@ -23,14 +23,8 @@ let window: FakeWindow;
 let folder: string;
 let mostResident = 0;
 
-type Event = { sessionId: string; type: string; content: any };
-const events = (sessionId: string): Event[] =>
-  window.page.sent
-    .filter((p) => p.channel === API_CHANNELS.agent.onEvent.channel)
-    .map((p) => p.payload as Event)
-    .filter((e) => e.sessionId === sessionId);
-const TERMINAL = ['run.completed', 'run.failed', 'run.aborted'];
-const terminals = (sessionId: string) => events(sessionId).filter((e) => TERMINAL.includes(e.type));
+const events = (sessionId: string) => pageEvents(window, sessionId);
+const terminals = (sessionId: string) => events(sessionId).filter((e) => TERMINAL_EVENTS.includes(e.type));
 const resident = () => [...activeSessions.values()].filter(isResident).length;
 
 beforeAll(async () => {

@@ -9,7 +9,7 @@ import { seedBundledSkills } from '../../../src/main/agent/skill-seeding';
 import { loadSkills } from '../../../src/main/agent/skills';
 import { getDb } from '../../../src/main/db';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
-import { openAgentChannels } from '../../support/agent-channels';
+import { TERMINAL_EVENTS, openAgentChannels, pageEvents } from '../../support/agent-channels';
 import type { FakePage, FakeWindow } from '../../support/fake-shell';
 import type { AgentEvent } from '../../../src/shared/agent-events';
 import type { ResumeSessionResult } from '../../../src/shared/agent';
@@ -19,14 +19,8 @@ let h: AgentHarness;
 let window: FakeWindow;
 let folder: string;
 
-type Event = { sessionId: string; type: string; content: any };
-const events = (sessionId?: string): Event[] =>
-  window.page.sent
-    .filter((p) => p.channel === API_CHANNELS.agent.onEvent.channel)
-    .map((p) => p.payload as Event)
-    .filter((e) => !sessionId || e.sessionId === sessionId);
-const TERMINAL = ['run.completed', 'run.failed', 'run.aborted'];
-const terminals = (sessionId: string) => events(sessionId).filter((e) => TERMINAL.includes(e.type));
+const events = (sessionId?: string) => pageEvents(window, sessionId);
+const terminals = (sessionId: string) => events(sessionId).filter((e) => TERMINAL_EVENTS.includes(e.type));
 const waitForTerminals = (sessionId: string, count: number) =>
   expect.poll(() => terminals(sessionId).length, { timeout: 20_000, interval: 20 }).toBe(count);
 
@@ -192,7 +186,7 @@ describe('reopening a thread', () => {
 describe('pages holding a session', () => {
   const eventsOf = (page: FakePage, sessionId: string) =>
     page.pushed(API_CHANNELS.agent.onEvent).filter((e) => e.sessionId === sessionId);
-  const endsOf = (page: FakePage, sessionId: string) => eventsOf(page, sessionId).filter((e) => TERMINAL.includes(e.type));
+  const endsOf = (page: FakePage, sessionId: string) => eventsOf(page, sessionId).filter((e) => TERMINAL_EVENTS.includes(e.type));
   /** What a list of events shows: thinking, text, and the tool calls started and finished. */
   const shown = (list: AgentEvent[]) => ({
     thinking: list.flatMap((e) => (e.type === 'thinking.delta' ? [e.content] : [])).join(''),
