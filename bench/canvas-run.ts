@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { startMain } from '../test/support/e2e';
+import { openStudentFileBrowser } from '../test/support/e2e-seed';
 import { dragEdge, reportDrag } from './lib/drag';
 
 const RUNS = Number(process.env.BENCH_RUNS || 8);
@@ -64,18 +65,7 @@ export async function main(): Promise<void> {
   const folder = makeFolder();
   const [browser, app] = await Promise.all([launchBrowser(), startMain()]);
   try {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
-    const page = await context.newPage();
-    await page.goto(await app.signInAddress());
-    await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-    const { id } = await page.evaluate(
-      (folderPath) => (window as any).api.student.create({ name: 'Bench', folderPath }) as Promise<{ id: string }>,
-      folder,
-    );
-    await page.reload();
-    await page.locator(`[data-student-id="${id}"]`).first().click();
-    await page.getByRole('button', { name: 'Browse all student files' }).click();
+    const page = await openStudentFileBrowser(browser, app, folder);
     await page.getByTestId('canvas-file-browser').getByTitle('folder-00', { exact: true }).waitFor({ timeout: 30_000 });
 
     const changes: number[] = [];

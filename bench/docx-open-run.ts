@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { makeDocx } from '../test/support/docx-fixtures';
 import { startMain } from '../test/support/e2e';
+import { openStudentFileBrowser } from '../test/support/e2e-seed';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const PAGES = 20;
@@ -47,18 +48,7 @@ export async function main(): Promise<void> {
   fs.writeFileSync(path.join(folder, 'report.docx'), await makeDocx(paragraphs(), { pages: PAGES }));
   const [browser, app] = await Promise.all([launchBrowser(), startMain()]);
   try {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
-    const page = await context.newPage();
-    await page.goto(await app.signInAddress());
-    await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-    const { id } = await page.evaluate(
-      (folderPath) => (window as any).api.student.create({ name: 'Bench', folderPath }) as Promise<{ id: string }>,
-      folder,
-    );
-    await page.reload();
-    await page.locator(`[data-student-id="${id}"]`).first().click();
-    await page.getByRole('button', { name: 'Browse all student files' }).click();
+    const page = await openStudentFileBrowser(browser, app, folder);
     const row = page.getByTestId('canvas-file-browser').getByTitle('report.docx', { exact: true });
     const times: number[] = [];
     let pagesDrawn = 0;

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import { openAppPage, setAppLook, type RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
+import { startWithAnaLi } from '../support/e2e-seed';
 import type { ModelServer, ReplyFailure } from '../support/model-server';
 
 let browser: Browser;
@@ -73,17 +74,7 @@ const ROWS: [string, ReplyFailure, string, string][] = [
 beforeAll(async () => {
   [browser, { app, server }] = await Promise.all([launchBrowser(), startMainWithScriptedAgent()]);
   page = await openAppPage(browser, app);
-  await page.setViewportSize({ width: 1360, height: 860 });
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByRole('button', { name: /Show files|Hide files/ }).waitFor();
-  const created = await page.evaluate(async () => {
-    const api = (window as unknown as { api: { student: { create(d: unknown): Promise<{ folderPath: string }> } } })
-      .api;
-    return api.student.create({ name: 'Ana Li' });
-  });
-  folder = created.folderPath;
-  await page.reload();
-  await page.getByRole('button', { name: /Show files|Hide files/ }).waitFor();
+  folder = await startWithAnaLi(page);
   await recordEvents();
 }, 60_000);
 

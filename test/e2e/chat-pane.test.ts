@@ -10,6 +10,7 @@ import { ASK_USER_TOOL_ID } from '../../src/main/agent/ask-user';
 import { launchBrowser } from '../support/browser';
 import { openAppPage, setAppLook, type RunningApp } from '../support/e2e';
 import { noApiKeyEnv, startMainWithScriptedAgent } from '../support/e2e-agent';
+import { startWithAnaLi } from '../support/e2e-seed';
 import { settleAnimations } from '../support/harness';
 import { text, thinking, toolUse, type ContentBlockParam, type ModelServer, type RecordedRequest } from '../support/model-server';
 import { saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
@@ -114,19 +115,10 @@ beforeAll(async () => {
   fs.writeFileSync(dialogAnswers, '[]');
   [browser, { app, server }] = await Promise.all([launchBrowser(), startMainWithScriptedAgent({ env: { ORVO_TEST_DIALOG_ANSWERS: dialogAnswers } })]);
   page = await openAppPage(browser, app);
-  await page.setViewportSize({ width: 1360, height: 860 });
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByRole('button', { name: /Show files|Hide files/ }).waitFor();
-  const created = await page.evaluate(async () => {
-    const api = (window as unknown as { api: { student: { create(d: unknown): Promise<{ folderPath: string }> } } }).api;
-    return api.student.create({ name: 'Ana Li' });
+  folder = await startWithAnaLi(page, (folder) => {
+    fs.mkdirSync(path.join(folder, 'essays'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'essays', 'cv.md'), '# Ana Li\n\nRobotics lab, debate captain.\n');
   });
-  folder = created.folderPath;
-  fs.mkdirSync(path.join(folder, 'essays'), { recursive: true });
-  fs.writeFileSync(path.join(folder, 'essays', 'cv.md'), '# Ana Li\n\nRobotics lab, debate captain.\n');
-  // The sidebar lists what the main process holds at boot.
-  await page.reload();
-  await page.getByRole('button', { name: /Show files|Hide files/ }).waitFor();
   await recordEvents();
 }, 60_000);
 

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApiKey, testModel } from '../support/agent-env';
 import { launchBrowser } from '../support/browser';
-import { startMain, type RunningApp } from '../support/e2e';
+import { openInLook, startMain, type RunningApp } from '../support/e2e';
 import { settleAnimations } from '../support/harness';
 import { startModelServer, text, toolResults, toolUse, type ModelServer } from '../support/model-server';
 import { LOOKS, saveScreenshot, type ScreenshotLanguage, type ScreenshotTheme } from '../support/screenshots';
@@ -69,22 +69,7 @@ async function restart(): Promise<void> {
 }
 
 async function openIn(language: ScreenshotLanguage = 'en', theme: ScreenshotTheme = 'light'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(await app.signInAddress());
-  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-  await page.evaluate(
-    async ({ language, theme }) => {
-      const { api } = window as unknown as { api: Api };
-      window.localStorage.setItem('ui:orvoOnboardingComplete', 'true');
-      await api.settings.set('uiLanguage', language);
-      await api.settings.set('appearance', theme);
-    },
-    { language, theme },
-  );
-  await page.reload();
-  await page.getByTestId('sidebar').waitFor();
-  await page.waitForFunction((theme) => document.documentElement.getAttribute('data-theme') === theme, theme);
-  return page;
+  return openInLook(browser, app, language, theme);
 }
 
 const pane = (page: Page) => page.getByTestId('chat-pane');

@@ -15,7 +15,8 @@ import {
   makeLetterDocx,
   makeSymbolBulletsDocx,
 } from '../support/docx-fixtures';
-import { setAppLook, startMain, type RunningApp } from '../support/e2e';
+import { openOfflinePage, setAppLook, startMain, type RunningApp } from '../support/e2e';
+import { createStudentOn } from '../support/e2e-seed';
 import { settleAnimations } from '../support/harness';
 import { saveScreenshot, type ScreenshotLanguage } from '../support/screenshots';
 
@@ -30,16 +31,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(folder, 'letter.docx'), await makeLetterDocx());
   fs.writeFileSync(path.join(folder, 'cv.docx'), await makeSymbolBulletsDocx());
   [browser, app] = await Promise.all([launchBrowser(), startMain()]);
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(await app.signInAddress());
-  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-  studentId = await page.evaluate(
-    async (folderPath) =>
-      ((await (window as any).api.student.create({ name: 'Ana Ruiz', folderPath })) as { id: string }).id,
-    folder,
-  );
-  await context.close();
+  studentId = await createStudentOn(browser, app, 'Ana Ruiz', folder);
 }, 120_000);
 afterAll(async () => {
   await browser?.close();
@@ -54,19 +46,7 @@ interface Session {
 
 async function openFile(name: string, language: ScreenshotLanguage = 'en'): Promise<Session> {
   // Room for a 900 px panel beside the sidebar and the chat.
-  const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
-  context.setDefaultTimeout(15_000);
-  const outside: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1') return route.continue();
-    outside.push(url.href);
-    return route.abort();
-  });
-  await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
-  const page = await context.newPage();
-  await page.goto(await app.signInAddress());
-  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  const { context, page, outside } = await openOfflinePage(browser, app, { width: 1600, height: 900 }, 15_000);
   await setAppLook(page, language, 'light');
   await page.locator(`[data-student-id="${studentId}"]`).first().click();
   await page

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import { setAppLook, type RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
+import { createStudentOn } from '../support/e2e-seed';
 import { settleAnimations } from '../support/harness';
 import { text, toolUse, type ModelServer } from '../support/model-server';
 import { saveScreenshot, type ScreenshotLanguage } from '../support/screenshots';
@@ -101,16 +102,7 @@ beforeAll(async () => {
   write('links.docx', await linkedDocx());
   write('links.xlsx', linkedXlsx());
   [browser, { app, server }] = await Promise.all([launchBrowser(), startMainWithScriptedAgent()]);
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(await app.signInAddress());
-  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-  studentId = await page.evaluate(
-    async (folderPath) =>
-      ((await (window as any).api.student.create({ name: 'Mei Lin', folderPath })) as { id: string }).id,
-    folder,
-  );
-  await context.close();
+  studentId = await createStudentOn(browser, app, 'Mei Lin', folder);
 }, 180_000);
 afterAll(async () => {
   await browser?.close();

@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import { addExternalLinks } from '../support/docx-fixtures';
-import type { RunningApp } from '../support/e2e';
+import { openOfflinePage, type RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
 import { text, type ModelServer } from '../support/model-server';
 
@@ -115,18 +115,7 @@ interface Session {
 
 /** A student with the fixture files, a chat whose agent reply links them, and the app open on it. */
 async function openChat(): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  const outside: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.hostname === '127.0.0.1') return route.continue();
-    outside.push(url.href);
-    return route.abort();
-  });
-  await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
-  const page = await context.newPage();
-  await page.goto(await app.signInAddress());
-  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  const { context, page, outside } = await openOfflinePage(browser, app, { width: 1280, height: 860 });
   const name = `Ana ${Math.random().toString(36).slice(2, 7)}`;
   const student = await page.evaluate((name) => (window as any).api.student.create({ name }), name);
   const folder = student.folderPath as string;

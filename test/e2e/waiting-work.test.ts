@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
-import { openAppPage, type RunningApp } from '../support/e2e';
+import { openAppPage, openInLook, type RunningApp } from '../support/e2e';
 import { startMainWithScriptedAgent } from '../support/e2e-agent';
 import { settleAnimations } from '../support/harness';
 import { lastUserText, text, type ModelServer } from '../support/model-server';
@@ -73,23 +73,7 @@ afterAll(async () => {
 
 /** The app in this look, with no student open yet (the next start reopens none). */
 async function openIn(language: ScreenshotLanguage, theme: ScreenshotTheme): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(await app.signInAddress());
-  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
-  await page.evaluate(
-    async ({ language, theme }) => {
-      const { api } = window as unknown as { api: Api };
-      window.localStorage.setItem('ui:orvoOnboardingComplete', 'true');
-      await api.settings.set('uiLanguage', language);
-      await api.settings.set('appearance', theme);
-      await api.settings.set('ui:lastOpenedStudentId', null);
-    },
-    { language, theme },
-  );
-  await page.reload();
-  await page.getByTestId('sidebar').waitFor();
-  await page.waitForFunction((theme) => document.documentElement.getAttribute('data-theme') === theme, theme);
-  return page;
+  return openInLook(browser, app, language, theme, { 'ui:lastOpenedStudentId': null });
 }
 
 const studentRow = (page: Page, id: string) => page.locator(`[role="button"][data-student-id="${id}"]`);

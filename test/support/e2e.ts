@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { askRunningInstance, instanceChannelPath } from '../../src/main/platform/instance';
 import { decodeMessage, encodeMessage, type MainMessage } from '../../src/shared/wire';
@@ -123,6 +123,62 @@ export async function openAppPage(browser: Browser, app: RunningApp): Promise<Pa
   const page = await browser.newPage();
   await page.goto(await app.signInAddress());
   await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  return page;
+}
+
+/**
+ * A signed-in page, past onboarding, in a context of its own that lets nothing leave the machine:
+ * every request elsewhere is stopped and its address kept in `outside`.
+ */
+export async function openOfflinePage(
+  browser: Browser,
+  app: RunningApp,
+  viewport: { width: number; height: number },
+  defaultTimeout?: number,
+): Promise<{ context: BrowserContext; page: Page; outside: string[] }> {
+  const context = await browser.newContext({ viewport });
+  if (defaultTimeout !== undefined) context.setDefaultTimeout(defaultTimeout);
+  const outside: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1') return route.continue();
+    outside.push(url.href);
+    return route.abort();
+  });
+  await context.addInitScript(() => localStorage.setItem('ui:orvoOnboardingComplete', 'true'));
+  const page = await context.newPage();
+  await page.goto(await app.signInAddress());
+  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  return { context, page, outside };
+}
+
+/**
+ * A new signed-in page past onboarding, in this language and theme (with any other settings given),
+ * reloaded so they hold from the start.
+ */
+export async function openInLook(
+  browser: Browser,
+  app: RunningApp,
+  language: 'en' | 'zh-Hans',
+  theme: 'light' | 'dark',
+  settings: Record<string, unknown> = {},
+): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(await app.signInAddress());
+  await page.waitForFunction(() => typeof (window as { api?: unknown }).api === 'object');
+  await page.evaluate(
+    async ({ language, theme, settings }) => {
+      const { api } = window as unknown as { api: { settings: { set(key: string, value: unknown): Promise<unknown> } } };
+      window.localStorage.setItem('ui:orvoOnboardingComplete', 'true');
+      await api.settings.set('uiLanguage', language);
+      await api.settings.set('appearance', theme);
+      for (const [key, value] of Object.entries(settings)) await api.settings.set(key, value);
+    },
+    { language, theme, settings },
+  );
+  await page.reload();
+  await page.getByTestId('sidebar').waitFor();
+  await page.waitForFunction((theme) => document.documentElement.getAttribute('data-theme') === theme, theme);
   return page;
 }
 

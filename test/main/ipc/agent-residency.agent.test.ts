@@ -1,8 +1,6 @@
 // How many agent programs stay resident while the consultant works through many chats, with the
 // real agent program: the chat on screen, a running turn and a pending question keep theirs, and the
 // most recently used others up to the cap; the rest are closed and resume on their next message.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_CHANNELS } from '../../../src/shared/channels';
 import type { HistoryMessage } from '../../../src/shared/history';
@@ -12,11 +10,8 @@ import {
   getSession,
   isResident,
 } from '../../../src/main/agent/session-manager';
-import { getDb } from '../../../src/main/db';
-import { registerAgentHandlers } from '../../../src/main/ipc/agent';
-import { registerThreadHandlers } from '../../../src/main/ipc/thread';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
-import { testApiKey, testModel } from '../../support/agent-env';
+import { TERMINAL_EVENTS, openAgentChannels, pageEvents } from '../../support/agent-channels';
 import type { FakeWindow } from '../../support/fake-shell';
 import { lastUserText, toolUse } from '../../support/model-server';
 
@@ -28,30 +23,13 @@ let window: FakeWindow;
 let folder: string;
 let mostResident = 0;
 
-type Event = { sessionId: string; type: string; content: any };
-const events = (sessionId: string): Event[] =>
-  window.page.sent
-    .filter((p) => p.channel === API_CHANNELS.agent.onEvent.channel)
-    .map((p) => p.payload as Event)
-    .filter((e) => e.sessionId === sessionId);
-const TERMINAL = ['run.completed', 'run.failed', 'run.aborted'];
-const terminals = (sessionId: string) => events(sessionId).filter((e) => TERMINAL.includes(e.type));
+const events = (sessionId: string) => pageEvents(window, sessionId);
+const terminals = (sessionId: string) => events(sessionId).filter((e) => TERMINAL_EVENTS.includes(e.type));
 const resident = () => [...activeSessions.values()].filter(isResident).length;
 
 beforeAll(async () => {
   h = await startAgentHarness();
-  process.env.ORVO_DEFAULT_API_KEY = testApiKey;
-  process.env.ORVO_CUSTOM_ENDPOINT = h.server.url;
-  process.env.ORVO_MODEL = testModel;
-  folder = path.join(h.home.cwd, 'ana');
-  fs.mkdirSync(folder, { recursive: true });
-  const now = new Date().toISOString();
-  getDb()
-    .prepare("INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES ('s1', 'Ana', ?, ?, ?)")
-    .run(folder, now, now);
-  registerThreadHandlers();
-  registerAgentHandlers();
-  window = h.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true }) as FakeWindow;
+  ({ folder, window } = openAgentChannels(h));
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => h.disposeSessions());

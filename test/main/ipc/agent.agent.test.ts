@@ -8,10 +8,8 @@ import { activeSessions, disposeSession, getSession } from '../../../src/main/ag
 import { seedBundledSkills } from '../../../src/main/agent/skill-seeding';
 import { loadSkills } from '../../../src/main/agent/skills';
 import { getDb } from '../../../src/main/db';
-import { registerAgentHandlers } from '../../../src/main/ipc/agent';
-import { registerThreadHandlers } from '../../../src/main/ipc/thread';
 import { startAgentHarness, type AgentHarness } from '../../support/agent-harness';
-import { testApiKey, testModel } from '../../support/agent-env';
+import { TERMINAL_EVENTS, openAgentChannels, pageEvents } from '../../support/agent-channels';
 import type { FakePage, FakeWindow } from '../../support/fake-shell';
 import type { AgentEvent } from '../../../src/shared/agent-events';
 import type { ResumeSessionResult } from '../../../src/shared/agent';
@@ -21,30 +19,15 @@ let h: AgentHarness;
 let window: FakeWindow;
 let folder: string;
 
-type Event = { sessionId: string; type: string; content: any };
-const events = (sessionId?: string): Event[] =>
-  window.page.sent
-    .filter((p) => p.channel === API_CHANNELS.agent.onEvent.channel)
-    .map((p) => p.payload as Event)
-    .filter((e) => !sessionId || e.sessionId === sessionId);
-const TERMINAL = ['run.completed', 'run.failed', 'run.aborted'];
-const terminals = (sessionId: string) => events(sessionId).filter((e) => TERMINAL.includes(e.type));
+const events = (sessionId?: string) => pageEvents(window, sessionId);
+const terminals = (sessionId: string) => events(sessionId).filter((e) => TERMINAL_EVENTS.includes(e.type));
 const waitForTerminals = (sessionId: string, count: number) =>
   expect.poll(() => terminals(sessionId).length, { timeout: 20_000, interval: 20 }).toBe(count);
 
 beforeAll(async () => {
   h = await startAgentHarness();
-  process.env.ORVO_DEFAULT_API_KEY = testApiKey;
-  process.env.ORVO_CUSTOM_ENDPOINT = h.server.url;
-  process.env.ORVO_MODEL = testModel;
-  folder = path.join(h.home.cwd, 'ana');
-  fs.mkdirSync(folder, { recursive: true });
+  ({ folder, window } = openAgentChannels(h));
   fs.writeFileSync(path.join(folder, 'essay.md'), 'ESSAY-DRAFT-TEXT');
-  const now = new Date().toISOString();
-  getDb().prepare("INSERT INTO students (id, name, folderPath, createdAt, updatedAt) VALUES ('s1', 'Ana', ?, ?, ?)").run(folder, now, now);
-  registerThreadHandlers();
-  registerAgentHandlers();
-  window = h.shell.createWindow({ width: 1200, height: 800, show: false, autoHideMenuBar: true }) as FakeWindow;
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => h.disposeSessions());
@@ -203,7 +186,7 @@ describe('reopening a thread', () => {
 describe('pages holding a session', () => {
   const eventsOf = (page: FakePage, sessionId: string) =>
     page.pushed(API_CHANNELS.agent.onEvent).filter((e) => e.sessionId === sessionId);
-  const endsOf = (page: FakePage, sessionId: string) => eventsOf(page, sessionId).filter((e) => TERMINAL.includes(e.type));
+  const endsOf = (page: FakePage, sessionId: string) => eventsOf(page, sessionId).filter((e) => TERMINAL_EVENTS.includes(e.type));
   /** What a list of events shows: thinking, text, and the tool calls started and finished. */
   const shown = (list: AgentEvent[]) => ({
     thinking: list.flatMap((e) => (e.type === 'thinking.delta' ? [e.content] : [])).join(''),
