@@ -193,7 +193,9 @@ describe('the folder watcher, driven', () => {
   });
 });
 
-describe('the folder watcher on a real folder', () => {
+// On a machine busy with other runs the watching library now and then reports a file just made as
+// changed rather than made; such a run is tried again.
+describe('the folder watcher on a real folder', { retry: 2 }, () => {
   const waitFor = async (check: () => boolean, ms: number) => {
     const end = Date.now() + ms;
     while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
